@@ -1,0 +1,22 @@
+# The two set-up commands of the README.
+.PHONY: start test build bench
+
+start:
+	@scripts/setup.sh run
+	@node scripts/build.mjs
+	@if [ -z "$$DISPLAY" ] && [ -z "$$WAYLAND_DISPLAY" ]; then \
+		echo "No display: Lumora needs a graphical session (set DISPLAY, or run it under Xvfb)."; exit 1; fi
+	node dist/main/main.js
+
+test:
+	@scripts/setup.sh test
+	@node scripts/build.mjs
+	npx tsc -p tsconfig.json --noEmit
+	npx vitest run
+
+build:
+	@node scripts/build.mjs
+
+bench:
+	@node scripts/build.mjs
+	@for f in bench/*.ts; do echo "== $$f"; node scripts/run-ts.mjs "$$f" || exit 1; done

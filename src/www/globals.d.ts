@@ -1,0 +1,27 @@
+// The page globals that the screens' modules publish on window, in one place, so screens
+// and modules are type-checked against each other. Every entry is optional: a screen loads
+// only some modules, and callers test for a module before they use it.
+//
+// Each section belongs to the module(s) named in its heading; types are imported from the
+// module's own source.
+export {};
+
+declare global {
+  interface Window {
+    // ── bridge (src/bridge) and desktop shim (platform/desktop) ──
+
+    // ── build configuration and preferences (modules/config, modules/settings) ──
+
+    // ── watch history (modules/watch-history) ──
+
+    // ── content cache (modules/data-cache and modules/cache/*) ──
+
+    // ── Xtream client (modules/xtream-api) ──
+
+    // ── playlist parser (modules/m3u-parser) ──
+
+    // ── network monitor, page stack, screen kit (modules/network, modules/navigation, modules/components) ──
+
+    // ── screens ──
+  }
+}
