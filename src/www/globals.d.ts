@@ -15,6 +15,8 @@ declare global {
     // ── watch history (modules/watch-history) ──
 
     // ── content cache (modules/data-cache and modules/cache/*) ──
+    DataCache?: typeof import('./modules/cache/core').DataCache;
+    dataCache?: import('./modules/cache/core').DataCache;
 
     // ── Xtream client (modules/xtream-api) ──
 
