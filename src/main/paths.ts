@@ -1,0 +1,103 @@
+// Where the program, its screens and the user's data lie, which kind of run this is, and which
+// development switches apply. Read once at start, before anything else depends on them.
+//
+// Kind of run: an installed build is one whose program folder holds no "src" folder (packages ship
+// the built dist/ only) or that runs with LUMORA_INSTALLED=1; anything else is a development run
+// from the unpacked program folder. Development switches are ignored in installed builds.
+import { statSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+
+export const APP_NAME = 'Lumora';
+
+export interface StartupPaths {
+  /** The folder that holds src/ and dist/ (or only dist/ when installed). */
+  programDir: string;
+  /** The screens' folder, dist/www in the program folder. */
+  wwwDir: string;
+  /** The user-data folder (absolute). */
+  userDataDir: string;
+  isDevRun: boolean;
+  isInstalled: boolean;
+  /** Development runs: LM_DEVTOOLS=1 or --devtools opens the UI page's inspector. */
+  devtools: boolean;
+  /**
+   * Development runs: the port of LM_CDP_PORT (1-65535), else null. WebKitGTK has no remote
+   * debugging port switch; its equivalent is the remote inspector's HTTP server, which the window
+   * helper gets through the environment of inspectorServerEnv(cdpPort). The port is also the one
+   * the development inspection commands (evaluate, key, snapshot) are keyed on.
+   */
+  cdpPort: number | null;
+  /** Development runs: LM_MPV_LOG as an absolute path, else null. */
+  mpvLogFile: string | null;
+  /** Every run: LM_CONSOLE=1 copies every console message of the UI page into the host log. */
+  consoleAll: boolean;
+}
+
+/** The program folder from the path of the running start-up script, which lies in dist/main. */
+export function programDirFromScript(scriptPath: string): string {
+  return resolve(dirname(scriptPath), '..', '..');
+}
+
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** The per-user configuration folder: $XDG_CONFIG_HOME when it is absolute, else ~/.config. */
+export function configHome(env: NodeJS.ProcessEnv): string {
+  const xdg = env.XDG_CONFIG_HOME;
+  if (xdg && isAbsolute(xdg)) return xdg;
+  return join(env.HOME && isAbsolute(env.HOME) ? env.HOME : homedir(), '.config');
+}
+
+/** Installed when LUMORA_INSTALLED=1 or when the program folder has no src/ folder. */
+export function isInstalledBuild(env: NodeJS.ProcessEnv, programDir: string): boolean {
+  return env.LUMORA_INSTALLED === '1' || !isFolder(join(programDir, 'src'));
+}
+
+function parsePort(text: string | undefined): number | null {
+  if (!text || !/^\d{1,5}$/.test(text.trim())) return null;
+  const port = Number(text.trim());
+  return port >= 1 && port <= 65535 ? port : null;
+}
+
+export function resolveStartup(env: NodeJS.ProcessEnv, argv: string[], programDir: string, cwd: string = process.cwd()): StartupPaths {
+  const root = resolve(programDir);
+  const isInstalled = isInstalledBuild(env, root);
+  const isDevRun = !isInstalled;
+  const dev = (value: string | undefined): string | undefined => (isDevRun && value ? value : undefined);
+
+  const userDataOverride = dev(env.LM_USER_DATA);
+  const userDataDir = userDataOverride ? resolve(cwd, userDataOverride) : join(configHome(env), APP_NAME);
+  const mpvLog = dev(env.LM_MPV_LOG);
+
+  return {
+    programDir: root,
+    wwwDir: join(root, 'dist', 'www'),
+    userDataDir,
+    isDevRun,
+    isInstalled,
+    devtools: isDevRun && (env.LM_DEVTOOLS === '1' || argv.includes('--devtools')),
+    cdpPort: isDevRun ? parsePort(env.LM_CDP_PORT) : null,
+    mpvLogFile: mpvLog ? resolve(cwd, mpvLog) : null,
+    consoleAll: env.LM_CONSOLE === '1',
+  };
+}
+
+/** The log folder in the user-data folder. */
+export function logDirOf(userDataDir: string): string {
+  return join(userDataDir, 'logs');
+}
+
+/**
+ * The environment the window helper needs for LM_CDP_PORT: WebKitGTK serves its remote inspector
+ * over HTTP on this loopback address (open it in a WebKit-based browser). Empty without a port.
+ */
+export function inspectorServerEnv(cdpPort: number | null): Record<string, string> {
+  return cdpPort === null ? {} : { WEBKIT_INSPECTOR_HTTP_SERVER: `127.0.0.1:${cdpPort}` };
+}
+
