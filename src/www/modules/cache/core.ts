@@ -243,12 +243,458 @@ export class DataCache {
     }
   }
 
+  // ── reads ──
+
+  /** The whole content store; a stale list is downloaded again in the background. */
+  async getStore(store: ContentStore, forceRefresh = false): Promise<ContentItem[]> {
+    await this.ensureDB();
+    if (forceRefresh && typeof this.callOptionalFn('fetchAndCacheType') === 'function') {
+      try {
+        const fresh = await (this.callOptional('fetchAndCacheType', store) as Promise<ContentItem[]>);
+        return Array.isArray(fresh) ? fresh : [];
+      } catch (err) {
+        console.error(`[DataCache] download of ${store} failed:`, err);
+        return (await this.loadFromDB(store)) ?? [];
+      }
+    }
+    const items = await this.loadFromDB(store);
+    if (!items || items.length === 0) return [];
+    try { this.callOptional('maybeRefreshInBackground', store); } catch (err) {
+      console.warn(`[DataCache] background refresh of ${store} could not start:`, err);
+    }
+    return items;
+  }
+
+  getMovies(forceRefresh = false): Promise<MovieItem[]> { return this.getStore('movies', forceRefresh); }
+  getSeries(forceRefresh = false): Promise<SeriesItem[]> { return this.getStore('series', forceRefresh); }
+  getChannels(forceRefresh = false): Promise<ChannelItem[]> { return this.getStore('channels', forceRefresh); }
+
+  /** The records of one category (all records for no id or "all"). */
+  async getItemsByCategory(store: ContentStore, categoryId?: string | number | null): Promise<ContentItem[]> {
+    if (categoryId === undefined || categoryId === null || categoryId === '' || categoryId === 'all') {
+      return this.getStore(store, false);
+    }
+    try {
+      const found = await (this.callOptional('searchByCategory', store, categoryId) as Promise<ContentItem[]> | undefined);
+      return Array.isArray(found) ? found : [];
+    } catch (err) {
+      console.error(`[DataCache] category read of ${store} failed:`, err);
+      return [];
+    }
+  }
+
+  getChannelsByCategory(categoryId?: string | number | null): Promise<ChannelItem[]> { return this.getItemsByCategory('channels', categoryId); }
+  getMoviesByCategory(categoryId?: string | number | null): Promise<MovieItem[]> { return this.getItemsByCategory('movies', categoryId); }
+  getSeriesByCategory(categoryId?: string | number | null): Promise<SeriesItem[]> { return this.getItemsByCategory('series', categoryId); }
+
+  /** All records of a store in key order, with the store time read in the same transaction. */
+  async loadFromDB(store: StoreName): Promise<ContentItem[] | null> {
+    try {
+      const db = await this.ensureDB();
+      const content = isContentStore(store);
+      const tx = db.transaction(content ? [store, 'metadata'] : [store], 'readonly');
+      const all = tx.objectStore(store).getAll() as IDBRequest<ContentItem[]>;
+      const time = content ? (tx.objectStore('metadata').get(`${store}_time`) as IDBRequest<MetadataRecord | undefined>) : null;
+      await this.txDone(tx);
+      if (content && time) {
+        const record = time.result;
+        if (record && record.value !== undefined && record.value !== null) this.timestamps[store] = Number(record.value);
+      }
+      return all.result ?? [];
+    } catch (err) {
+      console.error(`[DataCache] could not read ${store}:`, err);
+      return null;
+    }
+  }
+
+  async loadFromMetadata<T = unknown>(key: string): Promise<T | null> {
+    try {
+      const db = await this.ensureDB();
+      const tx = db.transaction('metadata', 'readonly');
+      const record = await this.requestToPromise(tx.objectStore('metadata').get(key) as IDBRequest<MetadataRecord | undefined>);
+      if (!record || record.value === undefined) return null;
+      return record.value as T;
+    } catch (err) {
+      console.error(`[DataCache] could not read metadata ${key}:`, err);
+      return null;
+    }
+  }
+
+  // ── writes ──
+
+  /** Normalises keys and a few fields in place; later duplicates replace earlier ones. */
+  normalizeItems(store: string, list: unknown): NormalizeResult {
+    const keyField = isContentStore(store) ? this.storeKeys[store] : 'stream_id';
+    const items: ContentItem[] = [];
+    let skipped = 0;
+    let duplicates = 0;
+    if (!Array.isArray(list)) return { items, skipped, duplicates };
+    // Map keys keep 7 and "7" apart, as the database does.
+    const position = new Map<number | string, number>();
+    for (let i = 0; i < list.length; i++) {
+      const entry = list[i];
+      if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) { skipped++; continue; }
+      const record = entry as ContentItem;
+      const key = normalizeKey(record[keyField]);
+      if (key === null) { skipped++; continue; }
+      record[keyField] = key;
+      normalizeFields(record);
+      const at = position.get(key);
+      if (at === undefined) {
+        position.set(key, items.length);
+        items.push(record);
+      } else {
+        items[at] = record;
+        duplicates++;
+      }
+    }
+    return { items, skipped, duplicates };
+  }
+
+  /** Puts records within a transaction; single failures are counted and do not end it. */
+  writeItems(tx: IDBTransaction, os: IDBObjectStore, records: readonly unknown[]): Promise<WriteItemsResult> {
+    return new Promise<WriteItemsResult>((resolve, reject) => {
+      let failed = 0;
+      let firstError: unknown = null;
+      const onRequestError = (event: Event) => {
+        failed++;
+        const req = event.target as IDBRequest | null;
+        if (firstError === null) firstError = req?.error ?? new Error('Record could not be stored');
+        event.preventDefault();
+        event.stopPropagation();
+      };
+      tx.addEventListener('error', (event) => { event.preventDefault(); });
+      tx.addEventListener('complete', () => resolve({ written: records.length - failed, failed, firstError }));
+      tx.addEventListener('abort', () => {
+        reject(tx.error ?? firstError ?? new Error('Transaction aborted'));
+      });
+      for (let i = 0; i < records.length; i++) {
+        try {
+          const req = os.put(records[i]);
+          req.onerror = onRequestError;
+        } catch (err) {
+          failed++;
+          if (firstError === null) firstError = err;
+        }
+      }
+    });
+  }
+
+  /**
+   * Writes a store in transactions of DATACACHE_WRITE_CHUNK records with a turn for the screen
+   * between them. The store time goes with the last chunk and, when more than one chunk is
+   * needed, is removed with the first, so a write that stops part-way never looks complete.
+   */
+  async writeStoreChunked(store: StoreName, records: readonly unknown[], clearFirst: boolean): Promise<ChunkedWriteResult> {
+    const db = await this.ensureDB();
+    const content = isContentStore(store);
+    const timeKey = `${store}_time`;
+    const time = content ? (this.timestamps[store as ContentStore] ?? Date.now()) : null;
+    const chunks = Math.max(1, Math.ceil(records.length / DATACACHE_WRITE_CHUNK));
+    const result: ChunkedWriteResult = { written: 0, failed: 0, firstError: null, transactions: 0 };
+    for (let c = 0; c < chunks; c++) {
+      const first = c === 0;
+      const last = c === chunks - 1;
+      const withMeta = content && (first || last);
+      const tx = db.transaction(withMeta ? [store, 'metadata'] : [store], 'readwrite');
+      const os = tx.objectStore(store);
+      let done: Promise<WriteItemsResult>;
+      try {
+        if (first && clearFirst) os.clear();
+        if (withMeta) {
+          const meta = tx.objectStore('metadata');
+          if (last) meta.put({ key: timeKey, value: time });
+          else meta.delete(timeKey);
+        }
+        done = this.writeItems(tx, os, records.slice(c * DATACACHE_WRITE_CHUNK, (c + 1) * DATACACHE_WRITE_CHUNK));
+      } catch (err) {
+        try { tx.abort(); } catch { /* already finished */ }
+        throw err;
+      }
+      result.transactions++;
+      const part = await done;
+      result.written += part.written;
+      result.failed += part.failed;
+      if (result.firstError === null && part.firstError !== null) result.firstError = part.firstError;
+      if (!last) await this.yieldToUI();
+    }
+    return result;
+  }
+
+  /** Replaces a content store's records; an empty list never replaces a filled store. */
+  async saveToDB(store: ContentStore, list: unknown, options: { normalized?: NormalizeResult } = {}): Promise<SaveResult | false> {
+    try {
+      await this.ensureDB();
+      if (!Array.isArray(list)) return false;
+      const normalized = options.normalized ?? this.normalizeItems(store, list);
+      if (normalized.items.length === 0) {
+        const count = await this.countStore(store);
+        if (count > 0) {
+          console.warn(`[DataCache] refusing to replace ${count} stored ${store} with an empty list`);
+          return false;
+        }
+      }
+      if (this.timestamps[store] === null || this.timestamps[store] === undefined) this.timestamps[store] = Date.now();
+      let written: ChunkedWriteResult;
+      try {
+        written = await this.writeStoreChunked(store, normalized.items, true);
+      } catch (err) {
+        // The stored time is gone with the first chunk; forget it here too so the next read refetches.
+        this.timestamps[store] = null;
+        throw err;
+      } finally {
+        this.dropSearchIndex(store);
+      }
+      this.debug(`${store}: ${written.written} written, ${written.failed} failed, ${normalized.skipped} skipped, ` +
+        `${normalized.duplicates} duplicates in ${written.transactions} transactions`);
+      if (written.failed > 0) console.warn(`[DataCache] ${written.failed} ${store} records could not be stored:`, written.firstError);
+      return { written: written.written, failed: written.failed, skipped: normalized.skipped, duplicates: normalized.duplicates };
+    } catch (err) {
+      console.error(`[DataCache] could not save ${store}:`, err);
+      return false;
+    }
+  }
+
+  /** Adds records to a store without emptying it first. */
+  async saveToStore(store: StoreName, list: unknown): Promise<boolean> {
+    try {
+      const db = await this.ensureDB();
+      if (!Array.isArray(list)) return false;
+      if (isContentStore(store)) {
+        const normalized = this.normalizeItems(store, list);
+        this.timestamps[store] = Date.now();
+        let written: ChunkedWriteResult;
+        try {
+          written = await this.writeStoreChunked(store, normalized.items, false);
+        } catch (err) {
+          this.timestamps[store] = null;
+          throw err;
+        } finally {
+          this.dropSearchIndex(store);
+        }
+        if (written.failed > 0) console.warn(`[DataCache] ${written.failed} ${store} records could not be stored:`, written.firstError);
+        try {
+          const manifest = this.callOptional('updateHomeManifestPart', store, normalized.items) as Promise<unknown> | undefined;
+          if (manifest && typeof (manifest as Promise<unknown>).then === 'function') await manifest.catch(() => undefined);
+        } catch { /* the home rows are a cache; the store stays authoritative */ }
+        return true;
+      }
+      const tx = db.transaction(store, 'readwrite');
+      const part = await this.writeItems(tx, tx.objectStore(store), list);
+      if (part.failed > 0) console.warn(`[DataCache] ${part.failed} ${store} records could not be stored:`, part.firstError);
+      return true;
+    } catch (err) {
+      console.error(`[DataCache] could not add to ${store}:`, err);
+      return false;
+    }
+  }
+
+  /** Empties one store. */
+  async clearStore(store: StoreName): Promise<boolean> {
+    try {
+      const db = await this.ensureDB();
+      const tx = db.transaction(store, 'readwrite');
+      tx.objectStore(store).clear();
+      await this.txDone(tx);
+      if (isContentStore(store)) {
+        this.timestamps[store] = null;
+        this.dropSearchIndex(store);
+      }
+      return true;
+    } catch (err) {
+      console.error(`[DataCache] could not clear ${store}:`, err);
+      return false;
+    }
+  }
+
+  async saveToMetadata(key: string, value: unknown): Promise<boolean> {
+    try {
+      const db = await this.ensureDB();
+      const tx = db.transaction('metadata', 'readwrite');
+      tx.objectStore('metadata').put({ key, value });
+      return await this.txDone(tx);
+    } catch (err) {
+      console.error(`[DataCache] could not save metadata ${key}:`, err);
+      return false;
+    }
+  }
+
+  async deleteFromMetadata(key: string): Promise<boolean> {
+    try {
+      const db = await this.ensureDB();
+      const tx = db.transaction('metadata', 'readwrite');
+      tx.objectStore('metadata').delete(key);
+      return await this.txDone(tx);
+    } catch (err) {
+      console.error(`[DataCache] could not delete metadata ${key}:`, err);
+      return false;
+    }
+  }
+
+  /** Deletes every metadata record whose key begins with one of the prefixes. */
+  async purgeMetadataPrefixes(prefixes: string | readonly string[]): Promise<number> {
+    const list = (Array.isArray(prefixes) ? prefixes : [prefixes]).filter((p): p is string => typeof p === 'string' && p !== '');
+    try {
+      const db = await this.ensureDB();
+      const readTx = db.transaction('metadata', 'readonly');
+      const os = readTx.objectStore('metadata');
+      let keys: IDBValidKey[];
+      if (typeof os.getAllKeys === 'function') {
+        keys = await this.requestToPromise(os.getAllKeys());
+      } else {
+        const records = await this.requestToPromise(os.getAll() as IDBRequest<MetadataRecord[]>);
+        keys = records.map((r) => r.key);
+      }
+      const matching = keys.filter((k): k is string => typeof k === 'string' && list.some((p) => k.startsWith(p)));
+      if (matching.length > 0) {
+        const tx = db.transaction('metadata', 'readwrite');
+        const meta = tx.objectStore('metadata');
+        for (const key of matching) meta.delete(key);
+        await this.txDone(tx);
+      }
+      this._epgMemory.clear();
+      return matching.length;
+    } catch (err) {
+      console.error('[DataCache] could not purge metadata:', err);
+      return 0;
+    }
+  }
+
+  // ── status and wipe ──
+
+  /** Count, age and staleness of the three content stores. */
+  async getStatus(): Promise<CacheStatus> {
+    await this.ensureDB();
+    const status = {} as CacheStatus;
+    const now = Date.now();
+    for (const store of CONTENT_STORES) {
+      try {
+        const count = await this.countStore(store);
+        const time = this.timestamps[store];
+        const age = time === null || time === undefined || !Number.isFinite(time) ? null : Math.floor((now - time) / 60000);
+        const stale = count > 0 && this.callOptional('isStale', store) === true;
+        status[store] = { cached: count > 0, count, age, stale };
+      } catch (err) {
+        console.warn(`[DataCache] could not count ${store}:`, err);
+        status[store] = { cached: false, count: 0, age: null };
+      }
+    }
+    return status;
+  }
+
+  async checkCacheAvailability(): Promise<{ datasets: number; totalItems: number }> {
+    await this.ensureDB();
+    let datasets = 0;
+    let totalItems = 0;
+    for (const store of CONTENT_STORES) {
+      const count = await this.countStore(store);
+      if (count > 0) datasets++;
+      totalItems += count;
+    }
+    return { datasets, totalItems };
+  }
+
+  async hasCachedData(): Promise<boolean> {
+    await this.ensureDB();
+    for (const store of CONTENT_STORES) {
+      if ((await this.countStore(store)) > 0) return true;
+    }
+    return false;
+  }
+
+  /** Empties the catalogue and every cached fact; profiles and favourites stay. */
+  async clearAll(): Promise<boolean> {
+    const db = await this.ensureDB();
+    this.resetMemoryCaches();
+    try {
+      const tx = db.transaction(['movies', 'series', 'channels', 'metadata'], 'readwrite');
+      for (const store of ['movies', 'series', 'channels', 'metadata'] as const) tx.objectStore(store).clear();
+      return await this.txDone(tx);
+    } catch (err) {
+      console.error('[DataCache] could not clear the cache:', err);
+      return false;
+    }
+  }
+
+  /** Drops a content store's part of the search index, when the search module is loaded. */
+  protected dropSearchIndex(store: ContentStore): void {
+    try { this.callOptional('invalidateSearchIndex', store); } catch (err) {
+      console.warn('[DataCache] could not drop the search index:', err);
+    }
+  }
+
+  /** An operation that another file adds to the class, or undefined when that file is not loaded. */
+  protected callOptionalFn(name: string): ((...a: unknown[]) => unknown) | undefined {
+    const fn = (this as unknown as Record<string, unknown>)[name];
+    return typeof fn === 'function' ? (fn as (...a: unknown[]) => unknown) : undefined;
+  }
+
   /** Calls an operation that another file adds to the class, when that file is loaded. */
   protected callOptional(name: string, ...args: unknown[]): unknown {
-    const fn = (this as unknown as Record<string, unknown>)[name];
-    if (typeof fn !== 'function') return undefined;
-    return (fn as (...a: unknown[]) => unknown).apply(this, args);
+    const fn = this.callOptionalFn(name);
+    return fn ? fn.apply(this, args) : undefined;
   }
+}
+
+export interface NormalizeResult { items: ContentItem[]; skipped: number; duplicates: number }
+export interface WriteItemsResult { written: number; failed: number; firstError: unknown }
+export interface ChunkedWriteResult extends WriteItemsResult { transactions: number }
+export interface SaveResult { written: number; failed: number; skipped: number; duplicates: number }
+export interface CacheStatusEntry { cached: boolean; count: number; age: number | null; stale?: boolean }
+export type CacheStatus = Record<ContentStore, CacheStatusEntry>;
+
+export function isContentStore(store: unknown): store is ContentStore {
+  return store === 'movies' || store === 'series' || store === 'channels';
+}
+
+const DIGITS_RE = /^\d{1,15}$/;
+
+/** A record key as stored: short digit texts become numbers; unusable keys give null. */
+export function normalizeKey(value: unknown): number | string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number') return Number.isNaN(value) ? null : value;
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (text === '') return null;
+    return DIGITS_RE.test(text) ? Number(text) : text;
+  }
+  const text = String(value);
+  return text === '' ? null : text;
+}
+
+/** Number() that gives NaN instead of throwing (a symbol, or an object whose conversion throws). */
+function toNumber(value: unknown): number {
+  try { return Number(value); } catch { return NaN; }
+}
+
+const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+function normalizeFields(record: ContentItem): void {
+  if (record.category_id !== undefined && record.category_id !== null && typeof record.category_id !== 'string') {
+    record.category_id = String(record.category_id);
+  }
+  if (record.name !== undefined && record.name !== null && typeof record.name !== 'string') {
+    record.name = String(record.name);
+  }
+  if (hasOwn(record, 'num') && record.num !== null && typeof record.num !== 'number') {
+    const n = toNumber(record.num);
+    if (Number.isNaN(n)) delete record.num;
+    else record.num = n;
+  }
+  if (hasOwn(record, 'is_adult')) {
+    const v = record.is_adult as unknown;
+    record.is_adult = v === 1 || v === '1' || v === true || v === 'true' ? 1 : 0;
+  }
+  if (hasOwn(record, 'tv_archive') && typeof record.tv_archive !== 'number') {
+    const v = record.tv_archive as unknown;
+    if (v === '1' || v === true || v === 'true') record.tv_archive = 1;
+    else {
+      const n = toNumber(v);
+      record.tv_archive = Number.isNaN(n) ? 0 : n;
+    }
+  }
+  if (hasOwn(record, 'custom_sid')) delete record.custom_sid;
+  if (hasOwn(record, 'direct_source')) delete record.direct_source;
 }
 
 function defaultFactory(): IDBFactory | null {
