@@ -23,6 +23,18 @@ declare global {
     // ── playlist parser (modules/m3u-parser) ──
 
     // ── network monitor, page stack, screen kit (modules/network, modules/navigation, modules/components) ──
+    NetworkMonitor?: import('./modules/network').NetworkMonitorApi;
+    NavigationManager?: typeof import('./modules/navigation').NavigationManager;
+    navigationManager?: import('./modules/navigation').NavigationManager;
+    LumoraComponents?: import('./modules/components').LumoraComponentsApi;
+    escapeHtml?: (value: unknown) => string;
+    safeImageUrl?: (address: unknown) => string;
+    showNotification?: (message?: unknown, type?: unknown, duration?: unknown) => void;
+    toggleSidebar?: () => void;
+    closeSidebar?: () => void;
+    /** Page hooks a screen may define; the kit calls them, in this order, after its side menu opens or closes. */
+    invalidateFocusCache?: () => void;
+    updateFocusableElements?: () => void;
 
     // ── screens ──
   }
