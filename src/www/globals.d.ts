@@ -11,6 +11,8 @@ declare global {
     // ── bridge (src/bridge) and desktop shim (platform/desktop) ──
 
     // ── build configuration and preferences (modules/config, modules/settings) ──
+    AppConfig?: import('./modules/prefs/app-config').AppConfigRecord;
+    AppSettings?: import('./modules/prefs/app-settings').AppSettingsModule;
 
     // ── watch history (modules/watch-history) ──
 

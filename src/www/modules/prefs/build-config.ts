@@ -1,0 +1,17 @@
+// Values fixed for this build of the screens, in one place.
+
+export const APP_NAME = 'Lumora';
+/** The screens' own version (the desktop package has its own). */
+export const APP_VERSION = '1.3.1';
+export const MIN_TIZEN_VERSION = '4.0';
+/** Version of the playlist classification rules; a library stored under a lower one is imported again. */
+export const M3U_CLASSIFIER_VERSION = 3;
+/** Milliseconds after which the player's controls hide while a stream plays; 0 keeps them shown. */
+export const CONTROLS_AUTO_HIDE_DELAY_MS = 4000;
+/** Persistent key that switches the verbose console lines on when it holds exactly "1". */
+export const DEBUG_STORAGE_KEY = 'lumora_debug';
+/**
+ * Salt in front of the parental PIN before hashing. Changing it makes every stored PIN hash
+ * unverifiable, so it stays fixed across versions.
+ */
+export const PIN_HASH_SALT = 'tanmerod.qel.h4:';
