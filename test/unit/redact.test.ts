@@ -14,6 +14,10 @@ describe('redact hides provider credentials in every address form', () => {
     ['http://alice:secret1@p.tv/stream.m3u8', 'http://***@p.tv/stream.m3u8'],
     ['[ffmpeg] tcp: Connection to tcp://p.tv:80 failed: Connection refused', '[ffmpeg] tcp: Connection to tcp://p.tv:80 failed: Connection refused'],
     ['[stream] Failed to open http://p.tv/live/alice/secret1/3.m3u8.', '[stream] Failed to open http://p.tv/live/***/***/3.m3u8.'],
+    ['[stream] Failed to open http://127.0.0.1:41000/u/secret1/1.ts.', '[stream] Failed to open http://127.0.0.1:41000/***/***/1.ts.'],
+    ['[stream] Failed to open http://127.0.0.1:41000/u/secret1/17. Next', '[stream] Failed to open http://127.0.0.1:41000/***/***/17. Next'],
+    ["hls: Opening 'http://p.tv/u/secret1/5.m3u8' for reading", "hls: Opening 'http://p.tv/***/***/5.m3u8' for reading"],
+    ['[stream] Failed to open http://u:secret1@127.0.0.1:41000/x.ts.', '[stream] Failed to open http://***@127.0.0.1:41000/x.ts.'],
     ['plain text without an address', 'plain text without an address'],
   ];
   it.each(cases)('%s', (input, expected) => {
