@@ -62,6 +62,8 @@ export interface NativeInfo {
   muted: boolean;
   resizeMode: 'fit' | 'zoom';
   player: unknown;
+  /** Tells the bridge to forward every console line, not only warnings and errors. */
+  consoleAll: boolean;
 }
 
 export interface Ipc {
@@ -114,6 +116,7 @@ export function installIpc(deps: IpcDeps): Ipc {
       muted: !!player.muted,
       resizeMode: player.resizeMode === 'zoom' ? 'zoom' : 'fit',
       player: player.snapshot(),
+      consoleAll: !!deps.consoleAll,
     };
   }
 

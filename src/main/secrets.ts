@@ -10,9 +10,10 @@ import {
   statSync, unlinkSync, writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
+import { SECRET_PREFIX } from '../bridge/protocol/messages';
 
-/** Every protected value starts with this text. */
-export const SECRET_PREFIX = 'lmenc:v1:';
+export { SECRET_PREFIX };
+
 /** The key file in the user-data folder, used when the secret store does not answer. */
 export const KEY_FILE_NAME = 'secret-key';
 

@@ -9,6 +9,13 @@ export {};
 declare global {
   interface Window {
     // ── bridge (src/bridge) and desktop shim (platform/desktop) ──
+    LumoraNative?: import('../bridge/protocol/api').LumoraNativeApi;
+    LumoraPlayer?: import('../bridge/protocol/api').LumoraPlayerApi;
+    LumoraPlatform?: import('./platform/desktop/shim/types').LumoraPlatformApi;
+    __lm?: import('./platform/desktop/shim/types').LmEntry;
+    __lmVideoInset?: import('./platform/desktop/shim/types').VideoInset;
+    webapis?: import('./platform/desktop/shim/types').Webapis;
+    tizen?: import('./platform/desktop/shim/types').Tizen;
 
     // ── build configuration and preferences (modules/config, modules/settings) ──
     AppConfig?: import('./modules/prefs/app-config').AppConfigRecord;

@@ -58,7 +58,7 @@ describe('native info request', () => {
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toEqual({
       device, versions, fullscreen: true, volume: 40, muted: true, resizeMode: 'zoom',
-      player: { state: 'NONE', positionMs: 0, durationMs: 0, tracksJson: '[]' },
+      player: { state: 'NONE', positionMs: 0, durationMs: 0, tracksJson: '[]' }, consoleAll: false,
     });
   });
 

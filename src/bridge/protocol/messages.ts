@@ -12,6 +12,9 @@ export const NATIVE_INFO_PATH = '/__lm/native-info';
 export const PROTECT_PATH = '/__lm/protect';
 export const REVEAL_PATH = '/__lm/reveal';
 
+/** Every value sealed by the secrets pair starts with this text. */
+export const SECRET_PREFIX = 'lmenc:v1:';
+
 /** window.webkit.messageHandlers.<name> */
 export const MESSAGE_HANDLER_NAME = 'lm';
 /** The page global through which the host delivers its messages. */
