@@ -22,14 +22,20 @@ declare global {
     AppSettings?: import('./modules/prefs/app-settings').AppSettingsModule;
 
     // ── watch history (modules/watch-history) ──
+    WatchHistory?: import('./modules/history/watch-history').WatchHistoryModule;
 
     // ── content cache (modules/data-cache and modules/cache/*) ──
     DataCache?: typeof import('./modules/cache/core').DataCache;
     dataCache?: import('./modules/cache/core').DataCache;
 
     // ── Xtream client (modules/xtream-api) ──
+    XtreamAPI?: typeof import('./modules/xtream-api').XtreamAPI;
+    XtreamError?: typeof import('./modules/xtream-api').XtreamError;
+    xtreamAPI?: import('./modules/xtream-api').XtreamAPI;
 
     // ── playlist parser (modules/m3u-parser) ──
+    M3UParser?: typeof import('./modules/playlist/parser').M3UParser;
+    m3uParser?: import('./modules/playlist/parser').M3UParser;
 
     // ── network monitor, page stack, screen kit (modules/network, modules/navigation, modules/components) ──
     NetworkMonitor?: import('./modules/network').NetworkMonitorApi;
