@@ -77,6 +77,8 @@ export interface SingleStreamChannel {
   source: 'm3u';
   is_single: true;
   is_adult?: number;
+  /** A single stream carries no category name. */
+  category_name?: never;
 }
 
 /** State of one parse, carried from slice to slice. */
