@@ -26,6 +26,8 @@ import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { testMedia } from './media';
+import { serveMedia } from './media-server';
 
 // ── accounts ──
 
@@ -484,16 +486,9 @@ const PLACEHOLDER: Record<string, { type: string; body: Buffer }> = {
 
 /** The media server behind the stream addresses, started on the first stream request. */
 async function startMediaTarget(): Promise<MediaTarget> {
-  // Loaded only when a test asks for a stream, so tests that never play pay nothing for ffmpeg.
-  const mediaModule = './media';
-  const serverModule = './media-server';
-  const { testMedia } = await import(/* @vite-ignore */ mediaModule) as { testMedia: () => Promise<{ dir: string; liveTs?: string }> };
-  const { serveMedia } = await import(/* @vite-ignore */ serverModule) as {
-    serveMedia: (dir: string) => Promise<{ url: string; live(path: string, file: string, seconds: number): void; close(): Promise<void> }>;
-  };
   const media = await testMedia();
   const server = await serveMedia(media.dir);
-  server.live('/live.ts', media.liveTs ?? 'clip.ts', media.liveTs ? 20 : 6);
+  server.live('/live.ts', media.liveTs ?? media.ts, media.liveTs ? 20 : 6);
   return server;
 }
 
