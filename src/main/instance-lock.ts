@@ -3,10 +3,11 @@
 // says "focus", and steps back so the caller can exit at once. A socket file that nobody listens
 // on any more (the holder crashed) is removed and taken over.
 import { createHash } from 'node:crypto';
-import { chmodSync, lstatSync, mkdirSync, statSync, unlinkSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
+import { isFolder } from './paths';
 
 export interface InstanceLock {
   release(): void;
@@ -29,14 +30,6 @@ const FOCUS = 'focus';
 const MAX_LINE = 256;
 // sun_path holds 108 bytes on Linux, 104 on some systems.
 const MAX_SOCKET_PATH = 100;
-
-function isFolder(path: string): boolean {
-  try {
-    return statSync(path).isDirectory();
-  } catch {
-    return false;
-  }
-}
 
 function runtimeBase(options: InstanceLockOptions): string {
   if (options.runtimeDir) return options.runtimeDir;

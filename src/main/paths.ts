@@ -39,7 +39,7 @@ export function programDirFromScript(scriptPath: string): string {
   return resolve(dirname(scriptPath), '..', '..');
 }
 
-function isFolder(path: string): boolean {
+export function isFolder(path: string): boolean {
   try {
     return statSync(path).isDirectory();
   } catch {

@@ -2,6 +2,7 @@
 // a newer version, and two native events for the screens. Installing the downloaded file when
 // the program quits is not done on this platform: the verified file is left in the download
 // folder for the package manager or the user.
+import { join } from 'node:path';
 import type { Log } from './log';
 import { UpdateClient, type UpdateClientLogger } from './update-client';
 
@@ -34,6 +35,11 @@ export interface Updater {
   stop(): void;
   /** Settles when the one check and any download it started are over (for tests and shutdown). */
   readonly settled: Promise<void>;
+}
+
+/** The download folder in the user-data folder. */
+export function updateDownloadDir(userDataDir: string): string {
+  return join(userDataDir, 'updates');
 }
 
 /** The feed address and publisher key that a build carries in its package.json. */
