@@ -2,6 +2,8 @@
 // operations added to the same class, then the page globals.
 import { DataCache } from './cache/core';
 import './cache/favorites';
+import './cache/search';
+import './cache/profiles';
 import { publishGlobal, pageWindow } from '../lib/page';
 
 // The class is published in every case; the instance only when the page has none.

@@ -1,0 +1,285 @@
+// The header search's index: for each content store, the lower-cased names and light copies
+// of all its items, held in memory so a keystroke never scans the database. Built at the
+// first search of a page, dropped part by part when the store layer rewrites a store.
+//
+// Every part remembers the store's generation when its read began; a write bumps the
+// generation, so a part read from a store that was rewritten meanwhile is never installed.
+import { pageGlobal } from '../../lib/page';
+import { CONTENT_STORES, DATACACHE_SEARCH_LIMIT, DataCache, isContentStore, type ContentItem, type ContentStore } from './core';
+
+/** The light copy of a stored item that the search keeps and answers with. */
+export interface SearchItem {
+  series_id?: number | string;
+  stream_id?: number | string;
+  name: string;
+  cover?: string;
+  stream_icon?: string;
+  category_id: unknown;
+  category_name: string;
+  is_adult: 0 | 1;
+  rating?: unknown;
+  added: unknown;
+  num?: unknown;
+  tv_archive?: unknown;
+  epg_channel_id?: unknown;
+  container_extension?: unknown;
+  stream_url?: unknown;
+}
+
+export interface SearchResult {
+  movies: SearchItem[];
+  series: SearchItem[];
+  channels: SearchItem[];
+  query: string;
+  /** Time spent matching; absent for an empty query or when the index was not available. */
+  ms?: number;
+}
+
+/** One store's part: names (lower-cased) and items at the same positions, in store order. */
+export interface SearchPart {
+  names: string[];
+  items: SearchItem[];
+  /** The store's generation when the read began. */
+  generation: number;
+}
+
+export type SearchIndex = Record<ContentStore, SearchPart | null>;
+
+type Generations = Record<ContentStore, number>;
+
+declare module './core' {
+  interface DataCache {
+    /** Bumped at every drop of a store's part. */
+    _searchGenerations?: Generations;
+    searchAll(query: unknown, limit?: unknown): Promise<SearchResult>;
+    ensureSearchIndex(): Promise<SearchIndex>;
+    invalidateSearchIndex(storeName?: string | null): void;
+    toSearchItem(storeName: ContentStore, item: ContentItem): SearchItem;
+    buildSearchPart(storeName: ContentStore): Promise<SearchPart>;
+    searchPart(part: SearchPart | null | undefined, query: string, limit: number, hideAdult: boolean): SearchItem[];
+    searchByCategory(storeName: ContentStore, categoryId: unknown): Promise<ContentItem[]>;
+    searchByName(storeName: ContentStore, searchTerm: string, options?: { prefix?: boolean }): Promise<ContentItem[]>;
+  }
+}
+
+/** The order the parts are built in. */
+const BUILD_ORDER: readonly ContentStore[] = ['channels', 'series', 'movies'];
+/** Rounds of reading the parts that are missing or went stale while the build ran. */
+const BUILD_ATTEMPTS = 3;
+
+function generations(cache: DataCache): Generations {
+  if (!cache._searchGenerations) cache._searchGenerations = { movies: 0, series: 0, channels: 0 };
+  return cache._searchGenerations;
+}
+
+function currentIndex(cache: DataCache): SearchIndex | null {
+  return (cache._searchIndex as SearchIndex | null) ?? null;
+}
+
+function isFresh(cache: DataCache, store: ContentStore, part: SearchPart | null | undefined): part is SearchPart {
+  return !!part && part.generation === generations(cache)[store];
+}
+
+const nonEmpty = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+const textOr = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+DataCache.prototype.toSearchItem = function toSearchItem(this: DataCache, storeName: ContentStore, item: ContentItem): SearchItem {
+  const out: SearchItem = storeName === 'series'
+    ? { series_id: item.series_id, name: textOr(item.name), cover: textOr(item.cover), category_id: item.category_id,
+      category_name: textOr(item.category_name), is_adult: this.isTruthyFlag(item.is_adult) ? 1 : 0, added: '' }
+    : { stream_id: item.stream_id, name: textOr(item.name), stream_icon: textOr(item.stream_icon), category_id: item.category_id,
+      category_name: textOr(item.category_name), is_adult: this.isTruthyFlag(item.is_adult) ? 1 : 0, added: '' };
+  if (item.rating !== undefined) out.rating = item.rating;
+  else delete out.rating;
+  if (nonEmpty(item.added)) out.added = item.added;
+  else if (storeName === 'series' && nonEmpty(item.last_modified)) out.added = item.last_modified;
+  if (storeName === 'movies') {
+    if (nonEmpty(item.container_extension)) out.container_extension = item.container_extension;
+    if (nonEmpty(item.stream_url)) out.stream_url = item.stream_url;
+  } else if (storeName === 'channels') {
+    if (Object.prototype.hasOwnProperty.call(item, 'num')) out.num = item.num;
+    const archive: unknown = item.tv_archive;
+    if (nonEmpty(archive) && archive !== 0 && archive !== '0') out.tv_archive = archive;
+    if (nonEmpty(item.epg_channel_id)) out.epg_channel_id = item.epg_channel_id;
+    if (nonEmpty(item.stream_url)) out.stream_url = item.stream_url;
+  }
+  return out;
+};
+
+DataCache.prototype.buildSearchPart = async function buildSearchPart(this: DataCache, storeName: ContentStore): Promise<SearchPart> {
+  const generation = generations(this)[storeName];
+  // An unreadable store gives an empty part; the type finds nothing until the part is dropped.
+  const records = (await this.loadFromDB(storeName)) ?? [];
+  const names = new Array<string>(records.length);
+  const items = new Array<SearchItem>(records.length);
+  for (let i = 0; i < records.length; i++) {
+    const item = this.toSearchItem(storeName, records[i]);
+    names[i] = item.name.toLowerCase();
+    items[i] = item;
+  }
+  return { names, items, generation };
+};
+
+DataCache.prototype.ensureSearchIndex = function ensureSearchIndex(this: DataCache): Promise<SearchIndex> {
+  const present = currentIndex(this);
+  if (present && CONTENT_STORES.every((s) => isFresh(this, s, present[s]))) return Promise.resolve(present);
+  if (this._searchIndexPromise) return this._searchIndexPromise as Promise<SearchIndex>;
+
+  const started = performance.now();
+  const build: SearchIndex = { movies: null, series: null, channels: null };
+  if (present) for (const s of CONTENT_STORES) if (isFresh(this, s, present[s])) build[s] = present[s];
+
+  // Set before the build's first wait, so the build can tell whether it is still the shared one.
+  let running: Promise<SearchIndex> | undefined = undefined;
+  running = (async () => {
+    // A store rewritten while the build runs makes its part stale (the one just read, or one
+    // kept from before); such parts are read again, a bounded number of times.
+    let first = true;
+    for (let round = 0; round < BUILD_ATTEMPTS; round++) {
+      const missing = BUILD_ORDER.filter((s) => !isFresh(this, s, build[s]));
+      if (missing.length === 0) break;
+      for (const store of missing) {
+        if (!first) await this.yieldToUI();
+        first = false;
+        build[store] = await this.buildSearchPart(store);
+      }
+    }
+    // A part kept from before, or built early in this run, may have been dropped since.
+    for (const s of CONTENT_STORES) if (!isFresh(this, s, build[s])) build[s] = null;
+    this._searchIndex = build;
+    if (this._searchIndexPromise === running) this._searchIndexPromise = null;
+    this.debug(`search index built in ${Math.round(performance.now() - started)} ms: ${build.movies?.items.length ?? 0} movies, ` +
+      `${build.series?.items.length ?? 0} series, ${build.channels?.items.length ?? 0} channels`);
+    return build;
+  })();
+  const shared = running;
+  this._searchIndexPromise = shared;
+  shared.catch(() => {
+    if (this._searchIndexPromise === shared) this._searchIndexPromise = null;
+  });
+  return shared;
+};
+
+DataCache.prototype.invalidateSearchIndex = function invalidateSearchIndex(this: DataCache, storeName?: string | null): void {
+  const gens = generations(this);
+  if (isContentStore(storeName)) gens[storeName]++;
+  else if (storeName === undefined || storeName === null || storeName === '') for (const s of CONTENT_STORES) gens[s]++;
+  const index = currentIndex(this);
+  if (index) {
+    if (isContentStore(storeName) && index[storeName]) index[storeName] = null;
+    else this._searchIndex = null;
+  }
+  this._searchIndexPromise = null;
+};
+
+// The memory reset of a wipe or a profile switch also makes every part in the making stale.
+const resetMemoryCaches = DataCache.prototype.resetMemoryCaches;
+DataCache.prototype.resetMemoryCaches = function (this: DataCache): void {
+  resetMemoryCaches.call(this);
+  const gens = generations(this);
+  for (const s of CONTENT_STORES) gens[s]++;
+};
+
+/** Match position and name length packed into one number: smaller is better. */
+const RANK_SHIFT = 2 ** 24;
+
+DataCache.prototype.searchPart = function searchPart(
+  this: DataCache, part: SearchPart | null | undefined, query: string, limit: number, hideAdult: boolean,
+): SearchItem[] {
+  if (!part || limit <= 0) return [];
+  const { names, items } = part;
+  // Only the best `limit` matches are kept, in rank order; an equal rank never displaces an
+  // earlier match, so ties keep the store's order.
+  const ranks: number[] = [];
+  const best: number[] = [];
+  for (let i = 0; i < names.length; i++) {
+    const at = names[i].indexOf(query);
+    if (at < 0) continue;
+    if (hideAdult && items[i].is_adult === 1) continue;
+    const rank = at * RANK_SHIFT + Math.min(names[i].length, RANK_SHIFT - 1);
+    if (best.length >= limit && rank >= ranks[ranks.length - 1]) continue;
+    let j = ranks.length;
+    while (j > 0 && ranks[j - 1] > rank) j--;
+    ranks.splice(j, 0, rank);
+    best.splice(j, 0, i);
+    if (best.length > limit) { ranks.pop(); best.pop(); }
+  }
+  return best.map((i) => items[i]);
+};
+
+function hideAdultNow(cache: DataCache): boolean {
+  try {
+    // The content cache's own rule when its home rows are loaded, else the preferences'.
+    const own = (cache as unknown as { shouldHideAdult?: () => unknown }).shouldHideAdult;
+    if (typeof own === 'function') return own.call(cache) === true;
+    const settings = pageGlobal('AppSettings');
+    if (settings && typeof settings.shouldHideAdult === 'function') return settings.shouldHideAdult() === true;
+  } catch { /* the rule failing reads as "show" */ }
+  return false;
+}
+
+DataCache.prototype.searchAll = async function searchAll(this: DataCache, query: unknown, limit?: unknown): Promise<SearchResult> {
+  const q = (query === undefined || query === null ? '' : String(query)).trim().toLowerCase();
+  const max = typeof limit === 'number' && limit > 0 ? limit : DATACACHE_SEARCH_LIMIT;
+  if (!q) return { movies: [], series: [], channels: [], query: '' };
+  let index: SearchIndex;
+  try {
+    index = await this.ensureSearchIndex();
+  } catch (err) {
+    console.warn('Search index unavailable:', err instanceof Error ? err.message : err);
+    return { movies: [], series: [], channels: [], query: q };
+  }
+  const hide = hideAdultNow(this);
+  const t0 = performance.now();
+  const movies = this.searchPart(index.movies, q, max, hide);
+  const series = this.searchPart(index.series, q, max, hide);
+  const channels = this.searchPart(index.channels, q, max, hide);
+  return { movies, series, channels, query: q, ms: performance.now() - t0 };
+};
+
+DataCache.prototype.searchByCategory = async function searchByCategory(
+  this: DataCache, storeName: ContentStore, categoryId: unknown,
+): Promise<ContentItem[]> {
+  const db = await this.ensureDB();
+  const tx = db.transaction(storeName, 'readonly');
+  const index = tx.objectStore(storeName).index('category_id');
+  const found = await this.requestToPromise(index.getAll(String(categoryId)) as IDBRequest<ContentItem[]>);
+  return found ?? [];
+};
+
+DataCache.prototype.searchByName = async function searchByName(
+  this: DataCache, storeName: ContentStore, searchTerm: string, options: { prefix?: boolean } = {},
+): Promise<ContentItem[]> {
+  let term = textOr(searchTerm);
+  const starred = term.length >= 2 && term.endsWith('*');
+  if (starred) term = term.slice(0, -1);
+  const db = await this.ensureDB();
+  if (starred || options.prefix) {
+    // The name index is case-sensitive: look under the usual spellings of the term.
+    const capital = term ? term.charAt(0).toUpperCase() + term.slice(1).toLowerCase() : term;
+    const spellings = Array.from(new Set([term, term.toLowerCase(), term.toUpperCase(), capital]));
+    const seen = new Set<IDBValidKey>();
+    const out: ContentItem[] = [];
+    for (const spelling of spellings) {
+      const range = spelling ? IDBKeyRange.bound(spelling, spelling + '\uffff') : undefined;
+      await new Promise<void>((resolve, reject) => {
+        const request = db.transaction(storeName, 'readonly').objectStore(storeName).index('name').openCursor(range);
+        request.onerror = () => reject(request.error ?? new Error('Request failed'));
+        request.onsuccess = () => {
+          const cursor = request.result;
+          if (!cursor) { resolve(); return; }
+          if (!seen.has(cursor.primaryKey)) {
+            seen.add(cursor.primaryKey);
+            out.push(cursor.value as ContentItem);
+          }
+          cursor.continue();
+        };
+      });
+    }
+    return out;
+  }
+  const os = db.transaction(storeName, 'readonly').objectStore(storeName);
+  const all = await this.requestToPromise(os.getAll() as IDBRequest<ContentItem[]>);
+  const needle = term.toLowerCase();
+  return (all ?? []).filter((item) => textOr(item.name).toLowerCase().includes(needle));
+};
