@@ -63,10 +63,10 @@ export function toSearchEntry(item: unknown, listType: string): SearchResultEntr
   const rec = item as Record<string, unknown>;
   const own = rec.type;
   const type = entryType(own !== undefined && own !== null && own !== '' ? own : listType);
-  const id = type === 'series'
-    ? (rec.series_id ?? rec.id)
-    : (rec.stream_id ?? rec.id);
-  if (id === undefined || id === null || id === '') return null;
+  const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+  const ownId = type === 'series' ? rec.series_id : rec.stream_id;
+  const id = present(ownId) ? ownId : rec.id;
+  if (!present(id)) return null;
   const cover = type === 'series'
     ? firstText(rec.cover, rec.stream_icon)
     : firstText(rec.stream_icon, rec.cover, rec.tvg_logo, rec.logo);

@@ -1,0 +1,155 @@
+// The header search over a seeded catalogue in Chromium: results as the user types, the
+// remote's keys through the panel, provider text shown as text, and the screens it opens.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { kitHarness, type KitHarness } from './kit-fixtures';
+
+let h: KitHarness;
+beforeAll(async () => {
+  h = await kitHarness();
+  h.server.routes.set('/lumora-player.html', '<!DOCTYPE html><title>Player</title>');
+  h.server.routes.set('/lumora-detail.html', '<!DOCTYPE html><title>Detail</title>');
+});
+afterAll(async () => { await h.close(); });
+
+const CATALOGUE = {
+  movies: [
+    { stream_id: 1, name: 'Star Quest', rating: '7.84', category_id: '1', category_name: 'Action',
+      stream_icon: 'https://img.example/t/p/w600_and_h900_bestv2/quest.jpg' },
+    { stream_id: 2, name: 'Star  quest', category_id: '2', category_name: 'Sci-Fi' },
+    { stream_id: 3, name: 'Starlight', category_id: '9', category_name: 'XXX Movies' },
+    { stream_id: 4, name: 'Dark Star', rating: 0, category_id: '1', category_name: 'Action' },
+  ],
+  series: [{ series_id: 10, name: 'Star Quest', cover: 'javascript:alert(1)', category_id: '5', category_name: 'Drama' }],
+  channels: [{
+    stream_id: 20, num: 5, name: 'Star <img src=x onerror="window.__pwned=1"> TV', category_id: '7', category_name: 'News',
+    stream_icon: 'https://logo.example/a.png" onerror="window.__pwned=2',
+  }],
+};
+
+// Seeds the real content cache when it has its search; else a small stand-in with the same
+// ranking (position of the match, then name length).
+const SEED = `window.__seeded = (async () => {
+  const data = ${JSON.stringify(CATALOGUE)};
+  AppSettings.set('hideAdult', true);
+  const cache = window.dataCache;
+  if (cache && typeof cache.searchAll === 'function' && typeof cache.saveToDB === 'function') {
+    for (const store of ['movies', 'series', 'channels']) await cache.saveToDB(store, data[store]);
+    return 'real';
+  }
+  const rank = (list, q, limit) => list.map((item) => ({ item, at: String(item.name).toLowerCase().indexOf(q) }))
+    .filter((m) => m.at >= 0).sort((a, b) => a.at - b.at || a.item.name.length - b.item.name.length)
+    .slice(0, limit).map((m) => m.item);
+  window.dataCache = { searchAll: async (query, limit) => {
+    const q = String(query).trim().toLowerCase();
+    return { movies: rank(data.movies, q, limit), series: rank(data.series, q, limit), channels: rank(data.channels, q, limit), query: q };
+  } };
+  return 'fake';
+})();`;
+
+async function openScreen(): Promise<Page> {
+  const page = await h.open('/index.html', {
+    slots: ['header', 'sidebar'],
+    modules: ['config', 'settings', 'network', 'data-cache', 'components'],
+    // The screen delegates its keys to the search, as the home screen does.
+    after: SEED + `document.addEventListener('keydown', (e) => LumoraComponents.handleSearchKeydown(e));`,
+  });
+  await page.evaluate(() => (window as any).__seeded);
+  return page;
+}
+
+async function typeQuery(page: Page, text: string): Promise<void> {
+  await page.focus('.nf-search');
+  await page.keyboard.press('Enter'); // unlocks the field
+  await page.keyboard.type(text);
+}
+
+const rows = (page: Page) => page.$$eval('#searchResultsContent .search-result-item', (rs) => rs.map((r) => ({
+  type: r.getAttribute('data-type'), id: r.getAttribute('data-id'),
+  title: r.querySelector('.search-result-title')!.textContent,
+  meta: Array.from(r.querySelectorAll('.search-result-meta > span')).map((s) => s.textContent),
+  img: r.querySelector('img')?.getAttribute('src') ?? null,
+  focused: r.classList.contains('focused'),
+})));
+
+describe('header search', () => {
+  it('lists matches as the user types, mixed by type, without adult or repeated titles', async () => {
+    const page = await openScreen();
+    expect(await page.getAttribute('.nf-search', 'readonly')).not.toBeNull();
+    await typeQuery(page, 'star');
+    expect(await page.getAttribute('.nf-search', 'readonly')).toBeNull();
+    await page.waitForFunction(() => document.querySelectorAll('.search-result-item').length > 0);
+    expect(await page.textContent('#searchResultsHeader')).toBe('4 results for "star"');
+    expect(await rows(page)).toEqual([
+      { type: 'movie', id: '1', title: 'Star Quest', meta: ['Movie', '7.8', 'Action'],
+        img: 'https://img.example/t/p/w154/quest.jpg', focused: true },
+      { type: 'series', id: '10', title: 'Star Quest', meta: ['Series', 'Drama'], img: null, focused: false },
+      { type: 'live', id: '20', title: 'Star <img src=x onerror="window.__pwned=1"> TV', meta: ['Live', 'CH 5', 'News'],
+        img: null, focused: false },
+      { type: 'movie', id: '4', title: 'Dark Star', meta: ['Movie', 'Action'], img: null, focused: false },
+    ]);
+    // The channel's name and its logo address stayed text: nothing of them became markup.
+    expect(await page.$$eval('#searchResults img', (imgs) => imgs.length)).toBe(1);
+    await page.waitForTimeout(50);
+    expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+    // The field still has the keyboard: the first row is highlighted only.
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe('nf-search');
+  });
+
+  it('moves through the results with the remote and opens a channel in the player', async () => {
+    const page = await openScreen();
+    await typeQuery(page, 'star');
+    await page.waitForFunction(() => document.querySelectorAll('.search-result-item').length === 4);
+    await page.keyboard.press('ArrowDown'); // into the results
+    const focusedRow = () => page.evaluate(() => (document.activeElement as HTMLElement).dataset.index ?? 'field');
+    expect(await focusedRow()).toBe('0');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedRow()).toBe('2');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp'); // on the first row: back to typing
+    expect(await focusedRow()).toBe('field');
+    expect(await page.getAttribute('.nf-search', 'readonly')).toBeNull();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await Promise.all([page.waitForURL('**/lumora-player.html?**'), page.keyboard.press('Enter')]);
+    const url = new URL(page.url());
+    expect([...url.searchParams]).toEqual([['type', 'live'], ['id', '20'], ['name', 'Star <img src=x onerror="window.__pwned=1"> TV']]);
+  });
+
+  it('opens a title\'s detail screen on a click', async () => {
+    const page = await openScreen();
+    await typeQuery(page, 'dark');
+    await page.waitForSelector('.search-result-item');
+    await Promise.all([page.waitForURL('**/lumora-detail.html?**'), page.click('.search-result-item')]);
+    expect(new URL(page.url()).search).toBe('?type=movie&id=4');
+  });
+
+  it('shows a query without matches as text, and Back closes, empties and locks the field', async () => {
+    const page = await openScreen();
+    await typeQuery(page, '<b>zz');
+    await page.waitForFunction(() => document.getElementById('searchResultsHeader')!.textContent!.startsWith('No results'));
+    expect(await page.textContent('#searchResultsHeader')).toBe('No results for "<b>zz"');
+    expect(await page.textContent('#searchResultsContent')).toBe('Nothing found. Try a different spelling.');
+    expect(await page.evaluate(() => window.LumoraComponents!.isSearchOpen())).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => ({
+      open: window.LumoraComponents!.isSearchOpen(),
+      value: (document.querySelector('.nf-search') as HTMLInputElement).value,
+      locked: (document.querySelector('.nf-search') as HTMLInputElement).readOnly,
+      panel: document.getElementById('searchResults')!.classList.contains('active'),
+    }))).toEqual({ open: false, value: '', locked: true, panel: false });
+  });
+
+  it('hides the panel when the text is cleared, and no pending search reopens it', async () => {
+    const page = await openScreen();
+    await typeQuery(page, 'star');
+    await page.waitForSelector('.search-result-item');
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Backspace');
+    expect(await page.evaluate(() => document.getElementById('searchResults')!.classList.contains('active'))).toBe(false);
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => document.getElementById('searchResults')!.classList.contains('active'))).toBe(false);
+  });
+});
