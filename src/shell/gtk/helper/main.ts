@@ -1,0 +1,644 @@
+// The window helper: GTK 3 windows with WebKitGTK views, driven by the host over JSON lines on
+// standard input and output. It does only what needs GTK; every decision (which navigation may
+// go ahead, what a scheme request answers, which keys to take) is the host's, asked for by event
+// or handed over as data (the key rules).
+import Gtk from 'gi://Gtk?version=3.0';
+import Gdk from 'gi://Gdk?version=3.0';
+import 'gi://GdkX11?version=3.0';
+import WebKit2 from 'gi://WebKit2?version=4.1';
+import Soup from 'gi://Soup?version=3.0';
+import GLib from 'gi://GLib';
+import Gio from 'gi://Gio';
+import System from 'system';
+import type { Command, HelperEvent, HelperWebSpec, HelperWindowSpec, Reply, WindowOp, WireDisplay, WireRect, WireWindowState } from '../protocol';
+import { matchKey, type KeyPress, type KeyRule } from '../../keys';
+import { consoleHookSource } from './console-hook';
+
+const devCommands = System.programArgs.includes('--dev-commands');
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+// ---- output -------------------------------------------------------------------------------
+
+const stdout = new Gio.UnixOutputStream({ fd: 1, close_fd: false });
+function send(message: HelperEvent | Reply): void {
+  try {
+    stdout.write_all(encoder.encode(JSON.stringify(message) + '\n'), null);
+  } catch {
+    // the host is gone; the end of standard input will close us
+  }
+}
+function log(level: 'info' | 'warn' | 'error', text: string): void {
+  send({ event: 'log', level, text: `[shell] ${text}` });
+}
+function reason(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+// ---- windows --------------------------------------------------------------------------------
+
+interface Entry {
+  wid: number;
+  win: Gtk.Window;
+  view: WebKit2.WebView | null;
+  rules: KeyRule[];
+  statePending: boolean;
+  inspectorOpen: boolean;
+}
+
+const windows = new Map<number, Entry>();
+let sharedPlainContext: WebKit2.WebContext | null = null;
+
+function rgba([red, green, blue, alpha]: [number, number, number, number]): Gdk.RGBA {
+  return new Gdk.RGBA({ red, green, blue, alpha });
+}
+
+function rectOf(r: Gdk.Rectangle): WireRect {
+  return { x: r.x, y: r.y, width: r.width, height: r.height };
+}
+
+function displays(): WireDisplay[] {
+  const display = Gdk.Display.get_default();
+  const out: WireDisplay[] = [];
+  if (!display) return out;
+  for (let i = 0; i < display.get_n_monitors(); i++) {
+    const monitor = display.get_monitor(i);
+    if (monitor) out.push({ bounds: rectOf(monitor.get_geometry()), workArea: rectOf(monitor.get_workarea()) });
+  }
+  return out;
+}
+
+function stateOf(entry: Entry): WireWindowState {
+  const { win } = entry;
+  const [x, y] = win.get_position();
+  const [width, height] = win.get_size();
+  const gdkWindow = win.get_window();
+  let content: WireRect = { x, y, width, height };
+  let flags = 0;
+  if (gdkWindow) {
+    const [, ox, oy] = gdkWindow.get_origin();
+    content = { x: ox, y: oy, width, height };
+    flags = gdkWindow.get_state();
+  }
+  return {
+    bounds: { x, y, width, height },
+    content,
+    visible: win.get_visible() && !!gdkWindow && gdkWindow.is_visible(),
+    minimized: (flags & Gdk.WindowState.ICONIFIED) !== 0,
+    maximized: (flags & Gdk.WindowState.MAXIMIZED) !== 0,
+    fullscreen: (flags & Gdk.WindowState.FULLSCREEN) !== 0,
+    focused: win.is_active,
+  };
+}
+
+// Configure and state notices come in bursts, and the window system updates position, size and
+// state flags in separate steps; one report per burst, taken when the burst is over.
+function scheduleState(entry: Entry): void {
+  if (entry.statePending) return;
+  entry.statePending = true;
+  GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+    entry.statePending = false;
+    if (windows.get(entry.wid) === entry) send({ event: 'state', wid: entry.wid, state: stateOf(entry) });
+    return GLib.SOURCE_REMOVE;
+  });
+}
+
+const NAMED_KEYS: Record<string, string> = {
+  Return: 'Enter', KP_Enter: 'Enter', ISO_Enter: 'Enter', Escape: 'Escape', BackSpace: 'Backspace',
+  Tab: 'Tab', ISO_Left_Tab: 'Tab', Delete: 'Delete', KP_Delete: 'Delete', Home: 'Home', End: 'End',
+  Left: 'ArrowLeft', Right: 'ArrowRight', Up: 'ArrowUp', Down: 'ArrowDown', Page_Up: 'PageUp', Page_Down: 'PageDown',
+};
+
+function domKey(keyval: number): string {
+  const name = Gdk.keyval_name(keyval) ?? '';
+  if (NAMED_KEYS[name]) return NAMED_KEYS[name];
+  if (/^F\d+$/.test(name)) return name;
+  const cp = Gdk.keyval_to_unicode(keyval);
+  if (cp >= 0x20 && cp !== 0x7f) return String.fromCodePoint(cp);
+  return name;
+}
+
+function pressOf(event: Gdk.Event): KeyPress {
+  const [, keyval] = event.get_keyval();
+  const [, state] = event.get_state();
+  return {
+    key: domKey(keyval),
+    ctrl: (state & Gdk.ModifierType.CONTROL_MASK) !== 0,
+    alt: (state & Gdk.ModifierType.MOD1_MASK) !== 0,
+    shift: (state & Gdk.ModifierType.SHIFT_MASK) !== 0,
+  };
+}
+
+function createWindow(wid: number, spec: HelperWindowSpec): Entry {
+  const win = new Gtk.Window({ type: Gtk.WindowType.TOPLEVEL, title: spec.title });
+  const entry: Entry = { wid, win, view: null, rules: [], statePending: false, inspectorOpen: false };
+  windows.set(wid, entry);
+
+  if (!spec.framed) win.set_decorated(false);
+  const owner = spec.owner !== undefined ? windows.get(spec.owner) : undefined;
+  if (owner) {
+    win.set_transient_for(owner.win);
+    win.set_destroy_with_parent(true);
+  }
+  if (!spec.focusable) {
+    win.set_accept_focus(false);
+    win.set_focus_on_map(false);
+  }
+  if (!spec.taskbar) {
+    win.set_skip_taskbar_hint(true);
+    win.set_skip_pager_hint(true);
+  }
+  if (spec.transparent) {
+    win.set_app_paintable(true);
+    const visual = win.get_screen().get_rgba_visual();
+    if (visual) win.set_visual(visual);
+  }
+  win.override_background_color(Gtk.StateFlags.NORMAL, rgba(spec.background));
+  if (spec.minWidth || spec.minHeight) {
+    const geometry = new Gdk.Geometry();
+    geometry.min_width = spec.minWidth ?? 1;
+    geometry.min_height = spec.minHeight ?? 1;
+    win.set_geometry_hints(null, geometry, Gdk.WindowHints.MIN_SIZE);
+  }
+  win.set_default_size(spec.width, spec.height);
+  if (spec.x !== undefined && spec.y !== undefined) win.move(spec.x, spec.y);
+  if (spec.icon) {
+    try {
+      win.set_icon_from_file(spec.icon);
+    } catch {
+      // the platform's default icon
+    }
+  }
+
+  win.connect('delete-event', () => {
+    send({ event: 'close-requested', wid });
+    return true; // the host decides
+  });
+  win.connect('destroy', () => {
+    if (windows.get(wid) !== entry) return;
+    windows.delete(wid);
+    send({ event: 'destroyed', wid });
+  });
+  for (const signal of ['configure-event', 'window-state-event', 'map-event', 'unmap-event', 'focus-in-event', 'focus-out-event']) {
+    win.connect(signal, () => {
+      scheduleState(entry);
+      return false;
+    });
+  }
+  win.connect('key-press-event', (_w: Gtk.Window, event: Gdk.Event) => {
+    if (!entry.rules.length) return false;
+    const press = pressOf(event);
+    const action = matchKey(entry.rules, press);
+    if (!action) return false;
+    send({ event: 'key', wid, action, press });
+    return true;
+  });
+
+  if (spec.web) entry.view = createView(entry, spec.web, spec.transparent ? [0, 0, 0, 0] : spec.background);
+  win.realize();
+  const gdkWindow = win.get_window();
+  let xid: number | null = null;
+  try {
+    xid = gdkWindow ? gdkWindow.get_xid() : null;
+  } catch {
+    xid = null; // not an X11 window
+  }
+  send({ event: 'realized', wid, xid });
+  scheduleState(entry);
+  return entry;
+}
+
+// ---- web views ------------------------------------------------------------------------------
+
+const pendingSchemes = new Map<number, WebKit2.URISchemeRequest>();
+const pendingDecisions = new Map<number, WebKit2.PolicyDecision>();
+let nextRid = 1;
+const SCHEME_SAFETY_MS = 60_000;
+
+function pageIdOf(view: WebKit2.WebView): number | null {
+  try {
+    return Number(view.get_page_id());
+  } catch {
+    return null;
+  }
+}
+
+function readBody(request: WebKit2.URISchemeRequest): string | null {
+  let stream: Gio.InputStream | null = null;
+  try {
+    stream = request.get_http_body();
+  } catch {
+    return null;
+  }
+  if (!stream) return null;
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const bytes = stream.read_bytes(65536, null);
+      const size = bytes.get_size();
+      if (size === 0) break;
+      const data = bytes.get_data();
+      if (data) parts.push(data);
+      total += size;
+    }
+  } catch {
+    // a body that cannot be read is treated as what arrived so far
+  }
+  const all = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    all.set(p, at);
+    at += p.length;
+  }
+  return decoder.decode(all);
+}
+
+function finishScheme(request: WebKit2.URISchemeRequest, status: number, contentType: string, headers: Record<string, string>, body: Uint8Array): void {
+  const bytes = new GLib.Bytes(body);
+  const stream = Gio.MemoryInputStream.new_from_bytes(bytes);
+  const response = WebKit2.URISchemeResponse.new(stream, bytes.get_size());
+  response.set_status(status, null);
+  response.set_content_type(contentType);
+  const soupHeaders = new Soup.MessageHeaders(Soup.MessageHeadersType.RESPONSE);
+  for (const [name, value] of Object.entries(headers)) soupHeaders.append(name, value);
+  response.set_http_headers(soupHeaders);
+  try {
+    request.finish_with_response(response);
+  } catch (err) {
+    log('warn', `scheme answer failed: ${reason(err)}`);
+  }
+}
+
+function onSchemeRequest(entry: Entry, request: WebKit2.URISchemeRequest): void {
+  const rid = nextRid++;
+  pendingSchemes.set(rid, request);
+  const view = request.get_web_view();
+  let method = 'GET';
+  try {
+    method = request.get_http_method() ?? 'GET';
+  } catch {
+    // older engines: every request is a GET
+  }
+  send({
+    event: 'scheme-request', rid, wid: entry.wid, url: request.get_uri(), method, body: readBody(request),
+    pageUrl: view ? view.get_uri() ?? '' : '', pageId: view ? pageIdOf(view) : null,
+  });
+  // A page waiting on a synchronous request must never hang for good.
+  GLib.timeout_add(GLib.PRIORITY_DEFAULT, SCHEME_SAFETY_MS, () => {
+    if (pendingSchemes.get(rid) === request) {
+      pendingSchemes.delete(rid);
+      finishScheme(request, 500, 'text/plain', {}, encoder.encode('no answer'));
+    }
+    return GLib.SOURCE_REMOVE;
+  });
+}
+
+const TERMINATION: Record<number, 'crashed' | 'oom' | 'clean-exit'> = {
+  [WebKit2.WebProcessTerminationReason.CRASHED]: 'crashed',
+  [WebKit2.WebProcessTerminationReason.EXCEEDED_MEMORY_LIMIT]: 'oom',
+  [WebKit2.WebProcessTerminationReason.TERMINATED_BY_API]: 'clean-exit',
+};
+
+function plainContext(): WebKit2.WebContext {
+  if (!sharedPlainContext) sharedPlainContext = WebKit2.WebContext.new_ephemeral();
+  return sharedPlainContext;
+}
+
+function createView(entry: Entry, spec: HelperWebSpec, background: [number, number, number, number]): WebKit2.WebView {
+  const { wid } = entry;
+  let context: WebKit2.WebContext;
+  if (spec.dataDir || spec.scheme) {
+    const manager = spec.dataDir
+      ? new WebKit2.WebsiteDataManager({ base_data_directory: spec.dataDir, base_cache_directory: spec.cacheDir ?? spec.dataDir })
+      : WebKit2.WebsiteDataManager.new_ephemeral();
+    context = new WebKit2.WebContext({ website_data_manager: manager });
+  } else {
+    context = plainContext();
+  }
+  context.set_spell_checking_enabled(!!spec.spellCheck);
+  if (spec.scheme) {
+    context.register_uri_scheme(spec.scheme, (request: WebKit2.URISchemeRequest) => onSchemeRequest(entry, request));
+    const security = context.get_security_manager();
+    security.register_uri_scheme_as_secure(spec.scheme);
+    security.register_uri_scheme_as_cors_enabled(spec.scheme);
+  }
+
+  const content = new WebKit2.UserContentManager();
+  const scripts = spec.console !== 'none' ? [consoleHookSource(spec.console === 'all'), ...spec.userScripts] : spec.userScripts;
+  for (const source of scripts) {
+    content.add_script(new WebKit2.UserScript(source, WebKit2.UserContentInjectedFrames.TOP_FRAME,
+      WebKit2.UserScriptInjectionTime.START, null, null));
+  }
+  const view = new WebKit2.WebView({ web_context: context, user_content_manager: content, zoom_level: spec.zoom ?? 1 });
+  if (spec.messageHandler) {
+    content.connect(`script-message-received::${spec.messageHandler}`, (_m: unknown, value: WebKit2.JavascriptResult) => {
+      send({ event: 'message', wid, text: jsText(value), url: view.get_uri() ?? '', pageId: pageIdOf(view) });
+    });
+    content.register_script_message_handler(spec.messageHandler);
+  }
+  if (spec.console !== 'none') {
+    content.connect('script-message-received::lmconsole', (_m: unknown, value: WebKit2.JavascriptResult) => {
+      try {
+        const m = JSON.parse(jsText(value)) as { level?: string; text?: string; source?: string; line?: number };
+        const level = m.level === 'warn' || m.level === 'error' || m.level === 'info' || m.level === 'debug' ? m.level : 'log';
+        send({ event: 'console', wid, level, text: String(m.text ?? ''), source: String(m.source ?? ''), line: Number(m.line) || 0 });
+      } catch {
+        // not one of the hook's messages
+      }
+    });
+    content.register_script_message_handler('lmconsole');
+  }
+
+  const settings = view.get_settings();
+  if (spec.userAgent) settings.set_user_agent(spec.userAgent);
+  if (spec.defaultFont) {
+    settings.set_default_font_family(spec.defaultFont);
+    settings.set_sans_serif_font_family(spec.defaultFont);
+  }
+  settings.set_enable_developer_extras(!!spec.developerTools);
+  view.set_background_color(rgba(background));
+  if (spec.corsAllowlist?.length) view.set_cors_allowlist(spec.corsAllowlist);
+
+  view.connect('notify::title', () => send({ event: 'title', wid, title: view.get_title() ?? '' }));
+  view.connect('load-changed', (_v: WebKit2.WebView, event: number) => {
+    if (event === WebKit2.LoadEvent.STARTED) send({ event: 'load', wid, phase: 'started', url: view.get_uri() ?? '', pageId: pageIdOf(view) });
+    else if (event === WebKit2.LoadEvent.FINISHED) send({ event: 'load', wid, phase: 'finished', url: view.get_uri() ?? '', pageId: pageIdOf(view) });
+  });
+  view.connect('decide-policy', (_v: WebKit2.WebView, decision: WebKit2.PolicyDecision, type: number) => {
+    if (type !== WebKit2.PolicyDecisionType.NAVIGATION_ACTION && type !== WebKit2.PolicyDecisionType.NEW_WINDOW_ACTION) return false;
+    const action = (decision as WebKit2.NavigationPolicyDecision).get_navigation_action();
+    const rid = nextRid++;
+    pendingDecisions.set(rid, decision);
+    send({ event: 'decide', rid, wid, url: action.get_request().get_uri(), newWindow: type === WebKit2.PolicyDecisionType.NEW_WINDOW_ACTION });
+    return true; // answered later by the host
+  });
+  view.connect('create', () => null); // no new windows, whatever the decision said
+  view.connect('web-process-terminated', (_v: WebKit2.WebView, why: number) => {
+    send({ event: 'renderer-gone', wid, reason: TERMINATION[why] ?? 'unknown' });
+  });
+  const inspector = view.get_inspector();
+  inspector.connect('closed', () => {
+    entry.inspectorOpen = false;
+  });
+
+  entry.win.add(view);
+  view.grab_focus();
+  return view;
+}
+
+type JavaScriptValue = WebKit2.JSValue;
+
+// Script messages arrive wrapped in a JavascriptResult on this API level, evaluations as a value.
+function unwrap(value: JavaScriptValue | WebKit2.JavascriptResult): JavaScriptValue {
+  return 'get_js_value' in value && typeof value.get_js_value === 'function' ? value.get_js_value() : (value as JavaScriptValue);
+}
+
+function jsText(wrapped: JavaScriptValue | WebKit2.JavascriptResult): string {
+  const value = unwrap(wrapped);
+  if (value.is_string()) return value.to_string();
+  return value.to_json(0) ?? '';
+}
+
+function jsValue(value: JavaScriptValue): unknown {
+  if (value.is_undefined()) return null;
+  const json = value.to_json(0);
+  return json === null ? null : JSON.parse(json);
+}
+
+// ---- commands -------------------------------------------------------------------------------
+
+function windowOp(entry: Entry, op: WindowOp): void {
+  const { win, view } = entry;
+  switch (op.op) {
+    case 'show':
+      win.show_all();
+      if (op.activate) win.present();
+      break;
+    case 'hide':
+      win.hide();
+      break;
+    case 'focus':
+      win.present();
+      view?.grab_focus();
+      break;
+    case 'minimize':
+      win.iconify();
+      break;
+    case 'restore':
+      win.deiconify();
+      win.present();
+      break;
+    case 'maximize':
+      win.maximize();
+      break;
+    case 'fullscreen':
+      if (op.on) win.fullscreen();
+      else win.unfullscreen();
+      break;
+    case 'set-bounds':
+      win.move(op.bounds.x, op.bounds.y);
+      win.resize(Math.max(1, op.bounds.width), Math.max(1, op.bounds.height));
+      break;
+    case 'set-title':
+      win.set_title(op.title);
+      break;
+    case 'destroy':
+      win.destroy();
+      break;
+    case 'load-url':
+      view?.load_uri(op.url);
+      break;
+    case 'set-zoom':
+      view?.set_zoom_level(op.zoom);
+      break;
+    case 'run-script':
+      view?.evaluate_javascript(op.source, -1, null, null, null, null);
+      break;
+    case 'set-key-rules':
+      entry.rules = op.rules;
+      break;
+    case 'devtools': {
+      if (!view) break;
+      const inspector = view.get_inspector();
+      if (op.mode === 'toggle' && entry.inspectorOpen) {
+        inspector.close();
+        entry.inspectorOpen = false;
+      } else {
+        inspector.show();
+        if (op.mode !== 'open') inspector.detach();
+        entry.inspectorOpen = true;
+      }
+      break;
+    }
+  }
+}
+
+function reply(id: number, result: unknown): void {
+  send({ id, ok: true, result });
+}
+function fail(id: number, error: string): void {
+  send({ id, ok: false, error });
+}
+
+let app: Gtk.Application | null = null;
+
+function handle(command: Command): void {
+  switch (command.cmd) {
+    case 'create-window':
+      createWindow(command.wid, command.spec);
+      reply(command.id, null);
+      return;
+    case 'window': {
+      const entry = windows.get(command.wid);
+      if (entry) windowOp(entry, command);
+      return;
+    }
+    case 'scheme-answer': {
+      const request = pendingSchemes.get(command.rid);
+      if (!request) return;
+      pendingSchemes.delete(command.rid);
+      finishScheme(request, command.status, command.contentType, command.headers, GLib.base64_decode(command.body));
+      return;
+    }
+    case 'decide': {
+      const decision = pendingDecisions.get(command.rid);
+      if (!decision) return;
+      pendingDecisions.delete(command.rid);
+      if (command.allow) decision.use();
+      else decision.ignore();
+      return;
+    }
+    case 'open-external':
+      try {
+        Gio.AppInfo.launch_default_for_uri(command.url, null);
+      } catch (err) {
+        log('warn', `could not open ${command.url}: ${reason(err)}`);
+      }
+      return;
+    case 'inhibit': {
+      const entry = command.wid !== null ? windows.get(command.wid) : undefined;
+      const cookie = app ? app.inhibit(entry?.win ?? null, Gtk.ApplicationInhibitFlags.IDLE, command.reason) : 0;
+      reply(command.id, cookie);
+      return;
+    }
+    case 'uninhibit':
+      if (app && command.cookie) app.uninhibit(command.cookie);
+      return;
+    case 'quit':
+      quit();
+      return;
+    case 'evaluate':
+    case 'snapshot':
+    case 'send-key':
+      devCommand(command);
+      return;
+  }
+}
+
+function devCommand(command: Extract<Command, { cmd: 'evaluate' | 'snapshot' | 'send-key' }>): void {
+  if (!devCommands) return fail(command.id, 'development commands are off');
+  const entry = windows.get(command.wid);
+  if (!entry?.view) return fail(command.id, 'no such web view');
+  const view = entry.view;
+  if (command.cmd === 'evaluate') {
+    view.evaluate_javascript(command.source, -1, null, null, null, (_v: unknown, result: unknown) => {
+      try {
+        reply(command.id, jsValue(view.evaluate_javascript_finish(result)));
+      } catch (err) {
+        fail(command.id, reason(err));
+      }
+    });
+  } else if (command.cmd === 'snapshot') {
+    view.get_snapshot(WebKit2.SnapshotRegion.VISIBLE, WebKit2.SnapshotOptions.NONE, null, (_v: unknown, result: unknown) => {
+      try {
+        view.get_snapshot_finish(result).writeToPNG(command.path);
+        reply(command.id, command.path);
+      } catch (err) {
+        fail(command.id, reason(err));
+      }
+    });
+  } else {
+    // GDK cannot build a key event from script, so the press takes the same rules as a real one
+    // and, when the page gets it, arrives there as DOM key events on the focused element.
+    const { press } = command;
+    const action = matchKey(entry.rules, press);
+    if (action) {
+      send({ event: 'key', wid: entry.wid, action, press });
+    } else {
+      const init = JSON.stringify({ key: press.key, ctrlKey: press.ctrl, altKey: press.alt, shiftKey: press.shift, bubbles: true, cancelable: true });
+      view.evaluate_javascript(`(function(){var t=document.activeElement||document.body||document;var i=${init};` +
+        `t.dispatchEvent(new KeyboardEvent('keydown',i));t.dispatchEvent(new KeyboardEvent('keyup',i));})()`, -1, null, null, null, null);
+    }
+    reply(command.id, null);
+  }
+}
+
+// ---- input and life cycle -------------------------------------------------------------------
+
+const stdin = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
+
+function readNext(): void {
+  stdin.read_line_async(GLib.PRIORITY_DEFAULT, null, (_s: unknown, result: unknown) => {
+    let line: string | null;
+    try {
+      [line] = stdin.read_line_finish_utf8(result);
+    } catch (err) {
+      log('error', `reading commands failed: ${reason(err)}`);
+      line = null;
+    }
+    if (line === null) {
+      quit(); // the host is gone
+      return;
+    }
+    if (line.trim()) {
+      try {
+        handle(JSON.parse(line) as Command);
+      } catch (err) {
+        log('error', `command failed: ${reason(err)}`);
+      }
+    }
+    readNext();
+  });
+}
+
+let quitting = false;
+function quit(): void {
+  if (quitting) return;
+  quitting = true;
+  // Owned windows go with their owner, so each one is checked again before it is destroyed.
+  for (const [wid, entry] of [...windows.entries()]) {
+    if (!windows.has(wid)) continue;
+    try {
+      entry.win.destroy();
+    } catch {
+      // already going
+    }
+  }
+  app?.release();
+  app?.quit();
+}
+
+GLib.set_prgname('lumora');
+GLib.set_application_name('Lumora');
+app = new Gtk.Application({ application_id: 'org.lumora.Lumora', flags: Gio.ApplicationFlags.NON_UNIQUE });
+app.connect('activate', () => {
+  app?.hold();
+  const screen = Gdk.Screen.get_default();
+  screen?.connect('monitors-changed', () => send({ event: 'displays', displays: displays() }));
+  send({
+    event: 'hello',
+    gtk: `${Gtk.get_major_version()}.${Gtk.get_minor_version()}.${Gtk.get_micro_version()}`,
+    webkit: `${WebKit2.get_major_version()}.${WebKit2.get_minor_version()}.${WebKit2.get_micro_version()}`,
+    gjs: gjsVersion(System.version),
+    displays: displays(),
+  });
+  readNext();
+});
+
+function gjsVersion(n: number): string {
+  // 17402 means 1.74.2
+  return `${Math.floor(n / 10000)}.${Math.floor((n % 10000) / 100)}.${n % 100}`;
+}
+
+app.run([]);
