@@ -11,8 +11,6 @@ import type { LumoraNativeApi, LumoraPlayerApi, PlayerSnapshot, ResizeMode } fro
 
 type Listener = (text: string) => void;
 
-const MAX_CONSOLE_TEXT = 4000;
-
 function startBridge(): void {
   const w = window as unknown as Record<string, unknown>;
   if (w.LumoraNative !== undefined || w.LumoraPlayer !== undefined) return;
@@ -66,7 +64,6 @@ function startBridge(): void {
   let minimized = false;
   let playerListener: Listener | null = null;
   let nativeListener: Listener | null = null;
-  const consoleAll = info.consoleAll === true;
 
   // 3. Messages from the host.
   function receive(channel: unknown, payload: unknown): void {
@@ -189,72 +186,6 @@ function startBridge(): void {
     Object.defineProperty(window, name, { value: Object.freeze(value), writable: false, configurable: false, enumerable: true });
   }
 
-  forwardConsole(post, consoleAll, stringify);
-}
-
-/**
- * The web view tells the host nothing of the page's console, so the bridge copies console
- * lines (warnings and errors; every line when the host asks) and uncaught errors to the host log.
- */
-function forwardConsole(post: (m: PageMessage) => void, all: boolean, stringify: typeof JSON.stringify): void {
-  const origin = location.origin;
-  const frameRe = /((?:[a-z][a-z0-9+.-]*):\/\/[^\s()]+?):(\d+)(?::\d+)?\)?\s*$/i;
-
-  function callerSource(): { source: string; line: number } {
-    const stack = (new Error().stack ?? '').split('\n');
-    for (const frame of stack) {
-      const m = frameRe.exec(frame);
-      if (m && m[1].startsWith(origin)) return { source: m[1], line: Number(m[2]) };
-    }
-    return { source: '', line: 0 };
-  }
-
-  function partText(part: unknown): string {
-    if (typeof part === 'string') return part;
-    if (part instanceof Error) return part.stack || `${part.name}: ${part.message}`;
-    try {
-      const text = stringify(part);
-      return text === undefined ? String(part) : text;
-    } catch {
-      return String(part);
-    }
-  }
-
-  function send(level: string, parts: unknown[], where: { source: string; line: number }): void {
-    let text: string;
-    try {
-      text = parts.map(partText).join(' ').slice(0, MAX_CONSOLE_TEXT);
-    } catch {
-      return;
-    }
-    post({ kind: 'console', level, text, source: where.source, line: where.line });
-  }
-
-  const levels = all ? ['error', 'warn', 'info', 'log', 'debug'] : ['error', 'warn'];
-  const con = console as unknown as Record<string, (...args: unknown[]) => void>;
-  for (const level of levels) {
-    const original = con[level];
-    if (typeof original !== 'function') continue;
-    let busy = false;
-    con[level] = function (this: unknown, ...args: unknown[]) {
-      if (!busy) {
-        busy = true;
-        try {
-          send(level, args, callerSource());
-        } catch { /* never disturb the page's own logging */ }
-        busy = false;
-      }
-      return original.apply(this, args);
-    };
-  }
-  window.addEventListener('error', (e) => {
-    if (!(e instanceof ErrorEvent)) return;
-    const err = e.error as unknown;
-    send('error', ['Uncaught', err instanceof Error ? err : e.message], { source: e.filename || '', line: e.lineno || 0 });
-  });
-  window.addEventListener('unhandledrejection', (e) => {
-    send('error', ['Unhandled rejection:', e.reason], { source: '', line: 0 });
-  });
 }
 
 startBridge();

@@ -1,11 +1,10 @@
 // The host's side of the bridge: the handlers for everything the UI page sends (native info,
-// window commands, player commands, the player subscription, the secrets pair, console lines).
+// window commands, player commands, the player subscription, the secrets pair).
 // WebKit hands the page's own scripts the same message handler the bridge uses, so every
 // message is checked twice: it must come from the UI page, and it must be one the bridge
 // itself could have sent, with its arguments converted as the bridge converts them.
 import {
   NATIVE_INFO_PATH, PLAYER_ARGS, PROTECT_PATH, REVEAL_PATH, WINDOW_ARGS, isPlayerCommand, isRecord, isWindowCommand,
-  toInt, toText,
 } from '../bridge/protocol/messages';
 import type { DeviceInfo, VersionInfo } from './device';
 import type { Log } from './log';
@@ -50,8 +49,6 @@ export interface IpcDeps {
   log: Log;
   appVersion: string;
   secrets: IpcSecrets;
-  /** Copy every console line of the UI page into the log, not only warnings and errors. */
-  consoleAll?: boolean;
 }
 
 export interface NativeInfo {
@@ -62,8 +59,6 @@ export interface NativeInfo {
   muted: boolean;
   resizeMode: 'fit' | 'zoom';
   player: unknown;
-  /** Tells the bridge to forward every console line, not only warnings and errors. */
-  consoleAll: boolean;
 }
 
 export interface Ipc {
@@ -72,7 +67,6 @@ export interface Ipc {
   handleSyncRequest(request: SyncRequest): SyncAnswer;
 }
 
-const MAX_CONSOLE_TEXT = 4000;
 const MAX_NAME_IN_LOG = 80;
 
 function json(status: number, value: unknown): SyncAnswer {
@@ -83,14 +77,6 @@ function json(status: number, value: unknown): SyncAnswer {
 function nameForLog(value: unknown): string {
   const text = typeof value === 'string' ? value : JSON.stringify(value) ?? String(value);
   return text.replace(/[\r\n]+/g, ' ').slice(0, MAX_NAME_IN_LOG);
-}
-
-function sourceForLog(source: unknown, line: unknown): string {
-  const url = toText(source);
-  if (!url) return '';
-  const path = url.split(/[?#]/)[0];
-  const base = path.slice(path.lastIndexOf('/') + 1);
-  return `${base}:${toInt(line)}`;
 }
 
 function callSafely(log: Log, what: string, run: () => unknown): void {
@@ -116,7 +102,6 @@ export function installIpc(deps: IpcDeps): Ipc {
       muted: !!player.muted,
       resizeMode: player.resizeMode === 'zoom' ? 'zoom' : 'fit',
       player: player.snapshot(),
-      consoleAll: !!deps.consoleAll,
     };
   }
 
@@ -150,13 +135,6 @@ export function installIpc(deps: IpcDeps): Ipc {
     });
   }
 
-  function consoleLine(msg: Record<string, unknown>): void {
-    const level = toText(msg.level);
-    if (!deps.consoleAll && level !== 'warn' && level !== 'error') return;
-    const text = toText(msg.text).slice(0, MAX_CONSOLE_TEXT);
-    log.info('[ui]', text, sourceForLog(msg.source, msg.line));
-  }
-
   function handleMessage(text: string, fromUiPage: boolean): void {
     if (!fromUiPage) return;
     let msg: unknown;
@@ -175,7 +153,6 @@ export function installIpc(deps: IpcDeps): Ipc {
       case 'window': return windowCommand(msg.name, args);
       case 'player': return playerCommand(msg.name, args);
       case 'subscribe': return callSafely(log, 'player.publish failed', () => player.publish());
-      case 'console': return consoleLine(msg);
       default: log.warn('bridge message dropped: unknown kind', nameForLog(msg.kind));
     }
   }

@@ -14,8 +14,6 @@ beforeAll(async () => {
   browser = await launchChromium();
   host = await startFakeHost();
   host.server.routes.set(PAGE, '<!doctype html><html><head><title>t</title></head><body><p>bridge</p></body></html>');
-  host.server.routes.set('/t/console.html', `<!doctype html><html><head><title>c</title></head><body>
-    <script>console.warn('careful', {n: 1}); console.error(new Error('bad thing')); console.log('chatty');</script></body></html>`);
 });
 afterAll(async () => { await browser?.close(); await host?.close(); });
 afterEach(async () => {
@@ -288,25 +286,5 @@ describe('secrets pair', () => {
     expect(await page.evaluate(() => { try { window.LumoraNative!.protectSecret('pw'); return 'no throw'; } catch (e) { return (e as Error).message; } }))
       .toContain('could not protect');
     expect(await call(page, 'LumoraNative', 'revealSecret', 'lmenc:v1:abcd')).toBe('');
-  });
-});
-
-describe('console lines', () => {
-  it('forwards warnings and errors of page scripts with their source, but not other lines', async () => {
-    const page = await load(SAMPLE_NATIVE_INFO, '/t/console.html');
-    const lines = (await posts(page, true)).filter((p) => p.kind === 'console');
-    expect(lines.map((l) => [l.level, String(l.text).split('\n')[0], l.source, l.line])).toEqual([
-      ['warn', 'careful {"n":1}', `${host.server.url}/t/console.html`, 2],
-      ['error', 'Error: bad thing', `${host.server.url}/t/console.html`, 2],
-    ]);
-  });
-
-  it('forwards every line when the host asks for it, and uncaught errors', async () => {
-    const page = await load({ ...SAMPLE_NATIVE_INFO, consoleAll: true }, '/t/console.html');
-    await page.evaluate(() => { setTimeout(() => { throw new Error('thrown later'); }, 0); });
-    await page.waitForTimeout(50);
-    const lines = (await posts(page, true)).filter((p) => p.kind === 'console');
-    expect(lines.map((l) => l.level)).toEqual(['warn', 'error', 'log', 'error']);
-    expect(String(lines[3].text)).toContain('Uncaught Error: thrown later');
   });
 });

@@ -8,10 +8,20 @@ import { serveFolder, type StaticServer } from './static-server';
 
 export const BRIDGE_SCRIPT = 'dist/bridge/bridge.js';
 
-/** Records the page's posts as parsed messages in window.__lmPosts. */
+/**
+ * Records the page's posts as parsed messages in window.__lmPosts, and every post of the tab
+ * (across navigations) in the per-run store under "lm_test_posts".
+ */
 const FAKE_HANDLER = `
   window.__lmPosts = [];
-  window.webkit = { messageHandlers: { lm: { postMessage(text) { window.__lmPosts.push(JSON.parse(text)); } } } };
+  window.webkit = { messageHandlers: { lm: { postMessage(text) {
+    window.__lmPosts.push(JSON.parse(text));
+    try {
+      const all = JSON.parse(sessionStorage.getItem('lm_test_posts') || '[]');
+      all.push({ page: location.pathname, message: JSON.parse(text) });
+      sessionStorage.setItem('lm_test_posts', JSON.stringify(all));
+    } catch (e) {}
+  } } } };
 `;
 
 export interface FakeHost {
@@ -79,10 +89,14 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
 
 export type Posted = { kind: string; name?: string; args?: unknown[]; [k: string]: unknown };
 
-/** The messages the page posted so far, optionally without console lines. */
-export async function posts(page: Page, withConsole = false): Promise<Posted[]> {
-  const all = (await page.evaluate(() => (window as unknown as { __lmPosts: Posted[] }).__lmPosts)) ?? [];
-  return withConsole ? all : all.filter((p) => p.kind !== 'console');
+/** The messages the page posted so far. */
+export async function posts(page: Page): Promise<Posted[]> {
+  return (await page.evaluate(() => (window as unknown as { __lmPosts: Posted[] }).__lmPosts)) ?? [];
+}
+
+/** Every post of the tab so far, across navigations, with the path of the page that sent it. */
+export async function tabPosts(page: Page): Promise<Array<{ page: string; message: Posted }>> {
+  return page.evaluate(() => JSON.parse(sessionStorage.getItem('lm_test_posts') || '[]'));
 }
 
 export async function clearPosts(page: Page): Promise<void> {

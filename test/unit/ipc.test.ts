@@ -6,7 +6,7 @@ import type { SyncAnswer, SyncRequest } from '../../src/main/ui-channel';
 const device: DeviceInfo = { model: 'Linux PC (x64)', manufacturer: 'Debian GNU/Linux', firmware: 'Debian GNU/Linux 12 (6.1.0)', appVersion: '1.3.8', uiMode: 'tv' };
 const versions: VersionInfo = { app: '1.3.8', shell: 'GTK 3.24.38', engine: 'WebKitGTK 2.50.0', runtime: 'Node.js 22', windows: 'Debian GNU/Linux 12 (6.1.0)', mpv: '0.35.1' };
 
-function setup(opts: { consoleAll?: boolean; playerThrows?: string } = {}) {
+function setup(opts: { playerThrows?: string } = {}) {
   const calls: string[] = [];
   const logs: string[] = [];
   let onMessage: ((text: string, fromUi: boolean) => void) | null = null;
@@ -41,7 +41,7 @@ function setup(opts: { consoleAll?: boolean; playerThrows?: string } = {}) {
   const put = (level: string) => (...parts: unknown[]) => { logs.push(`${level} ${parts.map((p) => (p instanceof Error ? p.message : String(p))).join(' ')}`); };
   const secrets = { protect: (t: string) => `sealed(${t})`, reveal: (t: string) => `plain(${t})` };
   const ipc = installIpc({
-    windows, player, device, versions, appVersion: '1.3.8', secrets, consoleAll: opts.consoleAll,
+    windows, player, device, versions, appVersion: '1.3.8', secrets,
     log: { info: put('info'), warn: put('warn'), error: put('error') },
   });
   const post = (msg: unknown, fromUi = true) => onMessage!(typeof msg === 'string' ? msg : JSON.stringify(msg), fromUi);
@@ -58,7 +58,7 @@ describe('native info request', () => {
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toEqual({
       device, versions, fullscreen: true, volume: 40, muted: true, resizeMode: 'zoom',
-      player: { state: 'NONE', positionMs: 0, durationMs: 0, tracksJson: '[]' }, consoleAll: false,
+      player: { state: 'NONE', positionMs: 0, durationMs: 0, tracksJson: '[]' },
     });
   });
 
@@ -79,7 +79,6 @@ describe('a sender other than the UI page', () => {
     t.post({ kind: 'window', name: 'exit' }, false);
     t.post({ kind: 'player', name: 'open', args: ['http://x/a.ts'] }, false);
     t.post({ kind: 'subscribe' }, false);
-    t.post({ kind: 'console', level: 'error', text: 'x' }, false);
     t.post('not json', false);
     t.post({ kind: 'window', name: 'bogus' }, false);
     expect(t.calls).toEqual([]);
@@ -251,19 +250,3 @@ function installFailingBox() {
   const answer = onSync!({ path: '/__lm/protect', query: new URLSearchParams(), body: 's3cret', fromUiPage: true });
   return { status: answer.status, logs };
 }
-
-describe('console lines of the UI page', () => {
-  it('copies warnings and errors with the file name and line', () => {
-    const t = setup();
-    t.post({ kind: 'console', level: 'warn', text: 'careful', source: 'app://lumora/modules/data-cache.js?v=1', line: 12 });
-    t.post({ kind: 'console', level: 'error', text: 'bad' });
-    t.post({ kind: 'console', level: 'log', text: 'chatty' });
-    expect(t.logs).toEqual(['info [ui] careful data-cache.js:12', 'info [ui] bad ']);
-  });
-
-  it('copies every line when asked to', () => {
-    const t = setup({ consoleAll: true });
-    t.post({ kind: 'console', level: 'log', text: 'chatty', source: 'app://lumora/index.html', line: 3 });
-    expect(t.logs).toEqual(['info [ui] chatty index.html:3']);
-  });
-});

@@ -25,13 +25,11 @@ export const RECEIVE_FUNCTION_NAME = '__lmBridgeReceive';
  *   {"kind":"window","name":"setFullscreen","args":[true]}
  *   {"kind":"player","name":"seekTo","args":[1500,1]}
  *   {"kind":"subscribe"}
- *   {"kind":"console","level":"warn","text":"...","source":"app://lumora/x.js","line":12}
  */
 export type PageMessage =
   | { kind: 'window'; name: string; args: unknown[] }
   | { kind: 'player'; name: string; args: unknown[] }
-  | { kind: 'subscribe' }
-  | { kind: 'console'; level: string; text: string; source: string; line: number };
+  | { kind: 'subscribe' };
 
 /** The largest whole number not above the value; 0 when the value is not a finite number. */
 export function toInt(value: unknown): number {
