@@ -9,6 +9,8 @@ import {
 let browser: Browser;
 let host: FakeHost;
 let context: BrowserContext | null = null;
+/** The console lines of the page last loaded, as "<type> <text>". */
+let consoleLines: string[] = [];
 
 const SHIM = '<script src="platform/desktop/shim.js"></script>';
 const doc = (head: string, body = '') => `<!doctype html><html><head>${head}</head><body>${body}</body></html>`;
@@ -55,6 +57,8 @@ async function load(path = '/t-shim.html', options: LoadOptions = {}): Promise<P
   const opened = await openPage(browser, options);
   context = opened.context;
   const page = opened.page;
+  consoleLines = [];
+  page.on('console', (m) => consoleLines.push(`${m.type()} ${m.text()}`));
   if (options.clock) await page.clock.install();
   await page.goto(host.server.url + path);
   // Time moves only when the test says so.
@@ -69,13 +73,7 @@ const playerPosts = async (page: Page) => (await posts(page)).filter((p) => p.ki
 
 describe('install', () => {
   it('publishes the platform surface built from the bridge, and writes its console line', async () => {
-    const lines: string[] = [];
-    host.nativeInfo = SAMPLE_NATIVE_INFO;
-    const opened = await openPage(browser);
-    context = opened.context;
-    opened.page.on('console', (m) => lines.push(m.text()));
-    await opened.page.goto(`${host.server.url}/t-shim.html`);
-    const page = opened.page;
+    const page = await load();
     const got = await run<Record<string, unknown>>(page, `
       const p = window.LumoraPlatform, l = window.__lm;
       return { root: document.documentElement.getAttribute('data-lm-platform'), cls: document.documentElement.className,
@@ -100,8 +98,9 @@ describe('install', () => {
     });
     // The player event handler subscribed once: one player subscription reached the host.
     expect(await posts(page)).toEqual([{ kind: 'subscribe' }]);
-    expect(lines.some((l) => l.startsWith('[lm-shim] installed 1.3.8 Debian GNU/Linux 12 (6.1.0) GTK 3.24.38 (gjs 1.74.2) mpv 0.35.1'))).toBe(true);
-    expect(lines.some((l) => l.endsWith('player'))).toBe(false);
+    expect(consoleLines.filter((l) => l.includes('[lm-shim]'))).toEqual([
+      'log [lm-shim] installed 1.3.8 Debian GNU/Linux 12 (6.1.0) GTK 3.24.38 (gjs 1.74.2) mpv 0.35.1',
+    ]);
   });
 
   it('sets the markers before the first style sheet of the screen arrives', async () => {
@@ -127,15 +126,10 @@ describe('install', () => {
   });
 
   it('without the bridge sets only the root attribute and warns once', async () => {
-    host.nativeInfo = null;
-    const opened = await openPage(browser, { bridge: false });
-    context = opened.context;
-    const warnings: string[] = [];
-    opened.page.on('console', (m) => { if (m.type() === 'warning') warnings.push(m.text()); });
-    await opened.page.goto(`${host.server.url}/t-shim.html`);
-    expect(await opened.page.evaluate(() => [document.documentElement.getAttribute('data-lm-platform'), document.documentElement.className,
+    const page = await load('/t-shim.html', { bridge: false });
+    expect(await page.evaluate(() => [document.documentElement.getAttribute('data-lm-platform'), document.documentElement.className,
       typeof window.LumoraPlatform, typeof window.__lm, typeof window.webapis, typeof window.tizen])).toEqual(['desktop', '', 'undefined', 'undefined', 'undefined', 'undefined']);
-    expect(warnings).toEqual(['[lm-shim] LumoraNative / LumoraPlayer missing - not running inside Lumora Desktop']);
+    expect(consoleLines.filter((l) => l.startsWith('warning'))).toEqual(['warning [lm-shim] LumoraNative / LumoraPlayer missing - not running inside Lumora Desktop']);
   });
 
   it('changes nothing when loaded a second time on the same page', async () => {
@@ -153,15 +147,10 @@ describe('install', () => {
   });
 
   it('hides the television player element on the player screen and says so in its console line', async () => {
-    const lines: string[] = [];
-    host.nativeInfo = SAMPLE_NATIVE_INFO;
-    const opened = await openPage(browser);
-    context = opened.context;
-    opened.page.on('console', (m) => lines.push(m.text()));
-    await opened.page.goto(`${host.server.url}/lumora-player.html`);
-    expect(await opened.page.evaluate(() => [getComputedStyle(document.getElementById('av-player')!).display,
+    const page = await load('/lumora-player.html');
+    expect(await page.evaluate(() => [getComputedStyle(document.getElementById('av-player')!).display,
       getComputedStyle(document.getElementById('obj')!).display])).toEqual(['none', 'none']);
-    expect(lines.some((l) => l.startsWith('[lm-shim] installed') && l.endsWith(' player'))).toBe(true);
+    expect(consoleLines.some((l) => l.startsWith('log [lm-shim] installed') && l.endsWith(' player'))).toBe(true);
   });
 });
 
@@ -423,13 +412,7 @@ describe('player events and callbacks', () => {
   });
 
   it('goes on after a throwing callback and writes its console line; ignores unknown or malformed events', async () => {
-    host.nativeInfo = SAMPLE_NATIVE_INFO;
-    const opened = await openPage(browser);
-    context = opened.context;
-    const lines: string[] = [];
-    opened.page.on('console', (m) => lines.push(`${m.type()} ${m.text()}`));
-    await opened.page.goto(`${host.server.url}/t-shim.html`);
-    const page = opened.page;
+    const page = await load();
     await run(page, `${LISTENER}
       listener.oncurrentplaytime = (ms) => { got.push(ms); throw new Error('listener broke'); };
       webapis.avplay.prepareAsync(() => { throw new Error('ok broke'); });
@@ -442,7 +425,7 @@ describe('player events and callbacks', () => {
     await emit(page, { ms: 3 });
     await emit(page, { type: 'mystery' });
     expect(await got(page)).toEqual([1, 2]);
-    const shim = lines.filter((l) => l.includes('[lm-shim]') && !l.includes('installed'));
+    const shim = consoleLines.filter((l) => l.includes('[lm-shim]') && !l.includes('installed'));
     expect(shim.map((l) => l.split(' Error')[0])).toEqual([
       'error [lm-shim] listener oncurrentplaytime failed', 'error [lm-shim] prepare ok cb failed', 'error [lm-shim] seek cb failed',
       'error [lm-shim] listener oncurrentplaytime failed', 'warning [lm-shim] unknown player event mystery',
