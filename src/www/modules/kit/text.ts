@@ -11,20 +11,21 @@ export function escapeHtml(value: unknown): string {
     .replace(/'/g, '&#39;');
 }
 
-// The whole address is checked, not only its start: blanks, quotes, angle brackets, back
-// slashes and control characters inside would let an address leave the attribute or the
-// CSS url() it is written into.
-const WEB_IMAGE_RE = /^https?:\/\/[^\s"'<>`\\\u0000-\u001f\u007f]+$/i;
+// The whole address is checked, not only its start: a quote, an angle bracket, a back slash,
+// a back tick or a control character anywhere in it would let the address leave the attribute
+// or the CSS url() it is written into. Blanks inside are sent as %20, as the browser would.
+const UNSAFE_URL_CHARS = /["'<>`\\\u0000-\u001f\u007f]/;
+const WEB_IMAGE_RE = /^https?:\/\/[^\s/?#]/i;
 const DATA_IMAGE_RE = /^data:image\/[a-z0-9.+-]+(;[a-z0-9=.+-]+)*,[a-z0-9+/=%._~!$&*,;:@?-]*$/i;
 
 /**
  * The trimmed address when it is an http(s) address or an inline image, else "". An address
- * holding a quote, a blank or markup characters does not pass.
+ * holding a quote or markup characters does not pass.
  */
 export function safeImageUrl(address: unknown): string {
   if (typeof address !== 'string') return '';
   const url = address.trim();
-  if (WEB_IMAGE_RE.test(url)) return url;
+  if (WEB_IMAGE_RE.test(url) && !UNSAFE_URL_CHARS.test(url)) return url.replace(/ /g, '%20');
   if (DATA_IMAGE_RE.test(url)) return url;
   return '';
 }
