@@ -4,7 +4,7 @@
 const KIND_PATH = /(\/(?:live|movie|series|timeshift)\/)([^/?#\s"']+)\/([^/?#\s"']+)/gi;
 // Short panel form: scheme://host/user/pass/123 or /user/pass/123.ext, the whole path.
 // mpv ends some of its lines with a full stop right after the address.
-const SHORT_PATH = /(\/\/[^/\s"'@]+)\/([^/?#\s"']+)\/([^/?#\s"']+)\/(\d+(?:\.[A-Za-z0-9]{1,8})?)(?=$|[?#\s"'),;\]]|\.(?:$|\s))/g;
+const SHORT_PATH = /(\/\/(?:[^/\s"'@]+@)?[^/\s"'@]+)\/([^/?#\s"']+)\/([^/?#\s"']+)\/(\d+(?:\.[A-Za-z0-9]{1,8})?)(?=$|[?#\s"'),;\]]|\.(?:$|\s))/g;
 const QUERY_SECRET = /([?&;](?:username|password)=)([^&#\s"']*)/gi;
 const USERINFO = /(\b[a-z][a-z0-9+.-]*:\/\/)([^/@\s"']+)@/gi;
 

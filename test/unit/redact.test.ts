@@ -18,6 +18,7 @@ describe('redact hides provider credentials in every address form', () => {
     ['[stream] Failed to open http://127.0.0.1:41000/u/secret1/17. Next', '[stream] Failed to open http://127.0.0.1:41000/***/***/17. Next'],
     ["hls: Opening 'http://p.tv/u/secret1/5.m3u8' for reading", "hls: Opening 'http://p.tv/***/***/5.m3u8' for reading"],
     ['[stream] Failed to open http://u:secret1@127.0.0.1:41000/x.ts.', '[stream] Failed to open http://***@127.0.0.1:41000/x.ts.'],
+    ['http://u:secret1@127.0.0.1:41000/u/secret1/3.ts', 'http://***@127.0.0.1:41000/***/***/3.ts'],
     ['plain text without an address', 'plain text without an address'],
   ];
   it.each(cases)('%s', (input, expected) => {
