@@ -1,8 +1,11 @@
 // Small test media made with ffmpeg at test time (never committed): a test picture with two
 // sine tones as two audio tracks tagged "eng" and "deu", ~6 s, 160x120, and one subtitle track
-// where the container can carry text (mkv, mp4 with mov_text). Made once per test process.
+// where the container can carry text (mkv, mp4 with mov_text). Made once, then shared by
+// every test process of this user through a private folder in the temp folder (named after
+// the recipe, so a changed recipe makes new files); a folder that is not ours is never used.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, lstatSync, mkdtempSync, renameSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -25,6 +28,8 @@ export interface TestMedia {
   text: string;
 }
 
+// Change this when the files below change, so that no process uses the old ones.
+const RECIPE = 'lumora-test-media-1';
 const SECONDS = 6;
 const SIZE = '160x120';
 
@@ -61,16 +66,9 @@ const AV_MAP = ['-map', '0:v', '-map', '1:a', '-map', '2:a'];
 
 let made: Promise<TestMedia> | undefined;
 
-async function make(): Promise<TestMedia> {
-  const dir = mkdtempSync(join(tmpdir(), 'lm-media-'));
-  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
-  const srt = join(dir, 'subs.srt');
-  writeFileSync(srt, SUBTITLES);
-  const text = join(dir, 'page.txt');
-  writeFileSync(text, 'This is a plain text file, not a stream.\n'.repeat(50));
+function layout(dir: string): TestMedia {
   const hlsDir = join(dir, 'hls');
-  mkdirSync(hlsDir);
-  const media: TestMedia = {
+  return {
     dir,
     ts: join(dir, 'clip.ts'),
     mp4: join(dir, 'clip.mp4'),
@@ -78,8 +76,52 @@ async function make(): Promise<TestMedia> {
     hlsDir,
     hlsPlaylist: join(hlsDir, 'index.m3u8'),
     liveTs: join(dir, 'live.ts'),
-    text,
+    text: join(dir, 'page.txt'),
   };
+}
+
+const DONE = '.complete';
+
+/** Ours alone: a real folder (not a link) of this user that only this user can enter. */
+function usable(dir: string): boolean {
+  try {
+    const st = lstatSync(dir);
+    const uid = process.getuid?.();
+    return st.isDirectory() && (uid === undefined || st.uid === uid) && (st.mode & 0o077) === 0 && existsSync(join(dir, DONE));
+  } catch {
+    return false;
+  }
+}
+
+async function make(): Promise<TestMedia> {
+  const recipe = createHash('sha256').update(JSON.stringify([RECIPE, SECONDS, SIZE, SUBTITLES, VIDEO, AUDIO, LANGS])).digest('hex').slice(0, 12);
+  const shared = join(tmpdir(), `lm-media-${recipe}-${process.getuid?.() ?? 'u'}`);
+  if (usable(shared)) return layout(shared);
+  const dir = mkdtempSync(join(tmpdir(), 'lm-media-new-'));
+  try {
+    await generate(dir);
+    writeFileSync(join(dir, DONE), '');
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+  try {
+    renameSync(dir, shared);
+    return layout(shared);
+  } catch {
+    // Another test process got there first (or the name is taken by something not ours).
+    if (usable(shared)) { rmSync(dir, { recursive: true, force: true }); return layout(shared); }
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    return layout(dir);
+  }
+}
+
+async function generate(dir: string): Promise<void> {
+  const srt = join(dir, 'subs.srt');
+  writeFileSync(srt, SUBTITLES);
+  const media = layout(dir);
+  writeFileSync(media.text, 'This is a plain text file, not a stream.\n'.repeat(50));
+  mkdirSync(media.hlsDir);
   const withSubs = (codec: string, out: string) => [
     ...sources(SECONDS), '-i', srt, ...AV_MAP, '-map', '3:s', ...VIDEO, ...AUDIO, '-c:s', codec, ...LANGS,
     '-metadata:s:s:0', 'language=eng', '-t', String(SECONDS), out,
@@ -89,10 +131,9 @@ async function make(): Promise<TestMedia> {
     ffmpeg(withSubs('mov_text', media.mp4)),
     ffmpeg(withSubs('srt', media.mkv)),
     ffmpeg([...sources(SECONDS), ...AV_MAP, ...VIDEO, ...AUDIO, ...LANGS, '-t', String(SECONDS), '-f', 'hls', '-hls_time', '2',
-      '-hls_list_size', '0', '-hls_playlist_type', 'vod', '-hls_segment_filename', join(hlsDir, 'seg%03d.ts'), media.hlsPlaylist]),
+      '-hls_list_size', '0', '-hls_playlist_type', 'vod', '-hls_segment_filename', join(media.hlsDir, 'seg%03d.ts'), media.hlsPlaylist]),
     ffmpeg([...sources(20), ...AV_MAP, ...VIDEO, ...AUDIO, ...LANGS, '-t', '20', '-f', 'mpegts', media.liveTs!]),
   ]);
-  return media;
 }
 
 /** The test media of this process, made on the first call. */
