@@ -170,6 +170,17 @@ describe('normalising records', () => {
     expect(result.duplicates).toBe(0);
   });
 
+  it('normalising in slices gives the same result as at once, with a turn for the screen between slices', async () => {
+    const cache = freshCache();
+    const make = () => Array.from({ length: 12000 }, (_, i) => ({ stream_id: String(i % 11000), name: i, num: '1' }));
+    const waits = vi.spyOn(cache, 'yieldToUI');
+    const sliced = await cache.normalizeItemsInSlices('channels', make());
+    expect(waits).toHaveBeenCalledTimes(2);
+    expect(sliced).toEqual(cache.normalizeItems('channels', make()));
+    expect(sliced.duplicates).toBe(1000);
+    expect(sliced.items[0]).toEqual({ stream_id: 0, name: '11000', num: 1 });
+  });
+
   it('uses series_id for series and stream_id for other stores', () => {
     const cache = freshCache();
     expect(cache.normalizeItems('series', [{ series_id: '09', stream_id: 'x' }]).items[0]).toEqual({ series_id: 9, stream_id: 'x' });
@@ -293,6 +304,19 @@ describe('replacing a content store', () => {
     const result = await cache.saveToDB('channels', [{ stream_id: 1 }, { stream_id: 2, bad: () => 1 }, { stream_id: 3 }]);
     expect(result).toEqual({ written: 2, failed: 1, skipped: 0, duplicates: 0 });
     expect((await cache.loadFromDB('channels'))?.map((c) => c.stream_id)).toEqual([1, 3]);
+  });
+
+  it('puts a chunk in batches and keeps going when the first puts of a batch, or a whole batch, cannot be stored', async () => {
+    const cache = freshCache();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // 2000 records: batch 2 (250-499) starts with two records that throw at once, batch 4 (750-999) throws throughout.
+    const list = channels(2000).map((r, i) => ((i >= 250 && i < 252) || (i >= 750 && i < 1000) ? { ...r, bad: () => i } : r));
+    const result = await cache.saveToDB('channels', list);
+    expect(result).toEqual({ written: 2000 - 252, failed: 252, skipped: 0, duplicates: 0 });
+    expect(await cache.countStore('channels')).toBe(1748);
+    const stored = await cache.loadFromDB('channels');
+    expect(stored?.some((c) => c.stream_id === 253)).toBe(true);
+    expect(stored?.some((c) => c.stream_id === 1001)).toBe(true);
   });
 
   it('an aborted chunk ends the write with false, keeps the earlier chunks and leaves no fresh store time', async () => {

@@ -7,6 +7,10 @@ import { pageWindow } from '../../lib/page';
 export const DATACACHE_DB_NAME = 'LumoraDB';
 export const DATACACHE_DB_VERSION = 4;
 export const DATACACHE_WRITE_CHUNK = 2000;
+/** Entries normalised per task before the screen gets a turn. */
+export const DATACACHE_NORMALIZE_SLICE = 5000;
+/** Puts issued per task within one write transaction. */
+export const DATACACHE_PUT_BATCH = 250;
 export const DATACACHE_INFO_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 export const DATACACHE_EPG_TTL_MS = 30 * 60 * 1000;
 export const DATACACHE_EPG_RETRY_MS = 2 * 60 * 1000;
@@ -324,38 +328,36 @@ export class DataCache {
 
   /** Normalises keys and a few fields in place; later duplicates replace earlier ones. */
   normalizeItems(store: string, list: unknown): NormalizeResult {
-    const keyField = isContentStore(store) ? this.storeKeys[store] : 'stream_id';
-    const items: ContentItem[] = [];
-    let skipped = 0;
-    let duplicates = 0;
-    if (!Array.isArray(list)) return { items, skipped, duplicates };
-    // Map keys keep 7 and "7" apart, as the database does.
-    const position = new Map<number | string, number>();
-    for (let i = 0; i < list.length; i++) {
-      const entry = list[i];
-      if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) { skipped++; continue; }
-      const record = entry as ContentItem;
-      const key = normalizeKey(record[keyField]);
-      if (key === null) { skipped++; continue; }
-      record[keyField] = key;
-      normalizeFields(record);
-      const at = position.get(key);
-      if (at === undefined) {
-        position.set(key, items.length);
-        items.push(record);
-      } else {
-        items[at] = record;
-        duplicates++;
-      }
-    }
-    return { items, skipped, duplicates };
+    const run = new NormalizeRun(isContentStore(store) ? this.storeKeys[store] : 'stream_id');
+    if (Array.isArray(list)) run.take(list, 0, list.length);
+    return run.result();
   }
 
-  /** Puts records within a transaction; single failures are counted and do not end it. */
+  /**
+   * The same normalisation in slices with a turn for the screen between them: a catalogue of
+   * 100,000 entries takes a few hundred milliseconds, too long for one task.
+   */
+  async normalizeItemsInSlices(store: string, list: unknown): Promise<NormalizeResult> {
+    const run = new NormalizeRun(isContentStore(store) ? this.storeKeys[store] : 'stream_id');
+    if (Array.isArray(list)) {
+      for (let from = 0; from < list.length; from += DATACACHE_NORMALIZE_SLICE) {
+        if (from > 0) await this.yieldToUI();
+        run.take(list, from, Math.min(list.length, from + DATACACHE_NORMALIZE_SLICE));
+      }
+    }
+    return run.result();
+  }
+
+  /**
+   * Puts records within a transaction; single failures are counted and do not end it. The puts
+   * go out in batches, each issued from the answer to the previous batch's first request, so the
+   * screen gets turns within a chunk while the database always has work queued.
+   */
   writeItems(tx: IDBTransaction, os: IDBObjectStore, records: readonly unknown[]): Promise<WriteItemsResult> {
     return new Promise<WriteItemsResult>((resolve, reject) => {
       let failed = 0;
       let firstError: unknown = null;
+      let finished = false;
       const onRequestError = (event: Event) => {
         failed++;
         const req = event.target as IDBRequest | null;
@@ -364,19 +366,37 @@ export class DataCache {
         event.stopPropagation();
       };
       tx.addEventListener('error', (event) => { event.preventDefault(); });
-      tx.addEventListener('complete', () => resolve({ written: records.length - failed, failed, firstError }));
+      tx.addEventListener('complete', () => { finished = true; resolve({ written: records.length - failed, failed, firstError }); });
       tx.addEventListener('abort', () => {
+        finished = true;
         reject(tx.error ?? firstError ?? new Error('Transaction aborted'));
       });
-      for (let i = 0; i < records.length; i++) {
-        try {
-          const req = os.put(records[i]);
-          req.onerror = onRequestError;
-        } catch (err) {
-          failed++;
-          if (firstError === null) firstError = err;
+      let next = 0;
+      const issueBatch = () => {
+        while (!finished && next < records.length) {
+          const end = Math.min(records.length, next + DATACACHE_PUT_BATCH);
+          let trigger: IDBRequest | null = null;
+          for (; next < end; next++) {
+            try {
+              const req = os.put(records[next]);
+              req.onerror = onRequestError;
+              if (!trigger) trigger = req;
+            } catch (err) {
+              failed++;
+              if (firstError === null) firstError = err;
+            }
+          }
+          if (next >= records.length) return;
+          if (trigger) {
+            const go = trigger;
+            go.onsuccess = issueBatch;
+            go.onerror = (event) => { onRequestError(event); issueBatch(); };
+            return;
+          }
+          // Every put of this batch threw: nothing to wait for, go on at once.
         }
-      }
+      };
+      issueBatch();
     });
   }
 
@@ -426,7 +446,7 @@ export class DataCache {
     try {
       await this.ensureDB();
       if (!Array.isArray(list)) return false;
-      const normalized = options.normalized ?? this.normalizeItems(store, list);
+      const normalized = options.normalized ?? (await this.normalizeItemsInSlices(store, list));
       if (normalized.items.length === 0) {
         const count = await this.countStore(store);
         if (count > 0) {
@@ -461,7 +481,7 @@ export class DataCache {
       const db = await this.ensureDB();
       if (!Array.isArray(list)) return false;
       if (isContentStore(store)) {
-        const normalized = this.normalizeItems(store, list);
+        const normalized = await this.normalizeItemsInSlices(store, list);
         this.timestamps[store] = Date.now();
         let written: ChunkedWriteResult;
         try {
@@ -645,6 +665,42 @@ export type CacheStatus = Record<ContentStore, CacheStatusEntry>;
 
 export function isContentStore(store: unknown): store is ContentStore {
   return store === 'movies' || store === 'series' || store === 'channels';
+}
+
+/** One normalisation pass; `take` may be called slice by slice. */
+class NormalizeRun {
+  private readonly items: ContentItem[] = [];
+  private skipped = 0;
+  private duplicates = 0;
+  // Map keys keep 7 and "7" apart, as the database does.
+  private readonly position = new Map<number | string, number>();
+
+  constructor(private readonly keyField: string) {}
+
+  take(list: readonly unknown[], from: number, to: number): void {
+    const { keyField, items, position } = this;
+    for (let i = from; i < to; i++) {
+      const entry = list[i];
+      if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) { this.skipped++; continue; }
+      const record = entry as ContentItem;
+      const key = normalizeKey(record[keyField]);
+      if (key === null) { this.skipped++; continue; }
+      record[keyField] = key;
+      normalizeFields(record);
+      const at = position.get(key);
+      if (at === undefined) {
+        position.set(key, items.length);
+        items.push(record);
+      } else {
+        items[at] = record;
+        this.duplicates++;
+      }
+    }
+  }
+
+  result(): NormalizeResult {
+    return { items: this.items, skipped: this.skipped, duplicates: this.duplicates };
+  }
 }
 
 const DIGITS_RE = /^\d{1,15}$/;
