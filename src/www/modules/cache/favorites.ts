@@ -141,7 +141,8 @@ DataCache.prototype.addFavorite = async function (this: DataCache, item: Favorit
   record.itemData = itemData;
   try {
     const tx = db.transaction('favorites', 'readwrite');
-    await this.requestToPromise(tx.objectStore('favorites').put(record));
+    // Success only once the transaction has committed, not merely the request.
+    await Promise.all([this.requestToPromise(tx.objectStore('favorites').put(record)), this.txDone(tx)]);
   } catch (err) {
     console.error('Failed to add favorite:', err);
     throw err;
@@ -155,7 +156,7 @@ DataCache.prototype.removeFavorite = async function (this: DataCache, itemId: nu
   const favoriteId = favoriteKey(type, itemId);
   try {
     const tx = db.transaction('favorites', 'readwrite');
-    await this.requestToPromise(tx.objectStore('favorites').delete(favoriteId));
+    await Promise.all([this.requestToPromise(tx.objectStore('favorites').delete(favoriteId)), this.txDone(tx)]);
   } catch (err) {
     console.error('Failed to remove favorite:', err);
     throw err;
