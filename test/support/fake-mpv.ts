@@ -14,8 +14,9 @@ export class FakeMpv extends EventEmitter {
   readonly props = new Map<string, unknown>([
     ['pause', false], ['volume', 100], ['mute', false], ['track-list', []], ['paused-for-cache', false],
   ]);
-  /** Commands (by name) that get no reply at all. */
+  /** Commands (by name) that get no reply until release(). */
   readonly unanswered = new Set<string>();
+  private held: Received[] = [];
   /** Commands (by name) answered with this error text. */
   readonly refused = new Map<string, string>();
   entry = 0;
@@ -55,9 +56,20 @@ export class FakeMpv extends EventEmitter {
 
   private handle(req: Received): void {
     this.received.push(req);
+    const name = String(req.command[0]);
+    this.emit('command', name, req.command.slice(1));
+    if (this.unanswered.has(name)) { this.held.push(req); return; }
+    this.answer(req);
+  }
+
+  /** Answers the held commands, in order, and answers everything from now on. */
+  release(): void {
+    this.unanswered.clear();
+    for (const req of this.held.splice(0)) this.answer(req);
+  }
+
+  private answer(req: Received): void {
     const [name, ...args] = req.command as [string, ...unknown[]];
-    this.emit('command', name, args);
-    if (this.unanswered.has(name)) return;
     const refusal = this.refused.get(name);
     if (refusal) { this.reply(req.request_id, refusal); return; }
     switch (name) {

@@ -221,6 +221,22 @@ describe('typical runs', () => {
     expect(h.trace()).toEqual(['S(IDLE)', 'state:IDLE', 'S(PLAYING)', 'state:PLAYING', 'bufferingcomplete', 'prepared', 'subtitle:0:']);
   });
 
+  it('a stop while the prepare sets mpv up withdraws the prepare: no load, no error', async () => {
+    const h = harness();
+    await h.prepare();
+    await h.loaded();
+    h.mpv.unanswered.add('set_property');
+    h.player.prepareAsync();
+    await until(() => h.mpv.sets('pause').length === 2, 'prepare steps');
+    h.player.stop();
+    h.mark();
+    h.mpv.release();
+    await settle();
+    expect(h.mpv.commands('loadfile')).toHaveLength(1);
+    expect(h.raw()).toEqual([]);
+    expect(h.player.snapshot().state).toBe('IDLE');
+  });
+
   it('stop keeps the address (IDLE, a new prepare loads it again) and close gives NONE', async () => {
     const h = harness();
     await h.prepare();
@@ -525,6 +541,21 @@ describe('zapping', () => {
     // The current entry failing still counts.
     h.mpv.endFile('error', { file_error: 'loading failed' });
     await until(() => h.events('error').length === 1, 'error');
+  });
+
+  it('a file-loaded of the replaced file that arrives during the next prepare does not count for the new one', async () => {
+    const h = harness();
+    await h.prepare('http://panel.test/live/u/p/1.ts');
+    h.player.open('http://panel.test/live/u/p/2.ts');
+    h.player.prepareAsync();
+    h.mpv.send({ event: 'file-loaded' });
+    await until(() => h.mpv.commands('loadfile').length === 2, 'second loadfile');
+    await settle();
+    expect(h.events('prepared')).toEqual([]);
+    expect(h.player.snapshot().state).toBe('IDLE');
+    await h.loaded({ seekable: false });
+    await settle();
+    expect(h.events('prepared')).toHaveLength(1);
   });
 
   it('open during playback gives IDLE at once and tells mpv nothing until the prepare', async () => {
