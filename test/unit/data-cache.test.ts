@@ -123,6 +123,26 @@ describe('opening the database', () => {
   });
 });
 
+describe('store times', () => {
+  it('a time set while the stored times are being read is kept', async () => {
+    const factory = new IDBFactory();
+    const a = new DataCache({ indexedDB: factory });
+    a.timestamps.movies = 1;
+    await a.saveToDB('movies', [{ stream_id: 1 }]);
+    const b = new DataCache({ indexedDB: factory });
+    await b.ensureDB();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    b.timestamps.movies = null;
+    const reading = b.loadTimestamps();
+    await b.ensureDB(); // the read transaction is under way now
+    b.timestamps.movies = 999;
+    await reading;
+    expect(b.timestamps.movies).toBe(999);
+    await b.loadTimestamps();
+    expect(b.timestamps.movies).toBe(1);
+  });
+});
+
 describe('normalising records', () => {
   it.each<[unknown, unknown]>([
     [' 42 ', 42],

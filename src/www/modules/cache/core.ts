@@ -235,9 +235,12 @@ export class DataCache {
       const tx = db.transaction('metadata', 'readonly');
       const os = tx.objectStore('metadata');
       const requests = CONTENT_STORES.map((store) => [store, os.get(`${store}_time`)] as const);
+      // A write that sets a time while this read runs is newer than what the read finds.
+      const before = { ...this.timestamps };
       await this.txDone(tx);
       for (const [store, req] of requests) {
         const record = req.result as MetadataRecord | undefined;
+        if (this.timestamps[store] !== before[store]) continue;
         if (record && record.value !== undefined && record.value !== null) {
           this.timestamps[store] = Number(record.value);
         }
