@@ -552,4 +552,12 @@ export class WindowManager extends EventEmitter implements UiChannel {
   async snapshotUi(): Promise<Uint8Array> {
     return this.devView().snapshot();
   }
+
+  /** The native ids of the windows that exist, for tools that work on them from outside. */
+  async listWindows(): Promise<Array<{ role: string; xid: number | null }>> {
+    this.devView();
+    return [this.host, this.video, this.ui]
+      .filter((w): w is ShellWindow => !!w && !w.isDestroyed())
+      .map((w) => ({ role: w.role, xid: w.nativeHandle() }));
+  }
 }
