@@ -114,7 +114,7 @@ describe('quit sequence', () => {
     host.emit('ready-to-show');
     host.report({ visible: true, bounds: { x: 40, y: 30, width: 1100, height: 650 } });
     expect(shell.byRole('ui').web!.press({ key: 'q', ctrl: true, alt: false, shift: false })).toBe(true);
-    await running.done;
+    await running!.done;
     const saved = JSON.parse(readFileSync(join(dir, 'data', 'desktop-settings.json'), 'utf8'));
     expect(saved.windowBounds).toEqual({ x: 40, y: 30, width: 1100, height: 650, maximized: false });
     expect(player.shutdowns).toBeGreaterThanOrEqual(2); // host gone, then all windows closed
@@ -125,7 +125,7 @@ describe('quit sequence', () => {
     const { d, shell } = deps();
     running = await startHost(d);
     shell.byRole('host').emit('close-requested');
-    await running.done;
+    await running!.done;
     expect(JSON.parse(readFileSync(join(dir, 'data', 'desktop-settings.json'), 'utf8')).windowBounds).toMatchObject({ width: 1280, height: 720 });
   });
 });
