@@ -632,6 +632,16 @@ describe('against the fake panel', () => {
   });
 });
 
+/** Runs a test against a panel of its own (a scheme test must not share the host's memory). */
+async function withPanel(options: { tls?: 'only' }, test: (panel: FakePanel) => Promise<void>): Promise<void> {
+  const panel = await startFakePanel({ ...options, media: 'placeholder' });
+  try {
+    await test(panel);
+  } finally {
+    await panel.close();
+  }
+}
+
 describe('scheme memory', () => {
   afterEach(() => { vi.restoreAllMocks(); });
 
@@ -645,8 +655,7 @@ describe('scheme memory', () => {
 
   it('keeps https for a panel that answers only over https, and remembers it for the host', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const panel = await startFakePanel({ tls: 'only', media: 'placeholder' });
-    try {
+    await withPanel({ tls: 'only' }, async (panel) => {
       const typed = `http://${panel.host}`;
       const api = client(typed);
       expect((await api.authenticate()).success).toBe(true);
@@ -654,43 +663,34 @@ describe('scheme memory', () => {
       expect(localStorage.getItem(`xtream_scheme_${panel.host}`)).toBe('https');
       expect(panel.requests.map((r) => r.scheme)).toEqual(['https']);
       expect(client(typed).serverUrl).toBe(`https://${panel.host}`);
-    } finally {
-      await panel.close();
-    }
+    });
   });
 
   it('remembers the scheme of a refusal that came over https', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const panel = await startFakePanel({ tls: 'only', media: 'placeholder' });
-    try {
+    await withPanel({ tls: 'only' }, async (panel) => {
       const api = client(`http://${panel.host}`, PANEL_WRONG_LOGIN);
       expect(await api.authenticate()).toEqual({ success: false, error: 'Invalid username or password' });
       expect(api.serverUrl).toBe(`https://${panel.host}`);
       expect(localStorage.getItem(`xtream_scheme_${panel.host}`)).toBe('https');
-    } finally {
-      await panel.close();
-    }
+    });
   });
 
   it('sends nothing over http when an https address fails', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const panel = await startFakePanel({ media: 'placeholder' });
-    try {
+    await withPanel({}, async (panel) => {
       const api = client(`https://${panel.host}`);
       const verdict = await api.authenticate();
       expect(verdict).toMatchObject({ success: false, kind: 'network' });
       expect(verdict.error).toContain(`could not reach ${panel.host}`);
       expect(panel.requests).toHaveLength(0);
       expect(api.serverUrl).toBe(`https://${panel.host}`);
-    } finally {
-      await panel.close();
-    }
+    });
   });
 
   it('gives a panel that stopped answering over a remembered https its typed http back', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const panel = await startFakePanel({ media: 'placeholder' });
-    try {
+    await withPanel({}, async (panel) => {
       localStorage.setItem(`xtream_scheme_${panel.host}`, 'https');
       const api = client(`${panel.host}`);
       expect(api.serverUrl).toBe(`https://${panel.host}`);
@@ -700,23 +700,18 @@ describe('scheme memory', () => {
       expect(panel.count('')).toBe(1);
       // The next screen starts on http at once.
       expect(client(`${panel.host}`).serverUrl).toBe(`http://${panel.host}`);
-    } finally {
-      await panel.close();
-    }
+    });
   });
 
   it('never downgrades an address the user typed with https, remembered or not', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const panel = await startFakePanel({ media: 'placeholder' });
-    try {
+    await withPanel({}, async (panel) => {
       localStorage.setItem(`xtream_scheme_${panel.host}`, 'https');
       const api = client(`https://${panel.host}`);
       expect((await api.authenticate()).success).toBe(false);
       expect(panel.requests).toHaveLength(0);
       expect(localStorage.getItem(`xtream_scheme_${panel.host}`)).toBe('https');
-    } finally {
-      await panel.close();
-    }
+    });
   });
 
   it('keeps the remembered https when the typed http fails as well', async () => {
