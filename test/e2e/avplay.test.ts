@@ -126,7 +126,7 @@ describe.skipIf(!canRun)('webapis.avplay in the real program', () => {
     writeFileSync(join(program, 'dist/www/e2e-next.html'), NEXT_PAGE);
 
     const userData = join(root, 'user');
-    const env = { ...process.env, DISPLAY: display!, LM_USER_DATA: userData, LM_CDP_PORT: String(await freePort()) };
+    const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display!, LM_USER_DATA: userData, LM_CDP_PORT: String(await freePort()) };
     delete env.LUMORA_INSTALLED;
     proc = spawn(process.execPath, [join(program, 'dist/main/main.js')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
     proc.stdout!.on('data', (c: Buffer) => { output += c.toString(); });
