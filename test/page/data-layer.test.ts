@@ -1,6 +1,8 @@
 // The built data-layer scripts (configuration, preferences, watch history, content cache) in
 // headless Chromium with its real IndexedDB and Web Storage.
-import { existsSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../support/chromium';
@@ -13,17 +15,43 @@ let browser: Browser;
 let server: StaticServer;
 let context: BrowserContext | null = null;
 
-beforeAll(async () => {
-  for (const s of SCRIPTS) {
-    if (!existsSync(`dist/www/${s}`)) throw new Error(`dist/www/${s} is missing: run node scripts/build.mjs first`);
+/**
+ * A private copy of the built scripts, so a rebuild of dist/ while these tests run (it starts by
+ * deleting the folder) cannot pull a script away from under a page load.
+ */
+async function copyOfBuild(): Promise<string> {
+  for (let attempt = 0; ; attempt++) {
+    const folder = mkdtempSync(join(tmpdir(), 'lm-data-layer-'));
+    try {
+      for (const s of SCRIPTS) {
+        mkdirSync(dirname(join(folder, s)), { recursive: true });
+        copyFileSync(`dist/www/${s}`, join(folder, s));
+      }
+      return folder;
+    } catch (err) {
+      rmSync(folder, { recursive: true, force: true });
+      if (attempt >= 10) throw new Error(`the built scripts are missing (run node scripts/build.mjs first): ${String(err)}`);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
   }
-  server = await serveFolder('dist/www');
+}
+
+let folder = '';
+
+beforeAll(async () => {
+  if (!existsSync('dist/www/modules')) throw new Error('dist/www is missing: run node scripts/build.mjs first');
+  folder = await copyOfBuild();
+  server = await serveFolder(folder);
   server.routes.set(PAGE, `<!doctype html><html><head><title>data layer</title><link rel="icon" href="data:,">
     ${SCRIPTS.map((s) => `<script src="/${s}"></script>`).join('\n    ')}
     </head><body></body></html>`);
   browser = await launchChromium();
 });
-afterAll(async () => { await browser?.close(); await server?.close(); });
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
 afterEach(async () => { await context?.close(); context = null; });
 
 async function open(): Promise<{ page: Page; errors: string[] }> {
