@@ -4,6 +4,7 @@ import { DataCache } from './cache/core';
 import './cache/favorites';
 import './cache/search';
 import './cache/profiles';
+import './cache/home';
 import { publishGlobal, pageWindow } from '../lib/page';
 
 // The class is published in every case; the instance only when the page has none.
