@@ -92,7 +92,7 @@ describe('rows of one type', () => {
       { series_id: 'a', name: 'A', last_modified: '10', cover: 'http://c/a.jpg', rating: '6' },
       { series_id: 'b', name: 'B', last_modified: '20', rating: '' },
     ];
-    const part = cache.buildManifestPart('series', list) as Record<string, Record<string, unknown>[]>;
+    const part = cache.buildManifestPart('series', list) as unknown as Record<string, Record<string, unknown>[]>;
     expect(ids(part.recentSeries as { id: unknown }[])).toEqual(['b', 'a']);
     expect(part.popularSeries[0]).toEqual({ type: 'series', id: 'a', name: 'A', cover: 'http://c/a.jpg', rating: '6', added: '10', category_id: '', is_adult: 0 });
   });
