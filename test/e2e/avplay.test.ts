@@ -124,6 +124,10 @@ describe.skipIf(!canRun)('webapis.avplay in the real program', () => {
     cpSync('dist', join(program, 'dist'), { recursive: true });
     writeFileSync(join(program, 'dist/www/e2e-avplay.html'), PLAY_PAGE);
     writeFileSync(join(program, 'dist/www/e2e-next.html'), NEXT_PAGE);
+    // A stand-in for the desktop page layer: it must run after the shim and before the screen's scripts.
+    writeFileSync(join(program, 'dist/www/platform/desktop/desktop-layer.js'),
+      'window.__layerRan = typeof LumoraPlatform + " " + String(window.__startState) + " " + document.styleSheets.length;');
+    writeFileSync(join(program, 'dist/www/platform/desktop/desktop-layer.css'), 'html.lm-desktop p { letter-spacing: 3px; }');
 
     const userData = join(root, 'user');
     const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display!, LM_USER_DATA: userData, LM_CDP_PORT: String(await freePort()) };
@@ -223,6 +227,8 @@ describe.skipIf(!canRun)('webapis.avplay in the real program', () => {
     expect(hostLog).not.toMatch(/\[error\] .*player\./);
     // Every platform object was in place before the screen's own first script ran.
     expect(await control.evaluate('window.__found')).toBe('function function function function function boolean function desktop lm-desktop lm-windows');
+    // The desktop page layer's slot: its script ran between the shim and the screen's first script, after its style.
+    expect(await control.evaluate('[window.__layerRan, getComputedStyle(document.querySelector("p")).letterSpacing]')).toEqual(['object undefined 2', '3px']);
   }, 60_000);
 
   it('hands the page the host\'s device and version info, and seals secrets with a user-only key', async () => {
