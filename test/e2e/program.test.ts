@@ -1,0 +1,188 @@
+// The real program (`node dist/main/main.js`) on the test display, driven from outside: through
+// its development control socket, xdotool and the files it writes.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer as createHttpServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createConnection, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testDisplay } from '../support/display';
+
+const root = resolve(__dirname, '../..');
+const mainJs = join(root, 'dist/main/main.js');
+const display = testDisplay();
+const runnable = !!display && existsSync(mainJs);
+const UA = `Mozilla/5.0 (Windows NT 10.0; Win64; x64) Lumora/${JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version}`;
+
+async function until<T>(what: string, probe: () => T | null | undefined | false | Promise<T | null | undefined | false>, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await probe();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as { port: number }).port;
+  await new Promise((r) => server.close(r));
+  return port;
+}
+
+interface Program {
+  proc: ChildProcess;
+  userData: string;
+  exited: Promise<number | null>;
+  ask(cmd: Record<string, unknown>): Promise<unknown>;
+}
+
+async function startProgram(userData: string, extraEnv: NodeJS.ProcessEnv = {}): Promise<Program> {
+  const proc = spawn(process.execPath, [mainJs], {
+    cwd: root,
+    env: { ...process.env, DISPLAY: display!, LM_USER_DATA: userData, LM_CDP_PORT: String(await freePort()), ...extraEnv },
+    stdio: ['ignore', 'ignore', 'ignore'],
+  });
+  const exited = new Promise<number | null>((r) => proc.once('exit', (code) => r(code)));
+  const socket = join(userData, 'dev-control.sock');
+  let nextId = 1;
+  const ask = (cmd: Record<string, unknown>) =>
+    new Promise<unknown>((done, fail) => {
+      const id = nextId++;
+      const conn = createConnection(socket);
+      let text = '';
+      conn.on('connect', () => conn.write(JSON.stringify({ id, ...cmd }) + '\n'));
+      conn.on('data', (chunk) => {
+        text += chunk.toString();
+        if (!text.includes('\n')) return;
+        conn.end();
+        const answer = JSON.parse(text);
+        if (answer.ok) done(answer.result);
+        else fail(new Error(answer.error));
+      });
+      conn.on('error', fail);
+    });
+  await until('the control socket', () => existsSync(socket));
+  await until('the home screen', async () => {
+    try {
+      // The view starts on an empty document of its own; wait for the home screen itself.
+      return (await ask({ cmd: 'evaluate', source: "location.href + ' ' + document.readyState" })) === 'app://lumora/index.html complete';
+    } catch {
+      return false;
+    }
+  });
+  return { proc, userData, exited, ask };
+}
+
+function x(...args: string[]): string {
+  return execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display! } }).toString().trim();
+}
+
+describe.skipIf(!runnable)('the program on a display', () => {
+  let userData: string;
+  let program: Program;
+  let provider: Server;
+  let providerUrl: string;
+  const seen: Array<{ method: string; url: string; headers: IncomingHttpHeaders }> = [];
+
+  beforeAll(async () => {
+    userData = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
+    // A provider that knows nothing of cross-origin headers and refuses preflights.
+    provider = createHttpServer((req, res) => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
+      if (req.method === 'OPTIONS') {
+        res.writeHead(405).end();
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'application/json', etag: '"v1"', 'x-panel': 'yes' }).end('{"user_info":{"auth":1}}');
+    });
+    await new Promise<void>((r) => provider.listen(0, '127.0.0.1', r));
+    providerUrl = `http://127.0.0.1:${(provider.address() as { port: number }).port}`;
+    program = await startProgram(userData);
+  }, 60_000);
+
+  afterAll(async () => {
+    if (program && program.proc.exitCode === null) {
+      program.proc.kill('SIGKILL');
+      await program.exited;
+    }
+    provider?.close();
+    rmSync(userData, { recursive: true, force: true });
+  });
+
+  it('serves the home screen from app://lumora, zoomed to the 1920-pixel canvas in a 1280 x 720 window', async () => {
+    expect(await program.ask({ cmd: 'evaluate', source: 'location.origin' })).toBe('app://lumora');
+    expect(await program.ask({ cmd: 'evaluate', source: 'location.href' })).toBe('app://lumora/index.html');
+    const width = (await program.ask({ cmd: 'evaluate', source: 'innerWidth' })) as number;
+    expect(Math.abs(width - 1920)).toBeLessThanOrEqual(2);
+    expect(await program.ask({ cmd: 'evaluate', source: 'isSecureContext' })).toBe(true);
+  });
+
+  it('shows a host window titled "Lumora" of 1280 x 720 with the owned windows on its content area', async () => {
+    const windows = (await program.ask({ cmd: 'windows' })) as Array<{ role: string; xid: number }>;
+    const host = windows.find((w) => w.role === 'host')!;
+    const ui = windows.find((w) => w.role === 'ui')!;
+    expect(x('getwindowname', String(host.xid))).toBe('Lumora');
+    expect(x('getwindowgeometry', String(host.xid))).toContain('Geometry: 1280x720');
+    expect(x('getwindowgeometry', String(ui.xid))).toContain('Geometry: 1280x720');
+  });
+
+  it('reads a plain-http provider without cross-origin headers, with the fixed user agent and no preflight', async () => {
+    await program.ask({
+      cmd: 'evaluate',
+      source: `window.__probe = null; fetch(${JSON.stringify(`${providerUrl}/player_api.php?username=u&password=p`)}, { headers: { 'X-Requested-With': 'XMLHttpRequest' } })
+        .then(function (r) { return r.text().then(function (t) { window.__probe = { status: r.status, body: t, etag: r.headers.get('etag') }; }); })
+        .catch(function (e) { window.__probe = { error: String(e) }; }); 1`,
+    });
+    const probe = await until('the provider answer', () => program.ask({ cmd: 'evaluate', source: 'window.__probe' }));
+    expect(probe).toEqual({ status: 200, body: '{"user_info":{"auth":1}}', etag: '"v1"' });
+    const request = seen.find((s) => s.method === 'GET')!;
+    expect(request.headers['user-agent']).toBe(UA);
+    expect(seen.some((s) => s.method === 'OPTIONS')).toBe(false);
+  });
+
+  it('copies console warnings into main.log with credentials masked', async () => {
+    await program.ask({ cmd: 'evaluate', source: "console.warn('play failed http://panel.example/live/alice/s3cret/9.ts'); 1" });
+    const log = await until('the console line', () => {
+      const text = readFileSync(join(userData, 'logs', 'main.log'), 'utf8');
+      return text.includes('[ui] play failed') ? text : null;
+    });
+    expect(log).toContain('[ui] play failed http://panel.example/live/***/***/9.ts');
+    expect(log).not.toContain('s3cret');
+  });
+
+  it('lets a second start on the same user-data folder end within a second, writing nothing', async () => {
+    const logFile = join(userData, 'logs', 'main.log');
+    const before = statSync(logFile).size;
+    const started = Date.now();
+    const second = spawn(process.execPath, [mainJs], {
+      cwd: root, env: { ...process.env, DISPLAY: display!, LM_USER_DATA: userData }, stdio: 'ignore',
+    });
+    const code = await new Promise<number | null>((r) => second.once('exit', (c) => r(c)));
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(code).toBe(0);
+    expect(statSync(logFile).size).toBe(before);
+    expect(program.proc.exitCode).toBeNull();
+  });
+
+  it('quits on Ctrl+Q in the UI window and then holds the window bounds in desktop-settings.json', async () => {
+    const windows = (await program.ask({ cmd: 'windows' })) as Array<{ role: string; xid: number }>;
+    const ui = windows.find((w) => w.role === 'ui')!;
+    // The window is gone before the keys are released, so the release goes to the display as a
+    // whole; a release aimed at the vanished window would fail and leave the keys held down.
+    x('keydown', '--window', String(ui.xid), 'ctrl+q');
+    try {
+      await until('the program to end', () => program.proc.exitCode !== null, 8000);
+    } finally {
+      x('keyup', 'ctrl+q');
+    }
+    const code = await Promise.race([program.exited, new Promise((r) => setTimeout(() => r('still running'), 8000))]);
+    expect(code).toBe(0);
+    const settings = JSON.parse(readFileSync(join(userData, 'desktop-settings.json'), 'utf8'));
+    expect(settings.windowBounds).toMatchObject({ width: 1280, height: 720, maximized: false });
+    expect(typeof settings.windowBounds.x).toBe('number');
+  });
+});
