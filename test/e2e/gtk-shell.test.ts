@@ -149,8 +149,8 @@ describe.skipIf(!runnable)('GTK window helper', () => {
     const web = ui.web!;
     await web.evaluate("window.seen = []; document.addEventListener('keydown', function (e) { window.seen.push((e.ctrlKey ? 'C-' : '') + e.key); }); 1");
     const xid = String(ui.nativeHandle());
-    execFileSync('xdotool', ['key', '--window', xid, 'ctrl+q'], { env: { ...process.env, DISPLAY: display! } });
-    execFileSync('xdotool', ['key', '--window', xid, 'x'], { env: { ...process.env, DISPLAY: display! } });
+    // Other tests' windows share the display: take the focus first, then type.
+    execFileSync('xdotool', ['windowfocus', '--sync', xid, 'key', '--window', xid, 'ctrl+q', 'key', '--window', xid, 'x'], { env: { ...process.env, DISPLAY: display! } });
     await until('the taken key', () => keys.includes('quit'));
     const seen = await until('the other key in the page', async () => {
       const keysSeen = (await web.evaluate('window.seen')) as string[];

@@ -173,7 +173,7 @@ describe.skipIf(!runnable)('the program on a display', () => {
     const ui = windows.find((w) => w.role === 'ui')!;
     // The window is gone before the keys are released, so the release goes to the display as a
     // whole; a release aimed at the vanished window would fail and leave the keys held down.
-    x('keydown', '--window', String(ui.xid), 'ctrl+q');
+    x('windowfocus', '--sync', String(ui.xid), 'keydown', '--window', String(ui.xid), 'ctrl+q');
     try {
       await until('the program to end', () => program.proc.exitCode !== null, 8000);
     } finally {
@@ -185,4 +185,38 @@ describe.skipIf(!runnable)('the program on a display', () => {
     expect(settings.windowBounds).toMatchObject({ width: 1280, height: 720, maximized: false });
     expect(typeof settings.windowBounds.x).toBe('number');
   });
+});
+
+describe.skipIf(!runnable)('the screens\' storage', () => {
+  it('keeps local storage and the object database across a restart', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'lumora-e2e-store-'));
+    try {
+      const first = await startProgram(userData);
+      await first.ask({
+        cmd: 'evaluate',
+        source: `localStorage.setItem('probe', 'kept'); window.__saved = false;
+          var open = indexedDB.open('ProbeDB', 1);
+          open.onupgradeneeded = function () { open.result.createObjectStore('s'); };
+          open.onsuccess = function () { var tx = open.result.transaction('s', 'readwrite'); tx.objectStore('s').put('row', 'k');
+            tx.oncomplete = function () { window.__saved = true; }; }; 1`,
+      });
+      await until('the database write', () => first.ask({ cmd: 'evaluate', source: 'window.__saved' }));
+      await first.ask({ cmd: 'key', key: 'q', ctrl: true });
+      expect(await first.exited).toBe(0);
+
+      const second = await startProgram(userData);
+      expect(await second.ask({ cmd: 'evaluate', source: "localStorage.getItem('probe')" })).toBe('kept');
+      await second.ask({
+        cmd: 'evaluate',
+        source: `window.__row = null; var open = indexedDB.open('ProbeDB', 1);
+          open.onsuccess = function () { var r = open.result.transaction('s').objectStore('s').get('k');
+            r.onsuccess = function () { window.__row = r.result; }; }; 1`,
+      });
+      expect(await until('the database read', () => second.ask({ cmd: 'evaluate', source: 'window.__row' }))).toBe('row');
+      await second.ask({ cmd: 'key', key: 'q', ctrl: true });
+      expect(await second.exited).toBe(0);
+    } finally {
+      rmSync(userData, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -78,6 +78,7 @@ declare module 'gi://Gdk?version=3.0' {
       get_origin(): [number, number, number];
       get_state(): number;
       is_visible(): boolean;
+      raise(): void;
       /** GdkX11 only. */
       get_xid(): number;
     }

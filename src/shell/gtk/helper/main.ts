@@ -44,6 +44,9 @@ interface Entry {
   rules: KeyRule[];
   statePending: boolean;
   inspectorOpen: boolean;
+  inspectorDetached: boolean;
+  /** Windows owned by this one, in the order they were made (the lowest first). */
+  owned: Entry[];
 }
 
 const windows = new Map<number, Entry>();
@@ -131,13 +134,14 @@ function pressOf(event: Gdk.Event): KeyPress {
 
 function createWindow(wid: number, spec: HelperWindowSpec): Entry {
   const win = new Gtk.Window({ type: Gtk.WindowType.TOPLEVEL, title: spec.title });
-  const entry: Entry = { wid, win, view: null, rules: [], statePending: false, inspectorOpen: false };
+  const entry: Entry = { wid, win, view: null, rules: [], statePending: false, inspectorOpen: false, inspectorDetached: true, owned: [] };
   windows.set(wid, entry);
 
   if (!spec.framed) win.set_decorated(false);
   const owner = spec.owner !== undefined ? windows.get(spec.owner) : undefined;
   if (owner) {
     win.set_transient_for(owner.win);
+    owner.owned.push(entry);
     win.set_destroy_with_parent(true);
   }
   if (!spec.focusable) {
@@ -381,6 +385,17 @@ function createView(entry: Entry, spec: HelperWebSpec, background: [number, numb
   inspector.connect('closed', () => {
     entry.inspectorOpen = false;
   });
+  // The engine docks the inspector into the page's window when it fits; over a transparent
+  // window that is unusable, so it is moved into a window of its own once it has docked.
+  inspector.connect('attach', () => {
+    if (entry.inspectorDetached) {
+      GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+        inspector.detach();
+        return GLib.SOURCE_REMOVE;
+      });
+    }
+    return false;
+  });
 
   entry.win.add(view);
   view.grab_focus();
@@ -408,12 +423,23 @@ function jsValue(value: JavaScriptValue): unknown {
 
 // ---- commands -------------------------------------------------------------------------------
 
+// A window manager keeps owned windows above their owner; without one (a bare X server) raising
+// the owner would bury them, so they are raised again after it, in their order.
+function raiseOwned(entry: Entry): void {
+  for (const child of entry.owned) {
+    if (windows.get(child.wid) !== child || !child.win.get_visible()) continue;
+    child.win.get_window()?.raise();
+    raiseOwned(child);
+  }
+}
+
 function windowOp(entry: Entry, op: WindowOp): void {
   const { win, view } = entry;
   switch (op.op) {
     case 'show':
       win.show_all();
       if (op.activate) win.present();
+      raiseOwned(entry);
       break;
     case 'hide':
       win.hide();
@@ -421,6 +447,7 @@ function windowOp(entry: Entry, op: WindowOp): void {
     case 'focus':
       win.present();
       view?.grab_focus();
+      raiseOwned(entry);
       break;
     case 'minimize':
       win.iconify();
@@ -428,6 +455,7 @@ function windowOp(entry: Entry, op: WindowOp): void {
     case 'restore':
       win.deiconify();
       win.present();
+      raiseOwned(entry);
       break;
     case 'maximize':
       win.maximize();
@@ -465,9 +493,9 @@ function windowOp(entry: Entry, op: WindowOp): void {
         inspector.close();
         entry.inspectorOpen = false;
       } else {
-        inspector.show();
-        if (op.mode !== 'open') inspector.detach();
         entry.inspectorOpen = true;
+        entry.inspectorDetached = op.mode !== 'open';
+        inspector.show();
       }
       break;
     }
