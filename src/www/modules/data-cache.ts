@@ -6,6 +6,7 @@ import './cache/search';
 import './cache/profiles';
 import './cache/home';
 import './cache/sync';
+import './cache/epg';
 import { publishGlobal, pageWindow } from '../lib/page';
 
 // The class is published in every case; the instance only when the page has none.
