@@ -97,6 +97,10 @@ describe.skipIf(!runnable)('the program on a display', () => {
         res.writeHead(405).end();
         return;
       }
+      if (req.url === '/elsewhere') {
+        res.writeHead(404, { 'access-control-allow-origin': 'http://other.example', 'content-type': 'text/plain' }).end('no such thing');
+        return;
+      }
       res.writeHead(200, { 'content-type': 'application/json', etag: '"v1"', 'x-panel': 'yes' }).end('{"user_info":{"auth":1}}');
     });
     await new Promise<void>((r) => provider.listen(0, '127.0.0.1', r));
@@ -142,6 +146,16 @@ describe.skipIf(!runnable)('the program on a display', () => {
     const request = seen.find((s) => s.method === 'GET')!;
     expect(request.headers['user-agent']).toBe(UA);
     expect(seen.some((s) => s.method === 'OPTIONS')).toBe(false);
+  });
+
+  it('reads an answer meant for another site, and keeps its status', async () => {
+    await program.ask({
+      cmd: 'evaluate',
+      source: `window.__probe2 = null; fetch(${JSON.stringify(`${providerUrl}/elsewhere`)})
+        .then(function (r) { return r.text().then(function (t) { window.__probe2 = { status: r.status, body: t }; }); })
+        .catch(function (e) { window.__probe2 = { error: String(e) }; }); 1`,
+    });
+    expect(await until('the answer', () => program.ask({ cmd: 'evaluate', source: 'window.__probe2' }))).toEqual({ status: 404, body: 'no such thing' });
   });
 
   it('copies console warnings into main.log with credentials masked', async () => {

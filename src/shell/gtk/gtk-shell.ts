@@ -235,7 +235,10 @@ export class GtkShell implements DesktopShell {
     const args = ['-m', options.helperPath, ...(options.devCommands ? ['--dev-commands'] : [])];
     // mpv draws into the video window by its X11 id, so the helper always speaks X11 (XWayland on Wayland).
     const env = { ...(options.env ?? process.env), GDK_BACKEND: 'x11' };
-    const child = spawn(options.gjs ?? 'gjs', args, { stdio: ['pipe', 'pipe', 'pipe'], env });
+    // A process group of its own: Ctrl+C in the terminal reaches the host, which then quits in
+    // order (bounds saved, player shut down) and ends the helper itself. Should the host die, the
+    // helper sees its standard input close and ends too.
+    const child = spawn(options.gjs ?? 'gjs', args, { stdio: ['pipe', 'pipe', 'pipe'], env, detached: true });
     const shell = new GtkShell(child, options);
     return new Promise((resolve, reject) => {
       let stderrTail = '';
