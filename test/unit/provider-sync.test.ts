@@ -198,6 +198,19 @@ describe('full download', () => {
   });
 });
 
+describe('large lists', () => {
+  it('merges repeated ids across the whole list, keeping the first place and the last content', async () => {
+    const { cache } = page();
+    const list = Array.from({ length: 25_000 }, (_, i) => ({ stream_id: String(i + 1), name: `C${i + 1}`, category_id: '1' }));
+    list.push({ stream_id: ' 1 ', name: 'last one', category_id: '1' }, { stream_id: '', name: 'no key', category_id: '1' });
+    faulty.faults.set('get_live_streams', { body: JSON.stringify(list) });
+    const records = await cache.fetchAndCacheType('channels');
+    expect(records).toHaveLength(25_000);
+    expect(records[0]).toMatchObject({ stream_id: 1, name: 'last one', category_name: 'News' });
+    expect(await cache.countStore('channels')).toBe(25_000);
+  });
+});
+
 describe('categories', () => {
   it('derives the categories from the items when the category list fails, naming them from the last list', async () => {
     const { cache } = page();
