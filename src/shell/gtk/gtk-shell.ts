@@ -258,7 +258,7 @@ export class GtkShell implements DesktopShell {
       });
       child.on('error', (err) => fail(`the window helper could not be started (${err.message})`));
       child.on('exit', (code, signal) => {
-        if (!settled) fail(`the window helper ended at start (${signal ?? code})`);
+        if (!settled) return fail(`the window helper ended at start (${signal ?? code})`);
         shell.onExit(code, signal);
       });
       child.stdin!.on('error', () => {
