@@ -10,7 +10,7 @@ import { ADULT_NAME_RE } from '../lib/adult';
 import { pageGlobal } from '../lib/page';
 import { protectSecret } from '../lib/secrets';
 import { readKey, removeKey, writeKey } from '../lib/storage';
-import type { ContentStore, DataCache } from '../modules/cache/core';
+import { normalizeKey, type ContentStore, type DataCache } from '../modules/cache/core';
 import type { PublicProfile } from '../modules/cache/profiles';
 import type { PrefetchProgress, PrefetchResult } from '../modules/cache/sync';
 import type { M3UParseResult } from '../modules/playlist/types';
@@ -199,9 +199,16 @@ async function storedCount(cache: Cache, store: ContentStore): Promise<number> {
   try { return await cache.countStore(store); } catch { return 0; }
 }
 
-/** The records of one type, normalised as the store keeps them, so the stored count can be checked. */
-function normalizedForStore(cache: Cache, store: ContentStore, items: unknown[]): unknown[] {
-  return cache.normalizeItems(store, items).items;
+/** How many records the store will hold for these items: their distinct usable keys. */
+function distinctKeys(cache: Cache, store: ContentStore, items: unknown[]): number {
+  const field = cache.storeKeys[store];
+  const keys = new Set<number | string>();
+  for (const item of items) {
+    if (!isRecord(item)) continue;
+    const key = normalizeKey(item[field]);
+    if (key !== null) keys.add(key);
+  }
+  return keys.size;
 }
 
 interface TypeSave { store: ContentStore; expected: number; stored: number }
@@ -246,12 +253,12 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
       await saveMeta(cache, metaKey, []);
       return { store, expected: 0, stored: 0 };
     }
-    const records = normalizedForStore(cache, store, items);
+    const expected = distinctKeys(cache, store, items);
     // The store was emptied before: what it counts now is what this import stored.
-    await cache.saveToStore(store, records);
+    await cache.saveToStore(store, items);
     const stored = await storedCount(cache, store);
     await saveMeta(cache, metaKey, categories);
-    return { store, expected: records.length, stored };
+    return { store, expected, stored };
   }
 
   function showSaved(save: TypeSave): void {
