@@ -4,10 +4,11 @@
 import { EventEmitter } from 'node:events';
 import type {
   DesktopShell, Display, KeyPress, KeyRule, NavigationRequest, Rect, SchemeAnswer, SchemeRequest, ShellEvents,
-  ShellVersions, ShellWebView, ShellWindow, WebViewEvents, WindowEvents, WindowOptions, WindowRole,
+  ShellVersions, ShellWebView, ShellWindow, WebViewEvents, WindowOptions, WindowRole,
 } from './desktop-shell';
 import { matchKey } from './keys';
-import { isNormalState, stateEvents, type WindowState } from './window-state';
+import { MirroredWindow } from './window-mirror';
+import type { WindowState } from './window-state';
 
 export interface FakeCall {
   /** "shell", or the window's role. */
@@ -110,22 +111,14 @@ export class FakeWebView implements ShellWebView {
   }
 }
 
-export class FakeWindow implements ShellWindow {
-  private readonly events = new EventEmitter();
+export class FakeWindow extends MirroredWindow implements ShellWindow {
   readonly web: FakeWebView | null;
   readonly target: string;
-  state: WindowState;
-  normal: Rect;
-  xid: number | null;
-  destroyed = false;
   readonly owned: FakeWindow[] = [];
 
   constructor(private readonly shell: FakeShell, readonly id: number, readonly options: WindowOptions) {
+    super(options.bounds);
     this.target = options.role;
-    const b = options.bounds;
-    const rect = { x: b.x ?? 0, y: b.y ?? 0, width: b.width, height: b.height };
-    this.state = { bounds: rect, content: { ...rect }, visible: false, minimized: false, maximized: false, fullscreen: false, focused: false };
-    this.normal = { ...rect };
     this.xid = 0x400000 + id;
     this.web = options.web ? new FakeWebView(shell, this.target, options) : null;
     (options.owner as FakeWindow | undefined)?.owned.push(this);
@@ -136,36 +129,6 @@ export class FakeWindow implements ShellWindow {
   }
   private record(op: string, ...args: unknown[]): void {
     this.shell.calls.push({ target: this.target, op, args });
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  isVisible(): boolean {
-    return this.state.visible;
-  }
-  isMinimized(): boolean {
-    return this.state.minimized;
-  }
-  isMaximized(): boolean {
-    return this.state.maximized;
-  }
-  isFullscreen(): boolean {
-    return this.state.fullscreen;
-  }
-  isFocused(): boolean {
-    return this.state.focused;
-  }
-  getBounds(): Rect {
-    return { ...this.state.bounds };
-  }
-  getContentBounds(): Rect {
-    return { ...this.state.content };
-  }
-  getNormalBounds(): Rect {
-    return { ...this.normal };
-  }
-  nativeHandle(): number | null {
-    return this.destroyed ? null : this.xid;
   }
   show(options?: { activate?: boolean }): void {
     this.record('show', options ?? {});
@@ -201,22 +164,13 @@ export class FakeWindow implements ShellWindow {
     this.record('destroy');
     this.shell.destroyWindow(this);
   }
-  on<E extends keyof WindowEvents>(event: E, handler: (...args: WindowEvents[E]) => void): void {
-    this.events.on(event, handler as (...args: unknown[]) => void);
-  }
 
   // ---- for tests ----
-  emit<E extends keyof WindowEvents>(event: E, ...args: WindowEvents[E]): void {
-    this.events.emit(event, ...args);
-  }
-  /** The window system reports a new state; the matching events follow. */
+  /** The window system reports a new state (content follows bounds unless given); the matching events follow. */
   report(change: Partial<WindowState>): void {
-    const prev = this.state;
-    const next: WindowState = { ...prev, ...change };
+    const next: WindowState = { ...this.state, ...change };
     if (change.bounds && !change.content) next.content = { ...change.bounds };
-    this.state = next;
-    if (isNormalState(next)) this.normal = { ...next.bounds };
-    for (const event of stateEvents(prev, next)) this.emit(event);
+    this.applyState(next);
   }
 }
 

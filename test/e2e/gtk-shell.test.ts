@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConsoleMessage, NavigationRequest, SchemeRequest, ScriptMessage, ShellWindow } from '../../src/shell/desktop-shell';
 import { startGtkShell, type GtkShell } from '../../src/shell/gtk/gtk-shell';
 import { testDisplay } from '../support/display';
+import { until } from '../support/until';
 
 const helperPath = resolve(__dirname, '../../dist/shell/gtk-helper.js');
 const display = testDisplay();
@@ -16,16 +17,6 @@ const PAGE = `<!DOCTYPE html><html><head><title>Probe</title>
   window.order = (window.order || []).concat('page');
   console.warn('page says', { n: 1 });
 </script></head><body style="background: transparent"></body></html>`;
-
-async function until<T>(what: string, probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 describe.skipIf(!runnable)('GTK window helper', () => {
   let shell: GtkShell;

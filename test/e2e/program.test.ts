@@ -8,22 +8,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDisplay } from '../support/display';
+import { until } from '../support/until';
 
 const root = resolve(__dirname, '../..');
 const mainJs = join(root, 'dist/main/main.js');
 const display = testDisplay();
 const runnable = !!display && existsSync(mainJs);
 const UA = `Mozilla/5.0 (Windows NT 10.0; Win64; x64) Lumora/${JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version}`;
-
-async function until<T>(what: string, probe: () => T | null | undefined | false | Promise<T | null | undefined | false>, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 async function freePort(): Promise<number> {
   const server = createServer();

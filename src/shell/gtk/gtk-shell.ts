@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type {
   DesktopShell, Display, KeyPress, KeyRule, NavigationRequest, Rect, SchemeAnswer, SchemeRequest,
-  ShellEvents, ShellVersions, ShellWebView, ShellWindow, WebViewEvents, WindowEvents, WindowOptions, WindowRole,
+  ShellEvents, ShellVersions, ShellWebView, ShellWindow, WebViewEvents, WindowOptions, WindowRole,
 } from '../desktop-shell';
-import { isNormalState, stateEvents, type WindowState } from '../window-state';
+import { MirroredWindow } from '../window-mirror';
 import type { Command, HelperEvent, HelperMessage, HelperWindowSpec, WindowOp } from './protocol';
 
 export interface GtkShellOptions {
@@ -119,54 +119,16 @@ class GtkWebView implements ShellWebView {
   }
 }
 
-class GtkWindow implements ShellWindow {
-  readonly events = new EventEmitter();
+class GtkWindow extends MirroredWindow implements ShellWindow {
   readonly web: GtkWebView | null;
-  state: WindowState;
-  normal: Rect;
-  xid: number | null = null;
-  destroyed = false;
 
   constructor(private readonly shell: GtkShell, readonly id: number, readonly role: WindowRole, options: WindowOptions) {
-    const b = options.bounds;
-    const rect = { x: b.x ?? 0, y: b.y ?? 0, width: b.width, height: b.height };
-    this.state = { bounds: rect, content: rect, visible: false, minimized: false, maximized: false, fullscreen: false, focused: false };
-    this.normal = { ...rect };
+    super(options.bounds);
     this.web = options.web ? new GtkWebView(shell, id) : null;
   }
 
   private op(op: WindowOp): void {
     if (!this.destroyed) this.shell.send({ cmd: 'window', wid: this.id, ...op });
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  isVisible(): boolean {
-    return this.state.visible;
-  }
-  isMinimized(): boolean {
-    return this.state.minimized;
-  }
-  isMaximized(): boolean {
-    return this.state.maximized;
-  }
-  isFullscreen(): boolean {
-    return this.state.fullscreen;
-  }
-  isFocused(): boolean {
-    return this.state.focused;
-  }
-  getBounds(): Rect {
-    return { ...this.state.bounds };
-  }
-  getContentBounds(): Rect {
-    return { ...this.state.content };
-  }
-  getNormalBounds(): Rect {
-    return { ...this.normal };
-  }
-  nativeHandle(): number | null {
-    return this.destroyed ? null : this.xid;
   }
   show(options?: { activate?: boolean }): void {
     this.op({ op: 'show', activate: options?.activate ?? true });
@@ -197,19 +159,6 @@ class GtkWindow implements ShellWindow {
   }
   destroy(): void {
     this.op({ op: 'destroy' });
-  }
-  on<E extends keyof WindowEvents>(event: E, handler: (...args: WindowEvents[E]) => void): void {
-    this.events.on(event, handler as (...args: unknown[]) => void);
-  }
-  emit<E extends keyof WindowEvents>(event: E, ...args: WindowEvents[E]): void {
-    this.events.emit(event, ...args);
-  }
-
-  applyState(next: WindowState): void {
-    const prev = this.state;
-    this.state = next;
-    if (isNormalState(next)) this.normal = { ...next.bounds };
-    for (const event of stateEvents(prev, next)) this.emit(event);
   }
 }
 
@@ -336,20 +285,7 @@ export class GtkShell implements DesktopShell {
       resizable: options.resizable,
       owner: options.owner?.id,
       icon: options.icon ?? null,
-      web: options.web && {
-        userAgent: options.web.userAgent,
-        userScripts: options.web.userScripts ?? [],
-        messageHandler: options.web.messageHandler,
-        corsAllowlist: options.web.corsAllowlist,
-        zoom: options.web.zoom,
-        dataDir: options.web.dataDir,
-        cacheDir: options.web.cacheDir,
-        scheme: options.web.scheme,
-        defaultFont: options.web.defaultFont,
-        spellCheck: options.web.spellCheck,
-        console: options.web.console ?? 'none',
-        developerTools: options.web.developerTools,
-      },
+      web: options.web && { ...options.web, userScripts: options.web.userScripts ?? [], console: options.web.console ?? 'none' },
     };
     this.request({ cmd: 'create-window', id: 0, wid, spec }).catch((err: Error) => this.fail(`window not created: ${err.message}`));
     return win;

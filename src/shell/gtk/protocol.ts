@@ -2,23 +2,15 @@
 // Host to helper: commands, some with an `id` that the helper answers with a Reply.
 // Helper to host: replies and events. Window ids are chosen by the host, so it can address a
 // window in the same breath as creating it; the helper keeps commands in their order.
+import type { WebViewOptions } from '../desktop-shell';
 import type { KeyPress, KeyRule } from '../keys';
 import type { WindowState } from '../window-state';
 
-export interface HelperWebSpec {
-  userAgent?: string;
+/** The web view options as the helper takes them: every list and mode spelt out. */
+export type HelperWebSpec = Omit<WebViewOptions, 'userScripts' | 'console'> & {
   userScripts: string[];
-  messageHandler?: string;
-  corsAllowlist?: string[];
-  zoom?: number;
-  dataDir?: string;
-  cacheDir?: string;
-  scheme?: string;
-  defaultFont?: string;
-  spellCheck?: boolean;
-  console: 'none' | 'warnings' | 'all';
-  developerTools?: boolean;
-}
+  console: NonNullable<WebViewOptions['console']>;
+};
 
 export interface HelperWindowSpec {
   title: string;
