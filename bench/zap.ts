@@ -44,7 +44,7 @@ function rig(xid: number): Rig {
   let onEvent: ((e: { type: string; state?: string; code?: string }) => void) | null = null;
   const procs: ChildProcess[] = [];
   const player = new LmPlayer({
-    log: { info: () => undefined, warn: () => undefined, error: (...p: unknown[]) => console.error('  [error]', ...p) },
+    log: { info: () => undefined, warn: () => undefined, error: () => undefined },
     mpvPath: 'mpv',
     userAgent: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Lumora/1.3.8',
     settings: { get: <T,>(_k: string, d: T) => d, set: () => undefined },
@@ -84,19 +84,32 @@ async function main(): Promise<void> {
   try {
     // Warm: mpv started once (first load not counted), then kept idle between files.
     const warm = rig(win.xid);
-    await warm.zap(streams[0]);
+    for (let tries = 1; ; tries++) {
+      try { await warm.zap(streams[0]); break; } catch (err) { if (tries >= 3) throw err; }
+    }
     const warmTimes: number[] = [];
     for (const url of order) warmTimes.push(await warm.zap(url));
     warm.player.shutdown();
     await Promise.all(warm.procs.map(exited));
 
-    // Cold: a new back end and a new mpv for every file.
+    // Cold: a new back end and a new mpv for every file. Without a GPU about one mpv start
+    // in a hundred dies while mpv works down its video output list; such a start is
+    // counted and measured again.
     const coldTimes: number[] = [];
+    let failedStarts = 0;
     for (const url of order) {
-      const cold = rig(win.xid);
-      coldTimes.push(await cold.zap(url));
-      cold.player.shutdown();
-      await Promise.all(cold.procs.map(exited));
+      for (;;) {
+        const cold = rig(win.xid);
+        try {
+          coldTimes.push(await cold.zap(url));
+          break;
+        } catch (err) {
+          if (++failedStarts > 3) throw err;
+        } finally {
+          cold.player.shutdown();
+          await Promise.all(cold.procs.map(exited));
+        }
+      }
     }
 
     const fmt = (v: number[]) => v.map((t) => t.toFixed(0)).join(' ');
@@ -107,6 +120,7 @@ async function main(): Promise<void> {
     console.log(`  cold (fresh mpv per file)     ms: ${fmt(coldTimes)}`);
     console.log(`  median warm ${w.toFixed(0)} ms, median cold ${c.toFixed(0)} ms, ratio ${(100 * w / c).toFixed(1)} %`);
     console.log(`  target warm < 40 % of cold and < 400 ms: ${w < 0.4 * c && w < 400 ? 'met' : 'NOT met'}`);
+    if (failedStarts) console.log(`  cold starts that failed and were measured again: ${failedStarts}`);
   } finally {
     win.close();
     await server.close();

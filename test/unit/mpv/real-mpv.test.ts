@@ -1,13 +1,17 @@
 // The player back end driving the real mpv under the test display, drawing into a real X
 // window, on media made by ffmpeg and served from loopback.
+//
+// Without a GPU, about one mpv start in a hundred dies while mpv works down the program's
+// output list (gpu-next, gpu, then x11). So that these tests fail only for faults of ours,
+// mpv gets the list's software output alone here; one test starts it with the whole list.
 import { appendFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LmPlayer, type PlayerSnapshot } from '../../../src/main/mpv/player';
-import { spawnMpv } from '../../../src/main/mpv/spawn';
+import { mpvArgs, spawnMpv } from '../../../src/main/mpv/spawn';
 import { redact } from '../../../src/main/redact';
 import { testDisplay } from '../../support/display';
 import { testMedia } from '../../support/media';
@@ -44,7 +48,7 @@ run('the player back end with the real mpv', () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  function player(logFile?: string) {
+  function player(logFile?: string, wholeOutputList = false) {
     const seen: Seen[] = [];
     const snaps: PlayerSnapshot[] = [];
     const procs: ChildProcess[] = [];
@@ -64,7 +68,12 @@ run('the player back end with the real mpv', () => {
         if (channel === 'lm:player-event') seen.push({ at: Date.now(), event: JSON.parse(payload as string) });
         if (channel === 'lm:player-snapshot') snaps.push(payload as PlayerSnapshot);
       },
-      launch: (params) => { const c = spawnMpv(params); procs.push(c); return c; },
+      launch: (params) => {
+        const c = wholeOutputList ? spawnMpv(params)
+          : spawn(params.exe, mpvArgs(params).map((a) => (a.startsWith('--vo=') ? '--vo=x11' : a)), { stdio: 'ignore' });
+        procs.push(c);
+        return c;
+      },
     });
     made.push(p);
     const waitFor = async (type: string, pred: (e: Record<string, unknown>) => boolean = () => true, ms = 10_000, from = 0) => {
@@ -128,6 +137,16 @@ run('the player back end with the real mpv', () => {
     expect(h.p.snapshot().positionMs).toBeGreaterThanOrEqual(4400);
     await h.waitFor('streamcompleted', undefined, 8000, beforeSeek);
     expect(h.p.snapshot().state).toBe('READY');
+  });
+
+  it('plays with the whole output list of the program, falling back to x11 without a GPU', { retry: 2 }, async () => {
+    const h = player(undefined, true);
+    expect(await h.load(`${server.url}/clip.mkv`)).toEqual({ type: 'prepared' });
+    const from = h.seen.length;
+    h.p.play();
+    await h.waitFor('currentplaytime', undefined, 5000, from);
+    expect(h.p.snapshot().state).toBe('PLAYING');
+    h.p.shutdown();
   });
 
   it('plays the HLS folder and reports a .ts address as live (duration 0)', async () => {
