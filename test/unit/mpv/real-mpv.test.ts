@@ -31,6 +31,7 @@ run('the player back end with the real mpv', () => {
   let server: MediaServer;
   let dir: string;
   const made: LmPlayer[] = [];
+  const allProcs: ChildProcess[] = [];
 
   beforeAll(async () => {
     const [w, media] = await Promise.all([openTestWindow(), testMedia()]);
@@ -42,7 +43,12 @@ run('the player back end with the real mpv', () => {
 
   afterAll(async () => {
     for (const p of made) p.shutdown();
-    await new Promise((r) => setTimeout(r, 300));
+    // Every mpv has quit (or been killed) before the test process may end.
+    await Promise.all(allProcs.map((c) => new Promise<void>((resolve) => {
+      if (c.exitCode !== null || c.signalCode !== null) { resolve(); return; }
+      const timer = setTimeout(() => c.kill('SIGKILL'), 1500);
+      c.once('exit', () => { clearTimeout(timer); resolve(); });
+    })));
     win?.close();
     await server?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
@@ -72,6 +78,7 @@ run('the player back end with the real mpv', () => {
         const c = wholeOutputList ? spawnMpv(params)
           : spawn(params.exe, mpvArgs(params).map((a) => (a.startsWith('--vo=') ? '--vo=x11' : a)), { stdio: 'ignore' });
         procs.push(c);
+        allProcs.push(c);
         return c;
       },
     });
