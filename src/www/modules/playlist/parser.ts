@@ -56,9 +56,9 @@ export class M3UParser {
   /** Downloads and classifies a playlist; never rejects. */
   async fetchAndParse(url: string, playlistName: string = DEFAULT_PLAYLIST_NAME): Promise<M3UParseResult> {
     try {
-      // An empty address falls back to the remembered one rather than wiping it.
-      if (typeof url === 'string' && url) this.setPlaylistUrl(url);
       const parsed = await this.fetchPlaylist(url);
+      // Remembered only once it downloaded; an empty address fell back to the remembered one.
+      if (typeof url === 'string' && url) this.setPlaylistUrl(url);
       if (parsed.isSingleChannel) return singleStreamResult(parsed, playlistName);
       return classifyPlaylist(parsed);
     } catch (e) {
