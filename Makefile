@@ -12,6 +12,7 @@ test:
 	@scripts/setup.sh test
 	@node scripts/build.mjs
 	npx tsc -p tsconfig.json --noEmit
+	npx tsc -p src/shell/gtk/helper/tsconfig.json --noEmit
 	npx vitest run
 
 build:
