@@ -348,7 +348,7 @@ export class LmPlayer {
       this.armLoadTimer();
       await this.loadFile(ipc, url);
     } catch (err) {
-      this.log.error('[player] prepare failed', errorMessage(err));
+      this.log.error('[player] prepare failed', redact(errorMessage(err)));
       if (this.preparing && seq === this.prepareSeq) {
         this.preparing = false;
         this.cancelLoadTimer();
