@@ -7,11 +7,11 @@ import { createServer as createNetServer, connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testDisplay } from '../support/display';
+import { privateDisplay } from '../support/display';
 import { testMedia } from '../support/media';
 import { serveMedia, type MediaServer } from '../support/media-server';
 
-const display = testDisplay();
+const display = await privateDisplay();
 const canRun = !!display && existsSync('dist/main/main.js') && existsSync('dist/shell/gtk-helper.js');
 
 const SHIM = '<script src="platform/desktop/shim.js"></script>';

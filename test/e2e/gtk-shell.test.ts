@@ -5,11 +5,11 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConsoleMessage, NavigationRequest, SchemeRequest, ScriptMessage, ShellWindow } from '../../src/shell/desktop-shell';
 import { startGtkShell, type GtkShell } from '../../src/shell/gtk/gtk-shell';
-import { testDisplay } from '../support/display';
+import { privateDisplay } from '../support/display';
 import { until } from '../support/until';
 
 const helperPath = resolve(__dirname, '../../dist/shell/gtk-helper.js');
-const display = testDisplay();
+const display = await privateDisplay();
 const runnable = !!display && existsSync(helperPath);
 
 const PAGE = `<!DOCTYPE html><html><head><title>Probe</title>

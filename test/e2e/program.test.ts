@@ -7,12 +7,12 @@ import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testDisplay } from '../support/display';
+import { privateDisplay } from '../support/display';
 import { until } from '../support/until';
 
 const root = resolve(__dirname, '../..');
 const mainJs = join(root, 'dist/main/main.js');
-const display = testDisplay();
+const display = await privateDisplay();
 const runnable = !!display && existsSync(mainJs);
 const UA = `Mozilla/5.0 (Windows NT 10.0; Win64; x64) Lumora/${JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version}`;
 

@@ -1,4 +1,19 @@
+import { afterAll } from 'vitest';
+import { startXvfb } from './xvfb';
+
 // The virtual display of the test run (see global-setup.ts), or null where X is not available.
 export function testDisplay(): string | null {
   return process.env.LM_TEST_DISPLAY ?? null;
+}
+
+/**
+ * A display of the calling test file's own, for tests that move the keyboard focus or send
+ * keys: parallel files on one display would take each other's focus. Stopped after the file.
+ */
+export async function privateDisplay(): Promise<string | null> {
+  if (!testDisplay()) return null;
+  const own = await startXvfb();
+  if (!own) return null;
+  afterAll(() => own.stop());
+  return own.display;
 }
