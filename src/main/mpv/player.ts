@@ -829,6 +829,17 @@ export class LmPlayer {
       return;
     }
     const errorText = typeof msg.error === 'string' && msg.error ? msg.error : typeof msg.file_error === 'string' ? msg.file_error : '';
+    // mpv hands out its log lines apart from its events, so the lines that tell a 404 from a
+    // refused port can arrive just after the end-file. One round trip lets them in first.
+    const ipc = this.ipc;
+    const token = this.loadToken;
+    if (!ipc) { this.failFile(errorText, reason); return; }
+    ipc.get('pid').catch(noop).then(() => {
+      if (token === this.loadToken && this.ipc === ipc) this.failFile(errorText, reason);
+    });
+  }
+
+  private failFile(errorText: string, reason: string): void {
     const code = mapError(errorText, this.logLines);
     const recent = this.logLines.slice(-6).map(redact).join('\n    ');
     this.log.error(`[player] end-file ${reason} (${errorText}) -> ${code}\n    ${recent}`);
