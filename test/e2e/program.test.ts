@@ -1,72 +1,19 @@
 // The real program (`node dist/main/main.js`) on the test display, driven from outside: through
 // its development control socket, xdotool and the files it writes.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { privateDisplay } from '../support/display';
+import { mainJs, programRoot as root, startProgram as launch, type Program } from '../support/program';
 import { until } from '../support/until';
 
-const root = resolve(__dirname, '../..');
-const mainJs = join(root, 'dist/main/main.js');
 const display = await privateDisplay();
+const startProgram = (userData: string) => launch(userData, { display: display! });
 const runnable = !!display && existsSync(mainJs);
 const UA = `Mozilla/5.0 (Windows NT 10.0; Win64; x64) Lumora/${JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version}`;
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as { port: number }).port;
-  await new Promise((r) => server.close(r));
-  return port;
-}
-
-interface Program {
-  proc: ChildProcess;
-  userData: string;
-  exited: Promise<number | null>;
-  ask(cmd: Record<string, unknown>): Promise<unknown>;
-}
-
-async function startProgram(userData: string, extraEnv: NodeJS.ProcessEnv = {}): Promise<Program> {
-  const proc = spawn(process.execPath, [mainJs], {
-    cwd: root,
-    env: { ...process.env, DISPLAY: display!, LM_USER_DATA: userData, LM_CDP_PORT: String(await freePort()), ...extraEnv },
-    stdio: ['ignore', 'ignore', 'ignore'],
-  });
-  const exited = new Promise<number | null>((r) => proc.once('exit', (code) => r(code)));
-  const socket = join(userData, 'dev-control.sock');
-  let nextId = 1;
-  const ask = (cmd: Record<string, unknown>) =>
-    new Promise<unknown>((done, fail) => {
-      const id = nextId++;
-      const conn = createConnection(socket);
-      let text = '';
-      conn.on('connect', () => conn.write(JSON.stringify({ id, ...cmd }) + '\n'));
-      conn.on('data', (chunk) => {
-        text += chunk.toString();
-        if (!text.includes('\n')) return;
-        conn.end();
-        const answer = JSON.parse(text);
-        if (answer.ok) done(answer.result);
-        else fail(new Error(answer.error));
-      });
-      conn.on('error', fail);
-    });
-  await until('the control socket', () => existsSync(socket));
-  await until('the home screen', async () => {
-    try {
-      // The view starts on an empty document of its own; wait for the home screen itself.
-      return (await ask({ cmd: 'evaluate', source: "location.href + ' ' + document.readyState" })) === 'app://lumora/index.html complete';
-    } catch {
-      return false;
-    }
-  });
-  return { proc, userData, exited, ask };
-}
 
 function x(...args: string[]): string {
   return execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display! } }).toString().trim();

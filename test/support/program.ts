@@ -1,0 +1,98 @@
+// Starts the real program (dist/main/main.js) on a display for end-to-end tests and talks to
+// its development control socket (evaluate, key, snapshot, windows).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createConnection, createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+import { until } from './until';
+
+export const programRoot = resolve(__dirname, '../..');
+export const mainJs = join(programRoot, 'dist/main/main.js');
+
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as { port: number }).port;
+  await new Promise((r) => server.close(r));
+  return port;
+}
+
+export interface Program {
+  proc: ChildProcess;
+  userData: string;
+  exited: Promise<number | null>;
+  /** One development command; resolves with its result, rejects with its error. */
+  ask(cmd: Record<string, unknown>): Promise<unknown>;
+  /** Evaluates a script in the UI page. */
+  evaluate(source: string): Promise<unknown>;
+  /** Evaluates an async expression in the UI page and waits for its (JSON) value. */
+  run(expression: string, timeoutMs?: number): Promise<unknown>;
+  /** Ends the program as the session would (SIGTERM), killing it when it does not go. */
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  display: string;
+  extraEnv?: NodeJS.ProcessEnv;
+  /** Waits for the home document; off for starts that are expected to end at once. */
+  waitForHome?: boolean;
+}
+
+export async function startProgram(userData: string, options: StartOptions): Promise<Program> {
+  const proc = spawn(process.execPath, [mainJs], {
+    cwd: programRoot,
+    env: { ...process.env, DISPLAY: options.display, LM_USER_DATA: userData, LM_CDP_PORT: String(await freePort()), ...options.extraEnv },
+    stdio: ['ignore', 'ignore', 'ignore'],
+  });
+  const exited = new Promise<number | null>((r) => proc.once('exit', (code) => r(code)));
+  const socket = join(userData, 'dev-control.sock');
+  let nextId = 1;
+  const ask = (cmd: Record<string, unknown>) =>
+    new Promise<unknown>((done, fail) => {
+      const id = nextId++;
+      const conn = createConnection(socket);
+      let text = '';
+      conn.on('connect', () => conn.write(JSON.stringify({ id, ...cmd }) + '\n'));
+      conn.on('data', (chunk) => {
+        text += chunk.toString();
+        if (!text.includes('\n')) return;
+        conn.end();
+        const answer = JSON.parse(text);
+        if (answer.ok) done(answer.result);
+        else fail(new Error(answer.error));
+      });
+      conn.on('error', fail);
+    });
+  const evaluate = (source: string) => ask({ cmd: 'evaluate', source });
+  const run = async (expression: string, timeoutMs = 30_000) => {
+    await evaluate(`window.__r = undefined; (async () => (${expression}))().then(
+      (v) => { window.__r = JSON.stringify({ v }); }, (e) => { window.__r = JSON.stringify({ e: String(e) }); }); 0`);
+    let answer: { v?: unknown; e?: string } = {};
+    await until('the page result', async () => {
+      const text = await evaluate('window.__r');
+      if (typeof text !== 'string') return false;
+      answer = JSON.parse(text);
+      return true;
+    }, timeoutMs);
+    if (answer.e) throw new Error(answer.e);
+    return answer.v;
+  };
+  const stop = async () => {
+    if (proc.exitCode !== null || proc.signalCode !== null) return;
+    proc.kill('SIGTERM');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    if (proc.exitCode === null && proc.signalCode === null) { proc.kill('SIGKILL'); await exited; }
+  };
+  if (options.waitForHome !== false) {
+    await until('the control socket', () => existsSync(socket));
+    await until('the home screen', async () => {
+      try {
+        // The view starts on an empty document of its own; wait for the home screen itself.
+        return (await evaluate("location.href + ' ' + document.readyState")) === 'app://lumora/index.html complete';
+      } catch {
+        return false;
+      }
+    });
+  }
+  return { proc, userData, exited, ask, evaluate, run, stop };
+}
