@@ -40,18 +40,8 @@ export interface LegacyCredentialsRecord {
   profileId?: string;
 }
 
-/** A profile as the screens see it, secrets plain. */
-export interface PublicProfile {
-  id: string;
-  name: string;
-  mode: ConnectionMode;
-  serverUrl: string;
-  username: string;
-  password: string;
-  m3uUrl: string;
-  createdAt: number;
-  updatedAt: number;
-}
+/** A profile as the screens see it: the stored fields with the secrets plain. */
+export type PublicProfile = Omit<ProfileRecord, 'kind' | 'profileId'>;
 
 /** The active panel login, plain, for the Xtream client. */
 export interface XtreamCredentials {
