@@ -14,6 +14,7 @@ import { normalizeKey, type ContentStore, type DataCache } from '../modules/cach
 import type { PublicProfile } from '../modules/cache/profiles';
 import type { PrefetchProgress, PrefetchResult } from '../modules/cache/sync';
 import type { M3UParseResult } from '../modules/playlist/types';
+import { isRecord } from '../lib/values';
 
 // ── the screen's side ──
 
@@ -120,9 +121,6 @@ export function classifierVersion(): number {
   return Number.isFinite(v) ? v : 0;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function playerAddress(streamUrl: string, title: string): string {
   const q = (v: string) => encodeURIComponent(v);

@@ -5,6 +5,7 @@
 // since most screens never sign in, and neither ever fails to its caller.
 import type { EpgListing, XtreamAPI } from '../xtream-api';
 import { DATACACHE_EPG_RETRY_MS, DATACACHE_EPG_TTL_MS, DATACACHE_INFO_TTL_MS, DataCache } from './core';
+import { isRecord } from '../../lib/values';
 
 export interface InfoCacheEntry { savedAt: number; data: unknown }
 export interface EpgCacheEntry { savedAt: number; listings: EpgListing[] }
@@ -38,9 +39,6 @@ declare module './core' {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function idText(id: unknown): string {
   return id === undefined || id === null ? '' : String(id);

@@ -9,6 +9,7 @@
 import { pageGlobal } from '../../lib/page';
 import type { ContinueWatchingItem } from '../history/watch-history';
 import { DATACACHE_MANIFEST_SIZE, DataCache, type ContentItem, type ContentStore, type MetadataRecord } from './core';
+import { isRecord } from '../../lib/values';
 
 export const HOME_MANIFEST_KEY = 'home_manifest';
 /** The channel row looks at this many records of the list, no more. */
@@ -85,9 +86,6 @@ const BUILD_ORDER: readonly ContentStore[] = ['channels', 'series', 'movies'];
 
 const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';

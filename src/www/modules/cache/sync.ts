@@ -16,6 +16,7 @@ import {
   type ContentItem, type ContentStore, type NormalizeResult,
 } from './core';
 import { HOME_MANIFEST_KEY } from './home';
+import { isRecord } from '../../lib/values';
 
 /** One category of a content type, as stored under the type's metadata key. */
 export interface CategoryRecord {
@@ -91,9 +92,6 @@ const META_KEYS: Record<ContentStore, TypeConfig['metaKey']> = {
 /** The name the database interface goes by in the user's messages. */
 const DB_INTERFACE = 'IndexedDB';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function messageOf(err: unknown): string {
   if (err instanceof Error && err.message) return err.message;
