@@ -3,6 +3,8 @@
 // pasted, signs in (http first, then https, remembering per host which scheme answered),
 // reads the lists, title info and programme guide, and builds the stream addresses.
 import { pageWindow, publishGlobal } from '../lib/page';
+import { readKey, writeKeyOrThrow } from '../lib/storage';
+import { isRecord } from '../lib/values';
 
 export type XtreamErrorKind = 'timeout' | 'network' | 'http' | 'json' | 'auth' | 'api';
 
@@ -146,10 +148,6 @@ function decodeUserInfoPart(value: string): string {
   }
 }
 
-function isPlainObject(value: unknown): value is XtreamObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function nonEmptyOrNull(value: unknown): unknown {
   return value === undefined || value === null || value === '' ? null : value;
 }
@@ -189,22 +187,6 @@ function splitAuthority(url: string): { scheme: string; authority: string; rest:
 function stripUserInfo(authority: string): string {
   const at = authority.lastIndexOf('@');
   return at < 0 ? authority : authority.slice(at + 1);
-}
-
-function storage(kind: 'localStorage' | 'sessionStorage'): Storage | null {
-  try {
-    return (globalThis as unknown as Record<string, Storage | undefined>)[kind] ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function readStore(kind: 'localStorage' | 'sessionStorage', key: string): string | null {
-  try {
-    return storage(kind)?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
 }
 
 function debugOn(): boolean {
@@ -412,7 +394,7 @@ function isTrueFlag(value: unknown): boolean {
 
 /** One listing of a guide answer in the program's form; null when it is not an object. */
 export function normalizeEpgListing(listing: unknown): EpgListing | null {
-  if (!isPlainObject(listing)) return null;
+  if (!isRecord(listing)) return null;
   const l = listing;
   const endText = l.end !== undefined && l.end !== null && l.end !== '' ? l.end : l.stop;
   return {
@@ -433,7 +415,7 @@ export function normalizeEpgListing(listing: unknown): EpgListing | null {
 /** A guide answer as a list of programmes in start order. */
 export function normalizeEpgResponse(answer: unknown): EpgListing[] {
   const raw = Array.isArray(answer) ? answer
-    : isPlainObject(answer) && Array.isArray(answer.epg_listings) ? answer.epg_listings : [];
+    : isRecord(answer) && Array.isArray(answer.epg_listings) ? answer.epg_listings : [];
   const out: EpgListing[] = [];
   for (const item of raw) {
     const listing = normalizeEpgListing(item);
@@ -529,7 +511,7 @@ export class XtreamAPI {
   getRememberedScheme(url: unknown): 'http' | 'https' | null {
     const key = this.schemeKey(url);
     if (!key) return null;
-    const value = readStore('localStorage', key);
+    const value = readKey('local', key);
     return value === 'http' || value === 'https' ? value : null;
   }
 
@@ -539,7 +521,7 @@ export class XtreamAPI {
     const scheme = this.getScheme(url);
     if (!key || (scheme !== 'http' && scheme !== 'https')) return;
     try {
-      storage('localStorage')?.setItem(key, scheme);
+      writeKeyOrThrow('local', key, scheme);
     } catch (err) {
       this.debug('could not remember the scheme:', err);
     }
@@ -671,9 +653,9 @@ export class XtreamAPI {
   }
 
   interpretAuthResponse(answer: unknown): AuthResult {
-    if (!isPlainObject(answer)) return { success: false, error: 'Invalid server response. Please check the server URL.' };
+    if (!isRecord(answer)) return { success: false, error: 'Invalid server response. Please check the server URL.' };
     const info = answer.user_info;
-    if (!isPlainObject(info)) {
+    if (!isRecord(info)) {
       if (typeof answer.error === 'string' && answer.error) return { success: false, error: `Server error: ${answer.error}` };
       return { success: false, error: 'Invalid server response (no user info). Please check the server URL.' };
     }
@@ -687,9 +669,9 @@ export class XtreamAPI {
   }
 
   applyAuthResponse(answer: XtreamObject): void {
-    const info = isPlainObject(answer.user_info) ? answer.user_info : null;
+    const info = isRecord(answer.user_info) ? answer.user_info : null;
     this.userInfo = info;
-    this.serverInfo = isPlainObject(answer.server_info) ? answer.server_info : null;
+    this.serverInfo = isRecord(answer.server_info) ? answer.server_info : null;
     this.allowedOutputFormats = formatList(info?.allowed_output_formats);
   }
 
@@ -799,9 +781,9 @@ export class XtreamAPI {
     if (!dc || typeof dc.loadFromMetadata !== 'function') return false;
     try {
       const record = await dc.loadFromMetadata(XTREAM_ALLOWED_FORMATS_KEY);
-      if (!isPlainObject(record) || !Array.isArray(record.formats) || record.formats.length === 0) return false;
+      if (!isRecord(record) || !Array.isArray(record.formats) || record.formats.length === 0) return false;
       this.allowedOutputFormats = formatList(record.formats);
-      if (!this.serverInfo && isPlainObject(record.serverInfo)) this.serverInfo = record.serverInfo;
+      if (!this.serverInfo && isRecord(record.serverInfo)) this.serverInfo = record.serverInfo;
       return this.allowedOutputFormats.length > 0;
     } catch (err) {
       console.warn(TAG, 'could not read the allowed formats:', (err as Error)?.message ?? err);
@@ -839,9 +821,9 @@ export class XtreamAPI {
   toItemArray(answer: unknown): XtreamObject[] {
     if (answer === null || answer === undefined || answer === '' || answer === false) return [];
     if (Array.isArray(answer)) return answer.filter((x) => x !== null && x !== undefined) as XtreamObject[];
-    if (isPlainObject(answer)) {
+    if (isRecord(answer)) {
       const info = answer.user_info;
-      if (isPlainObject(info) && !this.isAuthTrue(info.auth)) {
+      if (isRecord(info) && !this.isAuthTrue(info.auth)) {
         const status = info.status === undefined || info.status === null || info.status === '' ? 'auth failed' : String(info.status);
         throw this.makeError('auth', `auth: account not authorized (${status})`);
       }
@@ -853,7 +835,7 @@ export class XtreamAPI {
       const out: XtreamObject[] = [];
       for (const key of [...numeric, ...others]) {
         const v = answer[key];
-        if (isPlainObject(v)) out.push(v);
+        if (isRecord(v)) out.push(v);
       }
       return out;
     }
@@ -935,17 +917,17 @@ export class XtreamAPI {
   // ── live container ──
 
   getSessionLiveFormatOverride(): 'ts' | 'm3u8' | null {
-    const v = text(readStore('sessionStorage', LIVE_FORMAT_OVERRIDE_KEY)).trim().toLowerCase();
+    const v = text(readKey('session', LIVE_FORMAT_OVERRIDE_KEY)).trim().toLowerCase();
     return v === 'ts' || v === 'm3u8' ? v : null;
   }
 
   /** The stored preference `liveFormat`, read straight from the stored preferences object. */
   getUserLiveFormat(): string | null {
-    const raw = readStore('localStorage', 'app_settings');
+    const raw = readKey('local', 'app_settings');
     if (!raw) return null;
     try {
       const settings = JSON.parse(raw) as unknown;
-      if (!isPlainObject(settings)) return null;
+      if (!isRecord(settings)) return null;
       const v = text(settings.liveFormat).trim().toLowerCase();
       return v || null;
     } catch {

@@ -3,6 +3,7 @@
 // files in this folder (see data-cache.ts for the list).
 import { ADULT_NAME_RE } from '../../lib/adult';
 import { pageWindow } from '../../lib/page';
+import { hasOwn } from '../../lib/values';
 
 export const DATACACHE_DB_NAME = 'LumoraDB';
 export const DATACACHE_DB_VERSION = 4;
@@ -725,8 +726,6 @@ export function normalizeKey(value: unknown): number | string | null {
 function toNumber(value: unknown): number {
   try { return Number(value); } catch { return NaN; }
 }
-
-const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 function normalizeFields(record: ContentItem): void {
   if (record.category_id !== undefined && record.category_id !== null && typeof record.category_id !== 'string') {

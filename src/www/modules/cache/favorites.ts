@@ -1,6 +1,7 @@
 // Favourites (the favorites store of the database, shared by every provider profile) and the
 // last and previous channel (persistent key-value store, read synchronously by the player's keys).
 import { readKey, removeKey, writeKey } from '../../lib/storage';
+import { hasOwn, isRecord } from '../../lib/values';
 import { DATACACHE_LAST_CHANNEL_KEY, DATACACHE_PREV_CHANNEL_KEY, DataCache } from './core';
 
 export type FavoriteType = 'channel' | 'movie' | 'series';
@@ -85,7 +86,6 @@ export function favoriteKey(type: string, itemId: unknown): string {
 const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
 const isSetNonZero = (v: unknown) => !isEmpty(v) && v !== 0 && v !== '0' && v !== false;
 const textOr = (v: unknown, fallback: string) => (isEmpty(v) ? fallback : String(v));
-const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 function favoriteItemId(item: FavoriteSource, type: string): unknown {
   return type === 'series' ? item.series_id : item.stream_id;
@@ -272,7 +272,7 @@ function readChannel(key: string): LastChannelRecord | null {
   if (!text) return null;
   try {
     const value = JSON.parse(text) as unknown;
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as LastChannelRecord) : null;
+    return isRecord(value) ? (value as unknown as LastChannelRecord) : null;
   } catch {
     return null;
   }

@@ -9,7 +9,7 @@
 import { pageGlobal } from '../../lib/page';
 import type { ContinueWatchingItem } from '../history/watch-history';
 import { DATACACHE_MANIFEST_SIZE, DataCache, type ContentItem, type ContentStore, type MetadataRecord } from './core';
-import { isRecord } from '../../lib/values';
+import { hasOwn, isRecord } from '../../lib/values';
 
 export const HOME_MANIFEST_KEY = 'home_manifest';
 /** The channel row looks at this many records of the list, no more. */
@@ -83,8 +83,6 @@ const ROWS_OF: Record<ContentStore, readonly (typeof CATALOGUE_ROWS)[number][]> 
 
 /** Channels first, then series, then movies: the order of builds and repairs. */
 const BUILD_ORDER: readonly ContentStore[] = ['channels', 'series', 'movies'];
-
-const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 
 function isPresent(value: unknown): boolean {

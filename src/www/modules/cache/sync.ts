@@ -13,7 +13,7 @@ import { revealSecret } from '../../lib/secrets';
 import type { XtreamAPI } from '../xtream-api';
 import {
   CONTENT_STORES, DATACACHE_ADULT_NAME_RE, DATACACHE_DEFAULT_REFRESH_HOURS, DataCache, isContentStore,
-  type ContentItem, type ContentStore, type NormalizeResult,
+  type ContentItem, type ContentStore,
 } from './core';
 import { HOME_MANIFEST_KEY } from './home';
 import { isRecord } from '../../lib/values';
@@ -269,38 +269,6 @@ DataCache.prototype.deriveCategoriesFromItems = function (this: DataCache, items
 /** Records handled between two turns of the screen while a downloaded list is prepared. */
 const WORK_SLICE = 10_000;
 
-/**
- * The store layer's normalisation, a slice at a time with a turn for the screen between
- * slices; duplicates across slices are merged the same way (the later record at the earlier
- * place).
- */
-async function normalizeInSlices(cache: DataCache, store: ContentStore, list: unknown[]): Promise<NormalizeResult> {
-  if (list.length <= WORK_SLICE) return cache.normalizeItems(store, list);
-  const keyField = cache.storeKeys[store];
-  const items: ContentItem[] = [];
-  const at = new Map<unknown, number>();
-  let skipped = 0;
-  let duplicates = 0;
-  for (let start = 0; start < list.length; start += WORK_SLICE) {
-    const part = cache.normalizeItems(store, list.slice(start, start + WORK_SLICE));
-    skipped += part.skipped;
-    duplicates += part.duplicates;
-    for (const record of part.items) {
-      const key = record[keyField];
-      const earlier = at.get(key);
-      if (earlier === undefined) {
-        at.set(key, items.length);
-        items.push(record);
-      } else {
-        items[earlier] = record;
-        duplicates++;
-      }
-    }
-    await cache.yieldToUI();
-  }
-  return { items, skipped, duplicates };
-}
-
 DataCache.prototype.fetchAndCacheType = async function (this: DataCache, storeName: string): Promise<ContentItem[]> {
   const config = this.getTypeConfig(storeName);
   const store = storeName as ContentStore;
@@ -322,7 +290,7 @@ DataCache.prototype.fetchAndCacheType = async function (this: DataCache, storeNa
       const previous = await this.loadFromMetadata(config.metaKey);
       categories = this.deriveCategoriesFromItems(items, previous);
     }
-    const normalized = await normalizeInSlices(this, store, items);
+    const normalized = await this.normalizeItemsInSlices(store, items);
     const byId = new Map<string, CategoryRecord>();
     for (const c of categories) byId.set(c.category_id, c);
     const records = normalized.items;

@@ -4,6 +4,7 @@
 // format is fixed.
 import { readKey, removeKey, webStore } from '../../lib/storage';
 import { pageWindow } from '../../lib/page';
+import { hasOwn, isRecord } from '../../lib/values';
 
 export const WATCH_HISTORY_KEY = 'lumora_watch_history';
 export const MAX_MOVIES = 200;
@@ -90,10 +91,8 @@ export interface WatchHistoryModule {
   getStats(): { movies: number; series: number; episodes: number };
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const isMissingId = (id: unknown) => id === undefined || id === null || id === '';
 const hasText = (v: unknown) => v !== undefined && v !== null && v !== '';
-const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 /** A number field as read: finite numbers and numeric text; null and "" are 0; else the fallback. */
 function num(value: unknown, fallback = 0): number {
