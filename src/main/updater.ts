@@ -3,11 +3,11 @@
 // the program quits is not done on this platform: the verified file is left in the download
 // folder for the package manager or the user.
 import { join } from 'node:path';
+import { CHANNEL_NATIVE_EVENT } from '../bridge/protocol/messages';
 import type { Log } from './log';
 import { UpdateClient, type UpdateClientLogger } from './update-client';
 
 export const UPDATE_CHECK_DELAY_MS = 10_000;
-export const NATIVE_EVENT_CHANNEL = 'lm:native-event';
 
 export interface UpdateEvent {
   kind: 'update';
@@ -89,7 +89,7 @@ export function startUpdater(
 
   const send = (state: UpdateEvent['state'], version: string) => {
     const event: UpdateEvent = { kind: 'update', state, version };
-    windows.sendToUi(NATIVE_EVENT_CHANNEL, event);
+    windows.sendToUi(CHANNEL_NATIVE_EVENT, event);
   };
   client.on('update-available', (info) => {
     log.info('[updater] update available', info.version);

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Display, DesktopShell, KeyAction, KeyPress, KeyRule, Rect, SchemeAnswer, SchemeRequest, ShellWebView, ShellWindow, Size } from '../shell/desktop-shell';
 import { matchKey } from '../shell/keys';
+import { CHANNEL_NATIVE_EVENT, MESSAGE_HANDLER_NAME } from '../bridge/protocol/messages';
 import type { Log } from './log';
 import { CORS_ALLOWLIST, HOME_URL, HOST, ORIGIN, SCHEME, originHandler } from './origin';
 import { redact } from './redact';
@@ -31,8 +32,6 @@ export const RELOAD_LIMIT = 3;
 export const RELOAD_WINDOW_MS = 60_000;
 
 export const HOST_TITLE = 'Lumora';
-export const NATIVE_EVENT_CHANNEL = 'lm:native-event';
-export const MESSAGE_HANDLER = 'lm';
 const SYNC_PREFIX = '/__lm/';
 
 /** Start bounds of the host window: a size, a position only when a usable one was saved. */
@@ -247,7 +246,7 @@ export class WindowManager extends EventEmitter implements UiChannel {
       web: {
         userAgent: this.options.userAgent,
         userScripts: this.options.bridgeScript ? [this.options.bridgeScript] : [],
-        messageHandler: MESSAGE_HANDLER,
+        messageHandler: MESSAGE_HANDLER_NAME,
         corsAllowlist: CORS_ALLOWLIST,
         zoom,
         dataDir: join(data, 'data'),
@@ -419,7 +418,7 @@ export class WindowManager extends EventEmitter implements UiChannel {
   }
 
   notifyUi(event: NativeEvent): void {
-    this.sendToUi(NATIVE_EVENT_CHANNEL, event);
+    this.sendToUi(CHANNEL_NATIVE_EVENT, event);
   }
 
   // ---- queries and commands ----

@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { CHANNEL_NATIVE_EVENT, CHANNEL_PLAYER_EVENT, CHANNEL_PLAYER_SNAPSHOT } from '../../bridge/protocol/messages';
 import { redact } from '../redact';
 import { systemClock, type Clock, type TimerHandle } from './clock';
 import { CODES, map as mapError, type MediaErrorName } from './errors';
@@ -21,10 +22,6 @@ export const CONNECT_TIMEOUT_MS = 15_000;
 const LOAD_GRACE_MS = 5000;
 const QUIT_CLOSE_MS = 200;
 const QUIT_KILL_MS = 1000;
-
-export const SNAPSHOT_CHANNEL = 'lm:player-snapshot';
-export const EVENT_CHANNEL = 'lm:player-event';
-export const NATIVE_EVENT_CHANNEL = 'lm:native-event';
 
 /** Only these schemes reach mpv: a playlist must not make the player read local files or devices. */
 export const NETWORK_SCHEMES = ['http', 'https', 'rtmp', 'rtmps', 'rtsp', 'rtp', 'udp', 'srt', 'mms'];
@@ -270,7 +267,7 @@ export class LmPlayer {
   /** Sends the snapshot, and a state event when the state changed since the last publish. */
   publish(): void {
     const snap = this.snapshot();
-    this.deliver(SNAPSHOT_CHANNEL, snap);
+    this.deliver(CHANNEL_PLAYER_SNAPSHOT, snap);
     if (snap.state === this.lastState) return;
     const before = this.lastState;
     this.lastState = snap.state;
@@ -288,11 +285,11 @@ export class LmPlayer {
   }
 
   private emit(event: PlayerEvent): void {
-    this.deliver(EVENT_CHANNEL, JSON.stringify(event));
+    this.deliver(CHANNEL_PLAYER_EVENT, JSON.stringify(event));
   }
 
   private emitNative(event: NativeEvent): void {
-    this.deliver(NATIVE_EVENT_CHANNEL, event);
+    this.deliver(CHANNEL_NATIVE_EVENT, event);
   }
 
   // ----- playback commands -----
