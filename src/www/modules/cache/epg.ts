@@ -48,10 +48,6 @@ function none(): EpgNowNext {
   return { now: null, next: null };
 }
 
-function signedIn(api: GuideClient | null): boolean {
-  return !!api && !!api.serverUrl && !!api.username && !!api.password;
-}
-
 function isNonEmpty(value: unknown): boolean {
   if (value === undefined || value === null || value === '' || value === false) return false;
   if (Array.isArray(value)) return value.length > 0;
@@ -83,7 +79,7 @@ function memory(cache: DataCache): Map<string, EpgMemoryEntry> {
 /** Loads the active panel login into the page's client; true when the client holds one afterwards. */
 DataCache.prototype.loadLoginIntoApi = async function (this: DataCache): Promise<boolean> {
   const client = api(this);
-  if (signedIn(client)) return true;
+  if (this.apiHasCredentials(client)) return true;
   if (!client || !canLoadLogin(this, client)) return false;
   try {
     const login = await this.loadCredentials();
@@ -96,7 +92,7 @@ DataCache.prototype.loadLoginIntoApi = async function (this: DataCache): Promise
   } catch (err) {
     this.debug('could not load the stored login:', err);
   }
-  return signedIn(api(this));
+  return this.apiHasCredentials(api(this));
 };
 
 /**
@@ -130,9 +126,9 @@ DataCache.prototype.getInfoCached = async function (this: DataCache, kind: strin
       return storedData;
     }
     if (key.startsWith(PLAYLIST_ID_PREFIX)) return storedData;
-    if (!signedIn(api(this))) await this.loadLoginIntoApi().catch(() => false);
+    if (!this.apiHasCredentials(api(this))) await this.loadLoginIntoApi().catch(() => false);
     const client = api(this);
-    if (!client || !signedIn(client)) return storedData;
+    if (!client || !this.apiHasCredentials(client)) return storedData;
     const ask = vod ? client.getVODInfo : client.getSeriesInfo;
     let answer: unknown = null;
     if (typeof ask === 'function') {
@@ -206,11 +202,11 @@ DataCache.prototype.getEpgNowNext = function (this: DataCache, streamId: unknown
         }
       }
       let client = api(this);
-      if (!signedIn(client) && canLoadLogin(this, client)) {
+      if (!this.apiHasCredentials(client) && canLoadLogin(this, client)) {
         await sharedLoginLoad(this);
         client = api(this);
       }
-      if (!client || !signedIn(client) || typeof client.getShortEpg !== 'function') {
+      if (!client || !this.apiHasCredentials(client) || typeof client.getShortEpg !== 'function') {
         mem.set(id, { at: calledAt, listings: [] });
         return none();
       }
