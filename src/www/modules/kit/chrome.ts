@@ -2,7 +2,7 @@
 // its keys, and the home screen's exit dialog.
 import { icon } from './icons';
 import { escapeHtml, keyOf } from './text';
-import { callPageHook, getAppVersion, rememberFocus } from './env';
+import { callPageHook, getAppVersion, rememberFocus, restoreFocus } from './env';
 
 export const HOME_PAGE = 'index.html';
 
@@ -134,7 +134,7 @@ export function closeSidebar(): void {
   const prev = sidebarState.prevFocus;
   sidebarState.prevFocus = null;
   if (prev && prev.isConnected) {
-    try { prev.focus({ preventScroll: true }); } catch { /* ignore */ }
+    restoreFocus(prev);
     prev.classList.add('focused');
   }
 }

@@ -68,8 +68,3 @@ export function callPageHook(name: string): void {
     if (typeof fn === 'function') (fn as () => void)();
   } catch { /* a screen's hook must not break the kit */ }
 }
-
-export function focusQuietly(el: HTMLElement | null | undefined): void {
-  if (!el) return;
-  try { el.focus({ preventScroll: true }); } catch { /* ignore */ }
-}
