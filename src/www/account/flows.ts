@@ -9,7 +9,7 @@
 import { ADULT_NAME_RE } from '../lib/adult';
 import { pageGlobal } from '../lib/page';
 import { protectSecret } from '../lib/secrets';
-import { readKey, removeKey, writeKey } from '../lib/storage';
+import { M3U_PLAYLIST_URL_KEY, readKey, removeKey, writeKey } from '../lib/storage';
 import { normalizeKey, type ContentStore, type DataCache } from '../modules/cache/core';
 import type { PublicProfile } from '../modules/cache/profiles';
 import type { PrefetchProgress, PrefetchResult } from '../modules/cache/sync';
@@ -74,7 +74,7 @@ export interface AccountFlows {
 /** Persistent key: the time of the last successful catalogue load, ms as decimal text. */
 export const CONTENT_REFRESHED_KEY = 'content_refreshed';
 /** Persistent key of the last playlist address (kept sealed). */
-export const M3U_PLAYLIST_URL_KEY = 'm3u_playlist_url';
+export { M3U_PLAYLIST_URL_KEY };
 export const HOME_PAGE = 'index.html';
 export const PLAYER_PAGE = 'lumora-player.html';
 export const DEFAULT_PLAYLIST_NAME = 'M3U Playlist';

@@ -54,3 +54,6 @@ export function removeKey(kind: StoreKind, key: string): boolean {
     return false;
   }
 }
+
+/** Persistent key of the remembered playlist address (stored sealed). */
+export const M3U_PLAYLIST_URL_KEY = 'm3u_playlist_url';

@@ -8,7 +8,7 @@
 // sealed (lib/secrets) and handed out plain.
 import { protectSecret, revealSecret } from '../../lib/secrets';
 import { pageWindow } from '../../lib/page';
-import { readKey, removeKey, writeKey } from '../../lib/storage';
+import { M3U_PLAYLIST_URL_KEY, readKey, removeKey, writeKey } from '../../lib/storage';
 import { DATACACHE_LAST_CHANNEL_KEY, DATACACHE_PREV_CHANNEL_KEY, DataCache } from './core';
 
 export type ConnectionMode = 'xtream' | 'm3u';
@@ -70,7 +70,7 @@ export interface SetActiveProfileOptions { clearContent?: boolean }
 export const PROFILE_ID_PREFIX = 'profile_';
 export const ACTIVE_PROFILE_ID = 'active_profile';
 export const LEGACY_CREDENTIALS_ID = 'xtream';
-export const M3U_PLAYLIST_URL_KEY = 'm3u_playlist_url';
+export { M3U_PLAYLIST_URL_KEY };
 
 type CredentialsRecord = ProfileRecord | ActiveProfileRecord | LegacyCredentialsRecord | { id: string; [k: string]: unknown };
 

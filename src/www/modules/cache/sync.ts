@@ -8,7 +8,7 @@
 // never interleave their chunks; a download that began before another one of the same store
 // has already written is dropped rather than overwriting the newer list with an older one.
 import { pageGlobal } from '../../lib/page';
-import { readKey, removeKey } from '../../lib/storage';
+import { M3U_PLAYLIST_URL_KEY as PLAYLIST_ADDRESS_KEY, readKey, removeKey } from '../../lib/storage';
 import { revealSecret } from '../../lib/secrets';
 import type { XtreamAPI } from '../xtream-api';
 import {
@@ -417,7 +417,6 @@ DataCache.prototype.prefetchAll = async function (
 // ── the remembered playlist address and its profile ──
 
 /** The persistent key of the last playlist address (kept sealed). */
-const PLAYLIST_ADDRESS_KEY = 'm3u_playlist_url';
 
 // Deleting a playlist profile also forgets its address, unless the profile that is active
 // afterwards (or another one that remains) uses the same address: a forgotten profile must

@@ -4,7 +4,7 @@
 
 import { pageGlobal } from '../../lib/page';
 import { protectSecret, revealSecret } from '../../lib/secrets';
-import { readKey, removeKey, webStore } from '../../lib/storage';
+import { M3U_PLAYLIST_URL_KEY, readKey, removeKey, webStore } from '../../lib/storage';
 import {
   classifyPlaylist, createSingleStreamRecords, DEFAULT_PLAYLIST_NAME, getCategoriesForType, groupSeriesEpisodes,
   hashString, isSingleStreamByContent, isSingleStreamByUrl, maskPlaylistUrl, normalizeKey, singleStreamResult,
@@ -21,7 +21,7 @@ import type {
 } from './types';
 
 /** Persistent key of the last playlist address (stored protected). */
-export const M3U_PLAYLIST_URL_KEY = 'm3u_playlist_url';
+export { M3U_PLAYLIST_URL_KEY };
 
 const PLAYLIST_MARKER = /#EXTM3U|#EXTINF/i;
 
