@@ -191,6 +191,7 @@ describe('search merge', () => {
     expect(toSearchEntry({ stream_id: '', id: 'm3u_9', name: 'N', tvg_logo: 'l', group_title: 'G' }, 'live'))
       .toMatchObject({ type: 'live', id: 'm3u_9', cover: 'l', category_name: 'G' });
     expect(toSearchEntry({ stream_id: 1, type: 'channel' }, 'movie')!.type).toBe('live');
+    expect(toSearchEntry({ stream_id: 2, category_name: '', group_title: 'Kids' }, 'live')!.category_name).toBe('Kids');
     expect(toSearchEntry({ name: 'no id' }, 'movie')).toBeNull();
   });
 

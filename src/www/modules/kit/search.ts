@@ -79,7 +79,9 @@ export function toSearchEntry(item: unknown, listType: string): SearchResultEntr
     num: rec.num,
     is_adult: rec.is_adult,
     category_id: rec.category_id,
-    category_name: rec.category_name ?? rec.group_title,
+    // An empty category name counts as none, like an absent one.
+    category_name: rec.category_name !== undefined && rec.category_name !== null && rec.category_name !== ''
+      ? rec.category_name : rec.group_title,
   };
 }
 
