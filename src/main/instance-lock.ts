@@ -5,9 +5,8 @@
 import { createHash } from 'node:crypto';
 import { chmodSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
-import { tmpdir } from 'node:os';
-import { isAbsolute, join, resolve } from 'node:path';
-import { isFolder } from './paths';
+import { join, resolve } from 'node:path';
+import { runtimeBaseDir } from './paths';
 
 export interface InstanceLock {
   release(): void;
@@ -32,10 +31,7 @@ const MAX_LINE = 256;
 const MAX_SOCKET_PATH = 100;
 
 function runtimeBase(options: InstanceLockOptions): string {
-  if (options.runtimeDir) return options.runtimeDir;
-  const xdg = process.env.XDG_RUNTIME_DIR;
-  if (xdg && isAbsolute(xdg) && isFolder(xdg)) return xdg;
-  return tmpdir();
+  return options.runtimeDir || runtimeBaseDir();
 }
 
 function socketName(userDataDir: string): string {

@@ -5,7 +5,7 @@
 // the built dist/ only) or that runs with LUMORA_INSTALLED=1; anything else is a development run
 // from the unpacked program folder. Development switches are ignored in installed builds.
 import { statSync } from 'node:fs';
-import { homedir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 
 export const APP_NAME = 'Lumora';
@@ -45,6 +45,12 @@ export function isFolder(path: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** Where private per-run folders (sockets) are made: $XDG_RUNTIME_DIR when usable, else the temp folder. */
+export function runtimeBaseDir(env: NodeJS.ProcessEnv = process.env): string {
+  const xdg = env.XDG_RUNTIME_DIR;
+  return xdg && isAbsolute(xdg) && isFolder(xdg) ? xdg : tmpdir();
 }
 
 /** The per-user configuration folder: $XDG_CONFIG_HOME when it is absolute, else ~/.config. */

@@ -1,10 +1,10 @@
 // The host's player back end: the television media player's behaviour on top of mpv. mpv is
 // started at the first prepare and kept idle between files; the page hears everything through
 // player snapshots and player events, never through return values.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { CHANNEL_NATIVE_EVENT, CHANNEL_PLAYER_EVENT, CHANNEL_PLAYER_SNAPSHOT } from '../../bridge/protocol/messages';
+import { isFolder, runtimeBaseDir } from '../paths';
 import { redact } from '../redact';
 import { systemClock, type Clock, type TimerHandle } from './clock';
 import { CODES, map as mapError, type MediaErrorName } from './errors';
@@ -560,10 +560,8 @@ export class LmPlayer {
     const name = `lumora-mpv-${process.pid}-${gen}`;
     if (this.platform === 'win32') return `\\\\.\\pipe\\${name}`;
     // mpv's IPC can run programs: its socket lives in a folder only this user can enter.
-    if (!this.socketDir || !isDir(this.socketDir)) {
-      const runtime = process.env.XDG_RUNTIME_DIR;
-      const base = this.socketBaseDir ?? (runtime && isDir(runtime) ? runtime : tmpdir());
-      this.socketDir = mkdtempSync(join(base, 'lumora-'));
+    if (!this.socketDir || !isFolder(this.socketDir)) {
+      this.socketDir = mkdtempSync(join(this.socketBaseDir ?? runtimeBaseDir(), 'lumora-'));
     }
     return join(this.socketDir, name);
   }
@@ -937,10 +935,6 @@ export class LmPlayer {
   private seekDone(id: number, ok: boolean, code?: MediaErrorName): void {
     this.emit(ok ? { type: 'seekdone', id, ok: true } : { type: 'seekdone', id, ok: false, code: code ?? CODES.SEEK_FAILED });
   }
-}
-
-function isDir(path: string): boolean {
-  try { return statSync(path).isDirectory(); } catch { return false; }
 }
 
 function killProcess(proc: MpvProcess): void {

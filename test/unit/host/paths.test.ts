@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inspectorServerEnv, programDirFromScript, resolveStartup } from '../../../src/main/paths';
+import { inspectorServerEnv, programDirFromScript, resolveStartup, runtimeBaseDir } from '../../../src/main/paths';
 
 let base: string;
 let devDir: string; // unpacked program folder: has src/
@@ -111,5 +111,16 @@ describe('development switches', () => {
   it('the inspection port becomes the web engine inspector address', () => {
     expect(inspectorServerEnv(9333)).toEqual({ WEBKIT_INSPECTOR_HTTP_SERVER: '127.0.0.1:9333' });
     expect(inspectorServerEnv(null)).toEqual({});
+  });
+});
+
+describe('folder for private sockets', () => {
+  it.each([
+    ['an existing absolute runtime folder', () => base, () => base],
+    ['no runtime folder', () => undefined, () => tmpdir()],
+    ['a relative runtime folder', () => 'run/user', () => tmpdir()],
+    ['a runtime folder that does not exist', () => join(base, 'gone'), () => tmpdir()],
+  ])('%s', (_case, xdg, expected) => {
+    expect(runtimeBaseDir({ XDG_RUNTIME_DIR: xdg() })).toBe(expected());
   });
 });
