@@ -1,15 +1,15 @@
 // The real program under the virtual display: a page of the origin plays a generated stream
 // from a loopback server through webapis.avplay (the desktop shim over the bridge, the host's
 // handlers, the player back end and mpv), and a navigation while playing closes the player.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer as createNetServer, connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { privateDisplay } from '../support/display';
 import { testMedia } from '../support/media';
 import { serveMedia, type MediaServer } from '../support/media-server';
+import { startProgram, type Program } from '../support/program';
+import { until } from '../support/until';
 
 const display = await privateDisplay();
 const canRun = !!display && existsSync('dist/main/main.js') && existsSync('dist/shell/gtk-helper.js');
@@ -28,89 +28,30 @@ const NEXT_PAGE = `<!doctype html><html><head>${SHIM}
 </script>
 <title>next</title></head><body><p>next</p></body></html>`;
 
-/** The development control socket of the running program: one JSON request per line. */
-class DevControl {
-  private nextId = 1;
-  private rest = '';
-  private waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-  constructor(private readonly socket: Socket) {
-    socket.setEncoding('utf8');
-    socket.on('data', (chunk: string) => {
-      this.rest += chunk;
-      let at: number;
-      while ((at = this.rest.indexOf('\n')) >= 0) {
-        const reply = JSON.parse(this.rest.slice(0, at)) as { id: number; ok: boolean; result?: unknown; error?: string };
-        this.rest = this.rest.slice(at + 1);
-        const w = this.waiting.get(reply.id);
-        this.waiting.delete(reply.id);
-        if (reply.ok) w?.resolve(reply.result);
-        else w?.reject(new Error(reply.error));
-      }
-    });
-  }
-
-  static async open(path: string, timeoutMs: number): Promise<DevControl> {
-    const until = Date.now() + timeoutMs;
-    for (;;) {
-      try {
-        const socket = await new Promise<Socket>((resolve, reject) => {
-          const s = connect(path, () => resolve(s));
-          s.once('error', reject);
-        });
-        return new DevControl(socket);
-      } catch (err) {
-        if (Date.now() > until) throw err;
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
-  }
-
-  evaluate<T = unknown>(source: string): Promise<T> {
-    const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.socket.write(JSON.stringify({ id, cmd: 'evaluate', source }) + '\n');
-    });
-  }
-
-  /** Evaluates until the answer passes the test (page loads and player events come in their time). */
-  async waitFor<T>(source: string, test: (v: T) => boolean, what: string, timeoutMs = 15_000): Promise<T> {
-    const until = Date.now() + timeoutMs;
-    let last: T | undefined;
-    for (;;) {
-      try {
-        last = await this.evaluate<T>(source);
-        if (test(last)) return last;
-      } catch { /* the page is being replaced */ }
-      if (Date.now() > until) throw new Error(`timed out waiting for ${what}; last answer: ${JSON.stringify(last)}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-
-  close(): void {
-    this.socket.destroy();
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createNetServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 interface Logged { at: number; what: string; args: unknown[] }
 
 describe.skipIf(!canRun)('webapis.avplay in the real program', () => {
   let root: string;
   let media: MediaServer;
   let streamUrl: string;
-  let proc: ChildProcess | null = null;
-  let control: DevControl;
-  let output = '';
+  let control: Program;
+  const evaluate = <T = unknown>(source: string) => control.evaluate(source) as Promise<T>;
+  /** Evaluates until the answer passes the test (page loads and player events come in their time). */
+  const waitFor = async <T>(source: string, test: (v: T) => boolean, what: string, timeoutMs = 15_000): Promise<T> => {
+    let last: T | undefined;
+    try {
+      return await until(what, async () => {
+        try {
+          last = await evaluate<T>(source);
+        } catch {
+          return false; // the page is being replaced
+        }
+        return test(last) && { value: last };
+      }, timeoutMs, 100).then((r) => r.value);
+    } catch {
+      throw new Error(`timed out waiting for ${what}; last answer: ${JSON.stringify(last)}`);
+    }
+  };
 
   beforeAll(async () => {
     const files = await testMedia();
@@ -129,32 +70,21 @@ describe.skipIf(!canRun)('webapis.avplay in the real program', () => {
       'window.__layerRan = typeof LumoraPlatform + " " + String(window.__startState) + " " + document.styleSheets.length;');
     writeFileSync(join(program, 'dist/www/platform/desktop/desktop-layer.css'), 'html.lm-desktop p { letter-spacing: 3px; }');
 
-    const userData = join(root, 'user');
-    const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display!, LM_USER_DATA: userData, LM_CDP_PORT: String(await freePort()) };
-    delete env.LUMORA_INSTALLED;
-    proc = spawn(process.execPath, [join(program, 'dist/main/main.js')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-    proc.stdout!.on('data', (c: Buffer) => { output += c.toString(); });
-    proc.stderr!.on('data', (c: Buffer) => { output += c.toString(); });
-
-    control = await DevControl.open(join(userData, 'dev-control.sock'), 20_000);
-    await control.waitFor<string>('location.href', (h) => typeof h === 'string' && h.startsWith('app://lumora/'), 'the home screen', 20_000);
+    // An unpacked program folder: a development run, whatever the test's own environment says.
+    control = await startProgram(join(root, 'user'), {
+      display: display!, mainJs: join(program, 'dist/main/main.js'), extraEnv: { LUMORA_INSTALLED: undefined },
+    });
     await control.evaluate('location.href = "e2e-avplay.html"; true');
-    await control.waitFor<string>('location.pathname + "|" + typeof webapis.avplay.open', (v) => v === '/e2e-avplay.html|function', 'the test page');
+    await waitFor<string>('location.pathname + "|" + typeof webapis.avplay.open', (v) => v === '/e2e-avplay.html|function', 'the test page');
   }, 90_000);
 
   afterAll(async () => {
-    control?.close();
-    if (proc && proc.exitCode === null) {
-      const gone = new Promise((r) => proc!.once('exit', r));
-      proc.kill('SIGTERM');
-      await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
-      if (proc.exitCode === null) proc.kill('SIGKILL');
-    }
+    await control?.stop();
     await media?.close();
     if (root) rmSync(root, { recursive: true, force: true });
   });
 
-  const logOf = () => control.evaluate<Logged[]>('window.__log');
+  const logOf = () => evaluate<Logged[]>('window.__log');
 
   it('opens, prepares, plays with play-time reports, answers a seek and stops', async () => {
     await control.evaluate(`{
@@ -172,7 +102,7 @@ describe.skipIf(!canRun)('webapis.avplay in the real program', () => {
       a.setTimeoutForBuffering(15000);
       a.prepareAsync(() => note('prepared', a.getState(), a.getDuration()), (code) => note('prepare failed', code));
     } true`);
-    const prepared = await control.waitFor<Logged[]>('window.__log', (l) => l.some((e) => e.what.startsWith('prepare')), 'the prepare answer');
+    const prepared = await waitFor<Logged[]>('window.__log', (l) => l.some((e) => e.what.startsWith('prepare')), 'the prepare answer');
     const answer = prepared.find((e) => e.what.startsWith('prepare'))!;
     expect(answer.what).toBe('prepared');
     expect(answer.args[0]).toBe('READY');
@@ -181,7 +111,7 @@ describe.skipIf(!canRun)('webapis.avplay in the real program', () => {
     expect(prepared.some((e) => e.what === 'onbufferingstart')).toBe(true);
 
     await control.evaluate('webapis.avplay.play(); window.__log.push({ what: "state after play", args: [webapis.avplay.getState()] }); true');
-    const playing = await control.waitFor<Logged[]>('window.__log', (l) => l.filter((e) => e.what === 'oncurrentplaytime').length >= 3, 'play-time reports');
+    const playing = await waitFor<Logged[]>('window.__log', (l) => l.filter((e) => e.what === 'oncurrentplaytime').length >= 3, 'play-time reports');
     expect(playing.find((e) => e.what === 'state after play')!.args).toEqual(['PLAYING']);
     const times = playing.filter((e) => e.what === 'oncurrentplaytime').map((e) => e.args[0] as number);
     expect(times.every((t) => Number.isInteger(t))).toBe(true);
@@ -191,7 +121,7 @@ describe.skipIf(!canRun)('webapis.avplay in the real program', () => {
 
     await control.evaluate(`webapis.avplay.seekTo(3000, () => window.__log.push({ what: 'seek ok', args: [webapis.avplay.getCurrentTime()] }),
       (code) => window.__log.push({ what: 'seek failed', args: [code] })); true`);
-    const sought = await control.waitFor<Logged[]>('window.__log', (l) => l.some((e) => e.what.startsWith('seek')), 'the seek answer');
+    const sought = await waitFor<Logged[]>('window.__log', (l) => l.some((e) => e.what.startsWith('seek')), 'the seek answer');
     const seek = sought.find((e) => e.what.startsWith('seek'))!;
     expect(seek.what).toBe('seek ok');
     expect(seek.args[0] as number).toBeGreaterThanOrEqual(2900);
@@ -213,11 +143,11 @@ describe.skipIf(!canRun)('webapis.avplay in the real program', () => {
       a.setListener({ oncurrentplaytime: (ms) => window.__log.push({ what: 'time', args: [ms] }) });
       a.prepareAsync(() => { a.play(); window.__log.push({ what: 'playing', args: [] }); }, (c) => window.__log.push({ what: 'failed', args: [c] }));
     } true`);
-    await control.waitFor<Logged[]>('window.__log', (l) => l.filter((e) => e.what === 'time').length >= 2, 'playback');
+    await waitFor<Logged[]>('window.__log', (l) => l.filter((e) => e.what === 'time').length >= 2, 'playback');
     expect(await control.evaluate('LumoraPlayer.getState()')).toBe('PLAYING');
 
     await control.evaluate('location.href = "e2e-next.html"; true');
-    const start = await control.waitFor<string>('location.pathname + "|" + window.__startState', (v) => v.startsWith('/e2e-next.html|'), 'the next page');
+    const start = await waitFor<string>('location.pathname + "|" + window.__startState', (v) => v.startsWith('/e2e-next.html|'), 'the next page');
     expect(start).toBe('/e2e-next.html|NONE');
     // No snapshot of a still-running file follows.
     await new Promise((r) => setTimeout(r, 1000));
@@ -232,7 +162,7 @@ describe.skipIf(!canRun)('webapis.avplay in the real program', () => {
   }, 60_000);
 
   it('hands the page the host\'s device and version info, and seals secrets with a user-only key', async () => {
-    const info = await control.evaluate<{ build: Record<string, string>; sealed: string; back: string; plain: string }>(`(() => {
+    const info = await evaluate<{ build: Record<string, string>; sealed: string; back: string; plain: string }>(`(() => {
       const sealed = LumoraNative.protectSecret('pässwörd http://u:p@h/get.php');
       return { build: LumoraPlatform.build, sealed, back: LumoraNative.revealSecret(sealed), plain: LumoraNative.revealSecret('stored before') };
     })()`);

@@ -36,10 +36,12 @@ export interface StartOptions {
   extraEnv?: NodeJS.ProcessEnv;
   /** Waits for the home document; off for starts that are expected to end at once. */
   waitForHome?: boolean;
+  /** The start-up script of another program folder (a copy with test pages); this build's by default. */
+  mainJs?: string;
 }
 
 export async function startProgram(userData: string, options: StartOptions): Promise<Program> {
-  const proc = spawn(process.execPath, [mainJs], {
+  const proc = spawn(process.execPath, [options.mainJs ?? mainJs], {
     cwd: programRoot,
     env: { ...process.env, DISPLAY: options.display, LM_USER_DATA: userData, LM_CDP_PORT: String(await freePort()), ...options.extraEnv },
     stdio: ['ignore', 'ignore', 'ignore'],
