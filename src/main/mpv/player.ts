@@ -277,9 +277,6 @@ export class LmPlayer {
     }
   }
 
-  /** The page subscribed: it gets the current snapshot (and the state when it changed). */
-  subscribe(): void { this.publish(); }
-
   private deliver(channel: string, payload: unknown): void {
     try { this.send(channel, payload); } catch { /* the UI page is gone */ }
   }
