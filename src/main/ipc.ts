@@ -159,7 +159,8 @@ export function installIpc(deps: IpcDeps): Ipc {
 
   function secretOperation(request: SyncRequest, op: (text: string) => string, what: string): SyncAnswer {
     if (!request.fromUiPage) return json(403, { error: 'refused' });
-    const text = request.body ?? request.query.get('text');
+    // The text comes in the body only: a secret in an address could end up in a log.
+    const text = request.body;
     if (text === null) return json(400, { error: 'no text' });
     try {
       return json(200, { value: op(text) });

@@ -45,8 +45,8 @@ function setup(opts: { playerThrows?: string } = {}) {
     log: { info: put('info'), warn: put('warn'), error: put('error') },
   });
   const post = (msg: unknown, fromUi = true) => onMessage!(typeof msg === 'string' ? msg : JSON.stringify(msg), fromUi);
-  const sync = (path: string, fromUiPage = true, body: string | null = null) =>
-    onSync!({ path, query: new URLSearchParams(), body, fromUiPage });
+  const sync = (path: string, fromUiPage = true, body: string | null = null, query = '') =>
+    onSync!({ path, query: new URLSearchParams(query), body, fromUiPage });
   return { ipc, calls, logs, post, sync, player, navigate, setFullscreen: (on: boolean) => { fullscreen = on; } };
 }
 
@@ -226,6 +226,12 @@ describe('secrets pair', () => {
 
   it('refuses a request without a text', () => {
     expect(setup().sync('/__lm/protect', true, null).status).toBe(400);
+  });
+
+  it('takes the text only from the body, never from the address', () => {
+    const t = setup();
+    expect(t.sync('/__lm/protect', true, null, 'text=pw').status).toBe(400);
+    expect(t.sync('/__lm/reveal', true, null, 'text=x').status).toBe(400);
   });
 
   it('answers 500 when protection fails, without the text in the log', () => {
