@@ -243,11 +243,13 @@ function readBody(request: WebKit2.URISchemeRequest): string | null {
       const size = bytes.get_size();
       if (size === 0) break;
       const data = bytes.get_data();
-      if (data) parts.push(data);
+      if (!data) return null;
+      parts.push(data);
       total += size;
     }
   } catch {
-    // a body that cannot be read is treated as what arrived so far
+    // A body cut short must not pass for the whole text: a secret would be sealed shortened.
+    return null;
   }
   const all = new Uint8Array(total);
   let at = 0;
