@@ -16,6 +16,8 @@ import {
   type ContentItem, type ContentStore,
 } from './core';
 import { HOME_MANIFEST_KEY } from './home';
+// The profile operations must be in place before this file wraps deleteProfile below.
+import './profiles';
 import { isRecord } from '../../lib/values';
 
 /** One category of a content type, as stored under the type's metadata key. */
@@ -415,8 +417,6 @@ DataCache.prototype.prefetchAll = async function (
 };
 
 // ── the remembered playlist address and its profile ──
-
-/** The persistent key of the last playlist address (kept sealed). */
 
 // Deleting a playlist profile also forgets its address, unless the profile that is active
 // afterwards (or another one that remains) uses the same address: a forgotten profile must
