@@ -1,12 +1,11 @@
 // The playlist module in Chromium against a loopback server: the download with its size cap,
 // time-out and character sets, single-stream detection, the failure messages, and a whole
 // playlist becoming classified channels, movies and series.
-import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../support/chromium';
-import { serveFolder, type StaticServer } from '../support/static-server';
+import { holdBuiltFile, serveFolder, type StaticServer } from '../support/static-server';
 
 const CAP = 62_914_560;
 const MIB = 1_048_576;
@@ -51,13 +50,7 @@ function answer(path: string, body: string | Buffer, type = 'audio/x-mpegurl; ch
 
 beforeAll(async () => {
   server = await serveFolder('dist/www');
-  // Held in memory, so a rebuild of dist/ during the run cannot pull the script away.
-  const script = readFileSync('dist/www/modules/m3u-parser.js', 'utf8');
-  server.routes.set('/t/m3u-parser.js', (_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
-    res.end(script);
-    return true;
-  });
+  holdBuiltFile(server, '/t/m3u-parser.js', 'modules/m3u-parser.js');
   server.routes.set('/t/page.html', '<!doctype html><title>t</title><script>' +
     // A stand-in for the host's sealing pair.
     'window.LumoraNative = { protectSecret: (s) => "lmenc:v1:" + btoa(unescape(encodeURIComponent(s))),' +

@@ -1,10 +1,9 @@
 // A playlist from a loopback server, stored in the real browser database and searched: the
 // content cache and the playlist module as the account screen and the header search use them.
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../support/chromium';
-import { serveFolder, type StaticServer } from '../support/static-server';
+import { holdBuiltFile, serveFolder, type StaticServer } from '../support/static-server';
 
 let server: StaticServer;
 let browser: Browser;
@@ -29,15 +28,7 @@ function playlist(extra = ''): string {
 
 beforeAll(async () => {
   server = await serveFolder('dist/www');
-  // Held in memory, so a rebuild of dist/ during the run cannot pull the scripts away.
-  for (const name of ['data-cache.js', 'm3u-parser.js']) {
-    const script = readFileSync(`dist/www/modules/${name}`, 'utf8');
-    server.routes.set(`/t/${name}`, (_req, res) => {
-      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
-      res.end(script);
-      return true;
-    });
-  }
+  for (const name of ['data-cache.js', 'm3u-parser.js']) holdBuiltFile(server, `/t/${name}`, `modules/${name}`);
   server.routes.set('/t/page.html', '<!doctype html><title>t</title>' +
     '<script src="/t/data-cache.js"></script><script src="/t/m3u-parser.js"></script>');
   server.routes.set('/pl/first.m3u', playlist());

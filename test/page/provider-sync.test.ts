@@ -3,13 +3,12 @@
 // overlapping row updates in the browser's own transactions, the guide answered from the
 // database on a new page, and a playlist import through the account flows (bundled here, as
 // the account screen's script will bundle them) with a minimal overlay.
-import { readFileSync } from 'node:fs';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../support/chromium';
 import { PANEL_ACCOUNTS, startFakePanel, type FakePanel } from '../support/fake-panel';
-import { serveFolder, type StaticServer } from '../support/static-server';
+import { holdBuiltFile, serveFolder, type StaticServer } from '../support/static-server';
 
 const SCRIPTS = ['modules/config.js', 'modules/settings.js', 'modules/watch-history.js', 'modules/data-cache.js', 'modules/xtream-api.js', 'modules/m3u-parser.js'];
 const PAGE = '/t/sync.html';
@@ -29,11 +28,7 @@ let context: BrowserContext | null = null;
 
 beforeAll(async () => {
   server = await serveFolder('dist/www');
-  // Held in memory, so a rebuild of dist/ during the run cannot pull the scripts away.
-  for (const s of SCRIPTS) {
-    const body = readFileSync(`dist/www/${s}`, 'utf8');
-    server.routes.set(`/t/${s}`, (_req, res) => { res.writeHead(200, { 'content-type': 'text/javascript' }); res.end(body); return true; });
-  }
+  for (const s of SCRIPTS) holdBuiltFile(server, `/t/${s}`, s);
   const flows = await build({
     stdin: { contents: "import { createAccountFlows } from './src/www/account/flows'; (window as any).__createAccountFlows = createAccountFlows;", resolveDir: process.cwd(), loader: 'ts' },
     bundle: true, format: 'iife', platform: 'browser', target: 'es2020', write: false,

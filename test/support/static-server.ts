@@ -1,6 +1,7 @@
 // Serves a folder (normally dist/www) on 127.0.0.1 with a random port, for page tests.
 // Extra routes let a test add documents or answers of its own.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { readFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -48,4 +49,12 @@ export async function serveFolder(folder: string): Promise<StaticServer> {
     url: `http://127.0.0.1:${port}`, server, routes,
     close: () => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
   };
+}
+
+/**
+ * Serves a built file of dist/www at `route` from a copy read now and held in memory, so a
+ * rebuild of dist/ while the tests run cannot pull it away.
+ */
+export function holdBuiltFile(server: StaticServer, route: string, builtPath: string): void {
+  server.routes.set(route, readFileSync(join('dist/www', builtPath), 'utf8'));
 }
