@@ -24,3 +24,9 @@ export function pageGlobal<K extends keyof Window>(name: K): Window[K] | undefin
   const w = pageWindow() as unknown as Window;
   return w[name] ?? undefined;
 }
+
+/** Whether the build configuration's debug flag is on (verbose console lines). */
+export function debugEnabled(): boolean {
+  const config = pageGlobal('AppConfig') as { debug?: unknown } | undefined;
+  return !!config && config.debug === true;
+}

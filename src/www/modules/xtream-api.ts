@@ -2,7 +2,7 @@
 // (`xtreamAPI`), empty until a login is set. It normalises the address the user typed or
 // pasted, signs in (http first, then https, remembering per host which scheme answered),
 // reads the lists, title info and programme guide, and builds the stream addresses.
-import { pageWindow, publishGlobal } from '../lib/page';
+import { debugEnabled, pageWindow, publishGlobal } from '../lib/page';
 import { readKey, writeKeyOrThrow } from '../lib/storage';
 import { isRecord } from '../lib/values';
 
@@ -189,10 +189,6 @@ function stripUserInfo(authority: string): string {
   return at < 0 ? authority : authority.slice(at + 1);
 }
 
-function debugOn(): boolean {
-  const config = pageWindow().AppConfig as { debug?: unknown } | undefined;
-  return !!config && config.debug === true;
-}
 
 function cache(): CacheForClient | null {
   const dc = pageWindow().dataCache as unknown;
@@ -1018,7 +1014,7 @@ export class XtreamAPI {
   }
 
   private debug(...args: unknown[]): void {
-    if (debugOn()) console.log(TAG, ...args);
+    if (debugEnabled()) console.log(TAG, ...args);
   }
 }
 

@@ -2,7 +2,7 @@
 // frame and its store layer; other areas add their operations to the prototype from their own
 // files in this folder (see data-cache.ts for the list).
 import { ADULT_NAME_RE } from '../../lib/adult';
-import { pageWindow } from '../../lib/page';
+import { debugEnabled, pageWindow } from '../../lib/page';
 import { hasOwn } from '../../lib/values';
 
 export const DATACACHE_DB_NAME = 'LumoraDB';
@@ -201,8 +201,7 @@ export class DataCache {
   }
 
   debug(...args: unknown[]): void {
-    const config = pageWindow().AppConfig as { debug?: boolean } | undefined;
-    if (config && config.debug) console.log('[DataCache]', ...args);
+    if (debugEnabled()) console.log('[DataCache]', ...args);
   }
 
   /** The page's Xtream client, looked up at each call since its script loads after this one. */

@@ -3,7 +3,7 @@
 // keep it small. Screens without this module read and write the same key, so the stored
 // format is fixed.
 import { readKey, removeKey, webStore } from '../../lib/storage';
-import { pageWindow } from '../../lib/page';
+import { debugEnabled } from '../../lib/page';
 import { hasOwn, isRecord } from '../../lib/values';
 
 export const WATCH_HISTORY_KEY = 'lumora_watch_history';
@@ -133,8 +133,7 @@ function oldestFirst(keys: string[], holder: Record<string, unknown>): string[] 
 }
 
 function debugLine(...args: unknown[]): void {
-  const config = pageWindow().AppConfig as { debug?: boolean } | undefined;
-  if (config && config.debug) console.log('[WatchHistory]', ...args);
+  if (debugEnabled()) console.log('[WatchHistory]', ...args);
 }
 
 export function createWatchHistory(): WatchHistoryModule {

@@ -2,7 +2,7 @@
 // It decides whether the address is one stream or a list, downloads the list, runs the line
 // parser and splits the entries by type. The rules themselves live in the files beside this one.
 
-import { pageGlobal } from '../../lib/page';
+import { debugEnabled } from '../../lib/page';
 import { protectSecret, revealSecret } from '../../lib/secrets';
 import { M3U_PLAYLIST_URL_KEY, readKey, removeKey, webStore } from '../../lib/storage';
 import {
@@ -25,10 +25,6 @@ export { M3U_PLAYLIST_URL_KEY };
 
 const PLAYLIST_MARKER = /#EXTM3U|#EXTINF/i;
 
-function debugOn(): boolean {
-  const config = pageGlobal('AppConfig');
-  return !!(config && config.debug);
-}
 
 function messageOf(e: unknown): string {
   if (e && typeof e === 'object' && 'message' in e) {
@@ -71,7 +67,7 @@ export class M3UParser {
     try {
       const address = (typeof url === 'string' && url) || this.readStoredUrl();
       if (!address) throw new Error('No playlist URL provided');
-      if (debugOn()) console.log('[M3U] Fetching playlist:', maskPlaylistUrl(address));
+      if (debugEnabled()) console.log('[M3U] Fetching playlist:', maskPlaylistUrl(address));
       if (this.isSingleStreamByUrl(address) === true) return this.createSingleStreamData(address);
       let text: string | null = await this.downloadText(address, M3U_DOWNLOAD_TIMEOUT_MS);
       if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
