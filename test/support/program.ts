@@ -6,7 +6,8 @@ import { createConnection, createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { until } from './until';
 
-export const programRoot = resolve(__dirname, '../..');
+// Scripts run through scripts/run-ts.mjs have no __dirname; they start from the program folder.
+export const programRoot = typeof __dirname === 'string' ? resolve(__dirname, '../..') : process.cwd();
 export const mainJs = join(programRoot, 'dist/main/main.js');
 
 export async function freePort(): Promise<number> {
