@@ -50,12 +50,16 @@ export type NativeEvent =
 
 // ---- rules ----------------------------------------------------------------------------------
 
-/** The page zoom that fits the design canvas into a content area: three decimals, 0.25 to 3. */
+/**
+ * The page zoom that fits the design canvas into a content area: three decimals, 0.25 to 3.
+ * Rounded down, never to the nearest: the screens' layouts rest on a page of at least
+ * 1920 x 1080, and a zoom rounded up (0.667 in 1280 x 720) leaves it at 1919 x 1079.
+ */
 export function zoomFor(area: Size): number {
-  const z = Math.min(area.width / DESIGN_W, area.height / DESIGN_H);
-  const rounded = Math.round(z * 1000) / 1000;
-  if (!Number.isFinite(rounded)) return ZOOM_MIN;
-  return Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, rounded));
+  // In thousandths, from whole numbers: exact wherever the true quotient is a whole number.
+  const milli = Math.floor(Math.min((area.width * 1000) / DESIGN_W, (area.height * 1000) / DESIGN_H));
+  if (!Number.isFinite(milli)) return ZOOM_MIN;
+  return Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, milli / 1000));
 }
 
 function overlap(a: Rect, b: Rect): number {
@@ -504,7 +508,9 @@ export class WindowManager extends EventEmitter implements UiChannel {
     if (!host || host.isDestroyed() || !web) return;
     const { width, height } = host.getContentBounds();
     const zoom = zoomFor({ width, height });
-    if (!force && Math.abs(zoom - this.lastZoom) < ZOOM_STEP) return;
+    // A small rise may wait for the next page load (the page is then a little wider than it
+    // must be); a fall never waits, or the page would be narrower than the canvas meanwhile.
+    if (!force && zoom >= this.lastZoom && zoom - this.lastZoom < ZOOM_STEP) return;
     this.lastZoom = zoom;
     try {
       web.setZoom(zoom);

@@ -59,7 +59,8 @@ describe.skipIf(!runnable)('the program on a display', () => {
     expect(await program.ask({ cmd: 'evaluate', source: 'location.origin' })).toBe('app://lumora');
     expect(await program.ask({ cmd: 'evaluate', source: 'location.href' })).toBe('app://lumora/index.html');
     const width = (await program.ask({ cmd: 'evaluate', source: 'innerWidth' })) as number;
-    expect(Math.abs(width - 1920)).toBeLessThanOrEqual(2);
+    expect(width).toBeGreaterThanOrEqual(1920);
+    expect(width).toBeLessThanOrEqual(1924);
     expect(await program.ask({ cmd: 'evaluate', source: 'isSecureContext' })).toBe(true);
   });
 

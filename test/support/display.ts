@@ -10,9 +10,9 @@ export function testDisplay(): string | null {
  * A display of the calling test file's own, for tests that move the keyboard focus or send
  * keys: parallel files on one display would take each other's focus. Stopped after the file.
  */
-export async function privateDisplay(): Promise<string | null> {
+export async function privateDisplay(screen?: string): Promise<string | null> {
   if (!testDisplay()) return null;
-  const own = await startXvfb();
+  const own = await startXvfb(screen);
   if (!own) return null;
   afterAll(() => own.stop());
   return own.display;

@@ -11,11 +11,12 @@ export interface VirtualDisplay {
   stop(): void;
 }
 
-export async function startXvfb(): Promise<VirtualDisplay | null> {
+/** screen: the virtual screen's size, 1920x1080 unless a test needs room for larger windows. */
+export async function startXvfb(screen = '1920x1080'): Promise<VirtualDisplay | null> {
   if (!onPath('Xvfb')) return null;
   const procs: ChildProcess[] = [];
   const display = await new Promise<string>((resolve, reject) => {
-    const proc = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
+    const proc = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', `${screen}x24`, '-nolisten', 'tcp'], {
       stdio: ['ignore', 'pipe', 'ignore'],
     });
     procs.push(proc);

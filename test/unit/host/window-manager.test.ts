@@ -89,13 +89,13 @@ describe('creation', () => {
     expect(r.ui.options).toMatchObject({ framed: false, transparent: true, focusable: true, taskbar: false, owner: r.host, title: '' });
     expect(r.ui.options.web).toMatchObject({
       userAgent: 'UA/1', userScripts: ['window.bridge = 1;'], messageHandler: 'lm', corsAllowlist: ['http://*/*', 'https://*/*'],
-      zoom: 0.667, scheme: 'app', defaultFont: 'Roboto', spellCheck: false, console: 'warnings', developerTools: false,
+      zoom: 0.666, scheme: 'app', defaultFont: 'Roboto', spellCheck: false, console: 'warnings', developerTools: false,
       dataDir: '/home/u/.config/Lumora/webkit/data', cacheDir: '/home/u/.config/Lumora/webkit/cache',
     });
     expect(r.shell.callsOf('host', 'loadUrl')[0].args[0]).toBe('file:///opt/lumora/dist/host/host.html');
     expect(r.shell.callsOf('video', 'loadUrl')[0].args[0]).toBe('file:///opt/lumora/dist/host/video.html');
     expect(r.shell.callsOf('ui', 'loadUrl').map((c) => c.args[0])).toEqual(['app://lumora/index.html']);
-    expect(r.wm.currentZoom()).toBe(0.667);
+    expect(r.wm.currentZoom()).toBe(0.666);
   });
 
   it('shows host, video and UI in that order once the host is ready, the UI with the focus', () => {
@@ -152,15 +152,25 @@ describe('layout', () => {
     expect(r.shell.callsOf('ui', 'setBounds')).toHaveLength(0);
   });
 
-  it('ignores a zoom change under 0.002 until the next page load', () => {
+  it('applies a small fall of the zoom at once: the page never shrinks below the canvas meanwhile', () => {
+    const r = rig({}, { width: 1282, height: 721 });
+    showAll(r, { x: 100, y: 80, width: 1282, height: 721 });
+    expect(r.wm.currentZoom()).toBe(0.667);
+    r.shell.calls.length = 0;
+    r.host.report({ bounds: { x: 100, y: 80, width: 1280, height: 720 } });
+    vi.advanceTimersByTime(60);
+    expect(r.shell.callsOf('ui', 'setZoom').map((c) => c.args[0])).toEqual([0.666]);
+  });
+
+  it('ignores a zoom rise under 0.002 until the next page load', () => {
     const r = rig();
     showAll(r);
     r.shell.calls.length = 0;
-    r.host.report({ bounds: { x: 100, y: 80, width: 1282, height: 721 } }); // 0.6676 rounds to 0.668
+    r.host.report({ bounds: { x: 100, y: 80, width: 1282, height: 721 } }); // 0.6676 rounds down to 0.667
     vi.advanceTimersByTime(100);
     expect(r.shell.callsOf('ui', 'setZoom')).toHaveLength(0);
     r.page.load('app://lumora/lumora-live.html');
-    expect(r.shell.callsOf('ui', 'setZoom').map((c) => c.args[0])).toEqual([0.668]);
+    expect(r.shell.callsOf('ui', 'setZoom').map((c) => c.args[0])).toEqual([0.667]);
   });
 
   it('gives the owned windows the whole display in full screen, at the report and 150 and 400 ms after the key', () => {

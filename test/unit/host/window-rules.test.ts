@@ -6,7 +6,12 @@ import {
 
 describe('zoomFor', () => {
   it.each([
-    [1280, 720, 0.667],
+    [1280, 720, 0.666], // 0.6667 rounded down: the page is 1921.9 x 1081.1, not 1919 x 1079
+    [1600, 900, 0.833],
+    [2560, 1440, 1.333],
+    [1000, 1000, 0.52],
+    [1344, 756, 0.7], // exactly 0.7: no float crumbs push it below
+
     [1920, 1080, 1],
     [960, 540, 0.5],
     [3840, 2160, 2],
@@ -18,9 +23,24 @@ describe('zoomFor', () => {
     [0, 0, 0.25],
     [1366, 768, 0.711],
     [1440, 900, 0.75],
-    [1000, 1080, 0.521],
+    [1000, 1080, 0.52],
   ])('%i x %i gives %f', (width, height, zoom) => {
     expect(zoomFor({ width, height })).toBe(zoom);
+  });
+
+  it('never leaves the page narrower than 1920 or lower than 1080, and takes the largest such zoom', () => {
+    const misses: string[] = [];
+    for (let width = 960; width <= 3000; width += 7) {
+      for (let height = 540; height <= 2000; height += 11) {
+        const zoom = zoomFor({ width, height });
+        // In whole thousandths, so the check itself has no rounding: page width = width / zoom.
+        const milli = Math.round(zoom * 1000);
+        if (width * 1000 < 1920 * milli || height * 1000 < 1080 * milli) misses.push(`${width}x${height}: ${zoom} too large`);
+        const next = milli + 1;
+        if (width * 1000 >= 1920 * next && height * 1000 >= 1080 * next) misses.push(`${width}x${height}: ${zoom} too small`);
+      }
+    }
+    expect(misses).toEqual([]);
   });
 });
 
