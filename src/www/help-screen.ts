@@ -1,0 +1,53 @@
+// The help screen's page script: a static document that the keys scroll, and one way out.
+import { pageLeaver } from './lib/leave';
+import { fillIcons, helpKeyAction, scrollPixels, versionText } from './screens/help/help';
+
+const leaver = pageLeaver();
+
+function scrollPage(amount: number): void {
+  try { window.scrollBy(0, amount); } catch { /* nothing to scroll */ }
+}
+
+function keyCodeOf(e: KeyboardEvent): number {
+  return e.keyCode || e.which || 0;
+}
+
+document.addEventListener('keydown', (e) => {
+  const action = helpKeyAction(keyCodeOf(e), e.key ?? '');
+  if (!action) return;
+  e.preventDefault();
+  if (action.kind === 'leave') leaver.leave();
+  else scrollPage(scrollPixels(action.share, window.innerHeight));
+});
+
+if (window.tizen?.tvinputdevice) {
+  window.addEventListener('tizenhwkey', (e) => {
+    const name = (e as Event & { keyName?: unknown }).keyName;
+    if (name !== 'back' && name !== 'Back') return;
+    e.preventDefault();
+    leaver.leave();
+  });
+}
+
+function fillVersion(): void {
+  const el = document.getElementById('appVersion');
+  if (!el) return;
+  let screens: unknown;
+  let desktop: unknown;
+  try { screens = window.AppConfig?.app?.version; } catch { /* default */ }
+  try { desktop = window.LumoraPlatform?.build?.appVersion; } catch { /* none */ }
+  el.textContent = versionText(screens, desktop);
+}
+
+function start(): void {
+  const kit = window.LumoraComponents;
+  try { kit?.disableVoiceGuide?.(); } catch { /* the voice guide may speak */ }
+  try { window.NetworkMonitor?.init?.(); } catch { /* no offline overlay */ }
+  document.getElementById('backBtn')?.addEventListener('click', () => leaver.leave());
+  fillIcons(document, kit && typeof kit.icon === 'function' ? (name) => kit.icon(name) : null);
+  fillVersion();
+  window.scrollTo(0, 0);
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();

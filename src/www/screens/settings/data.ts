@@ -1,0 +1,336 @@
+// The Data section: the watch history and content cache lines, their two press-twice clearing
+// actions, and "Refresh content now" with its stage progress. Clearing the cache and refreshing
+// exclude each other, so a refresh is never wiped half-way.
+import type { FormFocus } from '../../lib/form-focus';
+import { readKey, removeKey, webStore, writeKey } from '../../lib/storage';
+import { cacheLine, countHistory, formatNumber, historyLine, type HistoryCounts } from './options';
+import type { Notify } from './parental';
+
+export const CONFIRM_MS = 5000;
+export const CONFIRM_TEXT = 'Press OK again to confirm';
+const HISTORY_KEY = 'lumora_watch_history';
+const HAND_BACK_PREFIX = 'last_watched_';
+const KEPT_METADATA = ['connection_mode', 'm3u_url', 'playlist_name', 'is_single_channel'] as const;
+const STAGES = ['channels', 'series', 'movies'] as const;
+type Stage = (typeof STAGES)[number];
+
+const STAGE_NAMES: Readonly<Record<string, Stage>> = {
+  channels: 'channels', channel: 'channels', live: 'channels',
+  series: 'series',
+  movies: 'movies', movie: 'movies', vod: 'movies',
+};
+
+export function stageOf(stage: unknown): Stage | null {
+  const key = String(stage ?? '').toLowerCase();
+  return Object.prototype.hasOwnProperty.call(STAGE_NAMES, key) ? STAGE_NAMES[key] : null;
+}
+
+/** What this section uses of the page's modules; each may be missing. */
+export interface DataModules {
+  WatchHistory?: { getAll?: () => unknown; clear?: () => unknown } | null;
+  dataCache?: {
+    ensureDB?: () => Promise<unknown>;
+    getStatus?: () => Promise<Record<Stage, { count: number; age: number | null }>>;
+    clearAll?: () => Promise<boolean>;
+    loadFromMetadata?: (key: string) => Promise<unknown>;
+    saveToMetadata?: (key: string, value: unknown) => Promise<boolean>;
+    getConnectionMode?: () => Promise<string | null>;
+    loadCredentials?: () => Promise<{ serverUrl?: string; username?: string; password?: string } | null>;
+    prefetchAll?: (showToasts?: boolean, onProgress?: ((p: ProgressReport) => void) | null) => Promise<RefreshResult>;
+  } | null;
+  xtreamAPI?: {
+    setCredentials?: (server: string, user: string, password: string) => void;
+    authenticate?: () => Promise<{ success?: boolean; error?: string }>;
+  } | null;
+}
+
+export interface ProgressReport { stage?: unknown; status?: unknown; count?: unknown; message?: unknown }
+export interface RefreshResult {
+  success?: boolean; channels?: number; series?: number; movies?: number; duration?: string;
+  errors?: Partial<Record<Stage, string>>; error?: string;
+}
+
+export interface DataDeps {
+  doc: Document;
+  modules: () => DataModules;
+  notify: Notify;
+  focus: FormFocus;
+  schedule?: (run: () => void, ms: number) => unknown;
+  cancel?: (timer: unknown) => void;
+  now?: () => number;
+}
+
+export interface DataSection {
+  readonly running: boolean;
+  readonly clearing: boolean;
+  armConfirm(button: HTMLElement, action: () => unknown): void;
+  historyStats(): HistoryCounts;
+  updateHistoryInfo(): void;
+  clearHistory(): void;
+  updateCacheInfo(): Promise<void>;
+  clearCache(): Promise<void>;
+  refreshContentNow(): Promise<void>;
+  onPrefetchProgress(report?: ProgressReport | null): void;
+  setStage(stage: string, state: string | null, text: string): void;
+  resetStages(): void;
+  setRefreshRunning(running: boolean): void;
+  /** Wires the three buttons. */
+  bind(): void;
+}
+
+function failureText(err: unknown): string {
+  if (err instanceof Error) return err.message || String(err);
+  if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') return (err as { message: string }).message;
+  return String(err);
+}
+
+/** A failure of the refresh chain with the text the user sees. */
+class RefreshFailure extends Error {}
+
+export function createDataSection(deps: DataDeps): DataSection {
+  const { doc, notify, focus } = deps;
+  const schedule = deps.schedule ?? ((run, ms) => setTimeout(run, ms));
+  const cancel = deps.cancel ?? ((t) => clearTimeout(t as ReturnType<typeof setTimeout>));
+  const now = deps.now ?? (() => Date.now());
+  const byId = (id: string) => doc.getElementById(id);
+  const disarmTimers = new Map<string, unknown>();
+  let running = false;
+  let clearing = false;
+
+  function armConfirm(button: HTMLElement, action: () => unknown): void {
+    const id = button.id;
+    if (button.classList.contains('armed')) {
+      if (disarmTimers.has(id)) cancel(disarmTimers.get(id));
+      disarmTimers.delete(id);
+      button.classList.remove('armed');
+      button.textContent = button.getAttribute('data-label') ?? button.textContent;
+      void action();
+      return;
+    }
+    if (!button.hasAttribute('data-label')) button.setAttribute('data-label', button.textContent ?? '');
+    button.classList.add('armed');
+    button.textContent = CONFIRM_TEXT;
+    if (disarmTimers.has(id)) cancel(disarmTimers.get(id));
+    disarmTimers.set(id, schedule(() => {
+      disarmTimers.delete(id);
+      button.classList.remove('armed');
+      button.textContent = button.getAttribute('data-label') ?? '';
+    }, CONFIRM_MS));
+  }
+
+  function historyObject(): unknown {
+    try {
+      const history = deps.modules().WatchHistory;
+      if (history && typeof history.getAll === 'function') return history.getAll();
+      return JSON.parse(readKey('local', HISTORY_KEY) ?? '{}');
+    } catch {
+      return {};
+    }
+  }
+
+  const historyStats = (): HistoryCounts => countHistory(historyObject());
+
+  function updateHistoryInfo(): void {
+    const line = byId('historyInfo');
+    if (line) line.textContent = historyLine(historyStats());
+  }
+
+  function clearHistory(): void {
+    const counts = historyStats();
+    if (counts.movies === 0 && counts.series === 0) {
+      notify('There is no watch history to clear', 'info');
+      return;
+    }
+    try {
+      const history = deps.modules().WatchHistory;
+      if (history && typeof history.clear === 'function') history.clear();
+      else if (!removeKey('local', HISTORY_KEY) && readKey('local', HISTORY_KEY) !== null) throw new Error('history not removed');
+      const store = webStore('local');
+      if (store) {
+        const keys: string[] = [];
+        for (let i = 0; i < store.length; i++) {
+          const key = store.key(i);
+          if (key && key.startsWith(HAND_BACK_PREFIX)) keys.push(key);
+        }
+        for (const key of keys) store.removeItem(key);
+      }
+      notify(`Watch history cleared (${counts.movies} movies, ${counts.series} series)`, 'success');
+    } catch {
+      notify('Could not clear watch history', 'error');
+    }
+    updateHistoryInfo();
+  }
+
+  async function updateCacheInfo(): Promise<void> {
+    const line = byId('cacheInfo');
+    const cache = deps.modules().dataCache;
+    const write = (text: string) => { if (line) line.textContent = text; };
+    if (!cache || typeof cache.getStatus !== 'function') {
+      write('Local content store is not available on this page.');
+      return;
+    }
+    try {
+      if (typeof cache.ensureDB === 'function') await cache.ensureDB();
+      write(cacheLine(await cache.getStatus()));
+    } catch {
+      write('Could not read the local content store.');
+    }
+  }
+
+  /** Both data actions' buttons follow one rule: off while either action runs. */
+  function syncDataButtons(): void {
+    const refresh = byId('refreshNowBtn') as HTMLButtonElement | null;
+    const clear = byId('clearCacheBtn') as HTMLButtonElement | null;
+    if (refresh) {
+      refresh.disabled = running || clearing;
+      refresh.textContent = running ? 'Refreshing...' : 'Refresh content now';
+    }
+    if (clear) clear.disabled = running || clearing;
+  }
+
+  async function clearCache(): Promise<void> {
+    if (running || clearing) return;
+    const cache = deps.modules().dataCache;
+    if (!cache || typeof cache.clearAll !== 'function') {
+      notify('Local content store is not available', 'error');
+      return;
+    }
+    clearing = true;
+    syncDataButtons();
+    try {
+      if (typeof cache.ensureDB === 'function') await cache.ensureDB();
+      const kept: Array<[string, unknown]> = [];
+      for (const key of KEPT_METADATA) {
+        let value: unknown = null;
+        try { value = typeof cache.loadFromMetadata === 'function' ? await cache.loadFromMetadata(key) : null; } catch { value = null; }
+        if (value !== null && value !== undefined) kept.push([key, value]);
+      }
+      const cleared = await cache.clearAll();
+      if (cleared === false) throw new Error('the content store refused');
+      for (const [key, value] of kept) {
+        if (typeof cache.saveToMetadata === 'function') await cache.saveToMetadata(key, value);
+      }
+      removeKey('session', 'current_channels');
+      notify('Cache cleared. Use Refresh content now to download your lists again.', 'success', 5000);
+    } catch (err) {
+      notify('Could not clear the cache: ' + failureText(err), 'error');
+    } finally {
+      clearing = false;
+      syncDataButtons();
+      // The buttons are back in the list; the highlight stays where it is.
+      focus.collectFocusables();
+      await updateCacheInfo();
+    }
+  }
+
+  function setStage(stage: string, state: string | null, text: string): void {
+    const row = byId('refreshProgress')?.querySelector(`[data-stage="${stage}"]`);
+    if (!row) return;
+    row.classList.remove('loading', 'done', 'error');
+    if (state) row.classList.add(state);
+    const status = row.querySelector('.status');
+    if (status) status.textContent = text;
+  }
+
+  function resetStages(): void {
+    for (const stage of STAGES) setStage(stage, null, 'Waiting');
+    message('');
+  }
+
+  function message(text: string): void {
+    const line = byId('refreshMsg');
+    if (line) line.textContent = text;
+  }
+
+  function onPrefetchProgress(report?: ProgressReport | null): void {
+    if (!report) return;
+    const text = typeof report.message === 'string' ? report.message : '';
+    const stage = stageOf(report.stage);
+    if (!stage) { if (text) message(text); return; }
+    if (report.status === 'start') setStage(stage, 'loading', 'Downloading...');
+    else if (report.status === 'saved') setStage(stage, 'done', `${formatNumber(report.count)} items`);
+    else if (report.status === 'error') setStage(stage, 'error', text || 'Failed');
+    if (text && report.status !== 'saved') message(text);
+  }
+
+  function setRefreshRunning(on: boolean): void {
+    running = on;
+    syncDataButtons();
+    // A disabled button leaves the list; the highlight goes to whatever took its place.
+    focus.collectFocusables();
+    focus.setFocus(focus.focus.index, { noScroll: true });
+  }
+
+  async function refreshContentNow(): Promise<void> {
+    if (running) return;
+    if (clearing) return;
+    const cache = deps.modules().dataCache;
+    if (!cache || typeof cache.prefetchAll !== 'function') {
+      notify('Content refresh is not available on this page', 'error');
+      return;
+    }
+    byId('refreshProgress')?.classList.add('active');
+    resetStages();
+    setRefreshRunning(true);
+    message('Connecting to your provider...');
+    let mode: string | null = null;
+    try {
+      if (typeof cache.ensureDB === 'function') await cache.ensureDB();
+      mode = typeof cache.getConnectionMode === 'function' ? await cache.getConnectionMode() : null;
+      if (mode === 'm3u') throw new RefreshFailure('M3U playlists are re-downloaded from the Account page (Refresh content).');
+      const login = typeof cache.loadCredentials === 'function' ? await cache.loadCredentials() : null;
+      if (!login || !login.serverUrl || !login.username) throw new RefreshFailure('No connection configured. Sign in on the Account page first.');
+      const api = deps.modules().xtreamAPI;
+      if (!api || typeof api.setCredentials !== 'function' || typeof api.authenticate !== 'function') {
+        throw new RefreshFailure('Xtream API module is not loaded.');
+      }
+      api.setCredentials(login.serverUrl, login.username, login.password ?? '');
+      const verdict = await api.authenticate();
+      if (!verdict || verdict.success !== true) {
+        throw new RefreshFailure((verdict && verdict.error) || 'Authentication failed. Check your account on the Account page.');
+      }
+      message('Downloading content lists...');
+      const result = await cache.prefetchAll(false, onPrefetchProgress);
+      if (!result || result.success !== true) throw new RefreshFailure((result && result.error) || 'Refresh failed.');
+      for (const stage of STAGES) {
+        const failed = result.errors?.[stage];
+        if (failed) setStage(stage, 'error', failed);
+        else setStage(stage, 'done', `${formatNumber(result[stage] ?? 0)} items`);
+      }
+      message(`Done in ${result.duration ?? '0.0'} s.` + (result.error ? ' ' + result.error : ''));
+      writeKey('local', 'content_refreshed', String(now()));
+      notify(`Content updated: ${formatNumber(result.channels ?? 0)} channels, ${formatNumber(result.series ?? 0)} series, ${formatNumber(result.movies ?? 0)} movies`,
+        result.error ? 'warning' : 'success', 5000);
+    } catch (err) {
+      const text = failureText(err);
+      message(text);
+      notify(text, mode === 'm3u' ? 'info' : 'error', 6000);
+    } finally {
+      setRefreshRunning(false);
+      await updateCacheInfo();
+    }
+  }
+
+  return {
+    get running() { return running; },
+    get clearing() { return clearing; },
+    armConfirm,
+    historyStats,
+    updateHistoryInfo,
+    clearHistory,
+    updateCacheInfo,
+    clearCache,
+    refreshContentNow,
+    onPrefetchProgress,
+    setStage,
+    resetStages,
+    setRefreshRunning,
+    bind() {
+      const history = byId('clearHistoryBtn');
+      history?.addEventListener('click', () => armConfirm(history, clearHistory));
+      const clear = byId('clearCacheBtn');
+      clear?.addEventListener('click', () => armConfirm(clear, clearCache));
+      byId('refreshNowBtn')?.addEventListener('click', () => { void refreshContentNow(); });
+    },
+  };
+}

@@ -1,0 +1,258 @@
+// The settings screen: its controls bound to the preferences, the "Saved" toast, the Startup
+// description, the About values, the key map and the way out.
+import { createSettingsFocus, type FormFocus } from '../../lib/form-focus';
+import type { Leaver } from '../../lib/leave';
+import { createDataSection, type DataModules, type DataSection } from './data';
+import { CONTROL_DEFAULTS, labelFor, stepOption } from './options';
+import { createParental, type Parental } from './parental';
+import { createPinDialog, type PinDialog } from './pin';
+import type { SettingsStore } from './store';
+
+export const SAVED_MS = 1200;
+const DEFAULT_VERSION = '1.3.0';
+const TOAST_TYPES = ['success', 'error', 'warning', 'info'];
+
+export interface ScreenDeps {
+  doc: Document;
+  store: SettingsStore;
+  leaver: Leaver;
+  /** The page's modules, looked up at call time. */
+  modules: () => DataModules & {
+    showNotification?: ((message: string, type?: string, duration?: number) => void) | null;
+    AppConfig?: { app?: { version?: unknown; minTizen?: unknown } } | null;
+    productinfo?: { getModel?: () => unknown; getFirmware?: () => unknown } | null;
+    getLastChannel?: (() => { name?: unknown } | null) | null;
+  };
+}
+
+export interface SettingsScreen {
+  readonly focus: FormFocus;
+  readonly pin: PinDialog;
+  readonly parental: Parental;
+  readonly data: DataSection;
+  notify(message: string, type?: string, duration?: number): void;
+  saved(): void;
+  renderAll(): void;
+  stepCycle(button: Element, delta: number): void;
+  updateLastChannelDesc(): void;
+  fillAbout(): void;
+  onKeyDown(e: KeyboardEvent): void;
+  onHardwareBack(e: Event): void;
+  goBack(): void;
+  /** Wires the controls and puts the cursor on its first element; answers what removes the page listeners. */
+  start(): () => void;
+}
+
+const keyOf = (el: Element): string => el.getAttribute('data-key') ?? '';
+
+export function createSettingsScreen(deps: ScreenDeps): SettingsScreen {
+  const { doc, store, leaver } = deps;
+  const focus = createSettingsFocus(doc);
+  let toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const valueOf = (key: string): unknown => store.get(key, CONTROL_DEFAULTS[key]);
+
+  function notify(message: string, type = 'info', duration = 3000): void {
+    const kind = TOAST_TYPES.includes(type) ? type : 'info';
+    const show = deps.modules().showNotification;
+    if (typeof show === 'function') {
+      try { show(message, kind, duration); return; } catch { /* the local toast serves */ }
+    }
+    const toast = doc.getElementById('notificationToast');
+    if (!toast) return;
+    const text = toast.querySelector('.toast-message');
+    if (text) text.textContent = message;
+    toast.classList.remove(...TOAST_TYPES);
+    toast.classList.add(kind, 'show');
+    if (toastTimer !== null) clearTimeout(toastTimer);
+    toastTimer = setTimeout(() => { toast.classList.remove('show'); toastTimer = null; }, duration);
+  }
+
+  const saved = () => notify('Saved', 'success', SAVED_MS);
+
+  function renderSeg(group: Element): void {
+    const text = String(valueOf(keyOf(group)) ?? '');
+    for (const btn of Array.from(group.querySelectorAll('.lm-seg-btn'))) {
+      const on = btn.getAttribute('data-value') === text;
+      btn.classList.toggle('active', on);
+      btn.setAttribute('aria-checked', on ? 'true' : 'false');
+    }
+  }
+
+  function renderToggle(button: Element): void {
+    const on = valueOf(keyOf(button)) === true;
+    button.classList.toggle('on', on);
+    button.setAttribute('aria-pressed', on ? 'true' : 'false');
+    const text = button.querySelector('.lm-toggle-text');
+    if (text) text.textContent = on ? 'On' : 'Off';
+  }
+
+  function renderCycle(button: Element): void {
+    const value = button.querySelector('.lm-cycle-value');
+    if (value) value.textContent = labelFor(keyOf(button), valueOf(keyOf(button)));
+  }
+
+  let parental: Parental;
+  function renderAll(): void {
+    doc.querySelectorAll('.lm-seg[data-key]').forEach(renderSeg);
+    doc.querySelectorAll('.lm-toggle[data-key]').forEach(renderToggle);
+    doc.querySelectorAll('.lm-cycle[data-key]').forEach(renderCycle);
+    parental.renderParentalState();
+  }
+
+  const pin = createPinDialog({ doc, store, focus });
+  parental = createParental({ doc, store, pin, focus, notify, saved, renderAll, renderToggle });
+  const data = createDataSection({ doc, modules: deps.modules, notify, focus });
+
+  function stepCycle(button: Element, delta: number): void {
+    const key = keyOf(button);
+    const next = stepOption(key, valueOf(key), delta);
+    if (!next) return;
+    store.set(key, next.value);
+    renderCycle(button);
+    saved();
+  }
+
+  function onSegClick(btn: Element): void {
+    const group = btn.closest('.lm-seg[data-key]');
+    if (!group) return;
+    store.set(keyOf(group), btn.getAttribute('data-value') ?? '');
+    renderSeg(group);
+    saved();
+  }
+
+  function onToggleClick(button: Element): void {
+    const key = keyOf(button);
+    if (key === 'parentalEnabled') { parental.onParentalToggle(); return; }
+    if (key === 'hideAdult') { parental.onHideAdultToggle(button); return; }
+    store.set(key, valueOf(key) !== true);
+    renderToggle(button);
+    saved();
+  }
+
+  function updateLastChannelDesc(): void {
+    try {
+      const getLast = deps.modules().getLastChannel;
+      if (typeof getLast !== 'function') return;
+      const last = getLast();
+      const name = last && last.name !== undefined && last.name !== null ? String(last.name) : '';
+      const desc = doc.getElementById('lastChannelDesc');
+      if (name && desc) desc.textContent = `When enabled, Lumora starts directly in the player with the channel you watched last (currently: ${name}).`;
+    } catch { /* the markup's text stays */ }
+  }
+
+  function fillAbout(): void {
+    const app = deps.modules().AppConfig?.app;
+    const version = doc.getElementById('aboutVersion');
+    const v = app?.version;
+    if (version) version.textContent = v !== undefined && v !== null && String(v) !== '' ? String(v) : DEFAULT_VERSION;
+    const min = doc.getElementById('aboutMinTizen');
+    if (min && app && app.minTizen !== undefined && app.minTizen !== null && String(app.minTizen) !== '') {
+      min.textContent = `Tizen ${String(app.minTizen)} (2018 models and newer)`;
+    }
+    try {
+      const info = deps.modules().productinfo;
+      if (!info) return;
+      const parts: string[] = [];
+      const model = typeof info.getModel === 'function' ? info.getModel() : '';
+      if (model) parts.push(String(model));
+      const firmware = typeof info.getFirmware === 'function' ? info.getFirmware() : '';
+      if (firmware) parts.push(`firmware ${String(firmware)}`);
+      const device = doc.getElementById('aboutDevice');
+      if (parts.length && device) device.textContent = parts.join(', ');
+    } catch { /* the markup's device text stays */ }
+  }
+
+  function goBack(): void {
+    leaver.leave();
+  }
+
+  function isCycle(el: Element | null): el is HTMLElement {
+    return !!el && el.classList.contains('lm-cycle') && el.hasAttribute('data-key');
+  }
+
+  function onKeyDown(e: KeyboardEvent): void {
+    const code = e.keyCode || e.which || 0;
+    const name = e.key ?? '';
+    if (code === 10009 || code === 27 || code === 8 || name === 'Escape' || name === 'Backspace') {
+      e.preventDefault();
+      if (pin.isOpen()) pin.closePin(true);
+      else goBack();
+      return;
+    }
+    if ((code >= 48 && code <= 57) || (code >= 96 && code <= 105)) {
+      if (!pin.isOpen()) return;
+      e.preventDefault();
+      pin.pinDigit(code >= 96 ? code - 96 : code - 48);
+      return;
+    }
+    const current = focus.currentEl();
+    switch (code) {
+      case 37:
+        e.preventDefault();
+        if (!pin.isOpen() && isCycle(current)) stepCycle(current, -1);
+        else focus.move('left');
+        return;
+      case 39:
+        e.preventDefault();
+        if (!pin.isOpen() && isCycle(current)) stepCycle(current, +1);
+        else focus.move('right');
+        return;
+      case 38:
+        e.preventDefault();
+        focus.move('up');
+        return;
+      case 40:
+        e.preventDefault();
+        focus.move('down');
+        return;
+      case 13:
+        e.preventDefault();
+        current?.click();
+        return;
+      default:
+    }
+  }
+
+  function onHardwareBack(e: Event): void {
+    const keyName = (e as Event & { keyName?: unknown }).keyName;
+    if (keyName !== 'back' && keyName !== 'Back') return;
+    e.preventDefault();
+    if (pin.isOpen()) pin.closePin(true);
+    else goBack();
+  }
+
+  function start(): () => void {
+    doc.querySelectorAll('.lm-seg-btn').forEach((btn) => btn.addEventListener('click', () => onSegClick(btn)));
+    doc.querySelectorAll('.lm-toggle[data-key]').forEach((btn) => btn.addEventListener('click', () => onToggleClick(btn)));
+    doc.querySelectorAll('.lm-cycle[data-key]').forEach((btn) => btn.addEventListener('click', () => stepCycle(btn, +1)));
+    pin.bind();
+    doc.getElementById('changePinBtn')?.addEventListener('click', () => parental.onChangePin());
+    doc.getElementById('lockNowBtn')?.addEventListener('click', () => parental.lockNow());
+    doc.getElementById('backBtn')?.addEventListener('click', goBack);
+    data.bind();
+    const detachPointer = focus.attachPointerRule();
+    doc.addEventListener('keydown', onKeyDown);
+
+    renderAll();
+    fillAbout();
+    data.updateHistoryInfo();
+    updateLastChannelDesc();
+    void data.updateCacheInfo();
+
+    focus.collectFocusables();
+    const first = doc.getElementById('sectionPlayback')?.querySelector('[data-focusable]') ?? null;
+    const at = first ? focus.focus.list.indexOf(first as HTMLElement) : -1;
+    focus.setFocus(at >= 0 ? at : 0, { noScroll: true });
+    try { doc.defaultView?.scrollTo(0, 0); } catch { /* nothing to scroll */ }
+    return () => {
+      detachPointer();
+      doc.removeEventListener('keydown', onKeyDown);
+    };
+  }
+
+  return {
+    focus, pin, get parental() { return parental; }, data,
+    notify, saved, renderAll, stepCycle, updateLastChannelDesc, fillAbout, onKeyDown, onHardwareBack, goBack, start,
+  };
+}
