@@ -1,0 +1,59 @@
+// The detail screen's own small text and picture rules (it runs without the screen kit).
+
+/** A provider value as shown: trimmed text; none, "undefined", "null" and "N/A" give "". */
+export function text(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  let s: string;
+  try { s = String(value).trim(); } catch { return ''; }
+  return s === 'undefined' || s === 'null' || s === 'N/A' ? '' : s;
+}
+
+/** Seconds as H:MM:SS from one hour on, else M:SS; no number or a negative one counts as 0. */
+export function formatClock(seconds: unknown): string {
+  const n = typeof seconds === 'number' ? seconds : Number(seconds);
+  const total = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  const two = (v: number) => (v < 10 ? '0' : '') + v;
+  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
+}
+
+/**
+ * A value read as a whole decimal number ("02" is 2), or null: seasons and episode numbers
+ * come as numbers or as text, sometimes with leading zeros, and must match either way.
+ */
+export function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) && value >= 0 ? value : null;
+  if (typeof value !== 'string') return null;
+  const s = value.trim();
+  return /^[0-9]+$/.test(s) ? parseInt(s, 10) : null;
+}
+
+/** The trimmed address when it is an http(s) address or an inline image, else "". */
+export function safeImageUrl(address: unknown): string {
+  if (typeof address !== 'string') return '';
+  const url = address.trim();
+  return /^https?:\/\//i.test(url) || /^data:image\//i.test(url) ? url : '';
+}
+
+/** The allowed address with the poster service's large size segment swapped for a smaller one. */
+export function posterUrl(address: unknown): string {
+  const url = safeImageUrl(address);
+  return url.startsWith('data:') ? url : url.replace('/w600_and_h900_bestv2/', '/w342/');
+}
+
+/** The first value of a list that is not empty once normalised, else "". */
+export function firstText(...values: unknown[]): string {
+  for (const v of values) {
+    const t = text(v);
+    if (t !== '') return t;
+  }
+  return '';
+}
+
+/** A progress value in per cent as read from the history (0 when it is no number). */
+export function percent(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
