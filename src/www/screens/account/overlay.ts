@@ -1,0 +1,171 @@
+// The account screen's loading overlay: title, subtitle, the three stage rows, a message line
+// and, after a failure, "Try again" and "Close". While it is open it holds the screen's busy
+// flag and bounds the focus engine to itself.
+import type { StageState } from '../../account/flows';
+import type { PrefetchProgress, PrefetchResult } from '../../modules/cache/sync';
+import type { AccountContext, AccountOverlay } from './context';
+import { formatNumber } from './text';
+
+export const OVERLAY_DEFAULT_TITLE = 'Loading your content';
+export const OVERLAY_DEFAULT_SUB = 'This can take a minute for large services. Please wait.';
+
+/** Progress stage names mapped to the overlay's rows. */
+export const STAGE_ALIAS: Readonly<Record<string, 'channels' | 'series' | 'movies'>> = {
+  channels: 'channels', channel: 'channels', live: 'channels',
+  series: 'series',
+  movies: 'movies', movie: 'movies', vod: 'movies',
+};
+
+const ROW_CLASSES = ['loading', 'done', 'error'] as const;
+const ROWS = ['channels', 'series', 'movies'] as const;
+
+export function createOverlay(ctx: Pick<AccountContext, 'doc' | 'state' | 'focus' | 'firstFieldId'>): AccountOverlay {
+  const { doc, state, focus } = ctx;
+  const byId = (id: string) => doc.getElementById(id);
+  const root = () => byId('loadOverlay');
+  const rows = (): HTMLElement[] => Array.from(root()?.querySelectorAll<HTMLElement>('.lm-stage') ?? []);
+  const row = (name: string): HTMLElement | null => rows().find((r) => r.getAttribute('data-stage') === name) ?? null;
+
+  function setRow(r: HTMLElement, cls: StageState | null | undefined, status: string): void {
+    for (const c of ROW_CLASSES) r.classList.remove(c);
+    if (cls === 'loading' || cls === 'done' || cls === 'error') r.classList.add(cls);
+    const s = r.querySelector('.lm-stage-status');
+    if (s) s.textContent = status;
+  }
+
+  function setText(id: string, value: string): void {
+    const e = byId(id);
+    if (e) e.textContent = value;
+  }
+
+  function spinner(kind: '' | 'done' | 'error'): void {
+    const s = byId('overlaySpinner');
+    if (s) s.className = kind ? `lm-spinner ${kind}` : 'lm-spinner';
+  }
+
+  function clearActions(): void {
+    const a = byId('overlayActions');
+    if (a) a.replaceChildren();
+  }
+
+  const overlay: AccountOverlay = {
+    returnTo: null,
+    lastResult: null,
+
+    isShown() {
+      return !!root()?.classList.contains('active');
+    },
+
+    open(title, sub) {
+      const el = root();
+      if (!overlay.isShown()) overlay.returnTo = focus.currentEl();
+      state.busy = true;
+      // Nothing under the overlay may keep typed keys or a native OK.
+      const active = doc.activeElement as HTMLElement | null;
+      if (active && active !== doc.body && typeof active.blur === 'function') active.blur();
+      overlay.lastResult = null;
+      setText('overlayTitle', title || OVERLAY_DEFAULT_TITLE);
+      setText('overlaySub', sub || OVERLAY_DEFAULT_SUB);
+      spinner('');
+      overlay.message('', false);
+      clearActions();
+      overlay.resetStages('Waiting');
+      overlay.hideStages(false);
+      if (el) {
+        el.classList.add('active');
+        focus.setScope(el);
+      }
+      focus.invalidateFocus('', { noScroll: true });
+    },
+
+    resetStages(status) {
+      for (const r of rows()) setRow(r, null, status);
+    },
+
+    hideStages(hide) {
+      for (const r of rows()) r.hidden = !!hide;
+    },
+
+    stage(name, cls, status) {
+      const r = row(String(name));
+      if (r) setRow(r, cls, status);
+    },
+
+    message(text, isError) {
+      const m = byId('overlayMsg');
+      if (!m) return;
+      m.textContent = text ? String(text) : '';
+      m.classList.toggle('error', !!isError);
+    },
+
+    progress(p?: PrefetchProgress | null) {
+      if (!p) return;
+      const target = STAGE_ALIAS[String(p.stage ?? '').toLowerCase()];
+      if (!target) {
+        if (p.message) overlay.message(p.message, false);
+        return;
+      }
+      if (p.status === 'start') overlay.stage(target, 'loading', 'Downloading...');
+      else if (p.status === 'saved') overlay.stage(target, 'done', `${formatNumber(p.count ?? 0)} items`);
+      else if (p.status === 'error') overlay.stage(target, 'error', p.message || 'Failed');
+      if (p.message && p.status !== 'saved') overlay.message(p.message, false);
+    },
+
+    fillFromResult(result: PrefetchResult) {
+      overlay.lastResult = result;
+      for (const name of ROWS) {
+        const error = result.errors ? result.errors[name] : undefined;
+        if (error) overlay.stage(name, 'error', String(error));
+        else overlay.stage(name, 'done', `${formatNumber(result[name])} items`);
+      }
+    },
+
+    success(title, text) {
+      setText('overlayTitle', title || 'Content ready');
+      spinner('done');
+      overlay.message(text ?? '', false);
+    },
+
+    fail(text, onRetry) {
+      state.busy = false;
+      for (const r of rows()) {
+        if (!r.classList.contains('done') && !r.classList.contains('error')) r.hidden = true;
+      }
+      setText('overlayTitle', 'Something went wrong');
+      spinner('error');
+      overlay.message(text, true);
+      const actions = byId('overlayActions');
+      if (actions) {
+        actions.replaceChildren();
+        const button = (label: string, run: () => void) => {
+          const b = doc.createElement('button');
+          b.type = 'button';
+          b.className = 'nf-btn';
+          b.setAttribute('data-focusable', '');
+          b.textContent = label;
+          b.addEventListener('click', run);
+          actions.appendChild(b);
+          return b;
+        };
+        if (typeof onRetry === 'function') {
+          button('Try again', () => { if (!state.busy) onRetry(); }).id = 'overlayRetryBtn';
+        }
+        button('Close', () => { if (!state.busy) overlay.close(); }).id = 'overlayCloseBtn';
+      }
+      if (root()?.classList.contains('active')) focus.setScope(root());
+      focus.invalidateFocus('', { noScroll: true });
+      focus.setFocus(focus.focus.list.length - 1, { noScroll: true });
+    },
+
+    close() {
+      state.busy = false;
+      root()?.classList.remove('active');
+      focus.setScope(null);
+      const back = overlay.returnTo;
+      overlay.returnTo = null;
+      const usable = !!back && !!back.id && back.isConnected && focus.isCandidate(back);
+      focus.invalidateFocus(usable ? back!.id : ctx.firstFieldId());
+    },
+  };
+  return overlay;
+}

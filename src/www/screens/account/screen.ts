@@ -1,0 +1,167 @@
+// The account screen's start-up: the state, the focus engine with the form option set, the
+// overlay and the flows, the controls' bindings, the first drawing and highlight, the
+// playlist re-import hand-over and the active panel's account summary.
+import { createAccountFlows } from '../../account/flows';
+import { createAccountFocus, isDesktop } from '../../lib/form-focus';
+import { pageGlobal } from '../../lib/page';
+import type { AccountContext, AccountEnv, AccountState, NotifyType } from './context';
+import { routeProfileClick, handleBack, onKeyDown } from './keys';
+import { createOverlay } from './overlay';
+import { deleteProfile, editProfile, loadState, refreshContent, useProfile } from './profiles';
+import { closeForm, openForm, renderAll, switchMode } from './render';
+import { refreshServerInfo, saveM3u, saveXtream } from './saves';
+import { errMsg } from './text';
+
+function fallbackToast(ctx: AccountContext, message: string, type: NotifyType, duration: number, timer: { id: unknown }): void {
+  const toast = ctx.el('notificationToast');
+  if (!toast) return;
+  const text = toast.querySelector('.toast-message');
+  if (text) text.textContent = message;
+  for (const t of ['success', 'error', 'warning', 'info']) toast.classList.remove(t);
+  toast.classList.add(type, 'show');
+  if (timer.id !== undefined) ctx.cancel(timer.id);
+  timer.id = ctx.schedule(() => toast.classList.remove('show'), duration);
+}
+
+export function createAccountContext(env: AccountEnv = {}, doc: Document = document): AccountContext {
+  const win = (doc.defaultView ?? window) as Window;
+  const state: AccountState = {
+    activeId: null, busy: false, profiles: [], supportsProfiles: !!pageGlobal('dataCache'),
+    editingId: null, formOpen: true, mode: 'xtream', leaving: false,
+  };
+  const focus = createAccountFocus(doc);
+  const toastTimer: { id: unknown } = { id: undefined };
+  const schedule = env.schedule ?? ((run: () => void, ms: number) => win.setTimeout(run, ms));
+  const cancel = env.cancel ?? ((handle: unknown) => win.clearTimeout(handle as number));
+  const ctx = {
+    doc, win, state, focus,
+    el: <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null,
+    openPage: env.openPage ?? ((address: string) => { win.location.href = address; }),
+    replacePage: env.replacePage ?? ((address: string) => { win.location.replace(address); }),
+    schedule,
+    cancel,
+    historyLength: env.historyLength ?? (() => win.history.length),
+    historyBack: env.historyBack ?? (() => win.history.back()),
+    beforeLeave: Promise.resolve() as Promise<unknown>,
+    disarmTimers: new Map<string, unknown>(),
+    notify(message: string, type: NotifyType = 'info', duration = 3000) {
+      const show = pageGlobal('showNotification');
+      if (typeof show === 'function') show(message, type, duration);
+      else fallbackToast(ctx, message, type, duration, toastTimer);
+    },
+    activeProfile: () => state.profiles.find((p) => p.id === state.activeId) ?? null,
+    findProfile: (id: string | null | undefined) => (id ? state.profiles.find((p) => p.id === id) ?? null : null),
+    firstFieldId() {
+      const name = doc.getElementById('profileNameField');
+      if (name && !name.hidden && focus.isCandidate(doc.getElementById('profileName'))) return 'profileName';
+      if (focus.isCandidate(doc.getElementById('m3uUrl'))) return 'm3uUrl';
+      return 'serverUrl';
+    },
+  } as AccountContext;
+  ctx.overlay = createOverlay(ctx);
+  ctx.flows = createAccountFlows({
+    overlay: ctx.overlay,
+    state,
+    // A switch's clean-up ends before the next page opens.
+    openPage: (address) => { void ctx.beforeLeave.then(() => ctx.openPage(address), () => ctx.openPage(address)); },
+    schedule: (run, ms) => { schedule(run, ms); },
+  });
+  return ctx;
+}
+
+function bind(ctx: AccountContext): void {
+  const on = (id: string, type: string, run: (e: Event) => void) => ctx.el(id)?.addEventListener(type, run);
+  on('backBtn', 'click', () => handleBack(ctx));
+  on('xtreamModeBtn', 'click', () => { switchMode(ctx, 'xtream'); ctx.focus.invalidateFocus('xtreamModeBtn', { noScroll: true }); });
+  on('m3uModeBtn', 'click', () => { switchMode(ctx, 'm3u'); ctx.focus.invalidateFocus('m3uModeBtn', { noScroll: true }); });
+  on('xtreamFields', 'submit', (e) => { void saveXtream(ctx, e); });
+  on('m3uFields', 'submit', (e) => { void saveM3u(ctx, e); });
+  const cancelForm = () => { closeForm(ctx); renderAll(ctx, 'addProfileBtn'); };
+  on('xtreamCancelBtn', 'click', cancelForm);
+  on('m3uCancelBtn', 'click', cancelForm);
+  on('addProfileBtn', 'click', () => { openForm(ctx, null); ctx.focus.invalidateFocus(ctx.firstFieldId()); });
+  on('refreshContentBtn', 'click', () => { void refreshContent(ctx); });
+  on('profilesList', 'click', (e) => routeProfileClick(ctx, e, {
+    use: (id) => { void useProfile(ctx, id); },
+    edit: (id) => editProfile(ctx, id),
+    remove: (button, id) => { void deleteProfile(ctx, button, id); },
+  }));
+
+  ctx.focus.attachPointerRule();
+  ctx.focus.attachFocusFollow();
+  ctx.doc.addEventListener('keydown', (e) => onKeyDown(ctx, e), true);
+  const tizen = pageGlobal('tizen') as { tvinputdevice?: unknown } | undefined;
+  if (tizen && tizen.tvinputdevice) {
+    ctx.win.addEventListener('tizenhwkey', (e) => {
+      const name = (e as Event & { keyName?: string }).keyName;
+      if (name !== 'back' && name !== 'Back') return;
+      e.preventDefault();
+      handleBack(ctx);
+    });
+  }
+  ctx.win.addEventListener('pagehide', () => { ctx.state.leaving = true; });
+}
+
+function firstHighlight(ctx: AccountContext): void {
+  if (!ctx.state.profiles.length) {
+    const desktop = isDesktop(ctx.doc);
+    ctx.focus.invalidateFocus(ctx.firstFieldId(), { noScroll: desktop });
+    if (desktop) ctx.win.scrollTo(0, 0);
+  } else {
+    ctx.focus.invalidateFocus('refreshContentBtn', { noScroll: true });
+    ctx.win.scrollTo(0, 0);
+  }
+}
+
+/** Runs the screen; resolves once the first drawing is done (the background work goes on). */
+export async function startAccountScreen(env: AccountEnv = {}, doc: Document = document): Promise<AccountContext> {
+  const ctx = createAccountContext(env, doc);
+  const kit = pageGlobal('LumoraComponents');
+  if (kit && typeof kit.disableVoiceGuide === 'function') kit.disableVoiceGuide();
+  const monitor = pageGlobal('NetworkMonitor');
+  if (monitor && typeof monitor.init === 'function') monitor.init();
+  bind(ctx);
+
+  if (!pageGlobal('dataCache')) {
+    const dot = ctx.el('statusDot');
+    if (dot) dot.className = 'lm-status-dot err';
+    const text = ctx.el('statusText');
+    if (text) text.textContent = 'Storage unavailable';
+    const details = ctx.el('statusDetails');
+    if (details) details.textContent = 'The local database could not be opened on this TV.';
+    ctx.focus.invalidateFocus('backBtn');
+    return ctx;
+  }
+
+  try {
+    await loadState(ctx);
+  } catch (err) {
+    console.warn('Failed to read connection state:', errMsg(err));
+    ctx.state.profiles = [];
+    ctx.state.activeId = null;
+  }
+  ctx.state.formOpen = ctx.state.profiles.length === 0;
+  renderAll(ctx, '');
+  firstHighlight(ctx);
+
+  if (ctx.win.location.search.includes('reimport=1')) {
+    void ctx.flows.autoReimportM3u();
+    return ctx;
+  }
+  const active = ctx.activeProfile();
+  if (active && active.mode !== 'm3u' && active.serverUrl && active.username) {
+    void refreshServerInfo(ctx, active.serverUrl, active.username, active.password);
+  }
+  return ctx;
+}
+
+/** The page's own error lines. */
+export function installErrorLog(win: Window = window): void {
+  win.addEventListener('error', (e) => {
+    console.error('Global error caught:', e.message, e.filename, e.lineno);
+  });
+  win.addEventListener('unhandledrejection', (e) => {
+    console.error('Unhandled promise rejection:', e.reason);
+    e.preventDefault();
+  });
+}

@@ -1,0 +1,143 @@
+// The built account screen in headless Chromium behind the fake host (bridge, shim, sealed
+// secrets): first start, keys on the form (arrows, caret, Enter in a field, Back), a sign-in to
+// the fake panel through the overlay, and Back leaving the screen only once.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../support/chromium';
+import { SAMPLE_NATIVE_INFO, openPage, startFakeHost, type FakeHost } from '../support/fake-host';
+import { PANEL_ACCOUNTS, panelCatalogue, startFakePanel, type FakePanel } from '../support/fake-panel';
+
+let browser: Browser;
+let host: FakeHost;
+let panel: FakePanel;
+let context: BrowserContext | null = null;
+const NORMAL = PANEL_ACCOUNTS.normal;
+
+beforeAll(async () => {
+  host = await startFakeHost();
+  host.nativeInfo = SAMPLE_NATIVE_INFO;
+  // A home document that only says it was reached.
+  host.server.routes.set('/index.html', '<!doctype html><title>home</title><p id="home">home</p>');
+  host.server.routes.set('/start.html', '<!doctype html><title>start</title><p>start</p>');
+  panel = await startFakePanel({ media: 'placeholder' });
+  browser = await launchChromium();
+});
+afterAll(async () => { await browser?.close(); await host?.close(); await panel?.close(); });
+afterEach(async () => { await context?.close(); context = null; });
+
+async function open(path = '/lumora-account.html', from?: string): Promise<Page> {
+  const opened = await openPage(browser);
+  context = opened.context;
+  const page = opened.page;
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  await page.setViewportSize({ width: 1920, height: 1080 });
+  if (from) await page.goto(host.server.url + from);
+  await page.goto(host.server.url + path);
+  await page.waitForFunction(() => document.querySelector('.focused') !== null);
+  return page;
+}
+
+const marked = (page: Page) => page.$$eval('.focused', (els) => els.map((e) => e.id || e.textContent));
+const active = (page: Page) => page.evaluate(() => document.activeElement?.id ?? '');
+
+describe('account screen in Chromium', () => {
+  it('opens for a first connection with the first field highlighted and typed into', async () => {
+    const page = await open();
+    expect(await page.title()).toBe('Lumora - Account');
+    expect(await page.textContent('#statusText')).toBe('Not connected');
+    expect(await page.textContent('#statusDetails')).toBe('Add your IPTV service below to start watching.');
+    expect(await page.textContent('#profilesList')).toBe('No profiles yet. Add your first IPTV service or playlist below.');
+    expect(await page.textContent('#formTitle')).toBe('Add your IPTV service');
+    expect(await page.isVisible('#xtreamCancelBtn')).toBe(false);
+    expect(await marked(page)).toEqual(['profileName']);
+    // On the desktop the highlighted field has the caret: typing goes straight in.
+    await page.keyboard.type('Home');
+    expect(await page.inputValue('#profileName')).toBe('Home');
+  });
+
+  it('moves through the form with the arrows, keeps the caret inside a field and puts it at the end', async () => {
+    const page = await open();
+    await page.keyboard.type('Den');
+    await page.keyboard.press('ArrowDown');
+    expect(await marked(page)).toEqual(['serverUrl']);
+    await page.keyboard.type('http://x');
+    // Left moves the caret; at the start it is kept, so the highlight never leaves sideways.
+    for (let i = 0; i < 12; i++) await page.keyboard.press('ArrowLeft');
+    expect([await marked(page), await active(page)]).toEqual([['serverUrl'], 'serverUrl']);
+    await page.keyboard.press('ArrowUp');
+    expect(await marked(page)).toEqual(['profileName']);
+    expect(await page.evaluate(() => { const i = document.getElementById('profileName') as HTMLInputElement; return [i.selectionStart, i.selectionEnd]; })).toEqual([3, 3]);
+    // Up to the nearer tab, Left along the tabs (the leftmost stays), Right back.
+    await page.keyboard.press('ArrowUp');
+    expect(await marked(page)).toEqual(['m3uModeBtn']);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    expect(await marked(page)).toEqual(['xtreamModeBtn']);
+    await page.keyboard.press('ArrowRight');
+    expect(await marked(page)).toEqual(['m3uModeBtn']);
+    await page.keyboard.press('Enter');
+    expect(await page.isVisible('#m3uUrl')).toBe(true);
+    expect(await page.isVisible('#serverUrl')).toBe(false);
+    expect(await marked(page)).toEqual(['m3uModeBtn']);
+  });
+
+  it('never submits on Enter in the password field: it highlights "Connect and save", whose Enter connects', async () => {
+    const page = await open();
+    await page.fill('#serverUrl', panel.url);
+    await page.fill('#username', NORMAL.username);
+    await page.click('#password');
+    expect(await marked(page)).toEqual(['password']);
+    await page.keyboard.type(NORMAL.password);
+    await page.keyboard.press('Enter');
+    expect(await marked(page)).toEqual(['xtreamSaveBtn']);
+    expect(await page.isVisible('#loadOverlay')).toBe(false);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#loadOverlay.active');
+    // While the overlay works nothing is highlighted, and Back does nothing.
+    await page.keyboard.press('Escape');
+    expect(await page.isVisible('#loadOverlay')).toBe(true);
+    await page.waitForFunction(() => document.getElementById('overlayTitle')!.textContent === 'Content ready', null, { timeout: 20_000 });
+    const rows = await page.$$eval('.lm-stage', (rs) => rs.map((r) => `${r.getAttribute('data-stage')}:${r.className.replace('lm-stage', '').trim()}:${r.querySelector('.lm-stage-status')!.textContent}`));
+    const cat = panelCatalogue('normal');
+    expect(rows).toEqual([
+      `channels:done:${cat.live.length} items`, `series:done:${cat.series.length} items`, `movies:done:${cat.vod.length} items`,
+    ]);
+    expect(await page.textContent('#overlayMsg')).toMatch(/ movies loaded in [\d.]+ s\. Opening the home screen\.\.\.$/);
+    await page.waitForURL(/index\.html$/, { timeout: 5000 });
+  });
+
+  it('shows a refused sign-in with only "Close", stores nothing, and gives the highlight back on Close', async () => {
+    const page = await open();
+    await page.fill('#serverUrl', panel.url);
+    await page.fill('#username', NORMAL.username);
+    await page.fill('#password', 'wrong');
+    await page.click('#xtreamSaveBtn');
+    await page.waitForSelector('#overlayCloseBtn');
+    expect(await page.textContent('#overlayMsg')).toBe('Invalid username or password');
+    expect(await page.textContent('#overlayTitle')).toBe('Something went wrong');
+    expect(await page.$$eval('#overlayActions button', (bs) => bs.map((b) => b.textContent))).toEqual(['Close']);
+    expect(await marked(page)).toEqual(['overlayCloseBtn']);
+    expect(await page.$$eval('.lm-stage', (rs) => rs.filter((r) => !(r as HTMLElement).hidden).length)).toBe(0);
+    await page.keyboard.press('Escape');
+    expect(await page.isVisible('#loadOverlay')).toBe(false);
+    expect(await marked(page)).toEqual(['xtreamSaveBtn']);
+    expect(await page.evaluate(() => window.dataCache!.getProfiles().then((p) => p.length))).toBe(0);
+    expect(await page.isDisabled('#xtreamSaveBtn')).toBe(false);
+  });
+
+  it('leaves through the history once for two quick Backs, and falls back to the home screen', async () => {
+    const page = await open('/lumora-account.html', '/start.html');
+    await page.keyboard.press('Escape');
+    // The first Escape only took the caret off the highlighted field.
+    expect([await marked(page), await active(page)]).toEqual([['profileName'], '']);
+    const backs = await page.evaluate(() => {
+      let n = 0;
+      // An entry that cannot be reached: the page stays, so the fallback must replace it.
+      history.back = () => { n++; };
+      for (let i = 0; i < 2; i++) document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+      return n;
+    });
+    expect(backs).toBe(1);
+    await page.waitForURL(/index\.html$/, { timeout: 3000 });
+  });
+});
