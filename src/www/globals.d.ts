@@ -51,6 +51,9 @@ declare global {
     invalidateFocusCache?: () => void;
     updateFocusableElements?: () => void;
 
+    // ── desktop page layer (platform/desktop/desktop-layer) ──
+    __lmDesktopLayer?: import('./platform/desktop/layer/input').DesktopLayerRecord;
+
     // ── screens ──
   }
 }

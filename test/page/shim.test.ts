@@ -633,6 +633,9 @@ describe('About rows', () => {
 
 describe('desktop page layer slot', () => {
   it('adds nothing while the layer\'s files do not exist', async () => {
+    const missing = (_req: unknown, res: { writeHead(s: number): void; end(): void }) => { res.writeHead(404); res.end(); return true; };
+    host.server.routes.set('/platform/desktop/desktop-layer.js', missing);
+    host.server.routes.set('/platform/desktop/desktop-layer.css', missing);
     const page = await load('/t-layer.html');
     expect(await page.evaluate(() => [document.querySelectorAll('script[src*="desktop-layer"]').length, (window as unknown as { __order: string[] }).__order]))
       .toEqual([0, ['screen']]);

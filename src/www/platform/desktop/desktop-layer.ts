@@ -1,0 +1,46 @@
+// The desktop page layer: mouse and keyboard adaptation of every screen, added by the desktop
+// shim right after itself, so it runs before the screen's own scripts. It installs only on the
+// desktop and only once per page, attaches its listeners at once, and does the work that needs
+// the document's elements when parsing has ended.
+import { stripAllTitles } from './layer/dom';
+import type { DesktopLayerRecord } from './layer/input';
+import { global, listen, win } from './layer/env';
+import { documentName, hookGridPage, installInput, layerState, screenKind } from './layer/input';
+import { onKeyDown, onKeyUp } from './layer/keys';
+import { initChannelPanel, type ChannelPanel } from './layer/channel-panel';
+import { startPlayerMouse } from './layer/player-mouse';
+import { installVolume } from './layer/volume';
+
+function install(): void {
+  const p = global<{ isDesktop?: unknown }>('LumoraPlatform');
+  if (!p || !p.isDesktop || global('__lmDesktopLayer') !== undefined) return;
+  const record: DesktopLayerRecord = { version: 1, page: '', ready: false };
+  win().__lmDesktopLayer = record;
+  const name = documentName();
+  layerState.kind = screenKind(name);
+  if (layerState.kind === 'grid') hookGridPage();
+
+  let panel: ChannelPanel | null = null;
+  installInput();
+  listen(window, 'keydown', (ev) => onKeyDown(ev as KeyboardEvent, { isPlayer: layerState.kind === 'player', panel: () => panel }), { capture: true });
+  listen(window, 'keyup', (ev) => onKeyUp(ev as KeyboardEvent), { capture: true });
+  installVolume();
+
+  const boot = () => {
+    stripAllTitles();
+    if (layerState.kind === 'player') {
+      const mouse = startPlayerMouse();
+      if (mouse) {
+        panel = initChannelPanel({ pointer: () => ({ x: layerState.pointerX, y: layerState.pointerY }) });
+        mouse.setPanel(panel);
+      }
+    }
+    record.page = name || 'index.html';
+    record.ready = true;
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true });
+  else boot();
+}
+
+install();
+

@@ -1,0 +1,700 @@
+// The live channel panel of the player screen: the zap list beside the picture (docked, 320 px,
+// the picture moved right of it), collapsed to a tab, or in full screen sliding in from a handle
+// at the left edge. It filters by name or number and changes channel through the player
+// screen's own in-place change, so the screen's checks (the parental lock among them) apply.
+import { createCategoryList, type CategoryList } from './panel-categories';
+import { createProgrammeLines, rowsInView, SCHEDULE_MS, type GuideRow } from './programme-lines';
+import { consume, global, guard, isFullscreen, listen, win } from './env';
+
+export const PANEL_W = 320;
+export const EDGE_ZONE_PX = 24;
+export const EDGE_HOVER_OPEN_MS = 300;
+export const PEEK_CLOSE_MS = 5000;
+export const HANDLE_FADE_MS = 2000;
+const ROW_H = 64;
+const COLLAPSED_KEY = 'lm_channel_panel_collapsed';
+
+export type PanelMode = 'off' | 'peek' | 'collapsed' | 'docked';
+
+export interface ZapRow {
+  stream_id?: unknown;
+  name?: unknown;
+  stream_icon?: unknown;
+  logo?: unknown;
+  num?: unknown;
+  category_id?: unknown;
+  category_name?: unknown;
+  [k: string]: unknown;
+}
+
+export interface PlayerHooks {
+  isLive?: () => unknown;
+  getChannels?: () => unknown;
+  getCurrentId?: () => unknown;
+  getCurrentChannel?: () => unknown;
+  getZapCategory?: () => unknown;
+  getZapCategoryName?: () => unknown;
+  getCategoryName?: (channel?: unknown) => unknown;
+  zapTo?: (channel: unknown, index: number) => unknown;
+  onChannelChanged?: (listener: (what: string) => void) => unknown;
+  listCategories?: () => unknown;
+  loadCategory?: (id: string, name: string) => unknown;
+}
+
+export interface ChannelPanel {
+  handleKey(ev: KeyboardEvent): boolean;
+  busy(): boolean;
+}
+
+export interface PanelDeps {
+  /** The layer's last pointer position. */
+  pointer(): { x: number; y: number };
+}
+
+interface Row {
+  channel: ZapRow;
+  index: number;
+  el: HTMLElement;
+  epg: HTMLElement;
+}
+
+const idText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const isThenable = (v: unknown): v is PromiseLike<unknown> => !!v && typeof (v as { then?: unknown }).then === 'function';
+
+/** A channel number as the row shows it: 007 reads 7; not a number reads nothing. */
+export function channelNumber(num: unknown): string {
+  if (num === undefined || num === null) return '';
+  const text = String(num).trim();
+  if (!text || !/^\d+$/.test(text)) return '';
+  return String(Number(text));
+}
+
+/** A logo address only when its scheme is http or https. */
+export function logoUrl(channel: ZapRow): string {
+  const raw = channel.stream_icon || channel.logo;
+  const text = typeof raw === 'string' ? raw.trim() : '';
+  return /^https?:\/\//i.test(text) ? text : '';
+}
+
+/** Whether a channel stays under a filter text (lower case, trimmed). */
+export function matchesFilter(channel: ZapRow, filter: string): boolean {
+  if (!filter) return true;
+  const name = idText(channel.name).toLowerCase();
+  if (name.includes(filter)) return true;
+  const num = channel.num === undefined || channel.num === null ? '' : String(channel.num);
+  return num !== '' && num.startsWith(filter);
+}
+
+const CHEVRON_DOWN = '<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><path d="M6 9l6 6 6-6" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/></svg>';
+const CHEVRON_LEFT = '<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><path d="M15 6l-6 6 6 6" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/></svg>';
+const CHEVRON_RIGHT = '<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><path d="M9 6l6 6-6 6" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/></svg>';
+const SEARCH = '<svg class="lm-chpanel-search" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"><circle cx="11" cy="11" r="6.5" fill="none" stroke="currentColor" stroke-width="2"/><path d="M16 16l4.5 4.5" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>';
+
+function make<K extends keyof HTMLElementTagNameMap>(tag: K, id: string, cls: string): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  if (id) el.id = id;
+  el.className = cls;
+  return el;
+}
+
+function readCollapsed(): boolean {
+  try {
+    return localStorage.getItem(COLLAPSED_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function writeCollapsed(on: boolean): void {
+  try {
+    localStorage.setItem(COLLAPSED_KEY, on ? '1' : '0');
+  } catch { /* the choice lasts for this page only */ }
+}
+
+export function initChannelPanel(deps: PanelDeps): ChannelPanel | null {
+  const hooks = global<PlayerHooks>('LumoraPlayerHooks');
+  if (!hooks || typeof hooks.onChannelChanged !== 'function') return null;
+  const root = document.documentElement;
+  const host = document.body || root;
+
+  // ── elements ──
+  const panel = make('aside', 'lmChannelPanel', 'lm-chpanel');
+  panel.setAttribute('aria-label', 'Channels');
+  const head = make('div', '', 'lm-chpanel-head');
+  const titleRow = make('div', '', 'lm-chpanel-title');
+  const catBtn = make('button', 'lmChpanelCatBtn', 'lm-chpanel-catbtn');
+  catBtn.type = 'button';
+  catBtn.tabIndex = -1;
+  catBtn.setAttribute('aria-haspopup', 'listbox');
+  catBtn.setAttribute('aria-label', 'Change category');
+  catBtn.setAttribute('aria-expanded', 'false');
+  const title = make('span', 'lmChpanelCat', 'lm-chpanel-cat');
+  title.textContent = 'Channels';
+  const chevron = make('span', '', 'lm-chpanel-chev');
+  chevron.innerHTML = CHEVRON_DOWN;
+  catBtn.append(title, chevron);
+  const count = make('span', 'lmChpanelCount', 'lm-chpanel-count');
+  titleRow.append(catBtn, count);
+  const filterWrap = make('label', '', 'lm-chpanel-filter-wrap');
+  filterWrap.innerHTML = SEARCH;
+  const filter = make('input', 'lmChpanelFilter', 'lm-chpanel-filter');
+  filter.type = 'text';
+  filter.placeholder = 'Filter channels';
+  filter.setAttribute('autocomplete', 'off');
+  filter.setAttribute('spellcheck', 'false');
+  filter.setAttribute('aria-label', 'Filter channels');
+  const clear = make('button', 'lmChpanelClear', 'lm-chpanel-clear');
+  clear.type = 'button';
+  clear.tabIndex = -1;
+  clear.setAttribute('aria-label', 'Clear filter');
+  clear.textContent = '\u00d7';
+  filterWrap.append(filter, clear);
+  head.append(titleRow, filterWrap);
+  const list = make('div', 'lmChpanelList', 'lm-chpanel-list');
+  list.tabIndex = -1;
+  list.setAttribute('role', 'listbox');
+  list.setAttribute('aria-label', 'Channel list');
+  const empty = make('div', 'lmChpanelEmpty', 'lm-chpanel-empty');
+  empty.textContent = 'No channels match';
+  const dd = make('div', 'lmChpanelDd', 'lm-chpanel-dd');
+  dd.setAttribute('role', 'listbox');
+  dd.tabIndex = -1;
+  dd.setAttribute('aria-label', 'Categories');
+  panel.append(head, list, empty, dd);
+  const toggle = make('button', 'lmChpanelToggle', 'lm-chpanel-toggle');
+  toggle.type = 'button';
+  toggle.tabIndex = -1;
+  const edge = make('div', 'lmChpanelEdge', 'lm-chpanel-edge');
+  edge.setAttribute('role', 'button');
+  edge.setAttribute('aria-label', 'Show channel list');
+  const grip = make('div', '', 'lm-chpanel-edge-grip');
+  grip.innerHTML = CHEVRON_RIGHT;
+  edge.appendChild(grip);
+  host.append(panel, toggle, edge);
+
+  // ── state ──
+  let zapList: ZapRow[] = [];
+  let rowCache: Array<Row | null> = [];
+  let rows: Row[] = [];
+  let currentId = '';
+  let cursor = -1;
+  let collapsed = readCollapsed();
+  let peekOpen = false;
+  let hovered = false;
+  let closeTimer: ReturnType<typeof setTimeout> | null = null;
+  let handleTimer: ReturnType<typeof setTimeout> | null = null;
+  let edgeTimer: ReturnType<typeof setTimeout> | null = null;
+  let guideTimer: ReturnType<typeof setTimeout> | null = null;
+  let lastMode: PanelMode | '' = '';
+  const guide = createProgrammeLines();
+
+  const call = <T>(fn: (() => T) | undefined, fallback: T): T => (typeof fn === 'function' ? guard(fn, fallback) : fallback);
+  const mode = (): PanelMode => {
+    const live = typeof hooks.isLive === 'function' ? guard(() => !!hooks.isLive!(), false) : false;
+    if (!live) return 'off';
+    if (isFullscreen()) return 'peek';
+    return collapsed ? 'collapsed' : 'docked';
+  };
+  const panelHasFocus = () => !!document.activeElement && panel.contains(document.activeElement);
+  const pinOpen = () => !!document.querySelector('.pin-modal, #pinModal');
+  const currentRow = () => rows.findIndex((r) => idText(r.channel.stream_id) === currentId);
+
+  // ── video inset ──
+  const setInset = (width: number) => {
+    win().__lmVideoInset = { left: width };
+    const av = global<{ avplay?: { setDisplayRect?: (...a: number[]) => unknown } }>('webapis')?.avplay;
+    if (av && typeof av.setDisplayRect === 'function') guard(() => av.setDisplayRect!(0, 0, window.innerWidth, window.innerHeight), undefined);
+  };
+
+  // ── rows ──
+  const buildRow = (channel: ZapRow, index: number): Row => {
+    const el = document.createElement('div');
+    el.className = 'lm-chrow';
+    el.setAttribute('role', 'option');
+    const num = document.createElement('span');
+    num.className = 'lm-chrow-num';
+    num.textContent = channelNumber(channel.num);
+    const logo = document.createElement('span');
+    logo.className = 'lm-chrow-logo';
+    const src = logoUrl(channel);
+    if (src) {
+      const img = document.createElement('img');
+      img.alt = '';
+      img.loading = 'lazy';
+      img.decoding = 'async';
+      img.addEventListener('error', () => logo.classList.add('is-broken'), { once: true });
+      img.src = src;
+      logo.appendChild(img);
+    }
+    const text = document.createElement('span');
+    text.className = 'lm-chrow-text';
+    const name = document.createElement('span');
+    name.className = 'lm-chrow-name';
+    name.textContent = idText(channel.name);
+    const epg = document.createElement('span');
+    epg.className = 'lm-chrow-epg';
+    const known = guide.cached(idText(channel.stream_id));
+    if (known) epg.textContent = known;
+    text.append(name, epg);
+    el.append(num, logo, text);
+    return { channel, index, el, epg };
+  };
+
+  const markCurrent = (centre: boolean) => {
+    let marked: Row | null = null;
+    for (const r of rows) {
+      const on = idText(r.channel.stream_id) === currentId && currentId !== '';
+      r.el.classList.toggle('is-current', on);
+      if (on) marked = r;
+    }
+    if (centre && marked && mode() !== 'off') {
+      list.scrollTop = Math.max(0, Math.round(marked.el.offsetTop - (list.clientHeight - ROW_H) / 2));
+    }
+  };
+
+  const setCursor = (index: number, scroll: boolean) => {
+    if (!rows.length) {
+      cursor = -1;
+      return;
+    }
+    const i = Math.max(0, Math.min(rows.length - 1, index));
+    const old = rows[cursor];
+    if (old) {
+      old.el.classList.remove('is-cursor');
+      old.el.removeAttribute('aria-selected');
+    }
+    cursor = i;
+    const row = rows[i];
+    row.el.classList.add('is-cursor');
+    row.el.setAttribute('aria-selected', 'true');
+    if (scroll) {
+      const top = row.el.offsetTop;
+      const bottom = top + row.el.offsetHeight;
+      if (top < list.scrollTop) list.scrollTop = top;
+      else if (bottom > list.scrollTop + list.clientHeight) list.scrollTop = bottom - list.clientHeight;
+    }
+  };
+
+  const clearCursor = () => {
+    const old = rows[cursor];
+    if (old) {
+      old.el.classList.remove('is-cursor');
+      old.el.removeAttribute('aria-selected');
+    }
+    cursor = -1;
+  };
+
+  // ── programme lines ──
+  const loadGuideInView = () => {
+    const m = mode();
+    if (!rows.length || m === 'off' || m === 'collapsed' || (m === 'peek' && !peekOpen)) return;
+    const rowH = rows[0].el.offsetHeight || ROW_H;
+    const [first, last] = rowsInView(list.scrollTop, list.clientHeight, rowH, rows.length);
+    const wanted: GuideRow[] = [];
+    for (let i = first; i <= last; i++) {
+      const r = rows[i];
+      wanted.push({
+        id: idText(r.channel.stream_id),
+        write: (text) => {
+          r.epg.textContent = text;
+        },
+        inList: () => rows.includes(r),
+      });
+    }
+    guide.load(wanted);
+  };
+  const scheduleGuide = () => {
+    if (guideTimer) clearTimeout(guideTimer);
+    guideTimer = setTimeout(() => {
+      guideTimer = null;
+      loadGuideInView();
+    }, SCHEDULE_MS);
+  };
+
+  const render = () => {
+    const text = filter.value.trim().toLowerCase();
+    const next: Row[] = [];
+    const frag = document.createDocumentFragment();
+    for (let i = 0; i < zapList.length; i++) {
+      const channel = zapList[i];
+      if (!channel || typeof channel !== 'object') continue;
+      if (!matchesFilter(channel, text)) continue;
+      let row = rowCache[i];
+      if (!row) {
+        row = buildRow(channel, i);
+        rowCache[i] = row;
+      }
+      row.el.setAttribute('data-k', String(next.length));
+      row.el.classList.remove('is-cursor', 'is-current');
+      row.el.removeAttribute('aria-selected');
+      next.push(row);
+      frag.appendChild(row.el);
+    }
+    rows = next;
+    list.textContent = '';
+    list.appendChild(frag);
+    empty.textContent = text ? 'No channels match' : zapList.length ? 'No channels' : 'No channels in this category';
+    empty.hidden = rows.length > 0;
+    count.textContent = !zapList.length ? '' : text ? `${rows.length} / ${zapList.length}` : String(zapList.length);
+    clear.classList.toggle('visible', !!text);
+    cursor = -1;
+    markCurrent(true);
+    scheduleGuide();
+  };
+
+  // ── focus ──
+  const leavePanel = () => {
+    categories.close(false);
+    const active = document.activeElement as HTMLElement | null;
+    if (active && panel.contains(active)) guard(() => { active.blur(); return true; }, false);
+    clearCursor();
+  };
+  const focusList = () => {
+    try {
+      list.focus({ preventScroll: true });
+    } catch {
+      list.focus();
+    }
+    panel.scrollTop = 0;
+    panel.scrollLeft = 0;
+    if (cursor < 0) {
+      const cur = currentRow();
+      setCursor(cur >= 0 ? cur : 0, true);
+    }
+  };
+
+  // ── peek ──
+  const cancel = (t: ReturnType<typeof setTimeout> | null) => {
+    if (t) clearTimeout(t);
+    return null;
+  };
+  const restartCloseTimer = () => {
+    closeTimer = cancel(closeTimer);
+    if (!peekOpen || hovered) return;
+    closeTimer = setTimeout(() => {
+      closeTimer = null;
+      closePeek(false);
+    }, PEEK_CLOSE_MS);
+  };
+  const showHandle = () => {
+    handleTimer = cancel(handleTimer);
+    edge.classList.add('visible');
+  };
+  const hideHandle = () => {
+    handleTimer = cancel(handleTimer);
+    edge.classList.remove('visible');
+  };
+  const fadeHandleLater = () => {
+    handleTimer = cancel(handleTimer);
+    handleTimer = setTimeout(() => {
+      handleTimer = null;
+      edge.classList.remove('visible');
+    }, HANDLE_FADE_MS);
+  };
+  const openPeek = () => {
+    if (mode() !== 'peek' || peekOpen) return;
+    peekOpen = true;
+    edgeTimer = cancel(edgeTimer);
+    hideHandle();
+    root.classList.add('lm-chpanel-peek');
+    markCurrent(true);
+    scheduleGuide();
+    restartCloseTimer();
+  };
+  function closePeek(atOnce: boolean): void {
+    edgeTimer = cancel(edgeTimer);
+    closeTimer = cancel(closeTimer);
+    if (peekOpen) {
+      peekOpen = false;
+      root.classList.remove('lm-chpanel-peek');
+      leavePanel();
+    }
+    if (atOnce) hideHandle();
+    else {
+      showHandle();
+      fadeHandleLater();
+    }
+  }
+  const peekTouched = () => {
+    if (mode() === 'peek' && peekOpen) restartCloseTimer();
+  };
+
+  // ── title ──
+  let chosen: { id: string; name: string } | null = null;
+  const updateTitle = () => {
+    if (chosen && chosen.name) {
+      title.textContent = chosen.name;
+      return;
+    }
+    const channel = call(hooks.getCurrentChannel, null) as ZapRow | null;
+    const own = channel && typeof channel === 'object' ? idText(channel.category_name) : '';
+    if (own) title.textContent = own;
+    let answer: unknown;
+    if (typeof hooks.getZapCategoryName === 'function') answer = guard(() => hooks.getZapCategoryName!(), undefined);
+    else if (typeof hooks.getCategoryName === 'function') answer = guard(() => hooks.getCategoryName!(channel), undefined);
+    if (isThenable(answer)) {
+      Promise.resolve(answer).then((name) => {
+        const text = idText(name);
+        if (text && !(chosen && chosen.name)) title.textContent = text;
+      }, () => undefined);
+    } else if (answer !== undefined && answer !== null && idText(answer)) {
+      title.textContent = idText(answer);
+    }
+  };
+
+  // ── layout ──
+  const layout = () => {
+    const m = mode();
+    root.classList.toggle('lm-chpanel-live', m !== 'off');
+    root.classList.toggle('lm-chpanel-docked', m === 'docked');
+    root.classList.toggle('lm-chpanel-collapsed', m === 'collapsed');
+    root.classList.toggle('lm-chpanel-peekmode', m === 'peek');
+    if (m === 'collapsed') {
+      toggle.innerHTML = CHEVRON_RIGHT;
+      toggle.setAttribute('aria-label', 'Show channel list');
+    } else {
+      toggle.innerHTML = CHEVRON_LEFT;
+      toggle.setAttribute('aria-label', 'Hide channel list');
+    }
+    if (m !== 'peek') {
+      closePeek(true);
+      hideHandle();
+    }
+    setInset(m === 'docked' ? PANEL_W : 0);
+    if (m !== lastMode) {
+      lastMode = m;
+      if (m === 'docked') {
+        markCurrent(true);
+        scheduleGuide();
+      }
+      if (m === 'off' && panelHasFocus()) leavePanel();
+    }
+  };
+
+  const zapRow = (index: number) => {
+    const row = rows[index];
+    if (!row) return;
+    if (typeof hooks.zapTo === 'function') guard(() => hooks.zapTo!(row.channel, row.index), undefined);
+    peekTouched();
+  };
+
+  const categories: CategoryList = createCategoryList({
+    hooks, panel, catBtn, title, filter, head, dd,
+    mode, focusList, leavePanel, restartCloseTimer: peekTouched,
+    stopCloseTimer: () => { closeTimer = cancel(closeTimer); },
+    panelBoxReset: () => { panel.scrollTop = 0; panel.scrollLeft = 0; },
+    choose: (cat) => { chosen = cat; },
+    chosen: () => chosen,
+    updateTitle,
+    afterLoad: () => {
+      markCurrent(true);
+      if (currentRow() < 0) list.scrollTop = 0;
+    },
+    render,
+  });
+
+  // ── keys ──
+  const handleKey = (ev: KeyboardEvent): boolean => {
+    const m = mode();
+    if (m === 'off') return false;
+    if (pinOpen()) return false;
+    if (categories.isOpen()) return categories.handleKey(ev);
+    const key = ev.key || '';
+    if (key === 'Escape' && m === 'peek' && peekOpen) {
+      consume(ev);
+      closePeek(true);
+      return true;
+    }
+    if (!panelHasFocus()) return false;
+    if (document.activeElement === filter) {
+      switch (key) {
+        case 'Escape':
+          consume(ev);
+          if (filter.value) {
+            filter.value = '';
+            render();
+          } else {
+            leavePanel();
+            if (m === 'peek') closePeek(true);
+          }
+          return true;
+        case 'ArrowDown': case 'ArrowUp':
+          consume(ev);
+          focusList();
+          return true;
+        case 'Enter': {
+          consume(ev);
+          const target = filter.value && rows.length ? 0 : currentRow();
+          if (target >= 0 && rows[target]) {
+            focusList();
+            setCursor(target, true);
+            zapRow(target);
+          }
+          return true;
+        }
+        default:
+          // Typing belongs to the field: nothing of the screen sees it.
+          ev.stopImmediatePropagation();
+          return true;
+      }
+    }
+    if (document.activeElement === list) {
+      const move = (index: number) => {
+        consume(ev);
+        setCursor(index, true);
+        peekTouched();
+        return true;
+      };
+      switch (key) {
+        case 'ArrowDown': return move(cursor < 0 ? 0 : cursor + 1);
+        case 'ArrowUp': return move(cursor < 0 ? 0 : cursor - 1);
+        case 'PageDown': return move((cursor < 0 ? 0 : cursor) + 10);
+        case 'PageUp': return move((cursor < 0 ? 0 : cursor) - 10);
+        case 'Home': return move(0);
+        case 'End': return move(rows.length - 1);
+        case 'Enter':
+          consume(ev);
+          if (cursor >= 0) zapRow(cursor);
+          peekTouched();
+          return true;
+        case 'ArrowLeft': case 'ArrowRight':
+          consume(ev);
+          categories.open();
+          peekTouched();
+          return true;
+        case 'Escape':
+          consume(ev);
+          leavePanel();
+          if (m === 'peek') closePeek(true);
+          return true;
+        default:
+          if (key.length === 1 && key !== ' ' && !ev.ctrlKey && !ev.altKey && !ev.metaKey) {
+            ev.stopImmediatePropagation();
+            filter.focus();
+            return true;
+          }
+          return false;
+      }
+    }
+    return false;
+  };
+
+  // ── pointer and mouse ──
+  for (const el of [panel, toggle, edge]) {
+    for (const type of ['pointermove', 'mousemove']) listen(el, type, (ev) => ev.stopPropagation());
+  }
+  listen(panel, 'pointerenter', () => {
+    hovered = true;
+    closeTimer = cancel(closeTimer);
+  });
+  listen(panel, 'pointerleave', () => {
+    hovered = false;
+    if (peekOpen) restartCloseTimer();
+  });
+  listen(list, 'click', (ev) => {
+    const rowEl = (ev.target as Element | null)?.closest?.('.lm-chrow');
+    if (!rowEl) return;
+    ev.preventDefault();
+    ev.stopPropagation();
+    const k = Number(rowEl.getAttribute('data-k'));
+    focusList();
+    setCursor(k, false);
+    zapRow(k);
+  });
+  listen(list, 'mousedown', (ev) => {
+    if ((ev as MouseEvent).button !== 0 || !(ev.target as Element | null)?.closest?.('.lm-chrow')) return;
+    ev.preventDefault();
+    try {
+      list.focus({ preventScroll: true });
+    } catch {
+      list.focus();
+    }
+  });
+  listen(toggle, 'click', (ev) => {
+    ev.preventDefault();
+    ev.stopPropagation();
+    collapsed = !collapsed;
+    writeCollapsed(collapsed);
+    layout();
+  });
+  listen(clear, 'click', (ev) => {
+    ev.preventDefault();
+    ev.stopPropagation();
+    filter.value = '';
+    render();
+    filter.focus();
+  });
+  listen(filter, 'input', render);
+  listen(list, 'scroll', scheduleGuide);
+  listen(panel, 'scroll', () => {
+    if (panel.scrollTop || panel.scrollLeft) {
+      panel.scrollTop = 0;
+      panel.scrollLeft = 0;
+    }
+  });
+  // A click in the panel never reaches the picture's click-to-toggle.
+  listen(panel, 'click', (ev) => ev.stopPropagation());
+  listen(panel, 'dblclick', (ev) => ev.stopPropagation());
+  listen(edge, 'click', (ev) => {
+    ev.preventDefault();
+    ev.stopPropagation();
+    openPeek();
+  });
+  listen(edge, 'pointerenter', () => {
+    handleTimer = cancel(handleTimer);
+  });
+  listen(document, 'pointermove', (ev) => {
+    if (mode() !== 'peek' || peekOpen) return;
+    const x = (ev as PointerEvent).clientX;
+    if (x <= EDGE_ZONE_PX) {
+      showHandle();
+      if (!edgeTimer) {
+        edgeTimer = setTimeout(() => {
+          edgeTimer = null;
+          if (deps.pointer().x <= EDGE_ZONE_PX && deps.pointer().x >= 0 && mode() === 'peek') openPeek();
+        }, EDGE_HOVER_OPEN_MS);
+      }
+    } else {
+      edgeTimer = cancel(edgeTimer);
+      const overHandle = !!(ev.target as Element | null)?.closest?.('#lmChpanelEdge');
+      if (edge.classList.contains('visible') && !handleTimer && !overHandle) fadeHandleLater();
+    }
+  }, { capture: true });
+  listen(window, 'resize', () => {
+    if (mode() === 'docked') setInset(PANEL_W);
+  });
+  listen(document, 'lm:fullscreen', () => {
+    setTimeout(layout, 0);
+  });
+
+  // ── channel notifications ──
+  const onChannels = (what: string) => {
+    if (what === 'channels') {
+      const listNow = call(hooks.getChannels, []);
+      zapList = Array.isArray(listNow) ? (listNow as ZapRow[]) : [];
+      rowCache = new Array(zapList.length).fill(null);
+      currentId = idText(call(hooks.getCurrentId, ''));
+      if (chosen) {
+        const zc = typeof hooks.getZapCategory === 'function' ? guard(() => hooks.getZapCategory!(), null) : null;
+        const zid = zc && typeof zc === 'object' ? idText((zc as { id?: unknown }).id) : null;
+        if (zid === null || zid !== chosen.id) chosen = null;
+      }
+      categories.close(false);
+      updateTitle();
+      render();
+    } else {
+      currentId = idText(call(hooks.getCurrentId, ''));
+      updateTitle();
+      markCurrent(true);
+      peekTouched();
+    }
+    layout();
+  };
+  guard(() => hooks.onChannelChanged!((what) => guard(() => onChannels(String(what)), undefined)), undefined);
+  layout();
+
+  return {
+    handleKey,
+    busy: () => hovered || panelHasFocus() || (mode() === 'peek' && peekOpen),
+  };
+}

@@ -1,0 +1,213 @@
+// Mouse input on every screen: hover moves the screen's own focus, a right click is Back, the
+// wheel scrolls the home rows, a press unlocks the header search, a click outside closes the
+// side menu. Everything is delegated to the document, so elements made later are covered.
+import { FOCUSABLE, MODAL_CONTAINERS, PANEL_PARTS, focusQuietly, isEditable, modalOpen, stripTitle } from './dom';
+import { global, guard, lmEntry, listen, targetElement, win, type AnyRecord } from './env';
+
+/** The layer's installation record, `__lmDesktopLayer`. */
+export interface DesktopLayerRecord {
+  version: 1;
+  /** The screen's document name. */
+  page: string;
+  /** True once the boot step has run. */
+  ready: boolean;
+}
+
+export type ScreenKind = 'player' | 'home' | 'grid' | 'other';
+
+const HOME_DOCS = new Set(['', 'index.html']);
+const GRID_DOCS = new Set(['lumora-live.html', 'lumora-movies.html', 'lumora-series.html', 'lumora-favorites.html']);
+
+export function documentName(path = location.pathname): string {
+  const parts = String(path || '').split('/');
+  return parts[parts.length - 1] || '';
+}
+
+export function screenKind(name: string): ScreenKind {
+  const n = name.toLowerCase();
+  if (n === 'lumora-player.html') return 'player';
+  if (HOME_DOCS.has(n)) return 'home';
+  if (GRID_DOCS.has(n)) return 'grid';
+  return 'other';
+}
+
+/** The grid engine's members that hover focus uses. */
+interface GridEngine {
+  setFocus?: (el: Element, zone: string) => unknown;
+  tileEls?: ArrayLike<Element>;
+  startIndex?: number;
+  gridIndex?: number;
+  railEls?: ArrayLike<Element>;
+  railIndex?: number;
+}
+
+export const layerState = {
+  kind: 'other' as ScreenKind,
+  pointerX: -1,
+  pointerY: -1,
+  lastHovered: null as Element | null,
+  grid: null as GridEngine | null,
+};
+
+/** Catches the grid module's publication of GridPage and keeps the engine its create makes. */
+export function hookGridPage(): void {
+  let stored: unknown;
+  const wrap = (value: unknown) => {
+    if (!value || (typeof value !== 'object' && typeof value !== 'function')) return;
+    const gp = value as AnyRecord;
+    if (typeof gp.create !== 'function' || gp.__lmWrapped) return;
+    const create = gp.create as (...a: unknown[]) => unknown;
+    gp.create = function wrappedCreate(this: unknown, ...args: unknown[]) {
+      const engine = create.apply(this, args);
+      layerState.grid = engine && typeof engine === 'object' ? (engine as GridEngine) : null;
+      return engine;
+    };
+    gp.__lmWrapped = true;
+  };
+  try {
+    Object.defineProperty(win(), 'GridPage', {
+      configurable: true,
+      enumerable: true,
+      get: () => stored,
+      set: (value: unknown) => { stored = value; wrap(value); },
+    });
+  } catch { /* hover focus on the grid takes the generic path */ }
+}
+
+const indexIn = (list: ArrayLike<Element> | undefined, el: Element) => (list ? Array.prototype.indexOf.call(list, el) : -1);
+
+function homeFocus(el: Element): boolean {
+  const setFocus = global<(i: number) => unknown>('setFocus');
+  if (typeof setFocus !== 'function' || global('focusableElements') === undefined) return false;
+  if (win().focusCacheValid === false) {
+    const update = global<() => unknown>('updateFocusableElements');
+    if (typeof update === 'function') update();
+  }
+  const list = global<ArrayLike<Element>>('focusableElements');
+  const i = indexIn(list, el);
+  if (i < 0) return false;
+  setFocus(i);
+  return true;
+}
+
+function gridFocus(el: Element): boolean {
+  const g = layerState.grid;
+  if (!g || typeof g.setFocus !== 'function') return false;
+  if (el.classList.contains('grid-tile') && g.tileEls) {
+    const i = indexIn(g.tileEls, el);
+    if (i >= 0) g.gridIndex = i + (typeof g.startIndex === 'number' ? g.startIndex : 0);
+    g.setFocus(el, 'grid');
+    return true;
+  }
+  if (el.classList.contains('grid-cat') && g.railEls) {
+    const i = indexIn(g.railEls, el);
+    if (i >= 0) g.railIndex = i;
+    g.setFocus(el, 'rail');
+    return true;
+  }
+  if (el.classList.contains('grid-toolbar-btn')) {
+    g.setFocus(el, 'toolbar');
+    return true;
+  }
+  if (el.closest('.nf-header, .nf-sidebar')) {
+    g.setFocus(el, 'chrome');
+    return true;
+  }
+  return false;
+}
+
+/** Gives the screen's focus mark to the element, through the screen's own focus code where it has one. */
+export function hoverFocus(el: Element): void {
+  if (el.classList.contains('focused')) {
+    layerState.lastHovered = el;
+    return;
+  }
+  if (isEditable(el) || isEditable(document.activeElement)) return;
+  if (layerState.kind === 'home' && guard(() => homeFocus(el), false)) {
+    layerState.lastHovered = el;
+    return;
+  }
+  if (layerState.kind === 'grid' && guard(() => gridFocus(el), false)) {
+    layerState.lastHovered = el;
+    return;
+  }
+  for (const other of Array.from(document.querySelectorAll('.focused'))) if (other !== el) other.classList.remove('focused');
+  el.classList.add('focused');
+  focusQuietly(el as HTMLElement);
+  layerState.lastHovered = el;
+}
+
+function onPointerMove(ev: Event): void {
+  const e = ev as MouseEvent;
+  if (e.clientX === layerState.pointerX && e.clientY === layerState.pointerY) return;
+  layerState.pointerX = e.clientX;
+  layerState.pointerY = e.clientY;
+  const target = targetElement(ev);
+  if (!target) return;
+  if (modalOpen() && !target.closest(MODAL_CONTAINERS)) return;
+  if (target.closest(PANEL_PARTS)) return;
+  const el = target.closest(FOCUSABLE) as HTMLElement | null;
+  if (!el || el.hasAttribute('disabled') || el.getAttribute('aria-hidden') === 'true') return;
+  if (!el.offsetParent || el.classList.contains('progress-bar-container')) return;
+  hoverFocus(el);
+}
+
+function onFocusIn(ev: Event): void {
+  const el = targetElement(ev);
+  const last = layerState.lastHovered;
+  if (!el || !last) return;
+  if (last !== el && last.classList.contains('focused') && !el.closest('.nf-search') && el.classList.contains('focused')) {
+    last.classList.remove('focused');
+  }
+  if (el !== last) layerState.lastHovered = null;
+}
+
+function onContextMenu(ev: Event): void {
+  ev.preventDefault();
+  if (isEditable(targetElement(ev))) return;
+  const lm = lmEntry();
+  if (lm && typeof lm.back === 'function') guard(() => lm.back!(), false);
+}
+
+function onWheel(ev: Event): void {
+  if (layerState.kind === 'player') return;
+  const e = ev as WheelEvent;
+  const strip = targetElement(ev)?.closest('.nf-row-list') as HTMLElement | null;
+  if (!strip || e.shiftKey || strip.scrollWidth - strip.clientWidth <= 2) return;
+  const step = Math.abs(e.deltaX) > Math.abs(e.deltaY) ? e.deltaX : e.deltaY;
+  strip.scrollLeft += step;
+  ev.preventDefault();
+}
+
+function onMouseDown(ev: Event): void {
+  const field = targetElement(ev)?.closest('.nf-search') as HTMLInputElement | null;
+  if (!field || !field.hasAttribute('readonly')) return;
+  field.removeAttribute('readonly');
+  setTimeout(() => {
+    try {
+      field.focus();
+    } catch { /* typing starts with the next press */ }
+  }, 0);
+}
+
+function onClick(ev: Event): void {
+  const menu = document.querySelector('.nf-sidebar');
+  if (!menu || !menu.classList.contains('active')) return;
+  const target = targetElement(ev);
+  if (target && (menu.contains(target) || target.closest('.nf-sidebar-toggle'))) return;
+  const kit = global<{ closeSidebar?: () => void }>('LumoraComponents');
+  if (kit && typeof kit.closeSidebar === 'function') {
+    if (guard(() => { kit.closeSidebar!(); return true; }, false)) return;
+  }
+  menu.classList.remove('active');
+}
+
+export function installInput(): void {
+  listen(document, 'pointerover', (ev) => stripTitle(targetElement(ev)), { capture: true });
+  listen(document, 'pointermove', onPointerMove, { capture: true });
+  listen(document, 'focusin', onFocusIn, { capture: true });
+  listen(document, 'contextmenu', onContextMenu);
+  listen(document, 'wheel', onWheel, { passive: false });
+  listen(document, 'mousedown', onMouseDown, { capture: true });
+  listen(document, 'click', onClick);
+}
