@@ -1,7 +1,12 @@
 // The host log: one line per message, appended to logs/main.log and echoed to the standard
 // streams. Logging must never take the host down, so every write failure is swallowed.
-import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
+//
+// The log is bounded: every value is cut to MAX_VALUE_CHARS with a note of how much was left
+// out, and main.log is rotated into main.log.1 at MAX_LOG_BYTES, so a page or a provider that
+// sends megabytes cannot fill the disk through it.
+import { closeSync, fchmodSync, fstatSync, ftruncateSync, openSync, renameSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
+import { makePrivateDir, PRIVATE_FILE_MODE } from './private-files';
 import { redact } from './redact';
 
 export type LogLevel = 'info' | 'warn' | 'error';
@@ -20,6 +25,32 @@ export interface HostLog extends Log {
 }
 
 export const LOG_FILE_NAME = 'main.log';
+/** The one earlier log kept by rotation. */
+export const OLD_LOG_FILE_NAME = 'main.log.1';
+export const MAX_LOG_BYTES = 4 * 1024 * 1024;
+/** The longest value a line shows; a stack trace or a long stream address still fits. */
+export const MAX_VALUE_CHARS = 2000;
+// Masking looks at no more than this much of a value, so a value of megabytes costs no time.
+// A credential that began before the cut and ran past it would need more than 30000 characters
+// to reach the part that is shown.
+const MASK_SCAN_CHARS = 32_000;
+
+const CUT_NOTE = /… \((\d+) characters left out\)$/;
+
+/**
+ * A value's text, masked and cut to MAX_VALUE_CHARS with a note of how much was left out. A text
+ * that went through here already comes back as it is, so a part may be bounded before logging.
+ */
+export function boundedText(text: string): string {
+  if (text.length <= MAX_VALUE_CHARS) return redact(text);
+  const note = CUT_NOTE.exec(text);
+  if (note && note.index <= MAX_VALUE_CHARS) return redact(text);
+  const masked = redact(text.length > MASK_SCAN_CHARS ? text.slice(0, MASK_SCAN_CHARS) : text);
+  const unseen = Math.max(0, text.length - MASK_SCAN_CHARS);
+  if (masked.length <= MAX_VALUE_CHARS && unseen === 0) return masked;
+  const left = masked.length - Math.min(masked.length, MAX_VALUE_CHARS) + unseen;
+  return `${masked.slice(0, MAX_VALUE_CHARS)}… (${left} characters left out)`;
+}
 
 /** One message part as text: an error as its stack, text as itself, anything else as JSON. */
 export function formatPart(part: unknown): string {
@@ -35,9 +66,12 @@ export function formatPart(part: unknown): string {
   return json === undefined ? '' : json;
 }
 
-/** The full line, line feed included: "2024-05-01T10:00:00.000Z [info] part part\n". */
+/**
+ * The full line, line feed included: "2024-05-01T10:00:00.000Z [info] part part\n", each part
+ * masked and bounded (boundedText).
+ */
 export function logLine(level: LogLevel, parts: unknown[], now: Date = new Date()): string {
-  return `${now.toISOString()} [${level}] ${parts.map(formatPart).join(' ')}\n`;
+  return `${now.toISOString()} [${level}] ${parts.map((p) => boundedText(formatPart(p))).join(' ')}\n`;
 }
 
 let streamGuards = false;
@@ -57,30 +91,70 @@ function echo(level: LogLevel, line: string): void {
   }
 }
 
+function openPrivate(path: string): { fd: number; size: number } {
+  const fd = openSync(path, 'a', PRIVATE_FILE_MODE);
+  const st = fstatSync(fd);
+  // A log from an earlier run may have been made under a looser umask.
+  if ((st.mode & 0o077) !== 0) fchmodSync(fd, st.mode & 0o700);
+  return { fd, size: st.size };
+}
+
+export interface LogOptions {
+  /** Rotation size in bytes (MAX_LOG_BYTES unless a test needs a small one). */
+  maxBytes?: number;
+}
+
 /**
- * Opens the host log in logDir (created with its parents). With null, or when the folder or the
- * file cannot be opened, the lines only reach the standard streams. Provider credentials in any
- * part are masked before the line is written anywhere.
+ * Opens the host log in logDir (created with its parents, private to the user). With null, or
+ * when the folder or the file cannot be opened, the lines only reach the standard streams.
+ * Provider credentials in any part are masked before the line is written anywhere.
  */
-export function openLog(logDir: string | null): HostLog {
+export function openLog(logDir: string | null, options: LogOptions = {}): HostLog {
   guardStreams();
+  const maxBytes = options.maxBytes ?? MAX_LOG_BYTES;
   let fd: number | null = null;
+  let size = 0;
   let file: string | null = null;
   if (logDir) {
     try {
-      mkdirSync(logDir, { recursive: true });
+      makePrivateDir(logDir);
       const path = join(logDir, LOG_FILE_NAME);
-      fd = openSync(path, 'a');
+      ({ fd, size } = openPrivate(path));
       file = path;
     } catch {
       fd = null;
     }
   }
+  // main.log becomes main.log.1 (replacing the one before) and a new main.log is begun.
+  const rotate = (): void => {
+    if (fd === null || !file || !logDir) return;
+    try {
+      renameSync(file, join(logDir, OLD_LOG_FILE_NAME));
+      const next = openPrivate(file);
+      try {
+        closeSync(fd);
+      } catch {
+        // gone already
+      }
+      ({ fd, size } = next);
+    } catch {
+      // The file cannot be moved aside: begin it again rather than let it grow without end.
+      try {
+        ftruncateSync(fd, 0);
+        size = 0;
+      } catch {
+        // nothing more to try; the next line tries again
+      }
+    }
+  };
   const write = (level: LogLevel, parts: unknown[]): void => {
-    const line = redact(logLine(level, parts));
+    const line = logLine(level, parts);
     if (fd !== null) {
+      const bytes = Buffer.byteLength(line);
+      if (size > 0 && size + bytes > maxBytes) rotate();
       try {
         writeSync(fd, line);
+        size += bytes;
       } catch {
         // a full disk must not stop the host
       }

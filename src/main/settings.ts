@@ -1,8 +1,9 @@
 // The desktop settings file (desktop-settings.json in the user-data folder): one JSON object,
 // written in full after a quiet 300 ms so a burst of changes costs one write, and always through
 // a .tmp file and a rename so the file holds either the old or the new complete text.
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './private-files';
 
 export const SETTINGS_FILE_NAME = 'desktop-settings.json';
 export const SETTINGS_WRITE_DELAY_MS = 300;
@@ -60,8 +61,10 @@ export class Settings {
     }
     const tmp = `${this.file}.tmp`;
     try {
-      mkdirSync(this.dir, { recursive: true });
-      writeFileSync(tmp, JSON.stringify(this.data, null, 2));
+      mkdirSync(this.dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+      writeFileSync(tmp, JSON.stringify(this.data, null, 2), { mode: PRIVATE_FILE_MODE });
+      // A .tmp left by a crash keeps its old mode through the write; the file must not.
+      chmodSync(tmp, PRIVATE_FILE_MODE);
       renameSync(tmp, this.file);
     } catch (err) {
       try {

@@ -10,6 +10,7 @@ import { installIpc, type IpcPlayer } from './ipc';
 import { KeepAwake } from './keep-awake';
 import { openLog, type HostLog, type Log } from './log';
 import { mpvPaths, type MpvLocation } from './mpv/paths';
+import { makePrivateDir, tightenTree, usePrivateUmask } from './private-files';
 import { LmPlayer, type LmPlayerOptions } from './mpv/player';
 import { INDEX_DOCUMENT, userAgentFor } from './origin';
 import { inspectorServerEnv, logDirOf, resolveStartup, type StartupPaths } from './paths';
@@ -80,6 +81,10 @@ export async function startHost(deps: StartupDeps): Promise<RunningHost | null> 
     process.title = 'lumora';
   }
 
+  // Before anything is written or started: whatever the session's umask, what the host, the
+  // window helper, the web engine and mpv create is the user's alone.
+  usePrivateUmask();
+
   const paths = resolveStartup(deps.env, deps.argv, deps.programDir);
   if (!deps.env.DISPLAY) {
     stderr(NO_DISPLAY_MESSAGE);
@@ -93,6 +98,17 @@ export async function startHost(deps: StartupDeps): Promise<RunningHost | null> 
   if (!lock) {
     deps.exit(0);
     return null;
+  }
+
+  // A folder from an earlier run (or one made under another umask) is tightened before the
+  // window helper opens the engine's storage in it.
+  let tightened = 0;
+  let privacyProblem: string | null = null;
+  try {
+    makePrivateDir(paths.userDataDir);
+    tightened = tightenTree(paths.userDataDir);
+  } catch (err) {
+    privacyProblem = err instanceof Error ? err.message : String(err);
   }
 
   // The window helper comes up while the rest of start-up runs (the mpv probe can take seconds).
@@ -109,6 +125,8 @@ export async function startHost(deps: StartupDeps): Promise<RunningHost | null> 
   const hostLog = openLog(logDirOf(paths.userDataDir));
   log = hostLog;
   if (lock.problem) log.warn(lock.problem);
+  if (privacyProblem) log.warn('the user-data folder could not be made private:', privacyProblem);
+  else if (tightened) log.info(`[files] ${tightened} entries of the user-data folder were open to other users; now only the user's`);
   const settings = new Settings(paths.userDataDir);
   const appVersion = deps.pkg.version;
   const device = buildDeviceInfo(appVersion);

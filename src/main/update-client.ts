@@ -17,6 +17,7 @@ import { createReadStream, createWriteStream, existsSync, mkdirSync, renameSync,
 import * as http from 'node:http';
 import * as https from 'node:https';
 import { basename, join } from 'node:path';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './private-files';
 
 export interface UpdateInfo {
   version: string;
@@ -244,7 +245,7 @@ export class UpdateClient extends EventEmitter {
 
   private async download(info: UpdateInfo): Promise<DownloadedUpdate> {
     const dir = this.options.downloadDir;
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
     const name = basename(new URL(info.url).pathname).replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '') || 'update';
     const file = join(dir, `${info.version.replace(/[^0-9A-Za-z.-]/g, '_')}-${name}`);
     if (existsSync(file) && (await this.digestOf(file)) === info.sha512) {
@@ -334,7 +335,7 @@ export class UpdateClient extends EventEmitter {
     const { res } = await this.open(url);
     return new Promise((resolve, reject) => {
       const hash = createHash('sha512');
-      const out = createWriteStream(file);
+      const out = createWriteStream(file, { mode: PRIVATE_FILE_MODE });
       let bytes = 0;
       let failed = false;
       const fail = (err: Error) => {

@@ -9,9 +9,8 @@ import { pathToFileURL } from 'node:url';
 import type { Display, DesktopShell, KeyAction, KeyPress, KeyRule, Rect, SchemeAnswer, SchemeRequest, ShellWebView, ShellWindow, Size } from '../shell/desktop-shell';
 import { matchKey } from '../shell/keys';
 import { CHANNEL_NATIVE_EVENT, MESSAGE_HANDLER_NAME } from '../bridge/protocol/messages';
-import type { Log } from './log';
+import { boundedText, type Log } from './log';
 import { CORS_ALLOWLIST, HOME_URL, HOST, ORIGIN, SCHEME, originHandler } from './origin';
-import { redact } from './redact';
 import type { SyncAnswer, SyncRequest, UiChannel } from './ui-channel';
 
 export const DESIGN_W = 1920;
@@ -334,7 +333,8 @@ export class WindowManager extends EventEmitter implements UiChannel {
     web.on('renderer-gone', (reason) => this.onRendererGone(reason));
     web.on('console-message', (m) => {
       if (!this.options.consoleAll && m.level !== 'warn' && m.level !== 'error') return;
-      this.options.log.info('[ui]', redact(m.text), redact(sourceLabel(m.source, m.line)));
+      // Masked and cut here, whatever the log does: a console message of megabytes costs little.
+      this.options.log.info('[ui]', boundedText(m.text), boundedText(sourceLabel(m.source, m.line)));
     });
     web.on('script-message', (m) => {
       const fromUi = this.isUiPage(m.pageUrl);

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { CHANNEL_NATIVE_EVENT, CHANNEL_PLAYER_EVENT, CHANNEL_PLAYER_SNAPSHOT } from '../../bridge/protocol/messages';
 import { isFolder, runtimeBaseDir } from '../paths';
+import { boundedText } from '../log';
 import { redact } from '../redact';
 import { systemClock, type Clock, type TimerHandle } from './clock';
 import { CODES, map as mapError, type MediaErrorName } from './errors';
@@ -17,6 +18,8 @@ export const PLAYTIME_EVERY_TICKS = 2;
 export const DEFAULT_TIMEOUT_MS = 15_000;
 export const SEEK_TIMEOUT_MS = 20_000;
 export const MAX_LOG_LINES = 60;
+/** The part of one mpv message kept for the error map and the log. */
+export const MAX_LOG_LINE_CHARS = 32_000;
 export const LIVE_WINDOW_AS_LIVE_MS = 60_000;
 export const CONNECT_TIMEOUT_MS = 15_000;
 const LOAD_GRACE_MS = 5000;
@@ -219,6 +222,8 @@ export class LmPlayer {
   private ticker: TimerHandle | null = null;
   private tick = 0;
   private loadTimer: TimerHandle | null = null;
+  /** The buffering time-out the pending load timer was armed with (it may change meanwhile). */
+  private loadTimerBufferingMs = 0;
   private seekTimer: TimerHandle | null = null;
   private pendingSeeks: number[] = [];
 
@@ -300,7 +305,7 @@ export class LmPlayer {
     this.url = u;
     this.isOpened = true;
     this.resetStreamSettings();
-    this.log.info('[player] open', redact(u));
+    this.log.info('[player] open', boundedText(u));
     this.publish();
   }
 
@@ -312,7 +317,7 @@ export class LmPlayer {
     if (!this.isOpened || !this.url) { this.emit({ type: 'prepareerror', code: CODES.INVALID_STATE }); return; }
     const url = this.url;
     if (!isNetworkAddress(url)) {
-      this.log.warn('[player] refused address (not a network stream):', redact(url));
+      this.log.warn('[player] refused address (not a network stream):', boundedText(url));
       this.resetFlags();
       this.publish();
       this.emit({ type: 'prepareerror', code: CODES.INVALID_URI });
@@ -761,10 +766,12 @@ export class LmPlayer {
   private onLogMessage(msg: MpvMessage): void {
     const level = String(msg.level ?? '');
     if (level !== 'warn' && level !== 'error' && level !== 'fatal') return;
-    const line = `[${String(msg.prefix ?? '')}] ${String(msg.text ?? '').trim()}`;
+    // mpv repeats the stream address in its lines: one of megabytes must not be kept 60 times.
+    const text = String(msg.text ?? '').trim();
+    const line = `[${String(msg.prefix ?? '')}] ${text.length > MAX_LOG_LINE_CHARS ? text.slice(0, MAX_LOG_LINE_CHARS) : text}`;
     this.logLines.push(line);
     if (this.logLines.length > MAX_LOG_LINES) this.logLines.splice(0, this.logLines.length - MAX_LOG_LINES);
-    if (level !== 'warn' || /http|tcp|tls|timeout|connect/i.test(line)) this.log.warn('[mpv]', redact(line));
+    if (level !== 'warn' || /http|tcp|tls|timeout|connect/i.test(line)) this.log.warn('[mpv]', boundedText(line));
   }
 
   private async onFileLoaded(): Promise<void> {
@@ -833,7 +840,7 @@ export class LmPlayer {
 
   private failFile(errorText: string, reason: string): void {
     const code = mapError(errorText, this.logLines);
-    const recent = this.logLines.slice(-6).map(redact).join('\n    ');
+    const recent = this.logLines.slice(-6).map(boundedText).join('\n    ');
     this.log.error(`[player] end-file ${reason} (${errorText}) -> ${code}\n    ${recent}`);
     const wasLoaded = this.prepared;
     this.cancelLoadTimer();
@@ -895,6 +902,7 @@ export class LmPlayer {
 
   private armLoadTimer(): void {
     this.cancelLoadTimer();
+    this.loadTimerBufferingMs = this.timeoutMs;
     this.loadTimer = this.clock.setTimeout(() => this.onLoadTimeout(), this.timeoutMs + LOAD_GRACE_MS);
   }
 
@@ -906,7 +914,8 @@ export class LmPlayer {
   private onLoadTimeout(): void {
     this.loadTimer = null;
     if (!this.preparing) return;
-    this.log.warn(`[player] load timeout after ${this.timeoutMs} ms`);
+    const buffering = this.loadTimerBufferingMs;
+    this.log.warn(`[player] load timeout after ${buffering + LOAD_GRACE_MS} ms (buffering time-out ${buffering} ms + ${LOAD_GRACE_MS} ms)`);
     this.ipc?.command(['stop'], { silent: true }).catch(noop);
     this.resetFlags();
     this.publish();

@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { logLine, openLog } from '../../../src/main/log';
+import { boundedText, logLine, openLog } from '../../../src/main/log';
 
 const AT = new Date(Date.UTC(2024, 4, 1, 9, 5, 7, 42));
 const STAMP = '2024-05-01T09:05:07.042Z';
@@ -101,5 +101,120 @@ describe('host log file', () => {
     const text = readFileSync(join(dir, 'main.log'), 'utf8');
     expect(text).not.toContain('s3cretPw');
     expect(text).not.toContain('alice');
+  });
+});
+
+describe('bounded log', () => {
+  const dirs: string[] = [];
+  const temp = () => {
+    const d = mkdtempSync(join(tmpdir(), 'lm-log-bound-'));
+    dirs.push(d);
+    return d;
+  };
+  const quiet = () => {
+    vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+  };
+  afterEach(() => {
+    vi.restoreAllMocks();
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a 10 MB text', 'a'.repeat(10_000_000), 'a'.repeat(2000), 9_998_000],
+    ['a 10 MB record', { url: 'b'.repeat(10_000_000) }, `{"url":"${'b'.repeat(1992)}`, 9_998_010],
+    ['a text of 2001 characters', 'c'.repeat(2001), 'c'.repeat(2000), 1],
+  ])('cuts %s to 2000 characters and says how much was left out', (_name, part, shown, left) => {
+    const line = logLine('warn', ['[ui]', part, 'after'], AT);
+    expect(line).toBe(`${STAMP} [warn] [ui] ${shown}… (${left} characters left out) after\n`);
+  });
+
+  it('leaves a value of 2000 characters whole, and a value cut once as it is', () => {
+    const whole = 'd'.repeat(2000);
+    expect(boundedText(whole)).toBe(whole);
+    const cut = boundedText('e'.repeat(50_000));
+    expect(cut).toBe(`${'e'.repeat(2000)}… (48000 characters left out)`);
+    expect(boundedText(cut)).toBe(cut);
+  });
+
+  it('masks credentials in what it keeps of a long value, also when the address is cut', () => {
+    const url = `http://panel.example/live/alice/s3cretPw/${'9'.repeat(5_000_000)}.ts`;
+    const line = logLine('info', ['[player] open', url], AT);
+    expect(line).toContain('http://panel.example/live/***/***/999');
+    expect(line).not.toContain('s3cretPw');
+    expect(line).toMatch(/… \(\d+ characters left out\)\n$/);
+    const userinfo = logLine('info', [`http://alice:s3cretPw@panel.example/${'x'.repeat(100_000)}`], AT);
+    expect(userinfo).toContain('http://***@panel.example/');
+    expect(userinfo).not.toContain('s3cretPw');
+  });
+
+  it('cuts the stack of a huge error too', () => {
+    const line = logLine('error', ['unhandledRejection', new Error('z'.repeat(5_000_000))], AT);
+    expect(line.startsWith(`${STAMP} [error] unhandledRejection Error: zzz`)).toBe(true);
+    expect(line.length).toBeLessThan(2200);
+  });
+
+  it('adds a few kilobytes for a 10 MB message and 5 MB console error', () => {
+    quiet();
+    const dir = temp();
+    const log = openLog(dir);
+    log.info('[player] open', `http://panel.example/${'v'.repeat(10 * 1024 * 1024)}`);
+    log.info('[ui]', 'w'.repeat(5 * 1024 * 1024), 'home.js:12');
+    log.close();
+    expect(statSync(join(dir, 'main.log')).size).toBeLessThan(5000);
+  });
+
+  it('rotates main.log into main.log.1 at the size limit, keeping one earlier file, lines whole', () => {
+    quiet();
+    const dir = temp();
+    const log = openLog(dir, { maxBytes: 10_000 });
+    for (let i = 0; i < 300; i++) log.info('line', i, 'x'.repeat(50));
+    log.close();
+    const current = readFileSync(join(dir, 'main.log'), 'utf8');
+    const earlier = readFileSync(join(dir, 'main.log.1'), 'utf8');
+    expect(readdirSync(dir).sort()).toEqual(['main.log', 'main.log.1']);
+    expect(Buffer.byteLength(current)).toBeLessThanOrEqual(10_000);
+    expect(Buffer.byteLength(earlier)).toBeLessThanOrEqual(10_000);
+    const lines = [...earlier.split('\n'), ...current.split('\n')].filter(Boolean);
+    for (const l of lines) expect(l).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z \[info\] line \d+ x{50}$/);
+    // The newest lines, in order and without a gap across the two files.
+    const numbers = lines.map((l) => Number(l.split(' ')[3]));
+    expect(numbers.at(-1)).toBe(299);
+    expect(numbers).toEqual(numbers.map((_, k) => numbers[0] + k));
+  });
+
+  it('rotates a log that an earlier run left over the limit at its first line', () => {
+    quiet();
+    const dir = temp();
+    writeFileSync(join(dir, 'main.log'), 'old\n'.repeat(3000));
+    const log = openLog(dir, { maxBytes: 10_000 });
+    log.info('fresh');
+    log.close();
+    expect(readFileSync(join(dir, 'main.log.1'), 'utf8')).toBe('old\n'.repeat(3000));
+    expect(readFileSync(join(dir, 'main.log'), 'utf8')).toMatch(/^\S+ \[info\] fresh\n$/);
+  });
+
+  it('makes the log folder 0700 and the log files 0600 under umask 022, and tightens an old log', () => {
+    quiet();
+    const before = process.umask(0o022);
+    try {
+      const fresh = join(temp(), 'logs');
+      const log = openLog(fresh, { maxBytes: 200 });
+      for (let i = 0; i < 5; i++) log.info('line', i, 'y'.repeat(60));
+      log.close();
+      expect(statSync(fresh).mode & 0o777).toBe(0o700);
+      expect(statSync(join(fresh, 'main.log')).mode & 0o777).toBe(0o600);
+      expect(statSync(join(fresh, 'main.log.1')).mode & 0o777).toBe(0o600);
+
+      const old = join(temp(), 'logs');
+      mkdirSync(old, { mode: 0o755 });
+      writeFileSync(join(old, 'main.log'), 'earlier\n', { mode: 0o644 });
+      chmodSync(old, 0o755);
+      openLog(old).close();
+      expect(statSync(old).mode & 0o777).toBe(0o700);
+      expect(statSync(join(old, 'main.log')).mode & 0o777).toBe(0o600);
+    } finally {
+      process.umask(before);
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -122,5 +122,26 @@ describe('writing the settings file', () => {
     s.set('volume', 5);
     vi.advanceTimersByTime(300);
     expect(stored()).toEqual({ muted: true, volume: 5 });
+  });
+});
+
+describe('privacy of the settings file', () => {
+  it('writes the folder 0700 and the file 0600 under umask 022, also over a loose .tmp left by a crash', () => {
+    const before = process.umask(0o022);
+    try {
+      const fresh = join(dir, 'fresh');
+      new Settings(fresh).flush();
+      expect(statSync(fresh).mode & 0o777).toBe(0o700);
+      expect(statSync(join(fresh, 'desktop-settings.json')).mode & 0o777).toBe(0o600);
+
+      writeFileSync(`${file()}.tmp`, '{}', { mode: 0o644 });
+      const s = new Settings(dir);
+      s.set('volume', 40);
+      s.flush();
+      expect(statSync(file()).mode & 0o777).toBe(0o600);
+      expect(stored().volume).toBe(40);
+    } finally {
+      process.umask(before);
+    }
   });
 });

@@ -337,13 +337,26 @@ describe('failures', () => {
     expect(h.raw()).toEqual([]);
     h.clock.advance(1);
     expect(h.raw()).toEqual(['S(IDLE)', 'prepareerror:PLAYER_ERROR_CONNECTION_TIMEOUT']);
-    expect(h.logs).toContainEqual({ level: 'warn', text: '[player] load timeout after 8000 ms' });
+    // The time-out that was applied, not the buffering time-out alone.
+    expect(h.logs).toContainEqual({ level: 'warn', text: '[player] load timeout after 13000 ms (buffering time-out 8000 ms + 5000 ms)' });
     await until(() => h.mpv.commands('stop').length === 1, 'stop');
     // A late file-loaded of the abandoned load changes nothing.
     h.mpv.fileLoaded();
     await settle();
     expect(h.player.snapshot().state).toBe('IDLE');
     expect(h.events('prepared')).toEqual([]);
+  });
+
+  it('names the time-out the load timer was armed with, even when the buffering time-out changed meanwhile', async () => {
+    const h = harness();
+    h.player.open('http://panel.test/live/u/p/1.ts');
+    h.player.prepareAsync();
+    await until(() => h.launcher.mpvs.length === 1 && h.mpv.commands('loadfile').length === 1, 'loadfile');
+    h.player.setTimeoutForBuffering(3);
+    h.clock.advance(19_999);
+    expect(h.events('prepareerror')).toEqual([]);
+    h.clock.advance(1);
+    expect(h.logs).toContainEqual({ level: 'warn', text: '[player] load timeout after 20000 ms (buffering time-out 15000 ms + 5000 ms)' });
   });
 
   it('a failed load maps mpv\'s lines to the error name and logs them masked', async () => {

@@ -21,6 +21,8 @@ declare module 'gi://GLib' {
     function base64_decode(text: string): Uint8Array;
     function set_prgname(name: string): void;
     function set_application_name(name: string): void;
+    /** 0 on success, -1 on failure; folders that exist already keep their mode. */
+    function mkdir_with_parents(path: string, mode: number): number;
   }
   export default GLib;
 }

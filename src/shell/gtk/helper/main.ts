@@ -315,6 +315,9 @@ function createView(entry: Entry, spec: HelperWebSpec, background: [number, numb
   const { wid } = entry;
   let context: WebKit2.WebContext;
   if (spec.dataDir || spec.scheme) {
+    // The engine's storage holds the catalogue and its stream addresses: the user's alone. The
+    // host's private umask covers what the engine makes inside.
+    for (const dir of spec.dataDir ? [spec.dataDir, spec.cacheDir ?? spec.dataDir] : []) GLib.mkdir_with_parents(dir, 0o700);
     const manager = spec.dataDir
       ? new WebKit2.WebsiteDataManager({ base_data_directory: spec.dataDir, base_cache_directory: spec.cacheDir ?? spec.dataDir })
       : WebKit2.WebsiteDataManager.new_ephemeral();
