@@ -67,6 +67,8 @@ function start(userData: string): Started {
   return { proc, out: () => text, waitFor, exited };
 }
 
+/** What a child said of the lock, without the log lines it echoes. */
+const said = (p: Started) => p.out().split('\n').filter((l) => l && !/^\d{4}-\d\d-\d\dT/.test(l));
 const logLines = (userData: string) => readFileSync(join(userData, 'logs', 'main.log'), 'utf8').trim().split('\n');
 
 describe('single instance with real processes', () => {
@@ -93,9 +95,16 @@ describe('single instance with real processes', () => {
     const a = start(join(base, 'a'));
     const b = start(join(base, 'b'));
     await Promise.all([a.waitFor('locked'), b.waitFor('locked')]);
+    // Both hold a lock of their own, with full protection, and neither was told of the other.
+    const sockets = [join(base, 'a'), join(base, 'b')].map((d) => lockSocketPath(d, { runtimeDir }).socket);
+    expect(sockets[0]).not.toBe(sockets[1]);
+    for (const s of sockets) expect(statSync(s).isSocket()).toBe(true);
+    for (const p of [a, b]) expect(said(p)).toEqual(['locked']);
+    expect([logLines(join(base, 'a')).length, logLines(join(base, 'b')).length]).toEqual([1, 1]);
     a.proc.stdin!.end();
     b.proc.stdin!.end();
-    await Promise.all([a.exited, b.exited]);
+    expect((await Promise.all([a.exited, b.exited])).map((e) => e.code)).toEqual([0, 0]);
+    for (const s of sockets) expect(existsSync(s)).toBe(false);
   });
 
   it('the lock of a killed instance is taken over', async () => {
@@ -117,15 +126,24 @@ describe('single instance with real processes', () => {
 
   it('a released lock can be taken by the next start', async () => {
     const userData = join(base, 'released');
+    const { socket } = lockSocketPath(userData, { runtimeDir });
     const first = start(userData);
     await first.waitFor('locked');
     first.proc.stdin!.write('release\n');
     await first.waitFor('released');
+    // Releasing removes the socket; the first process still runs but holds nothing.
+    expect(existsSync(socket)).toBe(false);
+    expect(first.proc.exitCode).toBeNull();
     const next = start(userData);
     await next.waitFor('locked');
+    expect(said(next)).toEqual(['locked']);
+    expect(statSync(socket).isSocket()).toBe(true);
+    // The next start took the lock itself instead of knocking on the first one.
+    expect(said(first)).toEqual(['locked', 'released']);
+    expect(logLines(userData)).toHaveLength(2);
     first.proc.stdin!.end();
     next.proc.stdin!.end();
-    await Promise.all([first.exited, next.exited]);
+    expect((await Promise.all([first.exited, next.exited])).map((e) => e.code)).toEqual([0, 0]);
   });
 });
 

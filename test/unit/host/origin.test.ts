@@ -117,9 +117,35 @@ describe('refused and failed requests', () => {
   });
 });
 
+// The table as the screens need it, written out: a wrong or missing type fails by name.
+const EXPECTED_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json',
+};
+
 describe('content types and user agent', () => {
-  it('has the 17 extensions of the table and a default for the rest', () => {
-    expect(Object.keys(MIME)).toHaveLength(17);
+  it.each(Object.entries(EXPECTED_TYPES))('a %s file is served as %s, in either case', (ext, type) => {
+    expect(contentTypeFor(`/x/file${ext}`)).toBe(type);
+    expect(contentTypeFor(`/x/FILE${ext.toUpperCase()}`)).toBe(type);
+  });
+
+  it('has exactly the extensions of the table and a default for the rest', () => {
+    expect(MIME).toEqual(EXPECTED_TYPES);
     expect(contentTypeFor('/x/APP.JS')).toBe('text/javascript; charset=utf-8');
     expect(contentTypeFor('/x/font.WOFF2')).toBe('font/woff2');
     expect(contentTypeFor('/x/map.js.map')).toBe('application/json');
