@@ -1,0 +1,84 @@
+// The detail screen in the real program's web view over a catalogue downloaded from the fake
+// panel: a movie and a series show their information, seasons and episodes, the remote's keys
+// move the focus, OK launches the player address in place and Back leaves through the page stack.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { privateDisplay } from '../support/display';
+import { PANEL_ACCOUNTS, startFakePanel, type FakePanel } from '../support/fake-panel';
+import { mainJs, startProgram, type Program } from '../support/program';
+import { until } from '../support/until';
+
+const display = await privateDisplay();
+const runnable = !!display && existsSync(mainJs);
+
+describe.skipIf(!runnable)('the detail screen in the real program', () => {
+  let userData: string;
+  let panel: FakePanel;
+  let program: Program;
+  const { username, password } = PANEL_ACCOUNTS.normal;
+
+  /** Evaluates until the answer is the expected one (page loads take their time). */
+  const expectSoon = async (source: string, expected: unknown) => {
+    let last: unknown;
+    try {
+      await until(JSON.stringify(expected), async () => {
+        try { last = await program.evaluate(source); } catch { return false; }
+        return JSON.stringify(last) === JSON.stringify(expected);
+      }, 10_000, 50);
+    } catch {
+      throw new Error(`expected ${JSON.stringify(expected)} from ${source}, last ${JSON.stringify(last)}`);
+    }
+  };
+  const key = (name: string) => program.ask({ cmd: 'key', key: name });
+  const focused = "(() => { const el = document.querySelector('.focused'); return el ? (el.id || el.dataset.episodeId || el.textContent.trim()) : null; })()";
+
+  beforeAll(async () => {
+    userData = mkdtempSync(join(tmpdir(), 'lumora-e2e-detail-'));
+    panel = await startFakePanel({ media: 'placeholder' });
+    program = await startProgram(userData, { display: display! });
+    const result = await program.run(`(async () => {
+      await dataCache.saveProfile({ mode: 'xtream', serverUrl: ${JSON.stringify(panel.url)}, username: ${JSON.stringify(username)}, password: ${JSON.stringify(password)} });
+      return (await dataCache.prefetchAll(false)).success;
+    })()`);
+    expect(result).toBe(true);
+  }, 60_000);
+
+  afterAll(async () => {
+    if (program) await program.stop();
+    await panel?.close();
+    rmSync(userData, { recursive: true, force: true });
+  });
+
+  it('shows a movie and a series, moves with the keys, launches in place and goes back', async () => {
+    await program.evaluate("location.href = 'lumora-detail.html?type=movie&id=201'; 0");
+    await expectSoon(focused, 'playBtn');
+    expect(await program.evaluate("document.title + ' | ' + document.getElementById('contentMeta').textContent")).toBe('Lumora - Content Details | Movie  •  2020  •  01:30:00  •  ★ 7.5');
+    await key('ArrowRight');
+    await key('Enter');
+    await expectSoon("document.getElementById('addListBtn').textContent", 'Remove from My List');
+    await expectSoon(focused, 'addListBtn');
+    await key('ArrowLeft');
+    await key('Enter');
+    await expectSoon('location.pathname + location.search', '/lumora-player.html?type=movie&id=201&startTime=0&name=The%20Long%20Chase');
+
+    await program.evaluate("location.href = 'lumora-detail.html?type=series&id=301'; 0");
+    await expectSoon(focused, 'playBtn');
+    expect(await program.evaluate("[...document.querySelectorAll('.season-btn')].map((b) => b.textContent).join(',')")).toBe('Season 1,Season 2');
+    await key('ArrowDown');
+    await key('ArrowRight');
+    await key('Enter');
+    await key('ArrowDown');
+    await expectSoon(focused, '4003');
+    await key('Enter');
+    await expectSoon('location.pathname + location.search',
+      '/lumora-player.html?type=episode&id=4003&seriesId=301&series_id=301&season=2&episode=1&startTime=0&name=Office%20Hours');
+
+    // The player's Back opens the title again, on the season and episode launched.
+    await program.evaluate("location.replace('lumora-detail.html?type=series&id=301'); 0");
+    await expectSoon(focused, '4003');
+    await key('Escape');
+    await expectSoon('location.pathname', '/index.html');
+  });
+});
