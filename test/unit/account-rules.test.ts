@@ -46,7 +46,7 @@ describe('urlKey', () => {
     const profiles = [
       { id: 'a', mode: 'm3u', m3uUrl: 'http://h.example/list.m3u?token=abc' },
       { id: 'b', mode: 'xtream', serverUrl: 'http://Panel.example:8080', username: 'Demo' },
-    ] as PublicProfile[];
+    ] as unknown as PublicProfile[];
     expect(existingIdFor(profiles, { mode: 'm3u', m3uUrl: 'HTTP://H.EXAMPLE/list.m3u?token=abc/' })).toBe('a');
     expect(existingIdFor(profiles, { mode: 'm3u', m3uUrl: 'http://h.example/LIST.m3u?token=abc' })).toBeNull();
     expect(existingIdFor(profiles, { mode: 'm3u', m3uUrl: 'http://h.example/list.m3u?token=ABC' })).toBeNull();

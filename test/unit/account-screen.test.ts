@@ -16,6 +16,7 @@ import '../../src/www/modules/cache/profiles';
 import '../../src/www/modules/cache/home';
 import '../../src/www/modules/cache/sync';
 import { PROFILE_ID_PREFIX, type ProfileRecord, type PublicProfile } from '../../src/www/modules/cache/profiles';
+import type { PrefetchStage } from '../../src/www/modules/cache/sync';
 import { M3UParser } from '../../src/www/modules/playlist/parser';
 import { XtreamAPI } from '../../src/www/modules/xtream-api';
 import { SECRET_PREFIX, setSecretsPair } from '../../src/www/lib/secrets';
@@ -252,10 +253,11 @@ describe('loading overlay', () => {
     expect([text('overlayTitle'), text('overlaySub'), rows(), ctx.state.busy, highlighted()]).toEqual([
       'Loading your content', 'This can take a minute for large services. Please wait.', [':Waiting', ':Waiting', ':Waiting'], true, [],
     ]);
-    o.progress({ stage: 'live', status: 'start', count: 0, message: 'Loading channels...' });
+    // Panels' own stage names pass through the aliases.
+    o.progress({ stage: 'live' as PrefetchStage, status: 'start', count: 0, message: 'Loading channels...' });
     o.progress({ stage: 'channels', status: 'saved', count: 12345, message: '12345 channels ready' });
     expect([rows()[0], text('overlayMsg')]).toEqual(['done:12,345 items', 'Loading channels...']);
-    o.progress({ stage: 'VOD', status: 'error', count: 0, message: '' });
+    o.progress({ stage: 'VOD' as PrefetchStage, status: 'error', count: 0, message: '' });
     o.progress({ stage: 'series', status: 'start', count: 0, message: 'Loading series...' });
     o.progress({ stage: 'done', status: 'error', count: 0, message: 'Some content could not be loaded' });
     o.progress(null);
