@@ -54,6 +54,9 @@ declare global {
     // ── desktop page layer (platform/desktop/desktop-layer) ──
     __lmDesktopLayer?: import('./platform/desktop/layer/input').DesktopLayerRecord;
 
+    // ── grid engine (modules/grid-page and modules/grid/*), used by the section screens ──
+    GridPage?: import('./modules/grid-page').GridPageApi;
+
     // ── screens ──
   }
 }

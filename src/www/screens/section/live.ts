@@ -1,0 +1,135 @@
+// The live screen: the provider's channels by category, with Favorites and All first. Red
+// toggles a favourite, Green opens the catch-up picker, and the tiles in view show the
+// programme on air.
+import type { GridEngine } from '../../modules/grid/core';
+import { KEY } from '../../modules/grid/keys';
+import { PSEUDO_ALL, PSEUDO_FAVORITES } from '../../modules/grid/rules';
+import { catchupColumns, archiveDays, catchupStart, hasCatchup, isFutureChoice } from './catchup';
+import {
+  ACCOUNT_PAGE, HOME_PAGE, PLAYER_PAGE, address, cache, connectionModeOf, gridPage, listOf, navigate, notify, openDb,
+  runScreen, type Item,
+} from './common';
+import { createGuideLines, type GuideLines } from './guide';
+
+export interface LiveState { connectionMode: string | null; guide: GuideLines }
+
+export function playChannel(item: Item): void {
+  const name = item.name ? String(item.name) : '';
+  notify('Playing: ' + (name || 'channel'), 'info', 1500);
+  navigate(address(PLAYER_PAGE, [['type', 'live'], ['id', item.stream_id], ['name', name || 'Live TV']]));
+}
+
+export async function toggleFavorite(engine: GridEngine, item: Item): Promise<void> {
+  const c = cache();
+  if (!c || typeof c.toggleFavorite !== 'function') return;
+  try {
+    const was = engine.isFavorite(item);
+    await c.toggleFavorite(item, 'channel');
+    let now = !was;
+    if (typeof c.isFavorite === 'function') {
+      try { now = !!(await c.isFavorite(item.stream_id, 'channel')); } catch { /* keep the guess */ }
+    }
+    engine.setFavorite(item, now);
+    notify(now ? 'Added to favorites' : 'Removed from favorites', 'success', 1500);
+  } catch (err) {
+    console.error('[live] favourite change failed', err);
+    notify('Could not update favorites', 'error');
+  }
+}
+
+export function openCatchup(engine: GridEngine, item: Item, clock: () => Date = () => new Date()): void {
+  if (!hasCatchup(item)) {
+    notify('Catch-up is not available for this channel', 'info', 2000);
+    return;
+  }
+  const open = () => {
+    const now = clock();
+    const cols = catchupColumns(now, archiveDays(item.tv_archive_duration));
+    const name = item.name ? String(item.name) : '';
+    engine.openPicker({
+      title: 'Catch-up: ' + name,
+      columns: [
+        { label: 'Day', options: cols.days, index: cols.dayIndex },
+        { label: 'Start', options: cols.hours, index: cols.hourIndex },
+        { label: 'Length', options: cols.lengths, index: cols.lengthIndex },
+      ],
+      hint: 'Left/Right: column, Up/Down: value, OK: play, Back: cancel',
+      onConfirm: (values) => {
+        const [day, hour, minutes] = values as [string, number, number];
+        if (isFutureChoice(day, hour, now)) {
+          notify('That time has not happened yet. Pick an earlier hour.', 'warning');
+          return;
+        }
+        notify('Opening catch-up...', 'info', 1500);
+        navigate(address(PLAYER_PAGE, [
+          ['type', 'catchup'], ['id', item.stream_id], ['start', catchupStart(day, hour)],
+          ['duration', String(minutes)], ['name', name || 'Catch-up'],
+        ]));
+      },
+    });
+  };
+  if (engine.isBlocked(item)) {
+    const g = gridPage();
+    if (!g) return;
+    g.util.requestPin(() => { engine.refreshLockState(); open(); });
+    return;
+  }
+  open();
+}
+
+export function startLiveScreen(): GridEngine | null {
+  const state: LiveState = { connectionMode: null, guide: createGuideLines(() => state.connectionMode) };
+  return runScreen({
+    kind: 'live',
+    containerId: 'gridPage',
+    idKey: 'stream_id',
+    imageKey: 'stream_icon',
+    tileType: 'channel',
+    showAz: true,
+    sortable: true,
+    categoriesKey: 'channel_categories',
+    favoriteType: 'channel',
+    lastFocusKey: 'last_watched_channel_id',
+    backUrl: HOME_PAGE,
+    pseudoCategories: [
+      { id: PSEUDO_FAVORITES, name: 'Favorites', filter: (item, engine) => engine.isFavorite(item) },
+      { id: PSEUDO_ALL, name: 'All' },
+    ],
+    hints: [
+      { key: 'red', keyLabel: '', label: 'Favorite' },
+      { key: 'green', keyLabel: '', label: 'Catch-up' },
+      { key: 'yellow', keyLabel: '', label: 'Sort' },
+      { key: 'ch', keyLabel: 'CH', label: 'Page' },
+      { key: 'back', keyLabel: 'Back', label: 'Categories' },
+    ],
+    emptyState: {
+      title: 'No Channels Available', message: 'Connect your IPTV service to load channels.',
+      buttonText: 'Configure Connection', buttonHref: ACCOUNT_PAGE,
+    },
+    loadItems: async () => {
+      const c = cache();
+      if (!c) return [];
+      await openDb(c);
+      state.connectionMode = await connectionModeOf(c);
+      state.guide.reset();
+      return typeof c.getChannels === 'function' ? listOf(await c.getChannels()) : [];
+    },
+    onSelect: (item) => playChannel(item),
+    onColorKey: (code, item, _tile, engine) => {
+      if (code === KEY.RED) { void toggleFavorite(engine, item); return true; }
+      if (code === KEY.GREEN) { openCatchup(engine, item); return true; }
+      return false;
+    },
+    decorateTile: (tile, item) => {
+      if (hasCatchup(item)) {
+        const badge = document.createElement('div');
+        badge.className = 'tile-archive';
+        badge.title = 'Catch-up available';
+        badge.innerHTML = gridPage()?.util.icon('epg') ?? '';
+        tile.querySelector('.tile-media')?.appendChild(badge);
+      }
+      state.guide.drawCached(tile, item);
+    },
+    onVisibleTiles: (entries, engine) => { void state.guide.onVisible(entries, engine); },
+  });
+}

@@ -1,0 +1,4 @@
+// The live screen's page script.
+import { startLiveScreen } from './screens/section/live';
+
+startLiveScreen();

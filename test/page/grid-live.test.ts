@@ -1,0 +1,320 @@
+// The live screen on the grid engine in headless Chromium: layout and moves, the tile window,
+// pictures, hand-off and hand-back, sorting, favourites, Back and the catch-up picker.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { CAPTURE_ENGINE, K, channels, gridHarness, press, state, type GridHarness } from './grid-fixtures';
+
+let h: GridHarness;
+beforeAll(async () => { h = await gridHarness(); });
+afterAll(async () => { await h.close(); });
+
+async function settle(page: Page, ms = 60): Promise<void> {
+  await page.evaluate((t) => new Promise((r) => requestAnimationFrame(() => setTimeout(r, t))), ms);
+}
+
+async function toGrid(page: Page): Promise<void> {
+  await press(page, K.RIGHT);
+  await settle(page);
+}
+
+describe('layout and moves', () => {
+  it('lays channels 7 to a row, moves Down onto a short last row and pages by whole rows', async () => {
+    const cat = channels([17, 400]);
+    const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories }, CAPTURE_ENGINE);
+    let s = await state(page);
+    expect(s.zone).toBe('rail');
+    expect(s.selected).toBe('1'); // the first provider category, not Favorites or All
+    expect(await page.$$eval('.grid-cat', (els) => els.map((e) => [e.querySelector('.grid-cat-name')!.textContent, e.querySelector('.grid-cat-count')!.textContent])))
+      .toEqual([['Favorites', '0'], ['All', '417'], ['Category 1', '17'], ['Category 2', '400']]);
+    await toGrid(page);
+    s = await state(page);
+    expect([s.zone, s.gridIndex, s.columns]).toEqual(['grid', 0, 7]);
+    for (let i = 0; i < 5; i++) await press(page, K.RIGHT);
+    await press(page, K.DOWN);
+    expect((await state(page)).gridIndex).toBe(12);
+    await press(page, K.DOWN); // row 2 holds 14-16 only: the cursor lands on the last tile
+    expect((await state(page)).gridIndex).toBe(16);
+    await press(page, K.DOWN);
+    expect((await state(page)).gridIndex).toBe(16);
+
+    // Page Down in the big category moves the rows that fit the view.
+    await press(page, K.LEFT); // column 2 of the last row -> still in the grid
+    await page.evaluate(() => (window as any).__engine.focusRail(3));
+    await page.waitForTimeout(350);
+    await toGrid(page);
+    const rows = await page.evaluate(() => {
+      const e = (window as any).__engine;
+      return Math.max(1, Math.floor(e.els.scroll.clientHeight / e.rowHeight));
+    });
+    await press(page, K.PGDN);
+    expect((await state(page)).gridIndex).toBe(rows * 7);
+    await press(page, 427 /* channel up */);
+    expect((await state(page)).gridIndex).toBe(0);
+  });
+
+  it('lays favourites 9 to a row without the rail, posters 8 and 10', async () => {
+    const cat = channels([30]);
+    const page = await h.open('lumora-favorites.html', {
+      channels: cat.channels, favorites: cat.channels.slice(0, 20).map((item) => ({ item, type: 'channel' })),
+    }, CAPTURE_ENGINE);
+    expect(await page.textContent('.grid-title')).toBe('Favorite Channels');
+    const s = await state(page);
+    expect([s.zone, s.columns, s.batch]).toEqual(['grid', 9, 36]);
+    const movies = Array.from({ length: 30 }, (_, i) => ({ stream_id: i + 1, name: 'M' + i, category_id: '1' }));
+    const mp = await h.open('lumora-movies.html', { movies }, CAPTURE_ENGINE);
+    await toGrid(mp);
+    expect((await state(mp)).columns).toBe(8);
+    const wide = await mp.evaluate(() => {
+      const e = (window as any).__engine;
+      e.els.rail.style.display = 'none';
+      e.measureColumns();
+      return e.columns;
+    });
+    expect(wide).toBe(10);
+  });
+});
+
+describe('the tile window', () => {
+  it('holds Down through 5,000 channels with at most 8 batches, the cursor tile never jumping', async () => {
+    const cat = channels([5000]);
+    const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories }, CAPTURE_ENGINE);
+    await toGrid(page);
+    const result = await page.evaluate(async () => {
+      const e = (window as any).__engine;
+      let most = 0;
+      const seen = new MutationObserver(() => { most = Math.max(most, e.els.tiles.children.length); });
+      seen.observe(e.els.tiles, { childList: true });
+      const down = () => {
+        const ev = new KeyboardEvent('keydown', { bubbles: true, cancelable: true });
+        Object.defineProperty(ev, 'keyCode', { get: () => 40 });
+        (document.activeElement || document.body).dispatchEvent(ev);
+      };
+      const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+      let jumps = 0;
+      for (let i = 0; i < 90; i++) {
+        down();
+        const tile = document.querySelector('.grid-tile.focused') as HTMLElement;
+        // Layout positions, not the focus mark's scale transition.
+        const onScreen = () => tile.offsetTop - e.els.scroll.scrollTop;
+        const before = onScreen();
+        await frame(); await frame(); // the runway's append and its top trim run here
+        if (Math.abs(onScreen() - before) > 1) jumps++;
+      }
+      seen.disconnect();
+      return { most, jumps, index: e.gridIndex, start: e.startIndex, batch: e.batchSize };
+    });
+    expect(result.index).toBe(630);
+    expect(result.start).toBeGreaterThan(0);
+    expect(result.most).toBeLessThanOrEqual(8 * result.batch + result.batch);
+    expect(await page.evaluate(() => (window as any).__engine.tileEls.length)).toBeLessThanOrEqual(8 * 42 + 42);
+    expect(result.jumps).toBe(0);
+  });
+
+  it('keeps a tile where it is on screen when a batch is prepended above it', async () => {
+    const cat = channels([3000]);
+    const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories }, CAPTURE_ENGINE);
+    await toGrid(page);
+    const moved = await page.evaluate(() => {
+      const e = (window as any).__engine;
+      e.focusIndex(2000); // far away: the window is rebuilt around it
+      const tile = document.querySelector('.grid-tile.focused') as HTMLElement;
+      const before = tile.getBoundingClientRect().top;
+      const start = e.startIndex;
+      e.prependBatch();
+      return { before, after: tile.getBoundingClientRect().top, start, now: e.startIndex };
+    });
+    expect(moved.now).toBeLessThan(moved.start);
+    expect(Math.abs(moved.after - moved.before)).toBeLessThanOrEqual(1);
+  });
+
+  it('asks for pictures only near the view', async () => {
+    const asked = new Set<string>();
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+    const cat = channels([900], (id) => ({ stream_icon: `${h.server.url}/logo/${id}.png` }));
+    for (const ch of cat.channels) {
+      const path = `/logo/${ch.stream_id}.png`;
+      h.server.routes.set(path, (_req, res) => { asked.add(path); res.writeHead(200, { 'content-type': 'image/png' }); res.end(png); return true; });
+    }
+    const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories }, CAPTURE_ENGINE);
+    await toGrid(page);
+    for (let i = 0; i < 12; i++) await press(page, K.DOWN);
+    await settle(page, 400);
+    const seen = await page.evaluate(() => {
+      const e = (window as any).__engine;
+      const view = { top: e.els.scroll.scrollTop, bottom: e.els.scroll.scrollTop + e.els.scroll.clientHeight };
+      let loaded = 0; let pending = 0; let far = 0;
+      for (const t of e.tileEls) {
+        const img = t.querySelector('img');
+        if (!img) continue;
+        if (img.hasAttribute('data-src')) { pending++; continue; }
+        loaded++;
+        if (t.offsetTop > view.bottom + 420) far++; // the rows the cursor has not come near
+      }
+      return { loaded, pending, far };
+    });
+    expect(seen.pending).toBeGreaterThan(0);
+    expect(seen.far).toBe(0);
+    // Nothing beyond what the tiles near the view asked for reached the server.
+    expect(asked.size).toBeLessThanOrEqual(seen.loaded + 2 * 42);
+    expect(asked.size).toBeGreaterThan(0);
+  });
+});
+
+describe('hand-off and hand-back', () => {
+  it('writes the zap list, companions and focus key on OK, opens the player and refocuses the channel on return', async () => {
+    const cat = channels([10, 60], (id) => (id === 15 ? { stream_url: 'http://s/15.ts', tv_archive: 1 } : {}));
+    const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories }, CAPTURE_ENGINE);
+    await page.evaluate(() => (window as any).__engine.focusRail(3));
+    await page.waitForTimeout(350);
+    await toGrid(page);
+    await press(page, K.RIGHT);
+    await press(page, K.RIGHT);
+    await press(page, K.RIGHT);
+    await press(page, K.RIGHT);
+    await Promise.all([page.waitForURL(/lumora-player\.html/), press(page, K.OK)]);
+    expect(new URL(page.url()).search).toBe('?type=live&id=15&name=Ehannel%2015');
+    const stored = await page.evaluate(() => ({
+      rows: JSON.parse(sessionStorage.getItem('current_channels')!),
+      index: sessionStorage.getItem('current_channel_index'),
+      previous: sessionStorage.getItem('previous_screen'),
+      current: JSON.parse(localStorage.getItem('current_channel')!),
+      focus: localStorage.getItem('last_watched_channel_id'),
+      last: JSON.parse(localStorage.getItem('lumora_last_channel')!),
+    }));
+    expect(stored.rows).toHaveLength(60);
+    expect(stored.rows[4]).toEqual({ stream_id: 15, name: 'Ehannel 15', stream_icon: '', num: 15, category_id: '2', stream_url: 'http://s/15.ts', tv_archive: 1 });
+    expect(stored.rows[0]).toEqual({ stream_id: 11, name: 'Ahannel 11', stream_icon: '', num: 11, category_id: '2' });
+    expect([stored.index, stored.previous, stored.focus]).toEqual(['4', 'live', '15']);
+    expect(stored.current.stream_url).toBe('http://s/15.ts');
+    expect(stored.last.stream_id).toBe(15);
+
+    await page.goto(h.server.url + '/lumora-live.html');
+    await page.waitForSelector('.grid-tile.focused');
+    const s = await state(page);
+    expect([s.zone, s.selected, s.focusedId, s.gridIndex]).toEqual(['grid', '2', '15', 4]);
+    expect(await page.evaluate(() => localStorage.getItem('last_watched_channel_id'))).toBeNull();
+  });
+
+  it('shows provider text as text in tiles, rail and title', async () => {
+    const evil = '<img src=x onerror="window.__pwned=1">';
+    const page = await h.open('lumora-live.html', {
+      channels: [{ stream_id: 1, name: evil, category_id: '1', stream_icon: 'javascript:alert(1)' }],
+      channelCategories: [{ category_id: '1', category_name: evil }],
+    }, CAPTURE_ENGINE);
+    await toGrid(page);
+    expect(await page.textContent('.grid-tile .tile-title')).toBe(evil);
+    expect(await page.textContent('.grid-title')).toBe(evil);
+    expect(await page.$$eval('.grid-cat-name', (els) => els.map((e) => e.textContent))).toContain(evil);
+    expect(await page.$('.grid-page img:not([data-src])')).toBeNull();
+    expect(await page.textContent('.grid-tile .tile-initials')).toBe('IS');
+    expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+  });
+});
+
+describe('sorting, favourites and Back', () => {
+  it('re-sorts with the item under the cursor kept and stores the mode', async () => {
+    const names = ['delta', 'Alpha', '10 Things', 'charlie', 'bravo'];
+    const page = await h.open('lumora-live.html', {
+      channels: names.map((name, i) => ({ stream_id: i + 1, name, category_id: '1' })),
+    }, CAPTURE_ENGINE);
+    await toGrid(page);
+    await press(page, K.RIGHT); // Alpha
+    await press(page, K.YELLOW);
+    expect(await page.textContent('.grid-picker-title')).toBe('Sort by');
+    expect(await page.$$eval('.grid-picker-item', (els) => els.map((e) => e.textContent))).toEqual(['Default order', 'Name A-Z', 'Name Z-A', 'Newest first', 'Rating']);
+    await press(page, K.DOWN);
+    await press(page, K.OK);
+    expect(await page.$('.grid-overlay')).toBeNull();
+    expect(await page.$$eval('.grid-tile .tile-title', (els) => els.map((e) => e.textContent))).toEqual(['10 Things', 'Alpha', 'bravo', 'charlie', 'delta']);
+    const s = await state(page);
+    expect([s.zone, s.focusedId, s.gridIndex]).toEqual(['grid', '2', 1]);
+    expect(await page.textContent('.grid-sort-btn')).toBe('Sort: Name A-Z');
+    expect(await page.evaluate(() => localStorage.getItem('grid_sort_live'))).toBe('az');
+  });
+
+  it('toggles a favourite with Red, follows it in the Favorites count, and drops it from the Favorites view', async () => {
+    const cat = channels([12]);
+    const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories }, CAPTURE_ENGINE);
+    await toGrid(page);
+    await press(page, K.RIGHT);
+    await press(page, K.RED);
+    await page.waitForSelector('.grid-tile.focused.is-favorite');
+    const favCount = () => page.textContent('.grid-cat[data-category-id="__favorites"] .grid-cat-count');
+    expect(await favCount()).toBe('1');
+    await page.waitForFunction(() => document.getElementById('notificationStack')?.textContent?.includes('Added to favorites'));
+    await page.evaluate(() => (window as any).__engine.focusRail(0));
+    await page.waitForTimeout(350);
+    await toGrid(page);
+    expect((await state(page)).focusedId).toBe('2');
+    await press(page, K.RED);
+    await page.waitForFunction(() => document.querySelector('.grid-message-empty')?.textContent === 'No favorite channels yet. Press the Red key on a channel to add it.');
+    expect(await favCount()).toBe('0');
+    expect((await state(page)).zone).toBe('rail');
+  });
+
+  it('walks Back from the A-Z rail to the grid, the rail and home', async () => {
+    const cat = channels([80]);
+    const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories }, CAPTURE_ENGINE);
+    await toGrid(page);
+    for (let i = 0; i < 7; i++) await press(page, K.RIGHT);
+    expect((await state(page)).zone).toBe('az');
+    expect(await page.textContent('.grid-az-letter.focused')).toBe('G');
+    await page.waitForTimeout(300);
+    await press(page, K.ESC);
+    expect((await state(page)).zone).toBe('grid');
+    await page.waitForTimeout(260);
+    await press(page, K.ESC);
+    expect((await state(page)).zone).toBe('rail');
+    await page.waitForTimeout(260);
+    await Promise.all([page.waitForURL(/index\.html$/), press(page, K.ESC)]);
+  });
+});
+
+describe('catch-up', () => {
+  const CLOCK = `(() => {
+    const RealDate = Date;
+    const fixed = new RealDate(2026, 11, 14, 15, 40).getTime();
+    class FakeDate extends RealDate { constructor(...a) { if (a.length) super(...a); else super(fixed); } static now() { return fixed; } }
+    window.Date = FakeDate;
+  })();`;
+
+  it('opens the player on a past hour and warns about a future one', async () => {
+    const page = await h.open('lumora-live.html', {
+      channels: [
+        { stream_id: 7, name: 'Archive One', category_id: '1', tv_archive: 1, tv_archive_duration: '3' },
+        { stream_id: 8, name: 'Plain', category_id: '1', tv_archive: '0' },
+      ],
+    }, CAPTURE_ENGINE + CLOCK);
+    await toGrid(page);
+    expect(await page.$$eval('.grid-tile', (els) => els.map((e) => !!e.querySelector('.tile-archive')))).toEqual([true, false]);
+    await press(page, K.GREEN);
+    expect(await page.textContent('.grid-picker-title')).toBe('Catch-up: Archive One');
+    expect(await page.$$eval('.grid-picker-col', (cols) => cols.map((c) => c.querySelector('.grid-picker-label')!.textContent)))
+      .toEqual(['Day', 'Start', 'Length']);
+    expect(await page.$$eval('.grid-picker-col:first-child .grid-picker-item', (els) => els.map((e) => e.textContent))).toEqual(['Today', 'Yesterday', 'Sat 12 Dec']);
+    expect(await page.$$eval('.grid-picker-item.selected', (els) => els.map((e) => e.textContent))).toEqual(['Today', '14:00', '60 min']);
+    await press(page, K.RIGHT);
+    await press(page, K.DOWN);
+    await press(page, K.DOWN); // 16:00 today: not yet
+    await press(page, K.OK);
+    expect(await page.$('.grid-overlay')).toBeNull();
+    await page.waitForFunction(() => document.body.textContent!.includes('That time has not happened yet. Pick an earlier hour.'));
+    expect(page.url()).toContain('lumora-live.html');
+
+    await press(page, K.GREEN);
+    await press(page, K.DOWN); // Yesterday
+    await press(page, K.RIGHT);
+    await press(page, K.RIGHT);
+    await press(page, K.DOWN); // 90 min
+    await Promise.all([page.waitForURL(/lumora-player\.html/), press(page, K.OK)]);
+    expect(new URL(page.url()).search).toBe('?type=catchup&id=7&start=2026-12-13%3A14-00&duration=90&name=Archive%20One');
+  });
+
+  it('reports a channel without catch-up', async () => {
+    const page = await h.open('lumora-live.html', { channels: [{ stream_id: 8, name: 'Plain', category_id: '1', tv_archive: 0 }] }, CAPTURE_ENGINE);
+    await toGrid(page);
+    await press(page, K.GREEN);
+    await page.waitForFunction(() => document.body.textContent!.includes('Catch-up is not available for this channel'));
+    expect(await page.$('.grid-overlay')).toBeNull();
+  });
+});
