@@ -269,20 +269,21 @@ export interface ZapRow {
 
 /** The light record of a channel the player zaps through. */
 export function zapRow(item: Item): ZapRow {
-  const row: ZapRow = { stream_icon: '' };
+  const row = {} as ZapRow;
   if (item.stream_id !== undefined) row.stream_id = item.stream_id;
   if (item.name !== undefined) row.name = item.name;
   const icon = item.stream_icon;
   row.stream_icon = icon === undefined || icon === null || icon === '' ? '' : String(icon);
   if (item.num !== undefined) row.num = item.num;
   if (item.category_id !== undefined) row.category_id = item.category_id;
-  if (typeof item.stream_url === 'string' ? item.stream_url !== '' : item.stream_url !== undefined && item.stream_url !== null && item.stream_url !== '') row.stream_url = item.stream_url;
+  const url = item.stream_url;
+  if (url !== undefined && url !== null && url !== '') row.stream_url = url;
   const ta = item.tv_archive;
   if (ta !== undefined && ta !== null && ta !== '' && ta !== 0 && ta !== '0') row.tv_archive = ta;
   return row;
 }
 
-/** Rows in fixed key order (stream_id, name, stream_icon, num, category_id, then the optional ones). */
+/** The zap list of the shown category, in its shown order. */
 export function zapList(list: readonly Item[]): ZapRow[] {
   return list.map(zapRow);
 }

@@ -1,0 +1,214 @@
+// The favourites, movies and series screens, the parental lock on the grid and the picker's
+// mouse, in headless Chromium over the built documents.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { CAPTURE_ENGINE, K, channels, gridHarness, press, state, type GridHarness } from './grid-fixtures';
+
+let h: GridHarness;
+beforeAll(async () => { h = await gridHarness(); });
+afterAll(async () => { await h.close(); });
+
+async function toGrid(page: Page): Promise<void> {
+  await press(page, K.RIGHT);
+  await page.waitForTimeout(30);
+}
+
+async function setPin(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const s = (window as any).AppSettings;
+    s.setPin('1234');
+    s.set('parentalEnabled', true);
+    s.lock();
+  });
+}
+
+describe('favourites screen', () => {
+  it('lists favourites from their records, removes one with Red and shows the empty state after the last', async () => {
+    const cat = channels([3]);
+    const gone = { stream_id: 99, name: 'Gone Channel', stream_icon: '', category_id: '1' };
+    const page = await h.open('lumora-favorites.html', {
+      channels: cat.channels,
+      favorites: [{ item: cat.channels[0], type: 'channel' }, { item: gone, type: 'channel' }],
+    }, CAPTURE_ENGINE);
+    expect(await page.title()).toBe('Favorites - Lumora');
+    // The record whose channel left the store is still listed.
+    expect((await page.$$eval('.grid-tile .tile-title', (els) => els.map((e) => e.textContent))).sort()).toEqual(['Ahannel 1', 'Gone Channel']);
+    expect((await state(page)).zone).toBe('grid');
+    const first = (await state(page)).focusedId;
+    await press(page, K.RED);
+    await page.waitForFunction(() => document.querySelectorAll('.grid-tile').length === 1);
+    const left = await page.getAttribute('.grid-tile', 'data-id');
+    expect(left).not.toBe(first);
+    expect((await state(page)).focusedId).toBe(left);
+    expect(await page.evaluate(async () => (await (window as any).dataCache.getFavorites('channel')).length)).toBe(1);
+    await press(page, K.RED);
+    await page.waitForFunction(() => document.getElementById('emptyState')!.style.display === 'block');
+    expect(await page.textContent('.grid-empty-title')).toBe('No Favorite Channels');
+    expect(await page.textContent('#emptyState .nf-btn')).toBe('Browse Live TV');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Browse Live TV');
+    await Promise.all([page.waitForURL(/lumora-live\.html$/), press(page, K.OK)]);
+  });
+
+  it('writes previous_screen "favorites" and Back from the grid goes to the header', async () => {
+    const cat = channels([4]);
+    const page = await h.open('lumora-favorites.html', {
+      channels: cat.channels, favorites: cat.channels.map((item) => ({ item, type: 'channel' })),
+    }, CAPTURE_ENGINE);
+    await press(page, K.BACK);
+    expect(await page.evaluate(() => document.querySelector('.focused')?.textContent)).toBe('Favorites');
+    await page.waitForTimeout(260);
+    await press(page, K.DOWN);
+    expect((await state(page)).zone).toBe('grid');
+    await Promise.all([page.waitForURL(/lumora-player/), press(page, K.OK)]);
+    expect(await page.evaluate(() => sessionStorage.getItem('previous_screen'))).toBe('favorites');
+  });
+});
+
+describe('movies and series screens', () => {
+  it('opens the detail screen for a panel movie and plays a playlist movie at once', async () => {
+    const movies = [
+      { stream_id: 1, name: 'Panel Movie', category_id: '1', rating: '8.35' },
+      { stream_id: 2, name: 'Own Address', category_id: '1', stream_url: 'http://s/2.mp4', source: 'm3u', rating: 0 },
+    ];
+    const page = await h.open('lumora-movies.html', { movies, mode: 'xtream' }, CAPTURE_ENGINE);
+    await toGrid(page);
+    expect(await page.$$eval('.tile-rating', (els) => els.map((e) => e.textContent))).toEqual(['8.4']);
+    await Promise.all([page.waitForURL(/lumora-detail/), press(page, K.OK)]);
+    expect(new URL(page.url()).search).toBe('?type=movie&id=1');
+    expect(await page.evaluate(() => localStorage.getItem('last_watched_movie_id'))).toBe('1');
+    expect(await page.evaluate(() => sessionStorage.getItem('current_channels'))).toBeNull();
+
+    await page.goto(h.server.url + '/lumora-movies.html');
+    await page.waitForSelector('.grid-tile.focused');
+    expect((await state(page)).focusedId).toBe('1');
+    await press(page, K.RIGHT);
+    await Promise.all([page.waitForURL(/lumora-player/), press(page, K.OK)]);
+    expect(new URL(page.url()).search).toBe('?type=movie&id=2&stream_url=http%3A%2F%2Fs%2F2.mp4&title=Own%20Address&source=m3u');
+  });
+
+  it('marks series with the last episode watched and its progress, and opens the detail screen', async () => {
+    const series = [
+      { series_id: 10, name: 'Halfway', category_id: '1', cover: '' },
+      { series_id: 11, name: 'Finished', category_id: '1', cover: '' },
+      { series_id: 12, name: 'No Season', category_id: '1', cover: '' },
+    ];
+    const page = await h.open('lumora-series.html', {
+      series,
+      local: {
+        lumora_watch_history: JSON.stringify({
+          series_10: { name: 'Halfway', episodes: {
+            e1: { seasonNum: 2, episodeNum: 1, progress: 90, lastWatched: '2026-01-01T10:00:00Z' },
+            e2: { seasonNum: 1, episodeNum: 3, progress: 37.6, lastWatched: '2026-01-02T10:00:00Z' },
+          } },
+          series_11: { name: 'Finished', episodes: { e: { seasonNum: 1, episodeNum: 8, progress: 100, completed: true, lastWatched: '2026-01-02T10:00:00Z' } } },
+          series_12: { name: 'No Season', episodes: { e: { seasonNum: 0, episodeNum: 2, progress: 50, lastWatched: '2026-01-02T10:00:00Z' } } },
+        }),
+      },
+    }, CAPTURE_ENGINE);
+    const marks = await page.$$eval('.grid-tile', (els) => els.map((e) => [
+      e.querySelector('.tile-badge')?.textContent ?? null,
+      (e.querySelector('.tile-progress-fill') as HTMLElement | null)?.style.width ?? null,
+    ]));
+    expect(marks).toEqual([['S1 E3', '38%'], ['S1 E8', null], [null, null]]);
+    await toGrid(page);
+    await Promise.all([page.waitForURL(/lumora-detail/), press(page, K.OK)]);
+    expect(new URL(page.url()).search).toBe('?type=series&id=10');
+    expect(await page.evaluate(() => localStorage.getItem('last_watched_series_id'))).toBe('10');
+  });
+
+  it('shows the empty state with its button when nothing is stored', async () => {
+    const page = await h.open('lumora-series.html', {}, CAPTURE_ENGINE);
+    expect(await page.textContent('.grid-empty-title')).toBe('No Series Available');
+    expect(await page.textContent('.grid-empty-message')).toBe('Connect your IPTV service to load series.');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Configure Connection');
+  });
+});
+
+describe('parental lock on the grid', () => {
+  const adult = () => ({
+    channels: [
+      { stream_id: 1, name: 'Plain One', category_id: '1', stream_icon: 'http://127.0.0.1:9/1.png' },
+      { stream_id: 2, name: 'Night', category_id: '2', stream_icon: 'http://127.0.0.1:9/2.png' },
+      { stream_id: 3, name: 'Flagged', category_id: '1', is_adult: 1 },
+    ],
+    channelCategories: [{ category_id: '1', category_name: 'General' }, { category_id: '2', category_name: 'XXX Late' }],
+  });
+
+  it('locks an adult category behind the PIN, and after the PIN shows its tiles and opens them', async () => {
+    const page = await h.open('lumora-live.html', adult(), CAPTURE_ENGINE);
+    await setPin(page);
+    await page.reload();
+    await page.waitForSelector('.grid-cat.focused');
+    expect(await page.$$eval('.grid-cat', (els) => els.map((e) => `${e.querySelector('.grid-cat-name')!.textContent}:${e.classList.contains('locked')}:${e.querySelector('.grid-cat-count')!.textContent}`)))
+      .toEqual(['Favorites:false:0', 'All:false:3', 'General:false:2', 'XXX Late:true:1']);
+    // The flagged item in an ordinary category shows the lock cover, without picture or initials.
+    const flagged = await page.$eval('.grid-tile[data-id="3"]', (t) => [t.classList.contains('locked'), !!t.querySelector('img'), !!t.querySelector('.tile-initials')]);
+    expect(flagged).toEqual([true, false, false]);
+    await press(page, K.DOWN);
+    await page.waitForTimeout(350);
+    expect(await page.textContent('.grid-message')).toBe('This category is locked. Press OK to enter your PIN.');
+    expect(await page.$$eval('.grid-tile', (els) => els.length)).toBe(0);
+    await press(page, K.OK);
+    await page.waitForSelector('#lmPinOverlay');
+    for (const d of '1234') await page.keyboard.press(d);
+    await page.waitForSelector('#lmPinOverlay', { state: 'detached' });
+    await page.waitForSelector('.grid-tile[data-id="2"].focused');
+    expect(await page.$eval('.grid-cat[data-category-id="2"]', (e) => e.classList.contains('locked'))).toBe(false);
+    expect(await page.$eval('.grid-tile[data-id="2"] img', (img) => img.getAttribute('data-src') ?? img.getAttribute('src'))).toBe('http://127.0.0.1:9/2.png');
+    await Promise.all([page.waitForURL(/lumora-player/), press(page, K.OK)]);
+  });
+
+  it('hides adult content everywhere with hideAdult on', async () => {
+    const page = await h.open('lumora-live.html', adult(), CAPTURE_ENGINE);
+    await page.evaluate(() => (window as any).AppSettings.set('hideAdult', true));
+    await page.reload();
+    await page.waitForSelector('.grid-cat.focused');
+    expect(await page.$$eval('.grid-cat', (els) => els.map((e) => `${e.querySelector('.grid-cat-name')!.textContent}:${e.querySelector('.grid-cat-count')!.textContent}`)))
+      .toEqual(['Favorites:0', 'All:1', 'General:1']);
+  });
+});
+
+describe('picker and header', () => {
+  it('confirms a clicked option with the other columns kept, and cancels on the backdrop', async () => {
+    const page = await h.open('lumora-live.html', { channels: channels([3]).channels }, CAPTURE_ENGINE);
+    const picked = await page.evaluate(() => {
+      const out: unknown[] = [];
+      const p = (window as any).GridPage.openPicker({
+        title: 'T',
+        columns: [{ label: 'A', options: [{ label: 'a0', value: 0 }, { label: 'a1', value: 1 }], index: 30 },
+          { label: 'B', options: [{ label: 'b0', value: 'x' }, { label: 'b1', value: 'y' }], index: -4 }],
+        onClose: () => out.push('close'), onConfirm: (v: unknown) => out.push(v), onCancel: () => out.push('cancel'),
+      });
+      out.push(p.values);
+      (document.querySelector('.grid-picker-title') as HTMLElement).click(); // inside the box: nothing
+      out.push(!!document.querySelector('.grid-overlay'));
+      (document.querySelectorAll('.grid-picker-col')[1].querySelectorAll('.grid-picker-item')[1] as HTMLElement).click();
+      const q = (window as any).GridPage.openPicker({ columns: [{ options: [{ label: 'z', value: 'z' }] }], onCancel: () => out.push('cancel2') });
+      (document.querySelector('.grid-overlay') as HTMLElement).click();
+      out.push(q.root === null);
+      return out;
+    });
+    expect(picked).toEqual([[1, 'x'], true, 'close', [1, 'y'], 'cancel2', true]);
+  });
+
+  it('moves through the header geometrically and back down into the content', async () => {
+    const cat = channels([5]);
+    const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories }, CAPTURE_ENGINE);
+    await press(page, K.UP); await press(page, K.UP); await press(page, K.UP);
+    expect(await page.evaluate(() => document.querySelector('.focused')?.textContent)).toBe('Live');
+    await press(page, K.RIGHT);
+    expect(await page.evaluate(() => document.querySelector('.focused')?.textContent)).toBe('Series');
+    await press(page, K.BACKSPACE); // not Back in the header
+    expect(page.url()).toContain('lumora-live.html');
+    await press(page, K.DOWN);
+    expect((await state(page)).zone).toBe('rail');
+    await press(page, K.RIGHT);
+    await press(page, K.UP);
+    expect((await state(page)).zone).toBe('toolbar');
+    await press(page, K.OK);
+    expect(await page.textContent('.grid-picker-title')).toBe('Sort by');
+    await press(page, K.BACK);
+    expect(await page.$('.grid-overlay')).toBeNull();
+    expect((await state(page)).zone).toBe('toolbar');
+  });
+});
