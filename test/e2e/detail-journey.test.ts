@@ -51,19 +51,34 @@ describe.skipIf(!runnable)('the detail screen in the real program', () => {
     rmSync(userData, { recursive: true, force: true });
   });
 
-  it('shows a movie and a series, moves with the keys, launches in place and goes back', async () => {
-    await program.evaluate("location.href = 'lumora-detail.html?type=movie&id=201'; 0");
+  it('opens a movie and a series from their screens, moves with the keys, launches in place and goes back', async () => {
+    const tileShows = (name: string) => `(document.querySelector('.grid-tile.focused')?.textContent ?? '').includes(${JSON.stringify(name)})`;
+    await program.evaluate("location.href = 'lumora-movies.html'; 0");
+    await expectSoon("document.querySelectorAll('.grid-tile').length > 0", true);
+    await key('ArrowRight');
+    await expectSoon(tileShows('The Long Chase'), true);
+    await key('Enter');
     await expectSoon(focused, 'playBtn');
-    expect(await program.evaluate("document.title + ' | ' + document.getElementById('contentMeta').textContent")).toBe('Lumora - Content Details | Movie  •  2020  •  01:30:00  •  ★ 7.5');
+    expect(await program.evaluate("location.pathname + location.search + ' | ' + document.title + ' | ' + document.getElementById('contentMeta').textContent"))
+      .toBe('/lumora-detail.html?type=movie&id=201 | Lumora - Content Details | Movie  •  2020  •  01:30:00  •  ★ 7.5');
     await key('ArrowRight');
     await key('Enter');
     await expectSoon("document.getElementById('addListBtn').textContent", 'Remove from My List');
     await expectSoon(focused, 'addListBtn');
-    await key('ArrowLeft');
+    // Back returns to the movies screen, which focuses the title again.
+    await key('Escape');
+    await expectSoon('location.pathname', '/lumora-movies.html');
+    await expectSoon(tileShows('The Long Chase'), true);
+    await key('Enter');
+    await expectSoon(focused, 'playBtn');
     await key('Enter');
     await expectSoon('location.pathname + location.search', '/lumora-player.html?type=movie&id=201&startTime=0&name=The%20Long%20Chase');
 
-    await program.evaluate("location.href = 'lumora-detail.html?type=series&id=301'; 0");
+    await program.evaluate("location.href = 'lumora-series.html'; 0");
+    await expectSoon("document.querySelectorAll('.grid-tile').length > 0", true);
+    await key('ArrowRight');
+    await expectSoon(tileShows('Office Hours'), true);
+    await key('Enter');
     await expectSoon(focused, 'playBtn');
     expect(await program.evaluate("[...document.querySelectorAll('.season-btn')].map((b) => b.textContent).join(',')")).toBe('Season 1,Season 2');
     await key('ArrowDown');
@@ -79,6 +94,6 @@ describe.skipIf(!runnable)('the detail screen in the real program', () => {
     await program.evaluate("location.replace('lumora-detail.html?type=series&id=301'); 0");
     await expectSoon(focused, '4003');
     await key('Escape');
-    await expectSoon('location.pathname', '/index.html');
+    await expectSoon('location.pathname', '/lumora-series.html');
   });
 });
