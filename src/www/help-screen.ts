@@ -4,8 +4,10 @@ import { fillIcons, helpKeyAction, scrollPixels, versionText } from './screens/h
 
 const leaver = pageLeaver();
 
+// An absolute scroll: WebKitGTK under the host's page zoom paints a relative scrollBy at the
+// wrong distance (delta / zoom) while the page reads the unzoomed one.
 function scrollPage(amount: number): void {
-  try { window.scrollBy(0, amount); } catch { /* nothing to scroll */ }
+  try { window.scrollTo(window.scrollX, window.scrollY + amount); } catch { /* nothing to scroll */ }
 }
 
 function keyCodeOf(e: KeyboardEvent): number {

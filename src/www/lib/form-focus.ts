@@ -137,11 +137,17 @@ export function createFormFocus(options: FormFocusOptions): FormFocus {
     }
   }
 
+  // WebKitGTK under the host's page zoom paints a relative scrollBy at delta / zoom while the
+  // page reads the unzoomed delta, so every scroll here goes to an absolute position.
+  function scrollDown(delta: number): void {
+    win.scrollTo(win.scrollX, win.scrollY + delta);
+  }
+
   function centerInView(el: Element): void {
     try {
       const r = el.getBoundingClientRect();
       const delta = r.top + r.height / 2 - win.innerHeight / 2;
-      if (Math.abs(delta) > CENTRE_SLACK) win.scrollBy(0, delta);
+      if (Math.abs(delta) > CENTRE_SLACK) scrollDown(delta);
     } catch { /* not laid out */ }
   }
 
@@ -270,7 +276,7 @@ export function createFormFocus(options: FormFocusOptions): FormFocus {
       try {
         const line = Math.round(win.innerHeight * KEYBOARD_LINE);
         const delta = field.getBoundingClientRect().top - line;
-        if (Math.abs(delta) > KEYBOARD_SLACK) win.scrollBy(0, delta);
+        if (Math.abs(delta) > KEYBOARD_SLACK) scrollDown(delta);
       } catch { /* field gone */ }
     }, 0);
   }
