@@ -58,5 +58,26 @@ declare global {
     GridPage?: import('./modules/grid-page').GridPageApi;
 
     // ── screens ──
+
+    // home screen (home.ts, screens/home): the focus list and its operations, shared by name with
+    // the kit's side menu and the desktop page layer; the focus list fields are live properties.
+    focusableElements?: HTMLElement[];
+    currentFocusIndex?: number;
+    focusCacheValid?: boolean;
+    setFocus?: (index: number) => void;
+    findNextInDirection?: (direction: string) => number;
+    keepInView?: (element: HTMLElement) => void;
+    initializeNavigation?: () => void;
+    saveFocusPosition?: () => void;
+    restoreFocusPosition?: () => number;
+    handleBackKey?: () => void;
+    showExitModal?: () => void;
+    hideExitModal?: () => void;
+    setExitModalFocus?: (index: number) => void;
+    exitApp?: () => void;
+    showContinueWatchingMenu?: (card: HTMLElement) => void;
+    removeFromContinueWatching?: (card: HTMLElement, type: string, id: string) => void;
+    loadHomeContent?: () => Promise<void>;
+    loadMoreCategories?: () => boolean;
   }
 }

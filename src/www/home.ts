@@ -1,22 +1,9 @@
-// The home document until the home screen with its rows arrives: it runs the shared modules
-// in screen order and tells the user what is stored.
+// The home screen: rows of titles below a hero, the start's hand-overs, and the remote's focus.
+import { loadHomeContent, loadMoreCategories } from './screens/home/content';
+import { installKeyHandlers, publishFocusGlobals } from './screens/home/focus';
+import { installStart } from './screens/home/start';
 
-async function showStatus(): Promise<void> {
-  const line = document.getElementById('home-status');
-  const cache = window.dataCache;
-  if (!line || !cache) return;
-  try {
-    const status = await cache.getStatus();
-    const total = status.channels.count + status.movies.count + status.series.count;
-    if (total === 0) return;
-    const n = (v: number) => v.toLocaleString('en-US');
-    line.textContent = `${n(status.channels.count)} channels, ${n(status.movies.count)} movies and ${n(status.series.count)} series stored.`;
-  } catch (err) {
-    console.warn('[home] could not read the stored catalogue:', err);
-  }
-}
-
-window.LumoraComponents?.disableVoiceGuide?.();
-window.NetworkMonitor?.init();
-window.navigationManager?.registerCurrentPage();
-void showStatus();
+publishFocusGlobals();
+Object.assign(window, { loadHomeContent, loadMoreCategories });
+installKeyHandlers();
+installStart();

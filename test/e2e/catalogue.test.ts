@@ -1,6 +1,7 @@
 // The real program's home document runs every shared module in screen order in the real web
 // view; from it, a panel profile is saved (its password sealed by the host) and the whole
-// catalogue downloaded into the engine's IndexedDB, which the next start still holds.
+// catalogue downloaded into the engine's IndexedDB, which the next start still holds and the
+// home screen draws its rows from.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -65,8 +66,21 @@ describe.skipIf(!runnable)('the catalogue in the real program', () => {
     expect(stored.some((b) => b.includes(Buffer.from(password)))).toBe(false);
 
     program = await startProgram(userData);
-    await until('the stored counts on the home document', async () =>
-      /5 channels, 4 movies and 3 series stored\./.test(String(await program.evaluate("document.getElementById('home-status').textContent"))));
+    // The home screen of the next start draws its rows from the kept catalogue.
+    const rowsOf = `JSON.stringify(Array.from(document.querySelectorAll('#contentContainer .nf-row')).map((r) =>
+      [r.getAttribute('data-row'), Array.from(r.querySelectorAll('.content-card')).map((c) => c.getAttribute('aria-label'))]))`;
+    await until('the home rows from the kept catalogue', async () =>
+      JSON.parse(String(await program.evaluate(rowsOf) ?? '[]')).length >= 3);
+    let rows = new Map<string, string[]>(JSON.parse(String(await program.evaluate(rowsOf))));
+    expect([...rows.keys()]).toEqual(['popularMovies', 'popularSeries', 'recentMovies']);
+    expect(rows.get('popularMovies')).toEqual(['The Long Chase', 'Paper Boats']);
+    expect(rows.get('popularSeries')).toEqual(['Office Hours', 'Deep Blue']);
+    expect(rows.get('recentMovies')).toHaveLength(4);
+    // The other rows come as the end of the page nears the view.
+    await program.evaluate('window.scrollTo(0, document.documentElement.scrollHeight)');
+    await until('the rows further down', async () => JSON.parse(String(await program.evaluate(rowsOf))).length === 5);
+    rows = new Map<string, string[]>(JSON.parse(String(await program.evaluate(rowsOf))));
+    expect(rows.get('liveTv')).toEqual(['News One HD', 'News Two', 'Sport Arena', 'Sport Extra', 'Late Night']);
     const login = await program.run(`dataCache.loadCredentials()`);
     expect(login).toMatchObject({ username, password });
   }, 90_000);

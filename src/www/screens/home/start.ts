@@ -1,0 +1,201 @@
+// The home screen's start: the page modules, the credentials check, the one-time playlist
+// re-classification and the once-per-run auto-start of the last channel, the first focus,
+// Refresh Data, and the reloads when the network comes back or the page is shown again.
+import { pageGlobal } from '../../lib/page';
+import { readKey, writeKey } from '../../lib/storage';
+import { iconElement } from '../../modules/kit/icons';
+import { connectionModeSafe, isEmptyStateShown, loadCredentialsSafe, loadHomeContent } from './content';
+import { bindExitModal, initializeNavigation } from './focus';
+import {
+  ACCOUNT_HANDOVER_MS, ACCOUNT_PAGE, FIRST_FOCUS_FALLBACK_MS, KEYS, PLAYER_PAGE, RELOAD_WINDOW_MS, byId, errorText, kit,
+  pageNav, state, toast,
+} from './state';
+
+const DEFAULT_VERSION = '1.3.0';
+
+function wholeNumber(value: unknown): number {
+  const n = typeof value === 'number' ? value : parseInt(String(value ?? ''), 10);
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+function isSet(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
+}
+
+export function appVersion(): string {
+  const k = kit();
+  if (k && typeof k.getAppVersion === 'function') {
+    try { return k.getAppVersion(); } catch { /* read the configuration */ }
+  }
+  const v = pageGlobal('AppConfig')?.app?.version;
+  return v ? String(v) : DEFAULT_VERSION;
+}
+
+/** Sends a playlist library back to the account screen once after the classification changed. */
+export async function maybeUpgradeM3uClassification(): Promise<boolean> {
+  try {
+    const cache = pageGlobal('dataCache');
+    const wanted = wholeNumber(pageGlobal('AppConfig')?.m3uClassifierVersion);
+    if (!cache || !(wanted > 0)) return false;
+    if ((await connectionModeSafe()) !== 'm3u') return false;
+    if (isSet(await cache.loadFromMetadata('is_single_channel'))) return false;
+    const stored = wholeNumber(await cache.loadFromMetadata('m3u_classifier_version'));
+    if (stored >= wanted) return false;
+    // Raised before the page is left, so a failing import can never loop.
+    await cache.saveToMetadata('m3u_classifier_version', wanted);
+    pageNav.assign(`${ACCOUNT_PAGE}?reimport=1`);
+    return true;
+  } catch (err) {
+    console.warn('M3U classifier upgrade skipped:', errorText(err));
+    return false;
+  }
+}
+
+export async function maybeAutoStartLastChannel(): Promise<boolean> {
+  try {
+    const settings = pageGlobal('AppSettings');
+    const cache = pageGlobal('dataCache');
+    if (!settings || settings.get('autoStartLastChannel', false) !== true) return false;
+    if (!cache || typeof cache.getLastChannel !== 'function') return false;
+    if (readKey('session', KEYS.autostartDone) === '1') return false;
+    const login = await loadCredentialsSafe();
+    if (!login && (await connectionModeSafe()) !== 'm3u') return false;
+    const last = cache.getLastChannel() as (Record<string, unknown> | null);
+    const id = last ? (last.stream_id ?? last.id) : undefined;
+    if (id === undefined || id === null || id === '') return false;
+    // Without the once-per-run mark every return to home would start the player again.
+    if (!writeKey('session', KEYS.autostartDone, '1')) return false;
+    const name = last && last.name !== undefined && last.name !== null ? String(last.name) : '';
+    pageNav.replace(`${PLAYER_PAGE}?type=live&id=${encodeURIComponent(String(id))}&name=${encodeURIComponent(name)}`);
+    return true;
+  } catch (err) {
+    console.warn('Auto-start skipped:', errorText(err));
+    return false;
+  }
+}
+
+export async function checkPreviousConnection(): Promise<void> {
+  const login = await loadCredentialsSafe();
+  const wasActive = readKey('local', KEYS.appWasActive);
+  if (login && wasActive === 'true') {
+    const api = pageGlobal('xtreamAPI');
+    try { api?.setCredentials(login.serverUrl, login.username, login.password); } catch (err) {
+      console.warn('Could not load the stored login:', err);
+    }
+  }
+  writeKey('local', KEYS.appWasActive, 'true');
+}
+
+function openAccountLater(): void {
+  setTimeout(() => pageNav.assign(ACCOUNT_PAGE), ACCOUNT_HANDOVER_MS);
+}
+
+export async function refreshData(): Promise<void> {
+  const cache = pageGlobal('dataCache');
+  const api = pageGlobal('xtreamAPI');
+  if (!cache || !api) {
+    toast('Please configure your connection first', 'error');
+    openAccountLater();
+    return;
+  }
+  const login = await loadCredentialsSafe();
+  if (!login) {
+    toast('Connection credentials not found', 'error');
+    openAccountLater();
+    return;
+  }
+  const button = byId<HTMLButtonElement>('refreshDataBtn');
+  const former = button ? Array.from(button.childNodes) : [];
+  if (button) {
+    button.disabled = true;
+    button.textContent = '';
+    button.appendChild(iconElement('refresh', 'nf-btn-icon spinning'));
+    button.appendChild(document.createTextNode('Refreshing...'));
+  }
+  try {
+    api.setCredentials(login.serverUrl, login.username, login.password);
+    const auth = await api.authenticate();
+    if (!auth || auth.success !== true) {
+      toast('Authentication failed', 'error');
+    } else {
+      const result = await cache.prefetchAll(true);
+      if (result && result.success) {
+        const n = (Number(result.movies) || 0) + (Number(result.series) || 0) + (Number(result.channels) || 0);
+        toast(`Content updated: ${n} items`, 'success');
+        try { kit()?.invalidateSearchIndex?.(); } catch { /* ignore */ }
+        await loadHomeContent();
+      } else {
+        toast('Failed to load content', 'error');
+      }
+    }
+  } catch (err) {
+    console.error('Refresh failed:', err);
+    toast('Data refresh failed', 'error');
+  } finally {
+    if (button) {
+      button.textContent = '';
+      for (const node of former) button.appendChild(node);
+      button.disabled = false;
+    }
+  }
+}
+
+function placeFirstFocus(): void {
+  if (state.firstFocusPlaced) return;
+  state.firstFocusPlaced = true;
+  initializeNavigation();
+}
+
+function onVisible(): void {
+  if (document.hidden) return;
+  const at = wholeNumber(readKey('local', KEYS.contentRefreshed));
+  if (at === 0 || Date.now() - at >= RELOAD_WINDOW_MS) return;
+  try { kit()?.invalidateSearchIndex?.(); } catch { /* ignore */ }
+  loadHomeContent().catch((err) => console.error('Home content reload failed:', err));
+}
+
+export async function startHome(): Promise<void> {
+  const k = kit();
+  try { k?.disableVoiceGuide?.(); } catch { /* optional */ }
+  try { pageGlobal('NetworkMonitor')?.init(); } catch { /* optional */ }
+  try { pageGlobal('navigationManager')?.registerCurrentPage(); } catch { /* ignored */ }
+
+  const version = byId('appVersion');
+  if (version) version.textContent = 'v' + appVersion();
+  const iconSlot = byId('emptyStateIcon');
+  if (iconSlot && !iconSlot.firstElementChild) iconSlot.appendChild(iconElement('tv'));
+
+  byId('refreshDataBtn')?.addEventListener('click', () => { void refreshData(); });
+  byId('setupConnectionBtn')?.addEventListener('click', () => pageNav.assign(ACCOUNT_PAGE));
+  bindExitModal();
+
+  void checkPreviousConnection().catch((err) => console.warn('Credentials check failed:', err));
+
+  document.addEventListener('lumora:online', () => {
+    if (!isEmptyStateShown()) return;
+    loadHomeContent().catch((err) => console.error('Home reload after reconnect failed:', err));
+  });
+
+  if (await maybeUpgradeM3uClassification()) return;
+  if (await maybeAutoStartLastChannel()) return;
+  const timer = setTimeout(placeFirstFocus, FIRST_FOCUS_FALLBACK_MS);
+  try {
+    await loadHomeContent();
+  } catch (err) {
+    console.error('Home content loading failed:', err);
+  }
+  clearTimeout(timer);
+  placeFirstFocus();
+}
+
+/** What the home script installs while it loads: page listeners and the start at the parsed document. */
+export function installStart(): void {
+  document.addEventListener('visibilitychange', onVisible);
+  const markActive = () => {
+    if (!state.exiting && !document.hidden) writeKey('local', KEYS.appWasActive, 'true');
+  };
+  window.addEventListener('beforeunload', markActive);
+  const run = () => { void startHome(); };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
+  else run();
+}

@@ -1,0 +1,185 @@
+// @vitest-environment happy-dom
+// The home screen's start hand-overs and Refresh Data: the playlist re-classification runs once
+// even when the import then fails, the last channel starts at most once per run, and Refresh
+// Data says what happened and gives its button back. The real content cache (fake-indexeddb)
+// and preferences; fakes for the panel client and the toasts.
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DataCache } from '../../src/www/modules/cache/core';
+import '../../src/www/modules/cache/favorites';
+import '../../src/www/modules/cache/profiles';
+import '../../src/www/modules/cache/home';
+import { createAppSettings } from '../../src/www/modules/prefs/app-settings';
+import { maybeAutoStartLastChannel, maybeUpgradeM3uClassification, refreshData } from '../../src/www/screens/home/start';
+import { pageNav } from '../../src/www/screens/home/state';
+
+const g = globalThis as unknown as Record<string, unknown>;
+let cache: DataCache;
+let assign: ReturnType<typeof vi.spyOn>;
+let replace: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+  g.AppSettings = createAppSettings();
+  g.AppConfig = { app: { version: '1.3.1' }, m3uClassifierVersion: 3 };
+  cache = new DataCache({ indexedDB: new IDBFactory() });
+  g.dataCache = cache;
+  assign = vi.spyOn(pageNav, 'assign').mockImplementation(() => undefined);
+  replace = vi.spyOn(pageNav, 'replace').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  for (const k of ['AppSettings', 'AppConfig', 'dataCache', 'xtreamAPI', 'LumoraComponents']) delete g[k];
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('playlist re-classification', () => {
+  it('hands a playlist library of an older classification to the account screen once, even when the import then fails', async () => {
+    await cache.saveToMetadata('connection_mode', 'm3u');
+    await cache.saveToMetadata('m3u_classifier_version', 2);
+    expect(await maybeUpgradeM3uClassification()).toBe(true);
+    expect(assign).toHaveBeenCalledWith('lumora-account.html?reimport=1');
+    expect(await cache.loadFromMetadata('m3u_classifier_version')).toBe(3);
+    // The import failed and left the version as raised: the next start stays home.
+    assign.mockClear();
+    expect(await maybeUpgradeM3uClassification()).toBe(false);
+    expect(assign).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a single-stream playlist', async () => { await cache.saveToMetadata('connection_mode', 'm3u'); await cache.saveToMetadata('is_single_channel', true); }],
+    ['a panel library', async () => { await cache.saveToMetadata('connection_mode', 'xtream'); }],
+    ['nothing configured', async () => undefined],
+  ])('never hands over %s', async (_name, setUp) => {
+    await setUp();
+    expect(await maybeUpgradeM3uClassification()).toBe(false);
+    expect(assign).not.toHaveBeenCalled();
+  });
+
+  it('skips the hand-over when the check fails', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await cache.saveToMetadata('connection_mode', 'm3u');
+    vi.spyOn(cache, 'saveToMetadata').mockRejectedValue(new Error('disk full'));
+    expect(await maybeUpgradeM3uClassification()).toBe(false);
+    expect(warn).toHaveBeenCalledWith('M3U classifier upgrade skipped:', 'disk full');
+    expect(assign).not.toHaveBeenCalled();
+  });
+});
+
+describe('auto-start of the last channel', () => {
+  const settings = () => g.AppSettings as ReturnType<typeof createAppSettings>;
+
+  beforeEach(async () => {
+    await cache.saveToMetadata('connection_mode', 'm3u');
+    cache.setLastChannel({ stream_id: 'm3u_7', name: 'News & Co', category_id: '1' });
+  });
+
+  it('opens the player on the last channel on the first home screen of the run only', async () => {
+    settings().set('autoStartLastChannel', true);
+    expect(await maybeAutoStartLastChannel()).toBe(true);
+    expect(replace).toHaveBeenCalledWith('lumora-player.html?type=live&id=m3u_7&name=News%20%26%20Co');
+    expect(sessionStorage.getItem('lumora_autostart_done')).toBe('1');
+    expect(sessionStorage.getItem('current_channels')).toBeNull();
+    replace.mockClear();
+    expect(await maybeAutoStartLastChannel()).toBe(false);
+    expect(replace).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the preference is off', () => undefined],
+    ['no last channel is stored', () => { settings().set('autoStartLastChannel', true); localStorage.removeItem('lumora_last_channel'); }],
+    ['the per-run store refuses the mark', () => {
+      settings().set('autoStartLastChannel', true);
+      vi.spyOn(sessionStorage, 'setItem').mockImplementation(() => { throw new Error('QuotaExceededError'); });
+    }],
+  ])('does nothing when %s', async (_name, setUp) => {
+    setUp();
+    expect(await maybeAutoStartLastChannel()).toBe(false);
+    expect(replace).not.toHaveBeenCalled();
+  });
+
+  it('needs a stored panel login or a playlist library', async () => {
+    settings().set('autoStartLastChannel', true);
+    await cache.saveToMetadata('connection_mode', 'xtream');
+    expect(await maybeAutoStartLastChannel()).toBe(false);
+  });
+});
+
+describe('Refresh Data', () => {
+  const toasts: Array<[unknown, unknown]> = [];
+  const login = { serverUrl: 'http://panel.test', username: 'demo', password: 'pw' };
+  let fakeCache: Record<string, ReturnType<typeof vi.fn>>;
+  let api: { setCredentials: ReturnType<typeof vi.fn>; authenticate: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    toasts.length = 0;
+    document.body.innerHTML = '<button id="refreshDataBtn" class="nf-btn"><span>Refresh Data</span></button><div id="contentContainer"></div>';
+    g.LumoraComponents = { showNotification: (m: unknown, t: unknown) => toasts.push([m, t]), invalidateSearchIndex: vi.fn() };
+    fakeCache = {
+      loadCredentials: vi.fn(async () => login),
+      getConnectionMode: vi.fn(async () => 'xtream'),
+      prefetchAll: vi.fn(async () => ({ success: true, movies: 4, series: 3, channels: 5 })),
+      getHomeManifest: vi.fn(async () => ({ popularMovies: [{ type: 'movie', id: 1, name: 'One' }] })),
+    };
+    g.dataCache = fakeCache;
+    api = { setCredentials: vi.fn(), authenticate: vi.fn(async () => ({ success: true })) };
+    g.xtreamAPI = api;
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  const button = () => document.getElementById('refreshDataBtn') as HTMLButtonElement;
+
+  it('signs in, downloads with progress toasts, reports the total and draws the rows anew', async () => {
+    const running = refreshData();
+    await vi.waitFor(() => expect(fakeCache.prefetchAll).toHaveBeenCalledWith(true));
+    await running;
+    expect(api.setCredentials).toHaveBeenCalledWith('http://panel.test', 'demo', 'pw');
+    expect(toasts).toEqual([['Content updated: 12 items', 'success']]);
+    expect((g.LumoraComponents as { invalidateSearchIndex: ReturnType<typeof vi.fn> }).invalidateSearchIndex).toHaveBeenCalled();
+    expect(document.querySelector('#contentContainer .content-card')?.getAttribute('aria-label')).toBe('One');
+    expect(button().disabled).toBe(false);
+    expect(button().innerHTML).toBe('<span>Refresh Data</span>');
+  });
+
+  it('shows the spinner and "Refreshing..." while it runs, and the button takes no second click', async () => {
+    let release: (v: unknown) => void = () => undefined;
+    api.authenticate.mockImplementation(() => new Promise((r) => { release = r; }));
+    const running = refreshData();
+    await vi.waitFor(() => expect(api.authenticate).toHaveBeenCalled());
+    expect(button().disabled).toBe(true);
+    expect(button().textContent).toBe('Refreshing...');
+    expect(button().querySelector('.lm-icon-refresh.nf-btn-icon.spinning')).not.toBeNull();
+    release({ success: false });
+    await running;
+    expect(toasts).toEqual([['Authentication failed', 'error']]);
+    expect(button().textContent).toBe('Refresh Data');
+  });
+
+  it.each([
+    ['the download brings nothing', () => fakeCache.prefetchAll.mockResolvedValue({ success: false }), 'Failed to load content'],
+    ['the download fails', () => fakeCache.prefetchAll.mockRejectedValue(new Error('x')), 'Data refresh failed'],
+    ['the sign-in throws', () => api.authenticate.mockRejectedValue(new Error('x')), 'Data refresh failed'],
+  ])('reports when %s and keeps the rows', async (_name, setUp, text) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    setUp();
+    await refreshData();
+    expect(toasts).toEqual([[text, 'error']]);
+    expect(fakeCache.getHomeManifest).not.toHaveBeenCalled();
+    expect(button().disabled).toBe(false);
+  });
+
+  it.each([
+    ['without a stored panel login (a playlist profile)', () => fakeCache.loadCredentials.mockResolvedValue(null), 'Connection credentials not found'],
+    ['without the panel client', () => { delete g.xtreamAPI; }, 'Please configure your connection first'],
+  ])('sends the user to the account screen 2000 ms later %s', async (_name, setUp, text) => {
+    vi.useFakeTimers();
+    setUp();
+    await refreshData();
+    expect(toasts).toEqual([[text, 'error']]);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(assign).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(assign).toHaveBeenCalledWith('lumora-account.html');
+  });
+});
