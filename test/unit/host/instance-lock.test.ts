@@ -78,10 +78,15 @@ describe('single instance with real processes', () => {
     await first.waitFor('locked');
     expect(first.out()).not.toContain('problem');
 
+    // A bare Node start beside it is the yardstick: on a busy machine starting Node alone can take
+    // a second, and what is measured is what the lock hand-over adds to it.
+    const bare = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
+    const bareStart = Date.now();
+    const bareMs = new Promise<number>((res) => bare.on('exit', () => res(Date.now() - bareStart)));
     const second = start(userData);
     const { code, ms } = await second.exited;
     expect(code).toBe(0);
-    expect(ms).toBeLessThan(1000);
+    expect(ms).toBeLessThan(1000 + (await bareMs));
     expect(second.out()).toBe('');
     await first.waitFor('second-start');
     expect(logLines(userData)).toHaveLength(1);
