@@ -211,4 +211,53 @@ describe('picker and header', () => {
     expect(await page.$('.grid-overlay')).toBeNull();
     expect((await state(page)).zone).toBe('toolbar');
   });
+
+  it('acts once on a Back that arrives as a key and as the platform event', async () => {
+    const cat = channels([60]);
+    const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories }, CAPTURE_ENGINE);
+    await toGrid(page);
+    await press(page, K.BACK);
+    const prevented = await page.evaluate(() => {
+      const ev = new CustomEvent('tizenhwkey', { bubbles: true, cancelable: true, detail: { keyName: 'back' } });
+      Object.defineProperty(ev, 'keyName', { value: 'back' });
+      return !document.dispatchEvent(ev);
+    });
+    expect(prevented).toBe(true);
+    expect((await state(page)).zone).toBe('rail'); // not left for home
+    expect(page.url()).toContain('lumora-live.html');
+  });
+
+  it('previews a letter after 250 ms with the focus kept on it, and Left lands on that letter', async () => {
+    const names = Array.from({ length: 80 }, (_, i) => ({ stream_id: i + 1, name: (i < 40 ? 'Alpha ' : 'Mike ') + i, category_id: '1' }));
+    const page = await h.open('lumora-live.html', { channels: names }, CAPTURE_ENGINE);
+    await toGrid(page);
+    for (let i = 0; i < 7; i++) await press(page, K.RIGHT);
+    expect(await page.textContent('.grid-az-letter.focused')).toBe('A');
+    expect(await page.$$eval('.grid-az-letter:not(.disabled)', (els) => els.map((e) => e.textContent))).toEqual(['A', 'M']);
+    await press(page, K.DOWN); // skips the disabled letters down to M
+    expect(await page.textContent('.grid-az-letter.focused')).toBe('M');
+    await page.waitForTimeout(320);
+    expect((await state(page)).zone).toBe('az');
+    expect(await page.evaluate(() => (window as any).__engine.gridIndex)).toBe(40);
+    await press(page, K.LEFT);
+    const s = await state(page);
+    expect([s.zone, s.focusedId]).toEqual(['grid', '41']);
+  });
+
+  it('clears the typed search on Down without results and moves into the content', async () => {
+    const cat = channels([5]);
+    const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories }, CAPTURE_ENGINE);
+    await page.evaluate(() => {
+      const f = document.querySelector('.nf-search') as HTMLInputElement;
+      f.removeAttribute('readonly');
+      f.value = 'zzz';
+      f.focus();
+    });
+    await press(page, K.DOWN);
+    expect(await page.evaluate(() => {
+      const f = document.querySelector('.nf-search') as HTMLInputElement;
+      return [f.value, f.hasAttribute('readonly'), document.activeElement === f];
+    })).toEqual(['', true, false]);
+    expect((await state(page)).zone).toBe('rail');
+  });
 });

@@ -31,11 +31,41 @@ function addInitials(media: HTMLElement, name: unknown): void {
   media.appendChild(ini);
 }
 
+// Tiles are cloned from one built skeleton per engine and kind: parsing the icons' markup once
+// instead of per tile keeps a batch cheap while a key is held.
+const skeletons = new WeakMap<GridEngine, HTMLElement>();
+
+function skeleton(e: GridEngine): HTMLElement {
+  let base = skeletons.get(e);
+  if (base) return base;
+  const poster = e.config.tileType === 'poster';
+  base = div('grid-tile ' + (poster ? 'tile-poster' : 'tile-channel'));
+  base.tabIndex = -1;
+  const media = div('tile-media');
+  if (e.config.favoriteType) {
+    const fav = div('tile-fav');
+    fav.innerHTML = util.icon('star-filled');
+    media.appendChild(fav);
+  }
+  const lock = div('tile-lock');
+  lock.innerHTML = util.icon('lock');
+  media.appendChild(lock);
+  base.appendChild(media);
+  base.appendChild(div('tile-title'));
+  if (!poster) {
+    base.appendChild(div('tile-subtitle live-channel-subtitle'));
+    const bar = div('tile-epg-bar');
+    bar.appendChild(div('tile-epg-fill'));
+    base.appendChild(bar);
+  }
+  skeletons.set(e, base);
+  return base;
+}
+
 export function createTile(e: GridEngine, item: Item, index: number): TileElement {
   const c = e.config;
   const poster = c.tileType === 'poster';
-  const tile = div('grid-tile ' + (poster ? 'tile-poster' : 'tile-channel')) as TileElement;
-  tile.tabIndex = -1;
+  const tile = skeleton(e).cloneNode(true) as TileElement;
   tile.__gridItem = item;
   tile.dataset.id = String(item[c.idKey] ?? '');
   tile.dataset.index = String(index);
@@ -43,7 +73,8 @@ export function createTile(e: GridEngine, item: Item, index: number): TileElemen
   if (blocked) tile.classList.add('locked');
   if (e.isFavorite(item)) tile.classList.add('is-favorite');
 
-  const media = div('tile-media');
+  const media = tile.firstChild as HTMLElement;
+  const lockEl = media.querySelector('.tile-lock');
   let src = '';
   if (!blocked) {
     src = poster
@@ -60,7 +91,7 @@ export function createTile(e: GridEngine, item: Item, index: number): TileElemen
     });
     if (hasObservers()) img.setAttribute('data-src', src);
     else img.src = src;
-    media.appendChild(img);
+    media.insertBefore(img, media.firstChild);
   } else if (!blocked) {
     addInitials(media, item.name);
   } else {
@@ -69,16 +100,8 @@ export function createTile(e: GridEngine, item: Item, index: number): TileElemen
   if (!poster && item.num !== undefined && item.num !== null && item.num !== '') {
     const num = div('tile-num');
     num.textContent = String(item.num);
-    media.appendChild(num);
+    media.insertBefore(num, lockEl);
   }
-  if (c.favoriteType) {
-    const fav = div('tile-fav');
-    fav.innerHTML = util.icon('star-filled');
-    media.appendChild(fav);
-  }
-  const lock = div('tile-lock');
-  lock.innerHTML = util.icon('lock');
-  media.appendChild(lock);
   if (poster && item.rating !== undefined && item.rating !== null) {
     const rating = formatRating(item.rating);
     if (rating) {
@@ -87,17 +110,8 @@ export function createTile(e: GridEngine, item: Item, index: number): TileElemen
       media.appendChild(badge);
     }
   }
-  tile.appendChild(media);
 
-  const title = div('tile-title');
-  title.textContent = firstNonEmpty(item.name) || 'Untitled';
-  tile.appendChild(title);
-  if (!poster) {
-    tile.appendChild(div('tile-subtitle live-channel-subtitle'));
-    const bar = div('tile-epg-bar');
-    bar.appendChild(div('tile-epg-fill'));
-    tile.appendChild(bar);
-  }
+  (tile.children[1] as HTMLElement).textContent = firstNonEmpty(item.name) || 'Untitled';
 
   tile.addEventListener('click', () => {
     const pos = e.tileEls.indexOf(tile);

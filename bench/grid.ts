@@ -1,0 +1,158 @@
+// The live screen's tile window under a held Down key: a category of 10,000 and one of 100,000
+// channels, Down dispatched at the keyboard's repeat rate for 10 s, in headless Chromium and
+// in the real program's web view (through the development control socket). Prints frames per
+// second, the 95th-percentile and longest gap between frames, the most tiles present at once,
+// and the time from a letter jump to the frame after the focused tile was drawn.
+//
+//   node scripts/run-ts.mjs bench/grid.ts [chromium|program|both]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchChromium } from '../test/support/chromium';
+import { startProgram } from '../test/support/program';
+import { serveFolder } from '../test/support/static-server';
+import { startXvfb } from '../test/support/xvfb';
+
+const SIZES = [10_000, 100_000];
+const HOLD_MS = 10_000;
+const REPEAT_MS = 33; // about 30 repeats a second, a usual keyboard repeat rate
+const which = process.argv[2] ?? 'both';
+
+interface Figures { fps: number; p95: number; longest: number; mostTiles: number; jumpMs: number; downs: number; index: number }
+
+/** Writes N channels in one category, named in letter blocks so a letter jump goes far. */
+const seed = (n: number) => `(async () => {
+  await dataCache.ensureDB();
+  const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+  const list = [];
+  for (let i = 0; i < ${n}; i++) {
+    list.push({ stream_id: i + 1, num: i + 1, name: letters[Math.floor(i * 26 / ${n})] + 'hannel ' + (i + 1),
+      stream_icon: '', category_id: '1', category_name: 'Everything', tv_archive: i % 5 === 0 ? 1 : 0 });
+  }
+  await dataCache.clearStore('channels');
+  await dataCache.saveToDB('channels', list);
+  await dataCache.saveToMetadata('channel_categories', [{ category_id: '1', category_name: 'Everything' }]);
+  localStorage.removeItem('grid_sort_live');
+  return list.length;
+})()`;
+
+const ready = "!!document.querySelector('.grid-cat.focused') && document.querySelectorAll('.grid-tile').length > 0";
+
+/** Runs in the page: holds Down, then jumps to a letter, with only the DOM to go by. */
+const measure = `(async () => {
+  const key = (code) => {
+    const ev = new KeyboardEvent('keydown', { bubbles: true, cancelable: true });
+    Object.defineProperty(ev, 'keyCode', { get: () => code });
+    Object.defineProperty(ev, 'which', { get: () => code });
+    (document.activeElement || document.body).dispatchEvent(ev);
+  };
+  const tiles = document.querySelector('.grid-tiles');
+  key(39); // into the grid
+  await new Promise((r) => setTimeout(r, 500));
+  let most = tiles.children.length;
+  const watch = new MutationObserver(() => { if (tiles.children.length > most) most = tiles.children.length; });
+  watch.observe(tiles, { childList: true });
+  const frames = [];
+  let running = true;
+  const tick = (t) => { frames.push(t); if (running) requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+  let downs = 0;
+  const t0 = performance.now();
+  await new Promise((done) => {
+    const timer = setInterval(() => {
+      if (performance.now() - t0 >= ${HOLD_MS}) { clearInterval(timer); done(); return; }
+      key(40); downs++;
+    }, ${REPEAT_MS});
+  });
+  await new Promise((r) => setTimeout(r, 300));
+  running = false;
+  watch.disconnect();
+  const gaps = [];
+  for (let i = 1; i < frames.length; i++) gaps.push(frames[i] - frames[i - 1]);
+  gaps.sort((a, b) => a - b);
+  const span = frames[frames.length - 1] - frames[0];
+  const index = Number((document.querySelector('.grid-tile.focused') || {}).dataset?.id || 0) - 1;
+  // Letter jump: OK on a letter far below the cursor, until the frame after the tile is drawn.
+  const letter = document.querySelector('.grid-az-letter[data-letter="T"]');
+  const j0 = performance.now();
+  letter.click();
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const jumpMs = performance.now() - j0;
+  const focused = document.querySelector('.grid-tile.focused .tile-title');
+  return { fps: (frames.length - 1) / (span / 1000), p95: gaps[Math.floor(gaps.length * 0.95)], longest: gaps[gaps.length - 1],
+    mostTiles: most, jumpMs, downs, index, jumpedTo: focused ? focused.textContent : null };
+})()`;
+
+function report(engine: string, n: number, f: Figures): void {
+  const ok = (b: boolean) => (b ? 'ok' : 'MISSED');
+  console.log(`${engine}, ${n.toLocaleString('en')} channels: ${f.downs} Downs to index ${f.index}`);
+  console.log(`  frames per second ${f.fps.toFixed(1)}`);
+  console.log(`  95th-percentile frame gap ${f.p95.toFixed(1)} ms (goal under 33 ms: ${ok(f.p95 < 33)})`);
+  console.log(`  longest frame gap ${f.longest.toFixed(1)} ms (goal none over 100 ms: ${ok(f.longest <= 100)})`);
+  console.log(`  most tiles present at once ${f.mostTiles}`);
+  console.log(`  letter jump to the focused tile drawn ${f.jumpMs.toFixed(1)} ms`);
+}
+
+async function inChromium(): Promise<Array<[number, Figures]>> {
+  const server = await serveFolder('dist/www');
+  const browser = await launchChromium();
+  const out: Array<[number, Figures]> = [];
+  try {
+    for (const n of SIZES) {
+      const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+      const page = await context.newPage();
+      await page.goto(server.url + '/index.html');
+      await page.waitForFunction(() => typeof (window as any).dataCache === 'object');
+      await page.evaluate(seed(n));
+      await page.goto(server.url + '/lumora-live.html');
+      await page.waitForFunction(ready, null, { timeout: 120_000 });
+      const f = (await page.evaluate(measure)) as Figures;
+      report('Chromium', n, f);
+      out.push([n, f]);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  return out;
+}
+
+async function inProgram(): Promise<Array<[number, Figures]>> {
+  const display = await startXvfb();
+  if (!display) { console.log('Xvfb is missing: the real program is not measured'); return []; }
+  const userData = mkdtempSync(join(tmpdir(), 'lumora-bench-grid-'));
+  const program = await startProgram(userData, { display: display.display });
+  const out: Array<[number, Figures]> = [];
+  try {
+    for (const n of SIZES) {
+      await program.evaluate("location.href = 'index.html'; 0");
+      await new Promise((r) => setTimeout(r, 1500));
+      await program.run(seed(n), 300_000);
+      await program.evaluate("location.href = 'lumora-live.html'; 0");
+      const t0 = Date.now();
+      while (!(await program.evaluate(ready).catch(() => false))) {
+        if (Date.now() - t0 > 120_000) throw new Error('the live screen did not show its grid');
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      const f = (await program.run(measure, 60_000)) as Figures;
+      report('Real program (WebKitGTK)', n, f);
+      out.push([n, f]);
+    }
+  } finally {
+    await program.stop();
+    display.stop();
+    rmSync(userData, { recursive: true, force: true });
+  }
+  return out;
+}
+
+const results: Array<[string, Array<[number, Figures]>]> = [];
+if (which !== 'program') results.push(['Chromium', await inChromium()]);
+if (which !== 'chromium') results.push(['Real program', await inProgram()]);
+for (const [engine, runs] of results) {
+  if (runs.length === 2) {
+    const [a, b] = runs;
+    console.log(`${engine}: most tiles ${a[1].mostTiles} at ${a[0].toLocaleString('en')} and ${b[1].mostTiles} at ${b[0].toLocaleString('en')} (goal the same: ${a[1].mostTiles === b[1].mostTiles ? 'ok' : 'MISSED'})`);
+  }
+}
