@@ -64,11 +64,11 @@ describe.skipIf(!runnable)('the program on a display', () => {
     expect(await program.ask({ cmd: 'evaluate', source: 'isSecureContext' })).toBe(true);
   });
 
-  it('shows a host window titled "Lumora" of 1280 x 720 with the owned windows on its content area', async () => {
+  it('shows a host window titled after the home screen, "Lumora - Home", of 1280 x 720 with the owned windows on its content area', async () => {
     const windows = (await program.ask({ cmd: 'windows' })) as Array<{ role: string; xid: number }>;
     const host = windows.find((w) => w.role === 'host')!;
     const ui = windows.find((w) => w.role === 'ui')!;
-    expect(x('getwindowname', String(host.xid))).toBe('Lumora');
+    expect(x('getwindowname', String(host.xid))).toBe('Lumora - Home');
     expect(x('getwindowgeometry', String(host.xid))).toContain('Geometry: 1280x720');
     expect(x('getwindowgeometry', String(ui.xid))).toContain('Geometry: 1280x720');
   });
