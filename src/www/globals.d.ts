@@ -79,5 +79,30 @@ declare global {
     removeFromContinueWatching?: (card: HTMLElement, type: string, id: string) => void;
     loadHomeContent?: () => Promise<void>;
     loadMoreCategories?: () => boolean;
+
+    // ── player screen: the video player object (modules/video-player) and lumora-player (player-screen) ──
+    VideoPlayer?: typeof import('./modules/player/video-player').VideoPlayer;
+    player?: import('./modules/player/video-player').VideoPlayer;
+    maskStreamUrl?: (url: unknown) => string;
+    zeroPad?: (value: unknown, width?: number) => string;
+    state?: import('./screens/player/env').PlayerScreenState;
+    LumoraPlayerHooks?: import('./screens/player/zapping').PlayerHooks;
+    showControls?: () => void;
+    hideControls?: () => void;
+    resetControlsTimeout?: () => void;
+    toggleSettingsMenu?: () => void;
+    togglePlayPause?: () => void;
+    setChromeMode?: (mode: string) => void;
+    visibleControlButtons?: () => HTMLElement[];
+    setTitle?: (title: string) => void;
+    startSeeking?: (direction: 'forward' | 'backward') => void;
+    stopSeeking?: (direction: 'forward' | 'backward') => void;
+    // handleBackKey (declared with the home screen above) is the player screen's Back chain there.
+    registerTvKeys?: () => void;
+    formatClock?: (value: unknown) => string;
+    playNextChannel?: () => void;
+    playPreviousChannel?: () => void;
+    /** The player screen's leave (its Back targets). */
+    goBack?: () => void;
   }
 }

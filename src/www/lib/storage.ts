@@ -57,3 +57,6 @@ export function removeKey(kind: StoreKind, key: string): boolean {
 
 /** Persistent key of the remembered playlist address (stored sealed). */
 export const M3U_PLAYLIST_URL_KEY = 'm3u_playlist_url';
+
+/** Per-run key of the live container that worked after a fallback (read by the Xtream client). */
+export const LIVE_FORMAT_OVERRIDE_KEY = 'live_format_override';

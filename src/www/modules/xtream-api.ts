@@ -3,7 +3,7 @@
 // pasted, signs in (http first, then https, remembering per host which scheme answered),
 // reads the lists, title info and programme guide, and builds the stream addresses.
 import { debugEnabled, pageWindow, publishGlobal } from '../lib/page';
-import { readKey, writeKeyOrThrow } from '../lib/storage';
+import { LIVE_FORMAT_OVERRIDE_KEY, readKey, writeKeyOrThrow } from '../lib/storage';
 import { isRecord } from '../lib/values';
 
 export type XtreamErrorKind = 'timeout' | 'network' | 'http' | 'json' | 'auth' | 'api';
@@ -101,7 +101,7 @@ export const XTREAM_LIST_ACTIONS: readonly string[] = [
 
 export const XTREAM_SCHEME_KEY_PREFIX = 'xtream_scheme_';
 export const XTREAM_ALLOWED_FORMATS_KEY = 'xtream_allowed_formats';
-export const LIVE_FORMAT_OVERRIDE_KEY = 'live_format_override';
+export { LIVE_FORMAT_OVERRIDE_KEY };
 
 const TAG = '[Xtream]';
 const ACCEPT = 'application/json, text/plain, */*';

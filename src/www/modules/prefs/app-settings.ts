@@ -2,7 +2,7 @@
 // the parental PIN kept only as its hash, and the parental unlock that lasts for the run in the
 // per-run store. Other modules read the stored object directly, so its form is fixed: the ten
 // keys in table order, then any other key set during the page's life.
-import { readKey, removeKey, writeKey, writeKeyOrThrow } from '../../lib/storage';
+import { LIVE_FORMAT_OVERRIDE_KEY, readKey, removeKey, writeKey, writeKeyOrThrow } from '../../lib/storage';
 import { hashPin } from './pin-hash';
 
 export type Quality = 'auto' | '1080p' | '720p' | '480p';
@@ -140,6 +140,9 @@ export function createAppSettings(): AppSettingsModule {
 
   const keep = (key: string, value: unknown): unknown => {
     const kept = isSettingsKey(key) ? cleanSetting(key, value) : value;
+    // The live container the player fell back to this run stands in for the old choice only:
+    // a new choice of the user wins from the next live address on.
+    if (key === 'liveFormat' && kept !== values().liveFormat) removeKey('session', LIVE_FORMAT_OVERRIDE_KEY);
     // defineProperty, so a key such as "__proto__" is kept as data and never changes the object.
     Object.defineProperty(values(), key, { value: kept, writable: true, enumerable: true, configurable: true });
     return kept;
@@ -173,6 +176,7 @@ export function createAppSettings(): AppSettingsModule {
     getAll() { return { ...values() }; },
 
     reset() {
+      if (values().liveFormat !== DEFAULTS.liveFormat) removeKey('session', LIVE_FORMAT_OVERRIDE_KEY);
       working = { ...DEFAULTS };
       persist();
       settings.lock();

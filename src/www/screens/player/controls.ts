@@ -1,0 +1,501 @@
+// Player screen controls: the control bar in its live and on-demand modes, showing and
+// auto-hiding it, play and pause, the held-key seek preview, the key map, the Back chain and
+// the television keys the screen asks for.
+import { $, KEY, debug, formatTime, mod, player, state } from './env';
+import {
+  currentModalDialogId, dialogButtons, hidePlayerError, hideNextEpisodeDialog, hideResumePrompt, moveDialogFocus,
+  saveCurrentProgress,
+} from './resilience';
+import { goBack } from './start';
+import {
+  clearNumberEntry, commitNumberZap, handleDigit, hideChannelBanner, isBannerVisible, toggleChannelBanner, zapBy,
+  zapToPreviousChannel,
+} from './zapping';
+
+const DEFAULT_AUTO_HIDE_MS = 4000;
+const MENU_FOCUS_MS = 50;
+const SEEK_TICK_MS = 200;
+const SEEK_RESUME_CHECK_MS = 400;
+const MINUS = '\u2212';
+
+export const TV_KEYS = [
+  'MediaPlay', 'MediaPause', 'MediaStop', 'MediaPlayPause', 'MediaFastForward', 'MediaRewind', 'ChannelUp',
+  'ChannelDown', 'PreviousChannel', 'Info', 'ColorF0Red', 'ColorF1Green', 'ColorF2Yellow', 'ColorF3Blue',
+  '0', '1', '2', '3', '4', '5', '6', '7', '8', '9',
+];
+
+const BUTTON_IDS = ['backward10Btn', 'playPauseBtn', 'forward10Btn', 'settingsBtn', 'favoriteBtn'];
+
+function autoHideDelay(): number {
+  try {
+    const v = mod('AppConfig')?.player?.controlsAutoHideDelay;
+    return typeof v === 'number' && Number.isFinite(v) ? v : DEFAULT_AUTO_HIDE_MS;
+  } catch {
+    return DEFAULT_AUTO_HIDE_MS;
+  }
+}
+
+function shown(el: HTMLElement | null): el is HTMLElement {
+  return !!el && !el.hidden && el.style.display !== 'none';
+}
+
+function setShown(id: string, on: boolean): void {
+  const el = $(id);
+  if (el) el.style.display = on ? '' : 'none';
+}
+
+// ── chrome ──
+
+export function setChromeMode(mode: string): void {
+  state.isLive = mode === 'live';
+  state.isVod = mode === 'movie' || mode === 'episode' || mode === 'series';
+  document.body?.classList.toggle('is-live', state.isLive);
+  setShown('backward10Btn', !state.isLive);
+  setShown('forward10Btn', !state.isLive);
+  setShown('favoriteBtn', state.isLive && state.type === 'live' && !!state.id && !state.directUrl);
+}
+
+export function visibleControlButtons(): HTMLElement[] {
+  return BUTTON_IDS.map((id) => $(id)).filter(shown);
+}
+
+export function setTitle(title: string): void {
+  state.title = title || '';
+  const el = $('playerTitle');
+  if (el) el.textContent = state.title;
+}
+
+export function showLoading(): void {
+  player()?.showLoading(0);
+}
+
+export function hideLoading(): void {
+  player()?.hideLoading();
+}
+
+export function resetControlsTimeout(): void {
+  if (state.controlsTimeout) clearTimeout(state.controlsTimeout);
+  state.controlsTimeout = null;
+  if (state.settingsMenuVisible) return;
+  const delay = autoHideDelay();
+  if (!(delay > 0)) return;
+  state.controlsTimeout = setTimeout(() => {
+    state.controlsTimeout = null;
+    if (state.isPlaying) hideControls();
+  }, delay);
+}
+
+export function showControls(): void {
+  state.controlsVisible = true;
+  $('controlsWrapper')?.classList.add('visible');
+  $('backBtn')?.classList.add('visible');
+  resetControlsTimeout();
+}
+
+export function hideControls(): void {
+  state.controlsVisible = false;
+  $('controlsWrapper')?.classList.remove('visible');
+  $('backBtn')?.classList.remove('visible');
+  if (state.settingsMenuVisible) toggleSettingsMenu();
+  if (state.controlsTimeout) clearTimeout(state.controlsTimeout);
+  state.controlsTimeout = null;
+}
+
+export function toggleSettingsMenu(): void {
+  state.settingsMenuVisible = !state.settingsMenuVisible;
+  const menu = $('settingsMenu');
+  if (state.settingsMenuVisible) {
+    menu?.classList.add('visible');
+    if (state.controlsTimeout) clearTimeout(state.controlsTimeout);
+    state.controlsTimeout = null;
+    setTimeout(() => {
+      if (!state.settingsMenuVisible) return;
+      const target = document.querySelector<HTMLElement>('#audioSection .settings-menu-item.active')
+        ?? document.querySelector<HTMLElement>('#settingsMenu .settings-menu-item');
+      target?.focus();
+    }, MENU_FOCUS_MS);
+  } else {
+    menu?.classList.remove('visible');
+    $('settingsBtn')?.focus();
+    resetControlsTimeout();
+  }
+}
+
+export function togglePlayPause(): void {
+  const p = player();
+  if (state.isPlaying) {
+    p?.pause();
+    saveCurrentProgress();
+  } else {
+    p?.resume();
+  }
+  showControls();
+}
+
+// ── seek preview ──
+
+type Direction = 'forward' | 'backward';
+
+const seek = {
+  forward: false,
+  backward: false,
+  position: 0,
+  origin: 0,
+  duration: 0,
+  pressedAt: 0,
+  timer: null as ReturnType<typeof setInterval> | null,
+  wasPlaying: false,
+};
+
+/** The preview step for the time the key has been held. */
+export function seekStepFor(heldMs: number): number {
+  if (heldMs < 1500) return 10;
+  if (heldMs < 3500) return 30;
+  if (heldMs < 6000) return 60;
+  if (heldMs < 9000) return 120;
+  return 300;
+}
+
+function media(): { getState(): string; pause(): void; play(): void } | null {
+  const av = mod('webapis')?.avplay;
+  return av && typeof av.getState === 'function' ? av : null;
+}
+
+function paintPreview(step: number): void {
+  const d = seek.duration;
+  const fill = $('progressFill');
+  if (fill) fill.style.width = `${Math.min(100, Math.max(0, (seek.position / d) * 100))}%`;
+  const cur = $('currentTime');
+  if (cur) cur.textContent = formatTime(seek.position);
+  const rem = $('remainingTime');
+  if (rem) rem.textContent = MINUS + formatTime(Math.max(d - seek.position, 0));
+  const badge = $('seekBadge');
+  if (!badge) return;
+  const total = seek.position - seek.origin;
+  badge.textContent = (total < 0 ? MINUS : '+') + formatTime(Math.round(Math.abs(total)));
+  if (step > 10) {
+    const mult = document.createElement('span');
+    mult.className = 'seek-mult';
+    mult.textContent = `\u00d7${step / 10}`;
+    badge.appendChild(document.createTextNode(' '));
+    badge.appendChild(mult);
+  }
+  badge.classList.add('visible');
+}
+
+function stepPreview(dir: Direction, step: number): void {
+  const delta = dir === 'forward' ? step : -step;
+  seek.position = Math.min(Math.max(seek.position + delta, 0), Math.max(seek.duration - 1, 0));
+  paintPreview(step);
+}
+
+export function isSeeking(): boolean {
+  return seek.forward || seek.backward;
+}
+
+export function startSeeking(dir: Direction): void {
+  if (state.isLive || seek.forward || seek.backward) return;
+  const p = player();
+  if (!p || !p.canSeek()) return;
+  const duration = p.getDuration();
+  if (!(duration > 0)) return;
+  seek[dir] = true;
+  seek.duration = duration;
+  seek.position = p.getCurrentTime();
+  seek.origin = seek.position;
+  p.suppressProgressUi = true;
+  seek.wasPlaying = state.isPlaying;
+  if (seek.wasPlaying) {
+    try {
+      const av = media();
+      if (av && av.getState() === 'PLAYING') av.pause();
+    } catch { /* ignored */ }
+  }
+  seek.pressedAt = Date.now();
+  stepPreview(dir, 10);
+  seek.timer = setInterval(() => stepPreview(dir, seekStepFor(Date.now() - seek.pressedAt)), SEEK_TICK_MS);
+}
+
+function resumeIfPaused(): void {
+  try {
+    const av = media();
+    if (av && av.getState() === 'PAUSED') av.play();
+  } catch { /* ignored */ }
+}
+
+export function stopSeeking(dir: Direction): void {
+  if (!seek[dir]) return;
+  seek.forward = false;
+  seek.backward = false;
+  if (seek.timer) clearInterval(seek.timer);
+  seek.timer = null;
+  $('seekBadge')?.classList.remove('visible');
+  const p = player();
+  if (!p) return;
+  p.suppressProgressUi = false;
+  const resume = seek.wasPlaying;
+  p.seekTo(seek.position, () => { if (resume) resumeIfPaused(); });
+  if (resume) setTimeout(resumeIfPaused, SEEK_RESUME_CHECK_MS);
+}
+
+// ── Back chain and keys ──
+
+export function handleBackKey(): void {
+  if (state.leaving) return;
+  if (state.modal === 'error') {
+    if (state.errorHandlers) state.errorHandlers.onBack();
+    else { hidePlayerError(); goBack(); }
+    return;
+  }
+  if (state.modal === 'resume') { hideResumePrompt(); return; }
+  if (state.modal === 'next') { hideNextEpisodeDialog(); goBack(); return; }
+  if (state.numberBuffer) { clearNumberEntry(); return; }
+  if (state.settingsMenuVisible) { toggleSettingsMenu(); return; }
+  if (state.isLive && isBannerVisible() && !state.controlsVisible) { hideChannelBanner(); return; }
+  if (state.controlsVisible) { hideControls(); return; }
+  goBack();
+}
+
+export function registerTvKeys(): void {
+  const device = mod('tizen')?.tvinputdevice;
+  if (!device || typeof device.registerKey !== 'function') return;
+  for (const name of TV_KEYS) {
+    try {
+      device.registerKey(name);
+    } catch (err) {
+      debug('Key registration skipped:', name, err);
+    }
+  }
+}
+
+function keyCode(e: KeyboardEvent): number {
+  return Number(e.keyCode || e.which || 0);
+}
+
+const ZAP_KEYS: ReadonlySet<number> = new Set([KEY.CH_UP, KEY.CH_DOWN, KEY.UP, KEY.DOWN, KEY.PRE_CH, KEY.RED]);
+const MENU_KEYS: ReadonlySet<number> = new Set([KEY.ENTER, KEY.UP, KEY.DOWN, KEY.LEFT, KEY.RIGHT]);
+const isBackCode = (c: number) => c === KEY.BACK || c === KEY.ESC || c === KEY.BACKSPACE;
+const isDigitCode = (c: number) => c >= 48 && c <= 57;
+const isKeypadDigit = (c: number) => c >= 96 && c <= 105;
+
+function menuColumns(): { audio: HTMLElement[]; subtitle: HTMLElement[] } {
+  return {
+    audio: Array.from(document.querySelectorAll<HTMLElement>('#audioSection .settings-menu-item')),
+    subtitle: Array.from(document.querySelectorAll<HTMLElement>('#subtitleSection .settings-menu-item')),
+  };
+}
+
+function menuKey(code: number): void {
+  const { audio, subtitle } = menuColumns();
+  const focused = document.activeElement as HTMLElement | null;
+  const inAudio = focused ? audio.indexOf(focused) : -1;
+  const inSub = focused ? subtitle.indexOf(focused) : -1;
+  const column = inAudio >= 0 ? audio : inSub >= 0 ? subtitle : null;
+  const at = inAudio >= 0 ? inAudio : inSub;
+  switch (code) {
+    case KEY.ENTER:
+      if (column) focused!.click();
+      break;
+    case KEY.UP:
+      if (column && at > 0) column[at - 1].focus();
+      break;
+    case KEY.DOWN:
+      if (column && at < column.length - 1) column[at + 1].focus();
+      break;
+    case KEY.LEFT:
+      if (inSub >= 0 && audio.length) audio[Math.min(inSub, audio.length - 1)].focus();
+      else if (inSub < 0) audio[0]?.focus();
+      break;
+    case KEY.RIGHT:
+      if (inAudio >= 0 && subtitle.length) subtitle[Math.min(inAudio, subtitle.length - 1)].focus();
+      else if (inAudio < 0) subtitle[0]?.focus();
+      break;
+    default:
+      break;
+  }
+}
+
+function dialogKey(id: string, code: number): void {
+  if (isBackCode(code)) { handleBackKey(); return; }
+  switch (code) {
+    case KEY.LEFT:
+    case KEY.UP:
+      moveDialogFocus(id, -1);
+      break;
+    case KEY.RIGHT:
+    case KEY.DOWN:
+      moveDialogFocus(id, 1);
+      break;
+    case KEY.ENTER: {
+      const buttons = dialogButtons(id);
+      const focused = buttons.find((b) => b === document.activeElement) ?? buttons[0];
+      focused?.click();
+      break;
+    }
+    case KEY.MEDIA_PLAY:
+    case KEY.MEDIA_PLAY_PAUSE:
+      if (state.modal === 'resume') hideResumePrompt();
+      break;
+    default:
+      break;
+  }
+}
+
+function focusAndKeep(el: HTMLElement | null | undefined): void {
+  if (!el) return;
+  el.focus();
+  resetControlsTimeout();
+}
+
+function controlsKey(code: number): boolean {
+  const focused = document.activeElement as HTMLElement | null;
+  const back = $('backBtn');
+  const bar = $('progressBar');
+  const buttons = visibleControlButtons();
+  const onBack = !!focused && focused === back;
+  const onBar = !!focused && focused === bar;
+  const i = focused ? buttons.indexOf(focused) : -1;
+  switch (code) {
+    case KEY.LEFT:
+      if (onBack) return true;
+      if (onBar) { startSeeking('backward'); return true; }
+      if (i > 0) focusAndKeep(buttons[i - 1]);
+      else if (i === 0) focusAndKeep(back);
+      else focusAndKeep(buttons[0]);
+      return true;
+    case KEY.RIGHT:
+      if (onBack) { focusAndKeep(buttons[0]); return true; }
+      if (onBar) { startSeeking('forward'); return true; }
+      if (i >= 0) { if (i + 1 < buttons.length) focusAndKeep(buttons[i + 1]); } else focusAndKeep(buttons[0]);
+      return true;
+    case KEY.UP:
+      if (onBack) return true;
+      if (onBar) { focusAndKeep(back); return true; }
+      focusAndKeep(bar);
+      return true;
+    case KEY.DOWN:
+      if (onBack) { focusAndKeep(bar); return true; }
+      if (onBar) { focusAndKeep(buttons[1] ?? buttons[0]); return true; }
+      return true;
+    case KEY.ENTER:
+      if (onBack) { goBack(); return true; }
+      if (i >= 0) { buttons[i].click(); resetControlsTimeout(); return true; }
+      togglePlayPause();
+      return true;
+    default:
+      return false;
+  }
+}
+
+export function handleKeyDown(e: KeyboardEvent): void {
+  if (state.leaving) return;
+  const code = keyCode(e);
+  const done = () => e.preventDefault();
+  const digit = isDigitCode(code);
+
+  if (state.modal === 'error' && !state.errorViaComponent && state.isLive && (ZAP_KEYS.has(code) || digit)) {
+    // A channel key leaves the failed channel for another one.
+    hidePlayerError();
+  }
+  const dialog = currentModalDialogId();
+  if (dialog) {
+    done();
+    dialogKey(dialog, code);
+    return;
+  }
+  if (state.settingsMenuVisible) {
+    if (isBackCode(code)) { done(); toggleSettingsMenu(); return; }
+    if (MENU_KEYS.has(code)) { done(); menuKey(code); }
+    return;
+  }
+  if (state.numberBuffer && code === KEY.ENTER) { done(); void commitNumberZap(); return; }
+  if (state.isLive && (digit || isKeypadDigit(code))) {
+    done();
+    handleDigit(digit ? code - 48 : code - 96);
+    return;
+  }
+  switch (code) {
+    case KEY.CH_UP:
+    case KEY.CH_DOWN:
+      done();
+      if (state.isLive) zapBy(code === KEY.CH_UP ? 1 : -1);
+      return;
+    case KEY.PRE_CH:
+    case KEY.RED:
+      done();
+      if (state.isLive) zapToPreviousChannel();
+      return;
+    case KEY.INFO:
+      done();
+      if (state.isLive) toggleChannelBanner();
+      else showControls();
+      return;
+    case KEY.MEDIA_PLAY:
+      done();
+      if (!state.isPlaying) togglePlayPause();
+      return;
+    case KEY.MEDIA_PAUSE:
+      done();
+      if (state.isPlaying) togglePlayPause();
+      return;
+    case KEY.MEDIA_PLAY_PAUSE:
+      done();
+      togglePlayPause();
+      return;
+    case KEY.MEDIA_STOP:
+      done();
+      goBack();
+      return;
+    case KEY.MEDIA_FF:
+    case KEY.MEDIA_RW: {
+      done();
+      const p = player();
+      if (p && p.canSeek()) {
+        if (code === KEY.MEDIA_FF) p.seekForward(30); else p.seekBackward(30);
+        showControls();
+      }
+      return;
+    }
+    default:
+      break;
+  }
+  if (isBackCode(code)) { done(); handleBackKey(); return; }
+  if (state.isLive && (code === KEY.UP || code === KEY.DOWN)) { done(); zapBy(code === KEY.UP ? 1 : -1); return; }
+  if (!state.controlsVisible) {
+    if (code === KEY.LEFT || code === KEY.RIGHT || code === KEY.UP || code === KEY.DOWN) {
+      done();
+      showControls();
+      (state.isLive ? $('playPauseBtn') : $('progressBar'))?.focus();
+    } else if (code === KEY.ENTER) {
+      done();
+      if (state.isLive) {
+        showControls();
+        $('playPauseBtn')?.focus();
+      } else {
+        togglePlayPause();
+        $('progressBar')?.focus();
+      }
+    }
+    return;
+  }
+  if (controlsKey(code)) done();
+}
+
+export function handleKeyUp(e: KeyboardEvent): void {
+  const code = keyCode(e);
+  if (code === KEY.LEFT) stopSeeking('backward');
+  else if (code === KEY.RIGHT) stopSeeking('forward');
+}
+
+/** The key listeners of the screen, installed when its script loads. */
+export function installKeyHandlers(): void {
+  document.addEventListener('keydown', handleKeyDown);
+  document.addEventListener('keyup', handleKeyUp);
+  document.addEventListener('tizenhwkey', (e: Event) => {
+    const ev = e as Event & { keyName?: unknown; detail?: { keyName?: unknown } };
+    const name = ev.keyName ?? ev.detail?.keyName;
+    if (name !== 'back' && name !== 'Back') return;
+    e.preventDefault();
+    handleBackKey();
+  });
+}

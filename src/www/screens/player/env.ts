@@ -1,0 +1,267 @@
+// The player screen's one state record and the small helpers every part of the screen shares:
+// elements by id, the optional shared modules looked up at call time, the stores, toasts and
+// the preferences.
+import { readKey, removeKey, writeKey } from '../../lib/storage';
+import type { VideoPlayer } from '../../modules/player/video-player';
+import { formatTime as playerFormatTime, zeroPad } from '../../modules/player/rules';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+/** A shared module seen loosely: the screen tests every member before it calls it. */
+export type Loose = any;
+
+export type Timer = ReturnType<typeof setTimeout> | null;
+
+export interface FlatEpisode {
+  id: string;
+  season: number;
+  episode_num: number;
+  title: string;
+  container_extension: string;
+  url: string;
+}
+
+export interface EpisodeData {
+  episodeId?: string;
+  seasonNum?: number;
+  episodeNum?: number;
+  episodeTitle?: string;
+  seriesName?: string;
+}
+
+export type ChannelRecord = Record<string, any>;
+
+export interface ZapCategory { id: string; name: string }
+
+export interface PlayerScreenState {
+  type: string;
+  id: string;
+  name: string;
+  startTime: number;
+  resumePrompt: boolean;
+  seriesId: string;
+  season: string;
+  episodeNum: string;
+  catchupStart: string;
+  catchupDuration: string;
+  directUrl: string;
+  directTitle: string;
+  directSource: string;
+  connectionMode: string | null;
+  isM3u: boolean;
+  xtreamReady: boolean;
+  isLive: boolean;
+  isVod: boolean;
+  isPlaying: boolean;
+  controlsVisible: boolean;
+  controlsTimeout: Timer;
+  settingsMenuVisible: boolean;
+  modal: null | 'resume' | 'next' | 'error';
+  errorViaComponent: boolean;
+  errorHandlers: { onRetry: () => void; onBack: () => void } | null;
+  leaving: boolean;
+  channel: ChannelRecord | null;
+  channels: ChannelRecord[];
+  channelIndex: number;
+  zapCategory: ZapCategory | null;
+  previousChannel: ChannelRecord | null;
+  zapResolveSeq: number;
+  bannerTimer: Timer;
+  numberBuffer: string;
+  numberTimer: Timer;
+  title: string;
+  cover: string;
+  seriesName?: string;
+  episodes: FlatEpisode[];
+  episodeIndex: number;
+  episodeData: EpisodeData;
+  progressInterval: ReturnType<typeof setInterval> | null;
+  resumeTimer: Timer;
+  resumeTick: ReturnType<typeof setInterval> | null;
+  nextTimer: Timer;
+  nextTick: ReturnType<typeof setInterval> | null;
+  trackLoadPending: boolean;
+  trackLoadDoneForUrl: string | null;
+  trackPrefsAppliedForUrl: string | null;
+  currentUrl: string;
+  currentStartTime: number;
+  playbackStarted: boolean;
+  liveWatchdog: Timer;
+  formatRetryDone: boolean;
+  pendingLiveFormat: string;
+  vodExtension: string;
+}
+
+export function initialState(): PlayerScreenState {
+  return {
+    type: '', id: '', name: '', startTime: 0, resumePrompt: false, seriesId: '', season: '', episodeNum: '',
+    catchupStart: '', catchupDuration: '', directUrl: '', directTitle: '', directSource: '',
+    connectionMode: null, isM3u: false, xtreamReady: false, isLive: false, isVod: false, isPlaying: false,
+    controlsVisible: false, controlsTimeout: null, settingsMenuVisible: false,
+    modal: null, errorViaComponent: false, errorHandlers: null, leaving: false,
+    channel: null, channels: [], channelIndex: -1, zapCategory: null, previousChannel: null, zapResolveSeq: 0,
+    bannerTimer: null, numberBuffer: '', numberTimer: null,
+    title: '', cover: '', episodes: [], episodeIndex: -1, episodeData: {},
+    progressInterval: null, resumeTimer: null, resumeTick: null, nextTimer: null, nextTick: null,
+    trackLoadPending: false, trackLoadDoneForUrl: null, trackPrefsAppliedForUrl: null,
+    currentUrl: '', currentStartTime: 0, playbackStarted: false, liveWatchdog: null,
+    formatRetryDone: false, pendingLiveFormat: '', vodExtension: '',
+  };
+}
+
+/** The screen's state; one record for the life of the page (the entry publishes it as window.state). */
+export const state: PlayerScreenState = initialState();
+
+export const TAG = '[player-screen]';
+
+export function $(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+/** A shared module by its page-global name, or undefined when the page lacks it. */
+export function mod(name: string): Loose {
+  try {
+    return (window as Loose)[name] ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The screen's video player object. */
+export function player(): VideoPlayer | null {
+  return (mod('player') as VideoPlayer | undefined) ?? null;
+}
+
+export function has(obj: Loose, member: string): boolean {
+  return !!obj && typeof obj[member] === 'function';
+}
+
+export const local = {
+  get: (key: string) => readKey('local', key),
+  set: (key: string, value: string) => writeKey('local', key, value),
+  remove: (key: string) => removeKey('local', key),
+};
+export const session = {
+  get: (key: string) => readKey('session', key),
+  set: (key: string, value: string) => writeKey('session', key, value),
+  remove: (key: string) => removeKey('session', key),
+};
+
+export function readJson(kind: 'local' | 'session', key: string): unknown {
+  const raw = readKey(kind, key);
+  if (raw == null) return null;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return null;
+  }
+}
+
+/** A store getter's answer as a list. */
+export function storeItems(answer: unknown): any[] {
+  if (Array.isArray(answer)) return answer;
+  if (answer && typeof answer === 'object') {
+    const a = answer as { items?: unknown; data?: unknown };
+    if (Array.isArray(a.items)) return a.items;
+    if (Array.isArray(a.data)) return a.data;
+  }
+  return [];
+}
+
+export function pad2(value: unknown): string {
+  const zp = mod('zeroPad');
+  if (typeof zp === 'function') return zp(value, 2);
+  return zeroPad(value, 2);
+}
+
+export function safeImg(address: unknown): string {
+  const rule = mod('safeImageUrl');
+  if (typeof rule === 'function') return rule(address);
+  const s = typeof address === 'string' ? address.trim() : '';
+  return /^(https?:\/\/|data:image\/)/i.test(s) ? s : '';
+}
+
+export function formatTime(seconds: unknown): string {
+  const p = player();
+  return p ? p.formatTime(seconds) : playerFormatTime(seconds);
+}
+
+/** The leading whole number of a text, or NaN. */
+export function leadingInt(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : Number.NaN;
+  const m = /^\s*([+-]?\d+)/.exec(String(value ?? ''));
+  return m ? Number.parseInt(m[1], 10) : Number.NaN;
+}
+
+export function sameId(a: unknown, b: unknown): boolean {
+  return a != null && b != null && String(a) === String(b);
+}
+
+export function notify(message: string, type = 'info', duration?: number): void {
+  try {
+    const show = mod('showNotification');
+    if (typeof show === 'function') show(message, type, duration);
+  } catch (err) {
+    console.warn(TAG, 'toast failed', err);
+  }
+}
+
+export function debug(...args: unknown[]): void {
+  const config = mod('AppConfig');
+  if (config && config.debug === true) console.log(TAG, ...args);
+}
+
+export function readSetting(key: string, fallback: unknown): unknown {
+  try {
+    const settings = mod('AppSettings');
+    if (has(settings, 'get')) {
+      const v = settings.get(key, fallback);
+      return v === undefined || v === null ? fallback : v;
+    }
+    const obj = readJson('local', 'app_settings') as Record<string, unknown> | null;
+    if (obj && typeof obj === 'object' && obj[key] !== undefined && obj[key] !== null) return obj[key];
+  } catch { /* the default */ }
+  return fallback;
+}
+
+export function writeSetting(key: string, value: unknown): void {
+  try {
+    const settings = mod('AppSettings');
+    if (has(settings, 'set')) {
+      settings.set(key, value);
+      return;
+    }
+    const stored = readJson('local', 'app_settings');
+    const obj = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored as Record<string, unknown> : {};
+    obj[key] = value;
+    local.set('app_settings', JSON.stringify(obj));
+  } catch { /* ignored */ }
+}
+
+/** Replaces the page without a new history entry. */
+export function replacePage(address: string): void {
+  try {
+    location.replace(address);
+  } catch (err) {
+    console.warn(TAG, 'page change failed', err);
+  }
+}
+
+/** Rewrites the screen's own address in place; a failure is ignored. */
+export function rewriteAddress(changes: Record<string, string | null>): void {
+  try {
+    const url = new URL(location.href);
+    for (const [k, v] of Object.entries(changes)) {
+      if (v === null) url.searchParams.delete(k);
+      else url.searchParams.set(k, v);
+    }
+    history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+  } catch (err) {
+    debug('address rewrite failed', err);
+  }
+}
+
+export const KEY = {
+  ENTER: 13, LEFT: 37, UP: 38, RIGHT: 39, DOWN: 40, BACK: 10009, ESC: 27, BACKSPACE: 8,
+  MEDIA_PLAY: 415, MEDIA_PAUSE: 19, MEDIA_STOP: 413, MEDIA_PLAY_PAUSE: 10252, MEDIA_FF: 417, MEDIA_RW: 412,
+  CH_UP: 427, CH_DOWN: 428, PRE_CH: 10190, INFO: 457, RED: 403, GREEN: 404, YELLOW: 405, BLUE: 406,
+} as const;

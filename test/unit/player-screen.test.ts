@@ -1,0 +1,320 @@
+// @vitest-environment happy-dom
+// The player screen's start, resolution and resilience in Node: the real screen modules on the
+// real document markup, a fake media interface, a small fake content cache, the real Xtream
+// client, and fake timers.
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeAvplay, type FakeAvplay } from '../support/fake-avplay';
+
+const BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync('src/www/lumora-player.html', 'utf8'))![1]
+  .replace(/<script[\s\S]*?<\/script>/g, '');
+
+const LOGIN = { serverUrl: 'http://panel.test', username: 'demo', password: 'pw' };
+const CHANNELS = [
+  { stream_id: 101, num: 1, name: 'News One HD', category_id: '1', category_name: 'News' },
+  { stream_id: 102, num: 2, name: 'News Two', category_id: '1' },
+  { stream_id: 103, num: 3, name: 'Sport Arena', category_id: '2' },
+];
+const SERIES_INFO = {
+  info: { name: 'Office Hours', cover: 'http://img.test/301.jpg' },
+  episodes: {
+    2: [{ id: '9005', episode_num: '5', title: 'Finale', container_extension: 'mkv' }, { id: '9004', episode_num: '4', title: '' }],
+    1: [{ id: '9001', episode_num: '1', title: 'Pilot' }],
+  },
+};
+
+type Screen = Awaited<ReturnType<typeof openScreen>>;
+let av: FakeAvplay;
+let toasts: Array<[string, string, number]>;
+let screens: Screen[] = [];
+
+function fakeCache(overrides: Record<string, unknown> = {}) {
+  return {
+    ensureDB: async () => ({}),
+    getConnectionMode: async () => 'xtream',
+    loadCredentials: async () => LOGIN,
+    getChannels: async () => CHANNELS,
+    getVodInfo: async (id: string) => (id === '201' ? { info: { name: 'The Long Chase', movie_image: 'http://img.test/201.jpg' }, movie_data: { container_extension: 'mkv' } } : null),
+    getSeriesInfo: async (id: string) => (id === '301' ? SERIES_INFO : null),
+    getMovies: async () => [],
+    getSeries: async () => [],
+    isFavorite: async () => false,
+    setLastChannel: () => true,
+    getEpgNowNext: async () => ({ now: null, next: null }),
+    ...overrides,
+  };
+}
+
+async function openScreen(query: string, options: { cache?: Record<string, unknown>; history?: unknown } = {}) {
+  vi.resetModules();
+  document.body.innerHTML = BODY;
+  history.replaceState(null, '', `/lumora-player.html?${query}`);
+  av = installFakeAvplay();
+  const w = window as unknown as Record<string, unknown>;
+  w.showNotification = (m: string, t: string, d: number) => { toasts.push([m, t, d]); };
+  w.dataCache = fakeCache(options.cache);
+  w.WatchHistory = options.history;
+  w.LumoraComponents = undefined;
+  w.NetworkMonitor = { isOnline: () => true };
+  const { XtreamAPI } = await import('../../src/www/modules/xtream-api');
+  w.xtreamAPI = new XtreamAPI();
+  const { VideoPlayer } = await import('../../src/www/modules/player/video-player');
+  const player = new VideoPlayer();
+  w.player = player;
+  const env = await import('../../src/www/screens/player/env');
+  const start = await import('../../src/www/screens/player/start');
+  const resilience = await import('../../src/www/screens/player/resilience');
+  const controls = await import('../../src/www/screens/player/controls');
+  const s = { state: env.state, start, resilience, controls, player };
+  screens.push(s);
+  start.getUrlParams();
+  return s;
+}
+
+/** Lets the screen's awaited cache reads run. */
+const settle = async () => { for (let i = 0; i < 20; i++) await Promise.resolve(); };
+
+async function started(query: string, options: Parameters<typeof openScreen>[1] = {}): Promise<Screen> {
+  const s = await openScreen(query, options);
+  s.player.init();
+  s.resilience.wirePlayerHooks();
+  s.resilience.wireDomEvents();
+  await s.start.loadContent();
+  return s;
+}
+
+const opened = () => av.commands().filter(([n]) => n === 'open').map(([, url]) => url);
+const errorShown = () => (document.getElementById('playerErrorOverlay')!.classList.contains('visible')
+  ? document.getElementById('playerErrorMessage')!.textContent : null);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  toasts = [];
+  localStorage.clear();
+  sessionStorage.clear();
+});
+afterEach(() => {
+  // Listeners of earlier screens stay on the shared document; a leaving screen ignores them.
+  for (const s of screens) s.state.leaving = true;
+  screens = [];
+  vi.useRealTimers();
+});
+
+describe('what each kind of item plays', () => {
+  it.each([
+    ['type=live&id=101&name=News', 'http://panel.test/live/demo/pw/101.ts', 'News One HD', 0],
+    ['type=catchup&id=101&start=2024-01-01:10-00&duration=90&name=Morning', 'http://panel.test/timeshift/demo/pw/90/2024-01-01:10-00/101.ts', 'Morning (Catch-up)', 0],
+    ['type=catchup&id=101&start=2024-01-01%2010:00&duration=x', 'http://panel.test/timeshift/demo/pw/60/2024-01-01:10-00/101.ts', 'Catch-up (Catch-up)', 0],
+    ['type=movie&id=201&startTime=120&name=Fallback', 'http://panel.test/movie/demo/pw/201.mkv', 'The Long Chase', 120000],
+    ['type=episode&id=404&seriesId=301&season=02&episode=5', 'http://panel.test/series/demo/pw/9005.mkv', 'Office Hours \u00b7 S02E05 Finale', 0],
+    ['type=episode&id=9004&series_id=301', 'http://panel.test/series/demo/pw/9004.mp4', 'Office Hours \u00b7 S02E04', 0],
+    ['type=series&id=301', 'http://panel.test/series/demo/pw/9001.mp4', 'Office Hours \u00b7 S01E01 Pilot', 0],
+    ['stream_url=http%3A%2F%2Fcdn.test%2Fone.m3u8&title=One&source=m3u', 'http://cdn.test/one.m3u8', 'One', 0],
+  ])('%s opens %s titled %s', async (query, url, title, seekMs) => {
+    const s = await started(query);
+    expect(opened()).toEqual([url]);
+    expect(document.getElementById('playerTitle')!.textContent).toBe(title);
+    av.answerPrepare(undefined, 600_000);
+    const seeks = av.commands().filter(([n]) => n === 'seekTo');
+    expect(seeks).toEqual(seekMs ? [['seekTo', seekMs]] : []);
+    expect(s.state.leaving).toBe(false);
+  });
+
+  it('continues a series where the history left it: the next episode after a finished one, else a resume', async () => {
+    const history = (last: unknown) => ({ getLastEpisode: () => last });
+    await started('type=series&id=301', { history: history({ episodeId: '9001', completed: true, currentTime: 2500 }) });
+    expect(opened()).toEqual(['http://panel.test/series/demo/pw/9004.mp4']);
+    const s = await started('type=series&id=301', { history: history({ episodeId: '9004', completed: false, currentTime: 125.6 }) });
+    expect(opened()).toEqual(['http://panel.test/series/demo/pw/9004.mp4']);
+    expect(s.state.startTime).toBe(125);
+    expect(document.getElementById('resumePrompt')!.classList.contains('visible')).toBe(true);
+    expect(document.getElementById('resumeBtn')!.textContent).toBe('Resume from 2:05');
+  });
+
+  it.each([
+    ['type=catchup&id=101&start=10-00', undefined, 'Failed to load content: The catch-up start time could not be read'],
+    ['type=catchup&id=101&start=2024-01-01:10-00', { loadCredentials: async () => null, getConnectionMode: async () => 'm3u' }, 'Failed to load content: Catch-up is only available with an Xtream account'],
+    ['type=trailer&id=5', undefined, 'Failed to load content: Unknown content type'],
+    ['type=series&id=999', undefined, 'Failed to load content: Series information could not be loaded'],
+    ['stream_url=file%3A%2F%2F%2Fetc%2Fpasswd&title=x', undefined, 'This stream address cannot be played: only network addresses (http, https, rtmp, rtsp, udp) are supported.'],
+    ['type=live&id=7&stream_url=%2Fdev%2Fvideo0', undefined, 'This stream address cannot be played: only network addresses (http, https, rtmp, rtsp, udp) are supported.'],
+  ])('%s ends in the error overlay', async (query, cache, text) => {
+    await started(query, { cache });
+    expect(errorShown()).toBe(text);
+    expect(opened()).toEqual([]);
+  });
+
+  it('sends a panel profile without a stored login to the account screen', async () => {
+    const s = await started('type=movie&id=201', { cache: { loadCredentials: async () => null } });
+    expect(toasts).toEqual([['Server information not found. Please set up your account.', 'error', 3000]]);
+    expect(opened()).toEqual([]);
+    expect(s.state.leaving).toBe(false);
+  });
+});
+
+describe('where Back leads', () => {
+  it.each([
+    [{ type: 'episode', id: '9005', seriesId: '301' }, 'lumora-detail.html?type=series&id=301'],
+    [{ type: 'series', id: '301', seriesId: '301' }, 'lumora-detail.html?type=series&id=301'],
+    [{ type: 'movie', id: 'a b' }, 'lumora-detail.html?type=movie&id=a%20b'],
+    [{ type: 'live', direct: true, source: 'm3u' }, 'lumora-account.html'],
+    [{ type: 'live', direct: true, source: 'm3u', previousScreen: 'favorites' }, 'lumora-favorites.html'],
+    [{ type: 'live', direct: true, source: '' }, 'lumora-live.html'],
+    [{ type: 'live', id: '101', previousScreen: 'favorites' }, 'lumora-favorites.html'],
+    [{ type: 'catchup', id: '101', previousScreen: 'live' }, 'lumora-live.html'],
+    [{ type: 'movie', id: '' }, null],
+  ])('%o goes to %s', async (facts, target) => {
+    const { backTarget } = await import('../../src/www/screens/player/start');
+    expect(backTarget({ type: '', id: '', seriesId: '', direct: false, source: '', previousScreen: null, ...facts })).toBe(target);
+  });
+});
+
+describe('dialogs', () => {
+  it('the resume prompt counts down from 8, empties, closes at 8 s and Start over goes back to 0', async () => {
+    const s = await started('type=movie&id=201&startTime=3725&resumePrompt=1');
+    av.answerPrepare(undefined, 7_200_000);
+    expect(document.getElementById('resumeBtn')!.textContent).toBe('Resume from 1:02:05');
+    const countdown = () => document.getElementById('resumeCountdown')!.textContent;
+    const seen = [countdown()];
+    for (let i = 0; i < 8; i++) { vi.advanceTimersByTime(1000); seen.push(countdown()); }
+    expect(seen).toEqual([8, 7, 6, 5, 4, 3, 2, 1].map((n) => `Resuming automatically in ${n} s`).concat(['']));
+    expect(document.getElementById('resumePrompt')!.classList.contains('visible')).toBe(false);
+    expect(s.state.modal).toBe(null);
+
+    s.resilience.showResumePrompt(3725);
+    document.getElementById('startOverBtn')!.click();
+    expect(av.commands().filter(([n]) => n === 'seekTo').at(-1)).toEqual(['seekTo', 0]);
+  });
+
+  it('Start over before the stream is prepared starts it at 0', async () => {
+    await started('type=movie&id=201&startTime=300&resumePrompt=1');
+    document.getElementById('startOverBtn')!.click();
+    av.answerPrepare(undefined, 7_200_000);
+    expect(av.commands().filter(([n]) => n === 'seekTo')).toEqual([]);
+  });
+
+  it('the next-episode dialog names S01E05 · Finale, counts from 10 and then starts it in place', async () => {
+    const s = await started('type=episode&id=9001&seriesId=301&series_id=301&name=Office%20Hours&startTime=12');
+    av.answerPrepare(undefined, 60_000);
+    const before = history.length;
+    s.state.episodes[1].season = 1;
+    s.state.episodes[1].episode_num = 5;
+    s.state.episodes[1].title = 'Finale';
+    av.raise('onstreamcompleted');
+    expect(document.getElementById('nextEpisodeLabel')!.textContent).toBe('S01E05 \u00b7 Finale');
+    expect(document.getElementById('nextCountdown')!.textContent).toBe('Playing in 10 s');
+    vi.advanceTimersByTime(9000);
+    expect(document.getElementById('nextCountdown')!.textContent).toBe('Playing in 1 s');
+    av.clearLog();
+    vi.advanceTimersByTime(1000);
+    expect(opened()).toEqual(['http://panel.test/series/demo/pw/9004.mp4']);
+    const params = new URLSearchParams(location.search);
+    expect(Object.fromEntries(params)).toEqual({ type: 'episode', id: '9004', seriesId: '301', series_id: '301', name: 'Office Hours', season: '1', episode: '5' });
+    expect(history.length).toBe(before);
+    expect(s.state.modal).toBe(null);
+  });
+});
+
+describe('watch progress', () => {
+  it('saves every 30 s while playing, at once on pause, never while paused or at 0', async () => {
+    const saves: unknown[][] = [];
+    const s = await started('type=movie&id=201', { history: { saveMovieProgress: (...a: unknown[]) => saves.push(a) } });
+    av.answerPrepare(undefined, 600_000);
+    av.positionMs = 0;
+    vi.advanceTimersByTime(30_000);
+    expect(saves).toEqual([]);
+    av.positionMs = 90_000;
+    vi.advanceTimersByTime(30_000);
+    expect(saves).toEqual([['201', 90, 600, { name: 'The Long Chase', cover: 'http://img.test/201.jpg' }]]);
+    av.positionMs = 95_500;
+    s.controls.togglePlayPause();
+    expect(saves.at(-1)).toEqual(['201', 95.5, 600, { name: 'The Long Chase', cover: 'http://img.test/201.jpg' }]);
+    vi.advanceTimersByTime(90_000);
+    expect(saves).toHaveLength(2);
+  });
+
+  it('writes the stored history itself when the watch history module is missing', async () => {
+    const s = await started('type=episode&id=9005&seriesId=301');
+    av.answerPrepare(undefined, 1_000_000);
+    av.positionMs = 960_000;
+    s.resilience.saveCurrentProgress();
+    const stored = JSON.parse(localStorage.getItem('lumora_watch_history')!);
+    expect(stored.series_301).toMatchObject({ name: 'Office Hours', cover: 'http://img.test/301.jpg' });
+    expect(stored.series_301.episodes['9005']).toMatchObject({ seasonNum: 2, episodeNum: 5, episodeTitle: 'Finale', currentTime: 960, duration: 1000, progress: 96, completed: true });
+  });
+
+  it('catch-up and live save nothing', async () => {
+    const saves: unknown[] = [];
+    const history = { saveMovieProgress: () => saves.push(1), saveEpisodeProgress: () => saves.push(2) };
+    const s = await started('type=catchup&id=101&start=2024-01-01:10-00', { history });
+    av.answerPrepare(undefined, 3_600_000);
+    av.positionMs = 100_000;
+    vi.advanceTimersByTime(60_000);
+    s.resilience.saveCurrentProgress();
+    expect(saves).toEqual([]);
+  });
+});
+
+describe('recovery', () => {
+  it('tells each re-open (1/3) to (3/3) and then shows the time-out text', async () => {
+    await started('type=movie&id=201');
+    for (let i = 0; i < 3; i++) {
+      av.answerPrepare('PLAYER_ERROR_CONNECTION_TIMEOUT');
+      vi.advanceTimersByTime(1500);
+    }
+    av.answerPrepare('PLAYER_ERROR_CONNECTION_TIMEOUT');
+    expect(toasts).toEqual([1, 2, 3].map((n) => [`Reconnecting... (${n}/3)`, 'warning', 2000]));
+    expect(errorShown()).toBe('The connection timed out. Please try again.');
+    expect(opened()).toHaveLength(4);
+  });
+
+  it('a 404 shows the not-found text after one attempt, and Retry opens the same stream again', async () => {
+    await started('type=movie&id=201');
+    av.answerPrepare('PLAYER_ERROR_NO_SUCH_FILE');
+    expect(errorShown()).toBe('The stream could not be found on the server.');
+    document.getElementById('errorRetryBtn')!.click();
+    expect(opened()).toEqual(['http://panel.test/movie/demo/pw/201.mkv', 'http://panel.test/movie/demo/pw/201.mkv']);
+    expect(errorShown()).toBe(null);
+  });
+
+  it('a live channel that does not start in 20 s changes container once, and the working one is kept for the run', async () => {
+    const s = await started('type=live&id=101');
+    vi.advanceTimersByTime(19_999);
+    expect(toasts).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(toasts).toEqual([['Retrying with another stream format...', 'warning', 2500]]);
+    expect(opened()).toEqual(['http://panel.test/live/demo/pw/101.ts', 'http://panel.test/live/demo/pw/101.m3u8']);
+    av.answerPrepare();
+    expect(sessionStorage.getItem('live_format_override')).toBe('m3u8');
+    // A second failure of the same item has no third try.
+    av.raise('onerror', 'PLAYER_ERROR_NOT_SUPPORTED_FORMAT');
+    expect(errorShown()).toBe('This video format is not supported by your TV.');
+    expect(opened()).toHaveLength(2);
+    expect(s.state.formatRetryDone).toBe(true);
+  });
+
+  it('a new choice of live stream format drops the run\'s fallback container', async () => {
+    const { createAppSettings } = await import('../../src/www/modules/prefs/app-settings');
+    const settings = createAppSettings();
+    sessionStorage.setItem('live_format_override', 'm3u8');
+    settings.set('liveFormat', settings.get('liveFormat', 'ts'));
+    expect(sessionStorage.getItem('live_format_override')).toBe('m3u8');
+    settings.set('liveFormat', 'm3u8');
+    expect(sessionStorage.getItem('live_format_override')).toBe(null);
+    sessionStorage.setItem('live_format_override', 'ts');
+    settings.reset();
+    expect(sessionStorage.getItem('live_format_override')).toBe(null);
+  });
+
+  it('an mkv movie that fails before playing tries m3u8 from the same start when the panel allows it', async () => {
+    const s = await openScreen('type=movie&id=201&startTime=50');
+    s.player.init();
+    s.resilience.wirePlayerHooks();
+    await s.start.loadContent();
+    (window as unknown as { xtreamAPI: { allowedOutputFormats: string[] } }).xtreamAPI.allowedOutputFormats = ['m3u8', 'ts'];
+    av.answerPrepare('PLAYER_ERROR_NOT_SUPPORTED_FORMAT');
+    expect(opened()).toEqual(['http://panel.test/movie/demo/pw/201.mkv', 'http://panel.test/movie/demo/pw/201.m3u8']);
+    av.answerPrepare(undefined, 600_000);
+    expect(av.commands().filter(([n]) => n === 'seekTo')).toEqual([['seekTo', 50000]]);
+  });
+});
