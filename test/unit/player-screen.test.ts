@@ -23,7 +23,13 @@ const SERIES_INFO = {
   },
 };
 
-type Screen = Awaited<ReturnType<typeof openScreen>>;
+interface Screen {
+  state: typeof import('../../src/www/screens/player/env').state;
+  start: typeof import('../../src/www/screens/player/start');
+  resilience: typeof import('../../src/www/screens/player/resilience');
+  controls: typeof import('../../src/www/screens/player/controls');
+  player: import('../../src/www/modules/player/video-player').VideoPlayer;
+}
 let av: FakeAvplay;
 let toasts: Array<[string, string, number]>;
 let screens: Screen[] = [];
@@ -45,7 +51,7 @@ function fakeCache(overrides: Record<string, unknown> = {}) {
   };
 }
 
-async function openScreen(query: string, options: { cache?: Record<string, unknown>; history?: unknown } = {}) {
+async function openScreen(query: string, options: { cache?: Record<string, unknown>; history?: unknown } = {}): Promise<Screen> {
   vi.resetModules();
   document.body.innerHTML = BODY;
   history.replaceState(null, '', `/lumora-player.html?${query}`);
@@ -65,7 +71,7 @@ async function openScreen(query: string, options: { cache?: Record<string, unkno
   const start = await import('../../src/www/screens/player/start');
   const resilience = await import('../../src/www/screens/player/resilience');
   const controls = await import('../../src/www/screens/player/controls');
-  const s = { state: env.state, start, resilience, controls, player };
+  const s: Screen = { state: env.state, start, resilience, controls, player };
   screens.push(s);
   start.getUrlParams();
   return s;
@@ -163,9 +169,9 @@ describe('where Back leads', () => {
     [{ type: 'live', id: '101', previousScreen: 'favorites' }, 'lumora-favorites.html'],
     [{ type: 'catchup', id: '101', previousScreen: 'live' }, 'lumora-live.html'],
     [{ type: 'movie', id: '' }, null],
-  ])('%o goes to %s', async (facts, target) => {
+  ] as Array<[{ type: string } & Record<string, unknown>, string | null]>)('%o goes to %s', async (facts, target) => {
     const { backTarget } = await import('../../src/www/screens/player/start');
-    expect(backTarget({ type: '', id: '', seriesId: '', direct: false, source: '', previousScreen: null, ...facts })).toBe(target);
+    expect(backTarget({ id: '', seriesId: '', direct: false, source: '', previousScreen: null, ...facts })).toBe(target);
   });
 });
 
