@@ -25,6 +25,9 @@ let context: BrowserContext | null = null;
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   host = await startFakeHost();
+  // A stand-in for the player screen: these tests look at what the detail screen handed over,
+  // and the real player screen would add its own page-stack entry as it starts.
+  host.server.routes.set('/lumora-player.html', '<!doctype html><title>player</title>');
   panel = await startFakePanel({ media: 'placeholder' });
   faulty = await faultyPanel(panel);
   browser = await launchChromium();
