@@ -1,0 +1,103 @@
+// A first connection in the real program: the account screen in the real web view, the fake
+// panel's address, user name and password typed with real X key events, OK on "Connect and
+// save", the loading overlay counting the three lists, and the home screen over the stored
+// catalogue, the password sealed.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { privateDisplay } from '../support/display';
+import { PANEL_ACCOUNTS, panelCatalogue, startFakePanel, type FakePanel } from '../support/fake-panel';
+import { mainJs, startProgram, type Program } from '../support/program';
+import { until } from '../support/until';
+
+const display = await privateDisplay();
+const runnable = !!display && existsSync(mainJs);
+
+function x(...args: string[]): void {
+  execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display! } });
+}
+
+describe.skipIf(!runnable)('the account screen in the real program', () => {
+  let userData: string;
+  let panel: FakePanel;
+  let program: Program;
+  const { username, password } = PANEL_ACCOUNTS.normal;
+  const focused = "(() => { const el = document.querySelector('.focused'); return el ? el.id : null; })()";
+
+  const soon = async (source: string, expected: unknown, ms = 10_000) => {
+    let last: unknown;
+    try {
+      await until(JSON.stringify(expected), async () => {
+        try { last = await program.evaluate(source); } catch { return false; }
+        return JSON.stringify(last) === JSON.stringify(expected);
+      }, ms, 50);
+    } catch {
+      throw new Error(`expected ${JSON.stringify(expected)} from ${source}, last ${JSON.stringify(last)}`);
+    }
+  };
+
+  beforeAll(async () => {
+    userData = mkdtempSync(join(tmpdir(), 'lumora-e2e-account-'));
+    panel = await startFakePanel({ media: 'placeholder' });
+    program = await startProgram(userData, { display: display! });
+  }, 60_000);
+
+  afterAll(async () => {
+    if (program) await program.stop();
+    await panel?.close();
+    rmSync(userData, { recursive: true, force: true });
+  });
+
+  it('connects a panel typed with the keyboard, shows the download counting and opens the home screen over it', async () => {
+    // A fresh database is still being created by the home screen right after start; leaving
+    // the page in the middle of that can hold up the next page's open in this engine.
+    expect(await program.run('dataCache.ensureDB().then(() => true)')).toBe(true);
+    await program.evaluate("location.href = 'lumora-account.html'; 0");
+    await soon(focused, 'profileName');
+    await soon('document.activeElement && document.activeElement.id', 'profileName');
+    // The pointer rests on an empty part of the page, away from every control.
+    x('mousemove', '1250', '700');
+    x('type', '--delay', '15', 'Living room');
+    x('key', 'Down');
+    await soon(focused, 'serverUrl');
+    x('type', '--delay', '15', panel.url);
+    x('key', 'Down');
+    x('type', '--delay', '15', username);
+    x('key', 'Down');
+    x('type', '--delay', '15', password);
+    await soon("['profileName', 'serverUrl', 'username', 'password'].map((id) => document.getElementById(id).value)",
+      ['Living room', panel.url, username, password]);
+    // Every status a stage row shows, in order, from now on.
+    await program.evaluate(`window.__stages = [];
+      new MutationObserver(() => {
+        const now = Array.from(document.querySelectorAll('.lm-stage')).map((r) => r.querySelector('.lm-stage-status').textContent).join('|');
+        if (window.__stages[window.__stages.length - 1] !== now) window.__stages.push(now);
+      }).observe(document.getElementById('loadOverlay'), { subtree: true, childList: true, characterData: true }); 0`);
+    // OK in the password field never submits: it moves on to "Connect and save".
+    x('key', 'Return');
+    await soon(focused, 'xtreamSaveBtn');
+    expect(await program.evaluate("document.getElementById('loadOverlay').classList.contains('active')")).toBe(false);
+    x('key', 'Return');
+    await soon("document.getElementById('overlayTitle').textContent", 'Content ready', 20_000);
+    const cat = panelCatalogue('normal');
+    const counts = `${cat.live.length} items|${cat.series.length} items|${cat.vod.length} items`;
+    const stages = await program.evaluate('window.__stages') as string[];
+    expect(stages[stages.length - 1]).toBe(counts);
+    expect(stages).toContain(`Downloading...|Waiting|Waiting`);
+    expect(stages).toContain(`${cat.live.length} items|Downloading...|Waiting`);
+    expect(String(await program.evaluate("document.getElementById('overlayMsg').textContent")))
+      .toMatch(new RegExp(`^${cat.live.length} channels, ${cat.series.length} series and ${cat.vod.length} movies loaded in [\\d.]+ s\\. Opening the home screen\\.\\.\\.$`));
+
+    await soon('location.href', 'app://lumora/index.html');
+    await soon("document.getElementById('home-status') && /channels/.test(document.getElementById('home-status').textContent)", true);
+    const stored = await program.run(`(async () => {
+      const profiles = await dataCache.getProfiles();
+      const status = await dataCache.getStatus();
+      return { names: profiles.map((p) => p.name), password: profiles[0].password, active: await dataCache.getActiveProfileId() === profiles[0].id,
+        counts: [status.channels.count, status.series.count, status.movies.count] };
+    })()`);
+    expect(stored).toEqual({ names: ['Living room'], password, active: true, counts: [cat.live.length, cat.series.length, cat.vod.length] });
+  }, 60_000);
+});
