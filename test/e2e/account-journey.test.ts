@@ -1,7 +1,7 @@
 // A first connection in the real program: the account screen in the real web view, the fake
 // panel's address, user name and password typed with real X key events, OK on "Connect and
-// save", the loading overlay counting the three lists, and the home screen over the stored
-// catalogue, the password sealed.
+// save", the loading overlay counting the three lists, and the home screen's rows over the
+// stored catalogue.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -51,11 +51,11 @@ describe.skipIf(!runnable)('the account screen in the real program', () => {
   });
 
   it('connects a panel typed with the keyboard, shows the download counting and opens the home screen over it', async () => {
-    // A fresh database is still being created by the home screen right after start; leaving
-    // the page in the middle of that can hold up the next page's open in this engine.
-    expect(await program.run('dataCache.ensureDB().then(() => true)')).toBe(true);
-    await program.evaluate("location.href = 'lumora-account.html'; 0");
+    // Straight from the home screen, which is still reading the fresh database: a screen left
+    // in the middle of its transactions must not hold up the next one's.
+    await program.evaluate("addEventListener('pagehide', (e) => sessionStorage.setItem('lm_left_home', String(e.persisted))); location.href = 'lumora-account.html'; 0");
     await soon(focused, 'profileName');
+    expect(await program.evaluate("sessionStorage.getItem('lm_left_home')")).toBe('false');
     await soon('document.activeElement && document.activeElement.id', 'profileName');
     // The pointer rests on an empty part of the page, away from every control.
     x('mousemove', '1250', '700');
@@ -91,7 +91,7 @@ describe.skipIf(!runnable)('the account screen in the real program', () => {
       .toMatch(new RegExp(`^${cat.live.length} channels, ${cat.series.length} series and ${cat.vod.length} movies loaded in [\\d.]+ s\\. Opening the home screen\\.\\.\\.$`));
 
     await soon('location.href', 'app://lumora/index.html');
-    await soon("document.getElementById('home-status') && /channels/.test(document.getElementById('home-status').textContent)", true);
+    await soon("document.body.classList.contains('home-has-content') && document.querySelectorAll('.content-card').length > 0", true, 20_000);
     const stored = await program.run(`(async () => {
       const profiles = await dataCache.getProfiles();
       const status = await dataCache.getStatus();

@@ -255,6 +255,7 @@ declare module 'gi://WebKit2?version=4.1' {
       set_default_font_family(family: string): void;
       set_sans_serif_font_family(family: string): void;
       set_enable_developer_extras(on: boolean): void;
+      set_enable_page_cache(on: boolean): void;
     }
     class WebInspector {
       show(): void;

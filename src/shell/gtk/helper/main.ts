@@ -366,6 +366,10 @@ function createView(entry: Entry, spec: HelperWebSpec, background: [number, numb
     settings.set_sans_serif_font_family(spec.defaultFont);
   }
   settings.set_enable_developer_extras(!!spec.developerTools);
+  // Every screen is a full page load that leaves nothing behind: a screen kept in the page
+  // cache keeps its database transactions open, and the next screen's reads and writes of
+  // those stores wait for them for ever.
+  settings.set_enable_page_cache(false);
   view.set_background_color(rgba(background));
   if (spec.corsAllowlist?.length) view.set_cors_allowlist(spec.corsAllowlist);
 
