@@ -1,4 +1,5 @@
 // The help screen's page script: a static document that the keys scroll, and one way out.
+import { keyCodeOf } from './lib/key-code';
 import { pageLeaver } from './lib/leave';
 import { fillIcons, helpKeyAction, scrollPixels, versionText } from './screens/help/help';
 
@@ -8,10 +9,6 @@ const leaver = pageLeaver();
 // wrong distance (delta / zoom) while the page reads the unzoomed one.
 function scrollPage(amount: number): void {
   try { window.scrollTo(window.scrollX, window.scrollY + amount); } catch { /* nothing to scroll */ }
-}
-
-function keyCodeOf(e: KeyboardEvent): number {
-  return e.keyCode || e.which || 0;
 }
 
 document.addEventListener('keydown', (e) => {

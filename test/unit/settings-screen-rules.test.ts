@@ -2,6 +2,7 @@
 // texts, leaving through the history, the help screen's keys and version line, and the language table.
 import { describe, expect, it } from 'vitest';
 import { getLanguageName, langMatches, normLang } from '../../src/www/lib/languages';
+import { keyCodeOf } from '../../src/www/lib/key-code';
 import { HOME_DOCUMENT, createLeaver, type LeaveEnv } from '../../src/www/lib/leave';
 import {
   LANGS, REFRESH, SUB_LANGS, ageText, cacheLine, countHistory, formatNumber, historyLine, labelFor, stepOption,
@@ -151,6 +152,13 @@ describe('leaving through the window history', () => {
     leaver.leave();
     expect(calls).toEqual([]);
   });
+});
+
+describe('key codes', () => {
+  it.each([
+    [{ keyCode: 40, key: 'ArrowDown' }, 40], [{ keyCode: 0, which: 13 }, 13], [{ key: 'ArrowLeft' }, 37], [{ key: 'Enter' }, 13],
+    [{ key: '7' }, 55], [{ key: 'Escape' }, 27], [{ key: 'PageDown' }, 34], [{ key: 'a' }, 0], [{}, 0],
+  ])('%j is code %i', (event, code) => { expect(keyCodeOf(event)).toBe(code); });
 });
 
 describe('help screen rules', () => {

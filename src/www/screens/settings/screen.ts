@@ -1,6 +1,7 @@
 // The settings screen: its controls bound to the preferences, the "Saved" toast, the Startup
 // description, the About values, the key map and the way out.
 import { createSettingsFocus, type FormFocus } from '../../lib/form-focus';
+import { keyCodeOf } from '../../lib/key-code';
 import type { Leaver } from '../../lib/leave';
 import { createDataSection, type DataModules, type DataSection } from './data';
 import { CONTROL_DEFAULTS, labelFor, stepOption } from './options';
@@ -172,7 +173,7 @@ export function createSettingsScreen(deps: ScreenDeps): SettingsScreen {
   }
 
   function onKeyDown(e: KeyboardEvent): void {
-    const code = e.keyCode || e.which || 0;
+    const code = keyCodeOf(e);
     const name = e.key ?? '';
     if (code === 10009 || code === 27 || code === 8 || name === 'Escape' || name === 'Backspace') {
       e.preventDefault();

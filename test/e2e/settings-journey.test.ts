@@ -1,0 +1,118 @@
+// The settings and help screens in the real program's web view over a catalogue from the fake
+// panel: a preference changed with the keys survives a restart, the parental lock set through the
+// screen's own PIN dialog locks the adult category on the live screen, "Refresh content now"
+// downloads again, and help opens from the side menu with the program's version and leaves on Escape.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { privateDisplay } from '../support/display';
+import { PANEL_ACCOUNTS, startFakePanel, type FakePanel } from '../support/fake-panel';
+import { mainJs, startProgram, type Program } from '../support/program';
+import { until } from '../support/until';
+
+const display = await privateDisplay();
+const runnable = !!display && existsSync(mainJs);
+
+describe.skipIf(!runnable)('the settings and help screens in the real program', () => {
+  let userData: string;
+  let panel: FakePanel;
+  let program: Program;
+  const { username, password } = PANEL_ACCOUNTS.normal;
+
+  const expectSoon = async (source: string, expected: unknown, ms = 10_000) => {
+    let last: unknown;
+    try {
+      await until(JSON.stringify(expected), async () => {
+        try { last = await program.evaluate(source); } catch { return false; }
+        return JSON.stringify(last) === JSON.stringify(expected);
+      }, ms, 50);
+    } catch {
+      throw new Error(`expected ${JSON.stringify(expected)} from ${source}, last ${JSON.stringify(last)}`);
+    }
+  };
+  const key = (name: string) => program.ask({ cmd: 'key', key: name });
+  const focused = "(() => { const el = document.querySelector('.focused'); return el ? (el.id || el.getAttribute('data-value') || el.getAttribute('data-key') || el.getAttribute('data-digit')) : null; })()";
+  /** Presses a key until the highlight reaches the element, at most n times. */
+  const pressUntil = async (name: string, target: string, n = 20) => {
+    for (let i = 0; i < n; i++) {
+      if (await program.evaluate(focused) === target) return;
+      await key(name);
+    }
+    await expectSoon(focused, target);
+  };
+
+  beforeAll(async () => {
+    userData = mkdtempSync(join(tmpdir(), 'lumora-e2e-settings-'));
+    panel = await startFakePanel({ media: 'placeholder' });
+    program = await startProgram(userData, { display: display! });
+    const result = await program.run(`(async () => {
+      await dataCache.saveProfile({ mode: 'xtream', serverUrl: ${JSON.stringify(panel.url)}, username: ${JSON.stringify(username)}, password: ${JSON.stringify(password)} });
+      return (await dataCache.prefetchAll(false)).success;
+    })()`);
+    expect(result).toBe(true);
+  }, 60_000);
+
+  afterAll(async () => {
+    if (program) await program.stop();
+    await panel?.close();
+    rmSync(userData, { recursive: true, force: true });
+  });
+
+  it('keeps a preference, sets the lock through its PIN dialog, refreshes, and opens help from the side menu', async () => {
+    await program.evaluate("location.href = 'lumora-settings.html'; 0");
+    await expectSoon(focused, 'auto');
+    expect(await program.evaluate('document.title')).toBe('Lumora - Settings');
+    await key('ArrowRight');
+    await key('ArrowRight');
+    await key('Enter');
+    await expectSoon("JSON.parse(localStorage.getItem('app_settings')).quality", '720p');
+
+    // The lock, with a new PIN typed twice in the screen's own dialog.
+    await pressUntil('ArrowDown', 'parentalEnabled');
+    await key('Enter');
+    await expectSoon("document.getElementById('pinTitle').textContent + ' | ' + document.querySelector('#pinModal .focused').textContent", 'Create a 4-digit PIN | 5');
+    for (const d of '2468') await key(d);
+    await expectSoon("document.getElementById('pinTitle').textContent", 'Confirm your PIN');
+    for (const d of '2468') await key(d);
+    await expectSoon("document.querySelector('[data-key=parentalEnabled] .lm-toggle-text').textContent + ' | ' + document.getElementById('pinStatusDesc').textContent",
+      'On | PIN set. Adult content is locked.');
+    await expectSoon(focused, 'parentalEnabled');
+
+    // Refresh content now against the panel.
+    await pressUntil('ArrowDown', 'refreshHours');
+    await key('ArrowDown');
+    await pressUntil('ArrowLeft', 'refreshNowBtn', 3);
+    await key('Enter');
+    await expectSoon("/^Done in \\d+\\.\\d s\\.$/.test(document.getElementById('refreshMsg').textContent) && !!localStorage.getItem('content_refreshed')", true, 20_000);
+    expect(await program.evaluate("Array.from(document.querySelectorAll('.lm-progress-stage .status')).map((s) => s.textContent).join(', ')"))
+      .toBe('5 items, 3 items, 4 items');
+
+    // The live screen locks the adult category.
+    await program.evaluate("location.href = 'lumora-live.html'; 0");
+    await expectSoon("Array.from(document.querySelectorAll('.grid-cat.locked')).map((c) => c.textContent).some((t) => t.includes('XXX Adults'))", true);
+
+    // After a restart the preferences are still there.
+    await program.stop();
+    program = await startProgram(userData, { display: display! });
+    await program.evaluate("location.href = 'lumora-settings.html'; 0");
+    await expectSoon(focused, 'auto');
+    expect(await program.evaluate("[document.querySelector('[data-key=quality] .active').textContent, document.querySelector('[data-key=parentalEnabled] .lm-toggle-text').textContent, AppSettings.isUnlocked()].join(' | ')"))
+      .toBe('720p | On | false');
+
+    // Help from the live screen's side menu: the program's version, the keys scroll, Escape leaves.
+    await program.evaluate("location.href = 'lumora-live.html'; 0");
+    await expectSoon("!!document.querySelector('.nf-sidebar-toggle')", true);
+    await program.evaluate("document.querySelector('.nf-sidebar-toggle').click(); 0");
+    await expectSoon("document.querySelector('.nf-sidebar').classList.contains('active')", true);
+    await program.evaluate("Array.from(document.querySelectorAll('.nf-sidebar-link')).find((a) => a.textContent.trim() === 'Help').click(); 0");
+    await expectSoon('location.pathname + " | " + document.title + " | " + (document.readyState === "complete")', '/lumora-help.html | Lumora - Help | true');
+    const version = await program.evaluate("document.getElementById('appVersion').textContent + ' | ' + (LumoraPlatform.build.appVersion || '')") as string;
+    const [line, desktop] = version.split(' | ');
+    expect(line).toBe(desktop && desktop !== '1.3.1' ? `${desktop} (web app 1.3.1)` : '1.3.1');
+    await key('ArrowDown');
+    await expectSoon('window.scrollY > 300', true);
+    await key('Escape');
+    await expectSoon('location.pathname', '/lumora-live.html');
+  }, 120_000);
+});
