@@ -1,7 +1,7 @@
 // Which action buttons a title gets from its watch history, and the player addresses they open.
 import { firstEpisode, nextEpisodeAfter, sortedSeasonNumbers, type EpisodesBySeason, type FoundEpisode } from './episodes';
 import type { HistoryEntry } from './history';
-import { formatClock, percent, text } from './text';
+import { formatClock, readNumber, text } from './text';
 
 export const PLAYER_DOCUMENT = 'lumora-player.html';
 
@@ -21,7 +21,7 @@ export function wholeStart(value: unknown): number {
 
 /** A history entry worth resuming: not finished, more than 1 % seen and a position. */
 export function isResumable(entry: HistoryEntry | null): boolean {
-  return !!entry && entry.completed !== true && percent(entry.progress) > 1 && percent(entry.currentTime) > 0;
+  return !!entry && entry.completed !== true && readNumber(entry.progress) > 1 && readNumber(entry.currentTime) > 0;
 }
 
 export function planMovieButtons(h: HistoryEntry | null): ButtonPlan[] {

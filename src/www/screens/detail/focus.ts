@@ -51,6 +51,9 @@ export function ensureVisible(el: Element, list: HTMLElement | null, win: Window
   }
   const r = el.getBoundingClientRect();
   const viewH = win.innerHeight;
-  if (r.top < WINDOW_TOP_ROOM) win.scrollBy(0, Math.floor(r.top - WINDOW_TOP_ROOM));
-  else if (r.bottom > viewH - WINDOW_BOTTOM_ROOM) win.scrollBy(0, Math.ceil(r.bottom - (viewH - WINDOW_BOTTOM_ROOM)));
+  // Absolute positions: under the host's page zoom WebKitGTK paints a relative scrollBy at the
+  // wrong distance while the page reads the unzoomed one.
+  const scrollDown = (delta: number) => win.scrollTo(win.scrollX, Math.max(0, win.scrollY + delta));
+  if (r.top < WINDOW_TOP_ROOM) scrollDown(Math.floor(r.top - WINDOW_TOP_ROOM));
+  else if (r.bottom > viewH - WINDOW_BOTTOM_ROOM) scrollDown(Math.ceil(r.bottom - (viewH - WINDOW_BOTTOM_ROOM)));
 }

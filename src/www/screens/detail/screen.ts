@@ -11,7 +11,7 @@ import { ensureVisible, findNextInDirection, type Direction } from './focus';
 import { createDetailHistory, WATCH_HISTORY_KEY } from './history';
 import { loadDetail, movieView, seriesHeaderView, type ContentType, type DetailView, type Item } from './load';
 import { loadSeasonMemory, myListAdd, myListHas, myListRemove, saveSeasonMemory } from './stores';
-import { formatClock, percent, posterUrl, text } from './text';
+import { formatClock, posterUrl, readNumber, text } from './text';
 import { readKey, writeKey } from '../../lib/storage';
 
 export interface DetailState {
@@ -219,7 +219,9 @@ export function renderActionButtons(): void {
 }
 
 function toggleMyList(): void {
-  const index = state.currentFocusIndex;
+  // The marked element, which the pointer may have moved since the last key.
+  updateFocusableElements();
+  const index = focusedIndex();
   if (myListHas(state.contentType, state.currentContentId)) {
     myListRemove(state.contentType, state.currentContentId);
     notify('Removed from My List', 'success');
@@ -247,8 +249,8 @@ function historyLine(h: Item): HTMLElement {
     fill.style.width = '100%';
     label.textContent = 'Watched';
   } else {
-    fill.style.width = `${Math.round(Math.min(100, Math.max(0, percent(h.progress))))}%`;
-    const duration = percent(h.duration);
+    fill.style.width = `${Math.round(Math.min(100, Math.max(0, readNumber(h.progress))))}%`;
+    const duration = readNumber(h.duration);
     label.textContent = formatClock(h.currentTime) + (duration > 0 ? ` / ${formatClock(duration)}` : '');
   }
   line.append(bar, label);
@@ -274,7 +276,7 @@ function episodeRow(ep: Episode): HTMLElement {
     row.append(d);
   }
   const h = WH.getEpisode(state.currentContentId, id);
-  if (h && percent(h.progress) > 0) row.append(historyLine(h));
+  if (h && readNumber(h.progress) > 0) row.append(historyLine(h));
   row.addEventListener('click', () => { if (!state.leaving) playEpisode(ep); });
   return row;
 }

@@ -52,8 +52,8 @@ export function firstText(...values: unknown[]): string {
   return '';
 }
 
-/** A progress value in per cent as read from the history (0 when it is no number). */
-export function percent(value: unknown): number {
+/** A history number (progress in per cent, seconds) as read; 0 when it is no number. */
+export function readNumber(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isFinite(n) ? n : 0;
 }
