@@ -27,7 +27,7 @@ async function openPlayer(fixture: PlayerFixture = {}, options: { clock?: boolea
 const calls = (page: Page) => page.evaluate(() => (window as unknown as { __calls: unknown[] }).__calls.splice(0));
 const sent = async (page: Page, kind: string) => (await posts(page)).filter((p) => p.kind === kind).map((p) => [p.name, ...(p.args ?? [])]);
 const hasClass = (page: Page, selector: string, cls: string) => page.evaluate(([s, c]) => !!document.querySelector(s)?.classList.contains(c), [selector, cls]);
-const rowNames = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll('.lm-chrow-name')).map((e) => e.textContent));
+const rowNames = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll('.lm-chrow:not([hidden]) .lm-chrow-name')).map((e) => e.textContent));
 
 describe('player mouse controls', () => {
   it('a click toggles the controls after 240 ms; a double click toggles full screen and leaves them', async () => {
@@ -143,7 +143,7 @@ describe('player mouse controls', () => {
 describe('live channel panel', () => {
   it('docks at the left: the picture starts at x 320 with the width reduced, and the row marks are right', async () => {
     const page = await openPlayer({ live: true });
-    await page.waitForFunction(() => document.querySelectorAll('.lm-chrow').length === 40);
+    await page.waitForFunction(() => document.getElementById('lmChpanelCount')?.textContent === '40');
     expect(await page.evaluate(() => [document.documentElement.className, window.__lmVideoInset])).toEqual([
       'lm-desktop lm-windows lm-chpanel-live lm-chpanel-docked', { left: 320 }]);
     const rects = (await sent(page, 'player')).filter((c) => c[0] === 'setDisplayRect');
@@ -167,7 +167,7 @@ describe('live channel panel', () => {
 
   it('filters by name and by number; Enter in the field zaps the first match', async () => {
     const page = await openPlayer({ live: true });
-    await page.waitForFunction(() => document.querySelectorAll('.lm-chrow').length === 40);
+    await page.waitForFunction(() => document.getElementById('lmChpanelCount')?.textContent === '40');
     await page.click('#lmChpanelFilter');
     await page.keyboard.type('sp');
     expect((await rowNames(page)).every((n) => /sp/i.test(n!))).toBe(true);
@@ -206,7 +206,7 @@ describe('live channel panel', () => {
 
   it('collapsing gives the picture the whole width, and the choice holds on the next visit', async () => {
     const page = await openPlayer({ live: true });
-    await page.waitForFunction(() => document.querySelectorAll('.lm-chrow').length === 40);
+    await page.waitForFunction(() => document.getElementById('lmChpanelCount')?.textContent === '40');
     await clearPosts(page);
     await page.click('#lmChpanelToggle');
     expect(await page.evaluate(() => [document.documentElement.classList.contains('lm-chpanel-collapsed'), window.__lmVideoInset, localStorage.getItem('lm_channel_panel_collapsed'),
@@ -215,7 +215,7 @@ describe('live channel panel', () => {
     expect((await sent(page, 'player')).filter((c) => c[0] === 'setDisplayRect').at(-1)).toEqual(['setDisplayRect', 0, 0, 1920, 1080, 1920, 1080]);
     await page.screenshot({ path: '/tmp/layer-panel-collapsed.png' });
     await page.reload();
-    await page.waitForFunction(() => window.__lmDesktopLayer?.ready === true && document.querySelectorAll('.lm-chrow').length === 40);
+    await page.waitForFunction(() => window.__lmDesktopLayer?.ready === true && document.getElementById('lmChpanelCount')?.textContent === '40');
     expect(await page.evaluate(() => [document.documentElement.classList.contains('lm-chpanel-collapsed'), window.__lmVideoInset])).toEqual([true, { left: 0 }]);
   });
 
@@ -266,7 +266,7 @@ describe('live channel panel', () => {
 
   it('the category list shows locks and counts, hides adult categories when asked, and loads a category', async () => {
     const page = await openPlayer({ live: true });
-    await page.waitForFunction(() => document.querySelectorAll('.lm-chrow').length === 40);
+    await page.waitForFunction(() => document.getElementById('lmChpanelCount')?.textContent === '40');
     await page.click('#lmChpanelCatBtn');
     await page.waitForSelector('.lm-chdd-item');
     const items = () => page.evaluate(() => Array.from(document.querySelectorAll('.lm-chdd-item')).map((e) => [e.querySelector('.lm-chdd-name')!.textContent,
@@ -276,7 +276,7 @@ describe('live channel panel', () => {
     await page.keyboard.press('a');
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => document.querySelectorAll('.lm-chrow').length === 5);
+    await page.waitForFunction(() => document.getElementById('lmChpanelCount')?.textContent === '5');
     expect(await page.evaluate(() => [document.getElementById('lmChpanelCat')!.textContent, (window as unknown as { __player: { loads: unknown[] } }).__player.loads,
       document.activeElement!.id, document.querySelector('#lmChannelPanel')!.classList.contains('is-dd-open')])).toEqual(['All channels', [['__all', 'All channels']], 'lmChpanelList', false]);
     // The screen rebuilds its list for another category by itself: the title follows it.
@@ -287,7 +287,7 @@ describe('live channel panel', () => {
   it('zaps go through the screen\'s lock check: a locked channel or category asks for the PIN, and Cancel keeps the channel', async () => {
     const locked = `localStorage.setItem('app_settings', JSON.stringify({ parentalEnabled: true, parentalPinHash: 'v1:0000000000000000' }));`;
     const page = await openPlayer({ live: true, head: KIT }, { initScripts: [locked] });
-    await page.waitForFunction(() => document.querySelectorAll('.lm-chrow').length === 40);
+    await page.waitForFunction(() => document.getElementById('lmChpanelCount')?.textContent === '40');
     await page.evaluate(() => { (window as unknown as { __player: { list: Array<Record<string, unknown>> } }).__player.list[6].is_adult = 1; });
     await page.click('.lm-chrow[data-k="6"]');
     await page.waitForSelector('.pin-modal');
@@ -306,8 +306,8 @@ describe('live channel panel', () => {
     await page.waitForSelector('.pin-modal');
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.querySelector('.pin-modal'));
-    expect(await page.evaluate(() => [(window as unknown as { __player: { loads?: unknown[] } }).__player.loads, document.querySelectorAll('.lm-chrow').length,
-      document.getElementById('lmChpanelCat')!.textContent, document.activeElement!.id])).toEqual([undefined, 40, 'Sports', 'lmChpanelList']);
+    expect(await page.evaluate(() => [(window as unknown as { __player: { loads?: unknown[] } }).__player.loads, document.getElementById('lmChpanelCount')!.textContent,
+      document.getElementById('lmChpanelCat')!.textContent, document.activeElement!.id])).toEqual([undefined, '40', 'Sports', 'lmChpanelList']);
 
     await page.evaluate(() => window.AppSettings!.set('hideAdult', true));
     await page.click('#lmChpanelCatBtn');

@@ -197,7 +197,7 @@ export function initChannelPanel(deps: PanelDeps): ChannelPanel | null {
   };
   const panelHasFocus = () => !!document.activeElement && panel.contains(document.activeElement);
   const pinOpen = () => !!document.querySelector('.pin-modal, #pinModal');
-  const currentRow = () => rows.findIndex((r) => idText(r.channel.stream_id) === currentId);
+  const currentRow = () => (currentId === '' ? -1 : rowsPos.findIndex((p) => idText(zapList[p].stream_id) === currentId));
 
   // ── video inset ──
   const setInset = (width: number) => {
@@ -240,65 +240,108 @@ export function initChannelPanel(deps: PanelDeps): ChannelPanel | null {
     return { channel, index, el, epg };
   };
 
+  // The list holds every filtered row in order, but only the rows near the view are in the
+  // document (rows are a fixed 64 px, placed by their index over a sizer of the full height),
+  // so a keystroke over thousands of channels lays out a screenful, not thousands.
+  const OVERSCAN = 4;
+  const sizer = document.createElement('div');
+  sizer.className = 'lm-chpanel-sizer';
+  list.appendChild(sizer);
+  const attached = new Map<Row, number>();
+  const rowAt = (k: number): Row | null => {
+    const pos = rowsPos[k];
+    if (pos === undefined) return null;
+    let row = rowCache[pos];
+    if (!row) {
+      row = buildRow(zapList[pos], pos);
+      rowCache[pos] = row;
+    }
+    return row;
+  };
+  const paintRow = (row: Row, k: number) => {
+    row.el.setAttribute('data-k', String(k));
+    row.el.style.top = `${k * ROW_H}px`;
+    const current = currentId !== '' && idText(row.channel.stream_id) === currentId;
+    row.el.classList.toggle('is-current', current);
+    const isCursor = k === cursor;
+    row.el.classList.toggle('is-cursor', isCursor);
+    if (isCursor) row.el.setAttribute('aria-selected', 'true');
+    else row.el.removeAttribute('aria-selected');
+  };
+  const windowRows = () => {
+    const [first, last] = rowsInView(list.scrollTop, list.clientHeight || 1080, ROW_H, rowsPos.length);
+    const from = Math.max(0, first + 2 - OVERSCAN);
+    const to = Math.min(rowsPos.length - 1, last - 2 + OVERSCAN);
+    for (const [row, k] of attached) {
+      if (k < from || k > to || rows[k] !== row) {
+        row.el.remove();
+        attached.delete(row);
+      }
+    }
+    const frag = document.createDocumentFragment();
+    for (let k = from; k <= to; k++) {
+      const row = rowAt(k);
+      if (!row) continue;
+      rows[k] = row;
+      if (!attached.has(row)) {
+        paintRow(row, k);
+        attached.set(row, k);
+        frag.appendChild(row.el);
+      }
+    }
+    list.appendChild(frag);
+  };
+  const repaintAttached = () => {
+    for (const [row, k] of attached) paintRow(row, k);
+  };
+
   const markCurrent = (centre: boolean) => {
-    let marked: Row | null = null;
-    for (const r of rows) {
-      const on = idText(r.channel.stream_id) === currentId && currentId !== '';
-      r.el.classList.toggle('is-current', on);
-      if (on) marked = r;
-    }
-    if (centre && marked && mode() !== 'off') {
-      list.scrollTop = Math.max(0, Math.round(marked.el.offsetTop - (list.clientHeight - ROW_H) / 2));
-    }
+    repaintAttached();
+    if (!centre || mode() === 'off') return;
+    let marked = -1;
+    for (let k = 0; k < rowsPos.length; k++) if (idText(zapList[rowsPos[k]].stream_id) === currentId && currentId !== '') marked = k;
+    if (marked < 0) return;
+    list.scrollTop = Math.max(0, Math.round(marked * ROW_H - (list.clientHeight - ROW_H) / 2));
+    windowRows();
   };
 
   const setCursor = (index: number, scroll: boolean) => {
-    if (!rows.length) {
+    if (!rowsPos.length) {
       cursor = -1;
       return;
     }
-    const i = Math.max(0, Math.min(rows.length - 1, index));
-    const old = rows[cursor];
-    if (old) {
-      old.el.classList.remove('is-cursor');
-      old.el.removeAttribute('aria-selected');
-    }
-    cursor = i;
-    const row = rows[i];
-    row.el.classList.add('is-cursor');
-    row.el.setAttribute('aria-selected', 'true');
+    cursor = Math.max(0, Math.min(rowsPos.length - 1, index));
     if (scroll) {
-      const top = row.el.offsetTop;
-      const bottom = top + row.el.offsetHeight;
+      const top = cursor * ROW_H;
+      const bottom = top + ROW_H;
       if (top < list.scrollTop) list.scrollTop = top;
       else if (bottom > list.scrollTop + list.clientHeight) list.scrollTop = bottom - list.clientHeight;
     }
+    windowRows();
+    repaintAttached();
   };
 
   const clearCursor = () => {
-    const old = rows[cursor];
-    if (old) {
-      old.el.classList.remove('is-cursor');
-      old.el.removeAttribute('aria-selected');
-    }
     cursor = -1;
+    repaintAttached();
   };
 
   // ── programme lines ──
   const loadGuideInView = () => {
     const m = mode();
-    if (!rows.length || m === 'off' || m === 'collapsed' || (m === 'peek' && !peekOpen)) return;
-    const rowH = rows[0].el.offsetHeight || ROW_H;
-    const [first, last] = rowsInView(list.scrollTop, list.clientHeight, rowH, rows.length);
+    if (!rowsPos.length || m === 'off' || m === 'collapsed' || (m === 'peek' && !peekOpen)) return;
+    const [first, last] = rowsInView(list.scrollTop, list.clientHeight, ROW_H, rowsPos.length);
     const wanted: GuideRow[] = [];
-    for (let i = first; i <= last; i++) {
-      const r = rows[i];
+    const generation = renderGeneration;
+    for (let k = first; k <= last; k++) {
+      const r = rowAt(k);
+      if (!r) continue;
       wanted.push({
         id: idText(r.channel.stream_id),
         write: (text) => {
           r.epg.textContent = text;
         },
-        inList: () => rows.includes(r),
+        inList: () => generation === renderGeneration || rowsPos.includes(r.index),
       });
     }
     guide.load(wanted);
@@ -311,33 +354,37 @@ export function initChannelPanel(deps: PanelDeps): ChannelPanel | null {
     }, SCHEDULE_MS);
   };
 
+  /** Lower-case names and number texts of the zap list, made once per list for the filter. */
+  let keys: Array<{ name: string; num: string } | null> = [];
+  let rowsPos: number[] = [];
+  let renderGeneration = 0;
   const render = () => {
-    const text = filter.value.trim().toLowerCase();
-    const next: Row[] = [];
-    const frag = document.createDocumentFragment();
-    for (let i = 0; i < zapList.length; i++) {
-      const channel = zapList[i];
-      if (!channel || typeof channel !== 'object') continue;
-      if (!matchesFilter(channel, text)) continue;
-      let row = rowCache[i];
-      if (!row) {
-        row = buildRow(channel, i);
-        rowCache[i] = row;
-      }
-      row.el.setAttribute('data-k', String(next.length));
-      row.el.classList.remove('is-cursor', 'is-current');
-      row.el.removeAttribute('aria-selected');
-      next.push(row);
-      frag.appendChild(row.el);
+    if (keys.length !== zapList.length) {
+      keys = zapList.map((c) => (c && typeof c === 'object'
+        ? { name: idText(c.name).toLowerCase(), num: c.num === undefined || c.num === null ? '' : String(c.num) }
+        : null));
     }
-    rows = next;
-    list.textContent = '';
-    list.appendChild(frag);
+    const text = filter.value.trim().toLowerCase();
+    const pos: number[] = [];
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i];
+      if (!key) continue;
+      if (text && !key.name.includes(text) && !(key.num !== '' && key.num.startsWith(text))) continue;
+      pos.push(i);
+    }
+    rowsPos = pos;
+    rows = new Array(pos.length);
+    renderGeneration += 1;
+    for (const [row] of attached) row.el.remove();
+    attached.clear();
+    sizer.style.height = `${pos.length * ROW_H}px`;
     empty.textContent = text ? 'No channels match' : zapList.length ? 'No channels' : 'No channels in this category';
-    empty.hidden = rows.length > 0;
-    count.textContent = !zapList.length ? '' : text ? `${rows.length} / ${zapList.length}` : String(zapList.length);
+    empty.hidden = pos.length > 0;
+    count.textContent = !zapList.length ? '' : text ? `${pos.length} / ${zapList.length}` : String(zapList.length);
     clear.classList.toggle('visible', !!text);
     cursor = -1;
+    list.scrollTop = 0;
+    windowRows();
     markCurrent(true);
     scheduleGuide();
   };
@@ -472,7 +519,7 @@ export function initChannelPanel(deps: PanelDeps): ChannelPanel | null {
   };
 
   const zapRow = (index: number) => {
-    const row = rows[index];
+    const row = rowAt(index);
     if (!row) return;
     if (typeof hooks.zapTo === 'function') guard(() => hooks.zapTo!(row.channel, row.index), undefined);
     peekTouched();
@@ -524,8 +571,8 @@ export function initChannelPanel(deps: PanelDeps): ChannelPanel | null {
           return true;
         case 'Enter': {
           consume(ev);
-          const target = filter.value && rows.length ? 0 : currentRow();
-          if (target >= 0 && rows[target]) {
+          const target = filter.value && rowsPos.length ? 0 : currentRow();
+          if (target >= 0 && target < rowsPos.length) {
             focusList();
             setCursor(target, true);
             zapRow(target);
@@ -551,7 +598,7 @@ export function initChannelPanel(deps: PanelDeps): ChannelPanel | null {
         case 'PageDown': return move((cursor < 0 ? 0 : cursor) + 10);
         case 'PageUp': return move((cursor < 0 ? 0 : cursor) - 10);
         case 'Home': return move(0);
-        case 'End': return move(rows.length - 1);
+        case 'End': return move(rowsPos.length - 1);
         case 'Enter':
           consume(ev);
           if (cursor >= 0) zapRow(cursor);
@@ -625,7 +672,10 @@ export function initChannelPanel(deps: PanelDeps): ChannelPanel | null {
     filter.focus();
   });
   listen(filter, 'input', render);
-  listen(list, 'scroll', scheduleGuide);
+  listen(list, 'scroll', () => {
+    windowRows();
+    scheduleGuide();
+  });
   listen(panel, 'scroll', () => {
     if (panel.scrollTop || panel.scrollLeft) {
       panel.scrollTop = 0;
@@ -673,6 +723,7 @@ export function initChannelPanel(deps: PanelDeps): ChannelPanel | null {
       const listNow = call(hooks.getChannels, []);
       zapList = Array.isArray(listNow) ? (listNow as ZapRow[]) : [];
       rowCache = new Array(zapList.length).fill(null);
+      keys = [];
       currentId = idText(call(hooks.getCurrentId, ''));
       if (chosen) {
         const zc = typeof hooks.getZapCategory === 'function' ? guard(() => hooks.getZapCategory!(), null) : null;

@@ -1,0 +1,56 @@
+// The desktop page layer on the real screens as they are built, in headless Chromium with the
+// real bridge over a fake host: hover focus hands the next arrow key the hovered element, and a
+// right click is the screen's own Back.
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BRIDGE_SCRIPT, SAMPLE_NATIVE_INFO } from '../support/fake-host';
+import { holdBuiltFile } from '../support/static-server';
+import { K, channels, gridHarness, press, type GridHarness } from './grid-fixtures';
+
+let h: GridHarness;
+const BRIDGE = `window.webkit = { messageHandlers: { lm: { postMessage: function (t) { (window.__lmPosts = window.__lmPosts || []).push(JSON.parse(t)); } } } };\n${readFileSync(BRIDGE_SCRIPT, 'utf8')}`;
+
+beforeAll(async () => {
+  h = await gridHarness();
+  for (const f of ['platform/desktop/desktop-layer.js', 'platform/desktop/desktop-layer.css']) holdBuiltFile(h.server, '/' + f, f);
+  h.server.routes.set('/__lm/native-info', (_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(SAMPLE_NATIVE_INFO));
+    return true;
+  });
+});
+afterAll(async () => { await h?.close(); });
+
+const centre = async (page: Page, selector: string) => {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+};
+const focusedId = (page: Page) => page.evaluate(() => (document.querySelector('.grid-tile.focused') as HTMLElement | null)?.dataset.id ?? null);
+
+describe('live screen', () => {
+  it('hovering a tile hands the next arrow key that tile, and hovering a rail category hands it the rail keys', async () => {
+    const cat = channels([60, 5]);
+    const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories }, BRIDGE);
+    expect(await page.evaluate(() => window.__lmDesktopLayer)).toEqual({ version: 1, page: 'lumora-live.html', ready: true });
+    await page.waitForSelector('.grid-tile');
+    const tile = await centre(page, '.grid-tile:nth-child(10)');
+    await page.mouse.move(tile.x, tile.y);
+    const hovered = await focusedId(page);
+    expect(hovered).not.toBeNull();
+    await press(page, K.RIGHT, 'ArrowRight');
+    expect(Number(await focusedId(page))).toBe(Number(hovered) + 1);
+    const rail = await centre(page, '.grid-cat:nth-child(2)');
+    await page.mouse.move(rail.x, rail.y);
+    expect(await page.evaluate(() => document.querySelector('.grid-cat.focused')?.textContent ?? '')).not.toBe('');
+    await press(page, K.DOWN, 'ArrowDown');
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll('.grid-cat')).findIndex((e) => e.classList.contains('focused')))).toBe(2);
+  });
+
+  it('a right click is Back: the live screen goes home', async () => {
+    const cat = channels([3]);
+    const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories }, BRIDGE);
+    await page.mouse.click(1500, 1000, { button: 'right' });
+    await page.waitForSelector('#home');
+  });
+});
