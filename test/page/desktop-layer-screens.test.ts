@@ -54,3 +54,53 @@ describe('live screen', () => {
     await page.waitForSelector('#home');
   });
 });
+
+describe('home screen', () => {
+  async function openHome(): Promise<Page> {
+    const cat = channels([30, 30]);
+    const context = await h.browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    await context.addInitScript(BRIDGE);
+    const page = await context.newPage();
+    await page.goto(h.server.url + '/seed.html');
+    await page.evaluate(async (c) => {
+      const dc = (window as unknown as { dataCache: { ensureDB(): Promise<void>; saveToDB(s: string, v: unknown): Promise<void>; saveToMetadata(k: string, v: unknown): Promise<void> } }).dataCache;
+      await dc.ensureDB();
+      await dc.saveToDB('channels', c.channels);
+      await dc.saveToMetadata('channel_categories', c.categories);
+      await dc.saveToMetadata('connection_mode', 'm3u');
+      await dc.saveToMetadata('m3u_classifier_version', 99);
+      // The launch splash plays once per run; this run has had it.
+      sessionStorage.setItem('lm_splash_done', '1');
+    }, cat);
+    await page.goto(h.server.url + '/');
+    await page.waitForFunction(() => document.querySelectorAll('.content-card').length > 5 && window.__lmDesktopLayer?.ready, null, { timeout: 15000 });
+    return page;
+  }
+
+  it('hover moves the focus through the screen\'s own focus list, and the next arrow key goes on from the hovered card', async () => {
+    const page = await openHome();
+    const cards = page.locator('.nf-row-list').nth(0).locator('.content-card');
+    const box = (await cards.nth(2).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const title = () => page.evaluate(() => document.querySelector('.content-card.focused')?.textContent?.trim() ?? '');
+    const hovered = await title();
+    expect(hovered).toBe((await cards.nth(2).textContent())!.trim());
+    await press(page, K.RIGHT, 'ArrowRight');
+    expect(await title()).toBe((await cards.nth(3).textContent())!.trim());
+    await page.context().close();
+  });
+
+  it('the wheel over a row scrolls that row', async () => {
+    const page = await openHome();
+    const row = page.locator('.nf-row-list').nth(0);
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + 300, box.y + box.height / 2);
+    // The hovered card is brought into view by the screen first.
+    await page.waitForTimeout(400);
+    const before = await row.evaluate((e) => e.scrollLeft);
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(100);
+    expect(await row.evaluate((e) => e.scrollLeft)).toBe(before + 400);
+    await page.context().close();
+  });
+});
