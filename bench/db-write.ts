@@ -1,104 +1,182 @@
-// Storing a large live catalogue: 100,000 channel records through saveToDB in headless Chromium
-// (real IndexedDB), with the total time, records per second and the longest main-thread task
-// while the write runs (PerformanceObserver long tasks). Target: under 5 s, no task over 100 ms.
-// Usage: node scripts/run-ts.mjs bench/db-write.ts [records] [rounds]
+// Storing a large live catalogue: 100,000 channel records through saveToDB, in the real
+// program's WebKit view and in Chromium with an on-disk profile, beside bare write patterns of
+// the same records into a store of the same layout (transaction size, put or add, relaxed
+// durability; two patterns that store less show what the indexes and the record size cost).
+// Each round writes into a fresh database; every round is printed, then the medians.
+// Goals: WebKit under 6 s and within 10 % of the fastest bare pattern that stores the same
+// thing; Chromium under 5 s; no task or timer gap over 50 ms during the cache's write.
+// Usage: node scripts/run-ts.mjs bench/db-write.ts [records] [rounds] [--engine=webkit|chromium]
 import { existsSync } from 'node:fs';
-import { launchChromium } from '../test/support/chromium';
-import { serveFolder } from '../test/support/static-server';
+import { call, enginesWanted, median, ms, numberArg, open, stopDisplay, type Engine, type EngineName } from './engines';
 
-const RECORDS = Number(process.argv[2]) || 100_000;
-const ROUNDS = Number(process.argv[3]) || 3;
-const TARGET_MS = 5000;
-const TASK_LIMIT_MS = 100;
+const RECORDS = numberArg(0, 100_000);
+const ROUNDS = numberArg(1, 5);
+const GOAL_MS: Record<EngineName, number> = { WebKit: 6000, Chromium: 5000 };
+const WITHIN = 1.10;
+const GAP_LIMIT_MS = 50;
+
+interface Pattern { id: string; label: string; chunk: number; add: boolean; relaxed: boolean; indexes: boolean; small: boolean }
+
+/** Bare patterns; the last two store less than the cache does and are shown for scale only. */
+const PATTERNS: Pattern[] = [
+  { id: 'put-1tx', label: 'put, one transaction', chunk: 0, add: false, relaxed: false, indexes: true, small: false },
+  { id: 'add-1tx-relaxed', label: 'add, one transaction, relaxed', chunk: 0, add: true, relaxed: true, indexes: true, small: false },
+  { id: 'add-20k-relaxed', label: 'add, 20,000 per transaction, relaxed', chunk: 20_000, add: true, relaxed: true, indexes: true, small: false },
+  { id: 'put-2k', label: 'put, 2,000 per transaction', chunk: 2000, add: false, relaxed: false, indexes: true, small: false },
+  { id: 'add-1tx-noindex', label: '(less) add, one tx, relaxed, no indexes', chunk: 0, add: true, relaxed: true, indexes: false, small: false },
+  { id: 'add-1tx-small', label: '(less) add, one tx, relaxed, 3 fields', chunk: 0, add: true, relaxed: true, indexes: true, small: true },
+];
+const SAME_CONTENT = PATTERNS.filter((p) => p.indexes && !p.small);
 
 if (!existsSync('dist/www/modules/data-cache.js')) {
   console.error('dist/www/modules/data-cache.js is missing: run node scripts/build.mjs first');
   process.exit(2);
 }
 
-interface Round { ms: number; longestTask: number; longTasks: number; longestGap: number; written: number; transactions: number; normalizeMs: number }
+// ── page side (each function runs in the page, self-contained) ──
 
-const server = await serveFolder('dist/www');
-server.routes.set('/bench-db.html', `<!doctype html><html><head><title>bench</title><link rel="icon" href="data:,">
-  <script src="/modules/config.js"></script><script src="/modules/data-cache.js"></script></head><body></body></html>`);
-const browser = await launchChromium();
-const rounds: Round[] = [];
-try {
-  for (let r = 0; r < ROUNDS; r++) {
-    // A fresh profile per round: each write starts from an empty database.
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(`${server.url}/bench-db.html`);
-    const round = await page.evaluate(async (count: number) => {
-      const cache = window.dataCache!;
-      await cache.ensureDB();
-      // Entries shaped like a panel's get_live_streams answer (ids as text, as many panels send them).
-      const make = () => Array.from({ length: count }, (_, i) => ({
-        num: i + 1, name: `UK| Channel ${i + 1} FHD`, stream_type: 'live', stream_id: String(100000 + i),
-        stream_icon: `http://logos.example.net/${i}.png`, epg_channel_id: `channel${i}.uk`, added: '1700000000',
-        is_adult: '0', category_id: String(i % 300), category_ids: [i % 300], custom_sid: '', tv_archive: i % 7 === 0 ? 1 : 0,
-        direct_source: '', tv_archive_duration: i % 7 === 0 ? '3' : 0,
-      }));
-      const normStart = performance.now();
-      cache.normalizeItems('channels', make());
-      const normalizeMs = performance.now() - normStart;
-
-      const list = make();
-      // Start in a task of its own, so the long-task record shows the write and not the set-up.
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      const tasks: number[] = [];
-      const observer = new PerformanceObserver((entries) => { for (const e of entries.getEntries()) tasks.push(e.duration); });
-      observer.observe({ type: 'longtask', buffered: false });
-      const db = cache.db!;
-      let transactions = 0;
-      const original = db.transaction.bind(db);
-      db.transaction = ((names: string | string[], mode?: IDBTransactionMode) => {
-        if (mode === 'readwrite') transactions++;
-        return original(names, mode);
-      }) as typeof db.transaction;
-      // Long-task entries start at 50 ms; a message-channel heartbeat bounds shorter blocks too
-      // (the longest gap between two beats is at least the longest task in between).
-      let lastBeat = performance.now();
-      let longestGap = 0;
-      let beating = true;
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        const now = performance.now();
-        longestGap = Math.max(longestGap, now - lastBeat);
-        lastBeat = now;
-        if (beating) channel.port2.postMessage(0);
-      };
-      channel.port2.postMessage(0);
-      const start = performance.now();
-      const result = await cache.saveToDB('channels', list);
-      const ms = performance.now() - start;
-      beating = false;
-      db.transaction = original;
-      // Long-task entries arrive after their task ends; give the observer a moment.
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      observer.disconnect();
-      const written = result ? result.written : -1;
-      return { ms, longestTask: tasks.length ? Math.max(...tasks) : 0, longTasks: tasks.length, longestGap, written, transactions, normalizeMs };
-    }, RECORDS);
-    rounds.push(round);
-    await context.close();
-  }
-} finally {
-  await browser.close();
-  await server.close();
+/** A panel's get_live_streams answer, normalised by the cache as saveToDB would. */
+function pageRecords(count: number): unknown[] {
+  return Array.from({ length: count }, (_, i) => ({
+    num: i + 1, name: `UK| Channel ${i + 1} FHD`, stream_type: 'live', stream_id: String(100000 + i),
+    stream_icon: `http://logos.example.net/${i}.png`, epg_channel_id: `channel${i}.uk`, added: '1700000000',
+    is_adult: '0', category_id: String(i % 300), category_ids: [i % 300], custom_sid: '', tv_archive: i % 7 === 0 ? 1 : 0,
+    direct_source: '', tv_archive_duration: i % 7 === 0 ? '3' : 0, category_name: `Group ${i % 300}`,
+  }));
 }
 
-const fmt = (n: number, w = 7) => n.toFixed(0).padStart(w);
-console.log(`saveToDB of ${RECORDS.toLocaleString('en')} channel records, headless Chromium, ${ROUNDS} rounds`);
-console.log('round  total ms  records/s  long tasks (>=50 ms)  longest long task ms  longest heartbeat gap ms  transactions  normalise ms (one task)');
-rounds.forEach((r, i) => {
-  console.log(`${fmt(i + 1, 5)} ${fmt(r.ms, 9)} ${fmt(RECORDS / (r.ms / 1000), 10)} ${fmt(r.longTasks, 21)} ${fmt(r.longestTask, 21)} ` +
-    `${fmt(r.longestGap, 25)} ${fmt(r.transactions, 13)} ${fmt(r.normalizeMs, 13)}`);
-});
-const sorted = [...rounds].sort((a, b) => a.ms - b.ms);
-const median = sorted[Math.floor(sorted.length / 2)];
-const worstTask = Math.max(...rounds.map((r) => Math.max(r.longestTask, r.longestGap)));
-console.log(`median: ${median.ms.toFixed(0)} ms, ${(RECORDS / (median.ms / 1000)).toFixed(0)} records/s; ` +
-  `longest main-thread block over all rounds: ${worstTask.toFixed(0)} ms`);
-const ok = rounds.every((r) => r.written === RECORDS) && median.ms < TARGET_MS && worstTask <= TASK_LIMIT_MS;
-console.log(ok ? `within target (< ${TARGET_MS} ms, no task over ${TASK_LIMIT_MS} ms)` : `OUTSIDE target (< ${TARGET_MS} ms, no task over ${TASK_LIMIT_MS} ms)`);
+async function bareWrite(arg: { count: number; pattern: Pattern; make: string }): Promise<number> {
+  const { count, pattern } = arg;
+  const make = new Function(`return (${arg.make})`)() as (n: number) => unknown[];
+  const cache = (window as unknown as { dataCache: { normalizeItems(s: string, l: unknown): { items: Record<string, unknown>[] } } }).dataCache;
+  let records = cache.normalizeItems('channels', make(count)).items;
+  if (pattern.small) records = records.map((r) => ({ stream_id: r.stream_id, name: r.name, category_id: r.category_id }));
+  const name = `bench-bare-${pattern.id}-${Date.now()}`;
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const r = indexedDB.open(name, 1);
+    r.onupgradeneeded = () => {
+      const os = r.result.createObjectStore('channels', { keyPath: 'stream_id' });
+      if (pattern.indexes) { os.createIndex('name', 'name', { unique: false }); os.createIndex('category_id', 'category_id', { unique: false }); }
+    };
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  await new Promise((r) => setTimeout(r, 50));
+  const chunk = pattern.chunk || records.length;
+  const t0 = performance.now();
+  for (let from = 0; from < records.length; from += chunk) {
+    const options = pattern.relaxed ? { durability: 'relaxed' as const } : undefined;
+    const tx = db.transaction('channels', 'readwrite', options);
+    const os = tx.objectStore('channels');
+    const end = Math.min(records.length, from + chunk);
+    for (let i = from; i < end; i++) { if (pattern.add) os.add(records[i]); else os.put(records[i]); }
+    await new Promise((resolve, reject) => { tx.oncomplete = resolve; tx.onerror = () => reject(tx.error); tx.onabort = () => reject(tx.error); });
+  }
+  const took = performance.now() - t0;
+  db.close();
+  await new Promise((resolve) => { const d = indexedDB.deleteDatabase(name); d.onsuccess = d.onerror = d.onblocked = resolve; });
+  return took;
+}
+
+interface CacheRound { ms: number; written: number; transactions: number; timerGap: number; longestTask: number }
+
+async function cacheWrite(arg: { count: number; make: string }): Promise<CacheRound> {
+  const make = new Function(`return (${arg.make})`)() as (n: number) => unknown[];
+  type Cache = {
+    db: IDBDatabase | null; _initPromise: unknown; isInitialized: boolean;
+    ensureDB(): Promise<IDBDatabase>; saveToDB(s: string, l: unknown): Promise<{ written: number } | false>;
+  };
+  const cache = (window as unknown as { dataCache: Cache }).dataCache;
+  // A fresh database: the home document's connection is closed and the database deleted.
+  const old = await cache.ensureDB();
+  old.close();
+  cache.db = null; cache._initPromise = null; cache.isInitialized = false;
+  await new Promise((resolve) => { const d = indexedDB.deleteDatabase('LumoraDB'); d.onsuccess = d.onerror = d.onblocked = resolve; });
+  const db = await cache.ensureDB();
+  const list = make(arg.count);
+  await new Promise((r) => setTimeout(r, 50));
+  let transactions = 0;
+  const original = db.transaction.bind(db);
+  db.transaction = ((names: string | string[], mode?: IDBTransactionMode, options?: IDBTransactionOptions) => {
+    if (mode === 'readwrite') transactions++;
+    return original(names, mode, options);
+  }) as typeof db.transaction;
+  const tasks: number[] = [];
+  let observer: PerformanceObserver | null = null;
+  try {
+    observer = new PerformanceObserver((entries) => { for (const e of entries.getEntries()) tasks.push(e.duration); });
+    observer.observe({ type: 'longtask', buffered: false });
+  } catch { observer = null; /* no long-task timing in this engine */ }
+  let last = performance.now();
+  let timerGap = 0;
+  const beat = setInterval(() => { const now = performance.now(); timerGap = Math.max(timerGap, now - last - 10); last = now; }, 10);
+  const t0 = performance.now();
+  const result = await cache.saveToDB('channels', list);
+  const took = performance.now() - t0;
+  clearInterval(beat);
+  db.transaction = original;
+  await new Promise((r) => setTimeout(r, 200));
+  observer?.disconnect();
+  return { ms: took, written: result ? result.written : -1, transactions, timerGap, longestTask: tasks.length ? Math.max(...tasks) : 0 };
+}
+
+// ── the run ──
+
+interface EngineFigures { bare: Map<string, number[]>; cache: CacheRound[]; ratios: number[] }
+
+async function measure(engine: Engine): Promise<EngineFigures> {
+  const bare = new Map<string, number[]>(PATTERNS.map((p) => [p.id, []]));
+  const cache: CacheRound[] = [];
+  const ratios: number[] = [];
+  const make = pageRecords.toString();
+  console.log(`\n${engine.name}: ${RECORDS.toLocaleString('en')} channel records, ${ROUNDS} rounds (ms; a fresh database each write)`);
+  console.log(`  round  ${PATTERNS.map((p) => p.id.padStart(16)).join(' ')}  saveToDB  txs  timer gap  long task  ratio to fastest same-content`);
+  for (let round = 0; round < ROUNDS; round++) {
+    // A different order each round, so no write always follows another one's clean-up.
+    const order = PATTERNS.map((_, i) => PATTERNS[(i + round) % PATTERNS.length]);
+    const times = new Map<string, number>();
+    for (const pattern of order) times.set(pattern.id, await call(engine, bareWrite, { count: RECORDS, pattern, make }));
+    const c = await call(engine, cacheWrite, { count: RECORDS, make });
+    for (const [id, t] of times) bare.get(id)!.push(t);
+    cache.push(c);
+    const fastest = Math.min(...SAME_CONTENT.map((p) => times.get(p.id)!));
+    ratios.push(c.ms / fastest);
+    console.log(`  ${String(round + 1).padStart(5)}  ${PATTERNS.map((p) => ms(times.get(p.id)!, 16)).join(' ')}  ${ms(c.ms, 8)}` +
+      `  ${ms(c.transactions, 3)}  ${ms(c.timerGap, 9)}  ${c.longestTask ? ms(c.longestTask, 9) : '        -'}  x${(c.ms / fastest).toFixed(2)}` +
+      `${c.written === RECORDS ? '' : `  (stored ${c.written})`}`);
+  }
+  return { bare, cache, ratios };
+}
+
+const summary: string[] = [];
+try {
+  for (const name of enginesWanted()) {
+    const engine = await open(name);
+    let figures: EngineFigures;
+    try {
+      figures = await measure(engine);
+    } finally {
+      await engine.close();
+    }
+    const medians = PATTERNS.map((p) => ({ p, ms: median(figures.bare.get(p.id)!) }));
+    console.log(`  medians: ${medians.map(({ p, ms: m }) => `${p.label} ${m.toFixed(0)}`).join('; ')}`);
+    const fastest = medians.filter(({ p }) => SAME_CONTENT.includes(p)).sort((a, b) => a.ms - b.ms)[0];
+    const cacheMs = median(figures.cache.map((c) => c.ms));
+    const ratio = median(figures.ratios);
+    const gap = Math.max(...figures.cache.map((c) => Math.max(c.timerGap, c.longestTask)));
+    const stored = figures.cache.every((c) => c.written === RECORDS);
+    const okTime = cacheMs < GOAL_MS[name];
+    const okRatio = name !== 'WebKit' || ratio <= WITHIN;
+    const okGap = gap <= GAP_LIMIT_MS;
+    summary.push(`${name}: saveToDB median ${cacheMs.toFixed(0)} ms (goal < ${GOAL_MS[name]}) ${okTime ? 'met' : 'NOT met'}; ` +
+      `x${ratio.toFixed(2)} of the fastest same-content bare pattern (${fastest.p.label}, ${fastest.ms.toFixed(0)} ms)` +
+      `${name === 'WebKit' ? ` (goal <= x${WITHIN.toFixed(2)}) ${okRatio ? 'met' : 'NOT met'}` : ''}; ` +
+      `longest timer gap or task ${gap.toFixed(0)} ms (goal <= ${GAP_LIMIT_MS}) ${okGap ? 'met' : 'NOT met'}` +
+      `${stored ? '' : '; NOT every record stored'}`);
+  }
+} finally {
+  stopDisplay();
+}
+console.log('');
+for (const line of summary) console.log(`verdict ${line}`);
+process.exit(0);

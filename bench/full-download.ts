@@ -1,131 +1,135 @@
 // A full catalogue download of the fake panel's big account (60,000 channels, 20,000 movies,
-// 20,000 series) into IndexedDB in headless Chromium, through the built page scripts: the time
-// of each stage (download, parse, normalise, write, home rows), the total, and the longest
-// main-thread tasks. Targets: under 15 s in all, no task over 100 ms.
-// Usage: node scripts/build.mjs && node scripts/run-ts.mjs bench/full-download.ts [runs]
+// 20,000 series) into IndexedDB through the built page scripts, in the real program's WebKit
+// view and in Chromium with an on-disk profile: each stage, the total, the longest timer gap
+// (how late a 10 ms timer fires) and, where the engine reports them, long tasks; then the
+// search index made in idle time after the download (time until ready, its longest gap) and
+// the first search. Each round starts from an empty database; every round is printed.
+// Goals: WebKit total under 8 s; no task or timer gap over 50 ms in either engine, during the
+// download or the index; the first search after the download answers within 100 ms.
+// Usage: node scripts/build.mjs && node scripts/run-ts.mjs bench/full-download.ts [rounds] [--engine=webkit|chromium]
 import { existsSync } from 'node:fs';
-import { launchChromium } from '../test/support/chromium';
 import { BIG_COUNTS, PANEL_ACCOUNTS, startFakePanel } from '../test/support/fake-panel';
-import { serveFolder } from '../test/support/static-server';
+import { call, DATA_LAYER_SCRIPTS, enginesWanted, median, ms, numberArg, open, stopDisplay, type EngineName } from './engines';
 
-const RUNS = Number(process.argv[2]) || 1;
-const SCRIPTS = ['modules/config.js', 'modules/settings.js', 'modules/watch-history.js', 'modules/data-cache.js', 'modules/xtream-api.js'];
-const PAGE = '/bench-full-download.html';
-const TARGET_TOTAL_MS = 15_000;
-const TARGET_TASK_MS = 100;
+const ROUNDS = numberArg(0, 5);
+const GOAL_TOTAL_MS: Partial<Record<EngineName, number>> = { WebKit: 8000 };
+const GAP_LIMIT_MS = 50;
+const FIRST_SEARCH_MS = 100;
 
-interface StageTimes { [stage: string]: number }
-interface RunResult {
-  success: boolean;
+interface Round {
+  success: boolean; error?: string;
   counts: { channels: number; series: number; movies: number };
   stored: { channels: number; series: number; movies: number };
-  stages: StageTimes;
-  totalMs: number;
-  longTasks: number[];
-  maxTimerGapMs: number;
-  error?: string;
+  stages: Record<string, number>;
+  totalMs: number; timerGap: number; longTasks: number[];
+  indexReadyMs: number; indexGap: number; firstSearchMs: number; found: number;
 }
 
-async function main(): Promise<void> {
-  for (const s of SCRIPTS) {
-    if (!existsSync(`dist/www/${s}`)) throw new Error(`dist/www/${s} is missing: run node scripts/build.mjs first`);
-  }
-  const panel = await startFakePanel({ media: 'placeholder' });
-  const server = await serveFolder('dist/www');
-  server.routes.set(PAGE, `<!doctype html><html><head><title>bench</title><link rel="icon" href="data:,">
-    ${SCRIPTS.map((s) => `<script src="/${s}"></script>`).join('\n    ')}
-    </head><body></body></html>`);
-  const browser = await launchChromium();
-  const login = PANEL_ACCOUNTS.big;
-  console.log(`full download of ${BIG_COUNTS.channels + BIG_COUNTS.movies + BIG_COUNTS.series} items from the fake panel, ${RUNS} run(s)`);
+async function downloadRound(arg: { url: string; username: string; password: string }): Promise<Round> {
+  type Cache = {
+    db: IDBDatabase | null; _initPromise: unknown; isInitialized: boolean; _searchWarmups?: Map<string, unknown>;
+    ensureDB(): Promise<IDBDatabase>; resetMemoryCaches(): void; countStore(s: string): Promise<number>;
+    prefetchAll(show: boolean, cb: (p: { stage: string; status: string }) => void): Promise<{ success: boolean; channels: number; series: number; movies: number; error?: string }>;
+    searchAll(q: string): Promise<{ channels: unknown[]; movies: unknown[]; series: unknown[] }>;
+  };
+  const w = window as unknown as { dataCache: Cache; xtreamAPI: { setCredentials(a: string, b: string, c: string): void; authenticate(): Promise<{ success: boolean; error?: string }> } };
+  const cache = w.dataCache;
+  // An empty database for the round.
+  const old = await cache.ensureDB();
+  old.close();
+  cache.db = null; cache._initPromise = null; cache.isInitialized = false;
+  cache.resetMemoryCaches();
+  await new Promise((resolve) => { const d = indexedDB.deleteDatabase('LumoraDB'); d.onsuccess = d.onerror = d.onblocked = resolve; });
+  await cache.ensureDB();
+  w.xtreamAPI.setCredentials(arg.url, arg.username, arg.password);
+  const auth = await w.xtreamAPI.authenticate();
+  if (!auth.success) throw new Error(`sign-in failed: ${auth.error}`);
+  await new Promise((r) => setTimeout(r, 100));
+
+  const longTasks: number[] = [];
+  let observer: PerformanceObserver | null = null;
   try {
-    // The panel builds and serialises its big lists once; a warm-up request keeps that out of the figures.
-    for (const action of ['get_live_streams', 'get_vod_streams', 'get_series']) {
-      await fetch(`${panel.url}/player_api.php?username=${login.username}&password=${login.password}&action=${action}`).then((r) => r.arrayBuffer());
+    observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) longTasks.push(e.duration); });
+    observer.observe({ type: 'longtask', buffered: false });
+  } catch { observer = null; }
+  let gap = 0;
+  let last = performance.now();
+  const beat = setInterval(() => { const now = performance.now(); gap = Math.max(gap, now - last - 10); last = now; }, 10);
+  const stages: Record<string, number> = {};
+  const began: Record<string, number> = {};
+  const t0 = performance.now();
+  const out = await cache.prefetchAll(false, (p) => {
+    if (p.status === 'start') began[p.stage] = performance.now();
+    else if (began[p.stage] !== undefined) stages[p.stage] = performance.now() - began[p.stage];
+  });
+  const totalMs = performance.now() - t0;
+  const timerGap = gap;
+  // The search parts are made in idle time from here on.
+  gap = 0;
+  const t1 = performance.now();
+  while (cache._searchWarmups && cache._searchWarmups.size > 0) await new Promise((r) => setTimeout(r, 20));
+  const indexReadyMs = performance.now() - t1;
+  const indexGap = gap;
+  clearInterval(beat);
+  const t2 = performance.now();
+  const hits = await cache.searchAll('channel 1');
+  const firstSearchMs = performance.now() - t2;
+  await new Promise((r) => setTimeout(r, 100));
+  observer?.disconnect();
+  return {
+    success: out.success, error: out.error, counts: { channels: out.channels, series: out.series, movies: out.movies },
+    stored: { channels: await cache.countStore('channels'), series: await cache.countStore('series'), movies: await cache.countStore('movies') },
+    stages, totalMs, timerGap, longTasks: longTasks.sort((a, b) => b - a), indexReadyMs, indexGap, firstSearchMs,
+    found: hits.channels.length + hits.movies.length + hits.series.length,
+  };
+}
+
+if (!existsSync('dist/www/modules/data-cache.js')) {
+  console.error('dist/www is missing: run node scripts/build.mjs first');
+  process.exit(2);
+}
+const panel = await startFakePanel({ media: 'placeholder' });
+const login = PANEL_ACCOUNTS.big;
+// The panel builds and serialises its big lists once; a warm-up request keeps that out of the figures.
+for (const action of ['get_live_streams', 'get_vod_streams', 'get_series']) {
+  await fetch(`${panel.url}/player_api.php?username=${login.username}&password=${login.password}&action=${action}`).then((r) => r.arrayBuffer());
+}
+const total = BIG_COUNTS.channels + BIG_COUNTS.movies + BIG_COUNTS.series;
+const verdicts: string[] = [];
+try {
+  for (const name of enginesWanted()) {
+    const engine = await open(name, DATA_LAYER_SCRIPTS);
+    const rounds: Round[] = [];
+    try {
+      console.log(`\n${name}: full download of ${total.toLocaleString('en')} items from the fake panel, ${ROUNDS} rounds (ms)`);
+      console.log('  round  channels  series  movies    total  timer gap  long tasks >50 (longest)  index ready  index gap  first search');
+      for (let r = 0; r < ROUNDS; r++) {
+        const round = await call(engine, downloadRound, { url: panel.url, ...login });
+        rounds.push(round);
+        const complete = round.success && round.stored.channels === BIG_COUNTS.channels && round.stored.movies === BIG_COUNTS.movies
+          && round.stored.series === BIG_COUNTS.series;
+        console.log(`  ${String(r + 1).padStart(5)}  ${ms(round.stages.channels ?? NaN, 8)}  ${ms(round.stages.series ?? NaN, 6)}  ${ms(round.stages.movies ?? NaN, 6)}` +
+          `  ${ms(round.totalMs, 7)}  ${ms(round.timerGap, 9)}  ${String(round.longTasks.length).padStart(10)} (${round.longTasks.length ? round.longTasks[0].toFixed(0) : '-'})` +
+          `${' '.repeat(9)}${ms(round.indexReadyMs, 9)}  ${ms(round.indexGap, 9)}  ${round.firstSearchMs.toFixed(1).padStart(12)}` +
+          `${complete ? '' : `  INCOMPLETE (${round.error ?? JSON.stringify(round.stored)})`}`);
+      }
+    } finally {
+      await engine.close();
     }
-    for (let run = 1; run <= RUNS; run++) {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      await page.addInitScript(() => {
-        const w = window as unknown as { __longTasks: number[]; __maxGap: number };
-        w.__longTasks = [];
-        w.__maxGap = 0;
-        try {
-          new PerformanceObserver((list) => {
-            for (const e of list.getEntries()) w.__longTasks.push(e.duration);
-          }).observe({ type: 'longtask', buffered: true });
-        } catch { /* no long-task timing in this browser */ }
-      });
-      await page.goto(server.url + PAGE);
-      const result = await page.evaluate(async ({ url, username, password }) => {
-        const w = window as unknown as {
-          __longTasks: number[]; __maxGap: number;
-          xtreamAPI: { setCredentials(a: string, b: string, c: string): void; authenticate(): Promise<{ success: boolean; error?: string }> };
-          dataCache: {
-            ensureDB(): Promise<unknown>;
-            countStore(s: string): Promise<number>;
-            prefetchAll(show: boolean, cb: (p: { stage: string; status: string }) => void): Promise<{ success: boolean; channels: number; series: number; movies: number; error?: string }>;
-          };
-        };
-        await w.dataCache.ensureDB();
-        w.xtreamAPI.setCredentials(url, username, password);
-        const auth = await w.xtreamAPI.authenticate();
-        if (!auth.success) throw new Error(`sign-in failed: ${auth.error}`);
-        // How late a 10 ms timer fires shows how long the thread was held.
-        let last = performance.now();
-        const gaps = setInterval(() => {
-          const now = performance.now();
-          w.__maxGap = Math.max(w.__maxGap, now - last - 10);
-          last = now;
-        }, 10);
-        w.__longTasks.length = 0;
-        const stages: Record<string, number> = {};
-        const began: Record<string, number> = {};
-        const t0 = performance.now();
-        const out = await w.dataCache.prefetchAll(false, (p) => {
-          if (p.status === 'start') began[p.stage] = performance.now();
-          else if (began[p.stage] !== undefined) stages[p.stage] = performance.now() - began[p.stage];
-        });
-        const totalMs = performance.now() - t0;
-        clearInterval(gaps);
-        // Let the observer deliver the last entries.
-        await new Promise((r) => setTimeout(r, 100));
-        const stored = {
-          channels: await w.dataCache.countStore('channels'),
-          series: await w.dataCache.countStore('series'),
-          movies: await w.dataCache.countStore('movies'),
-        };
-        return {
-          success: out.success, counts: { channels: out.channels, series: out.series, movies: out.movies }, stored, stages, totalMs,
-          longTasks: [...w.__longTasks].sort((a, b) => b - a), maxTimerGapMs: w.__maxGap, error: out.error,
-        };
-      }, { url: panel.url, ...login }) as RunResult;
-      await context.close();
-      report(run, result);
-    }
-  } finally {
-    await browser.close();
-    await server.close();
-    await panel.close();
+    const totalMedian = median(rounds.map((r) => r.totalMs));
+    const gap = Math.max(...rounds.map((r) => Math.max(r.timerGap, r.indexGap, r.longTasks[0] ?? 0)));
+    const search = median(rounds.map((r) => r.firstSearchMs));
+    const goal = GOAL_TOTAL_MS[name];
+    verdicts.push(`${name}: total median ${totalMedian.toFixed(0)} ms` +
+      `${goal ? ` (goal < ${goal}) ${totalMedian < goal ? 'met' : 'NOT met'}` : ''}; longest task or timer gap ${gap.toFixed(0)} ms ` +
+      `(goal <= ${GAP_LIMIT_MS}) ${gap <= GAP_LIMIT_MS ? 'met' : 'NOT met'}; index ready ${median(rounds.map((r) => r.indexReadyMs)).toFixed(0)} ms after the download; ` +
+      `first search median ${search.toFixed(1)} ms (goal < ${FIRST_SEARCH_MS}) ${search < FIRST_SEARCH_MS ? 'met' : 'NOT met'}` +
+      `${rounds.every((r) => r.success && r.found > 0) ? '' : '; a round FAILED or found nothing'}`);
   }
+} finally {
+  stopDisplay();
+  await panel.close();
 }
-
-function report(run: number, r: RunResult): void {
-  const ms = (v: number | undefined) => (v === undefined ? '-' : `${Math.round(v)} ms`);
-  console.log(`run ${run}: ${r.success ? 'ok' : `FAILED (${r.error})`}`);
-  console.log(`  delivered  channels ${r.counts.channels}, series ${r.counts.series}, movies ${r.counts.movies}`);
-  console.log(`  stored     channels ${r.stored.channels}, series ${r.stored.series}, movies ${r.stored.movies}`);
-  console.log(`  stages     channels ${ms(r.stages.channels)}, series ${ms(r.stages.series)}, movies ${ms(r.stages.movies)}`);
-  console.log(`  total      ${ms(r.totalMs)} (target under ${TARGET_TOTAL_MS} ms)`);
-  const longest = r.longTasks[0];
-  console.log(`  long tasks ${r.longTasks.length} over 50 ms; longest ${longest === undefined ? 'none over 50 ms' : ms(longest)}`
-    + `; top ${r.longTasks.slice(0, 8).map((t) => Math.round(t)).join(', ') || '-'} (target none over ${TARGET_TASK_MS} ms)`);
-  console.log(`  timer lag  longest ${ms(r.maxTimerGapMs)}`);
-  const over = r.longTasks.filter((t) => t > TARGET_TASK_MS).length;
-  console.log(`  verdict    total ${r.totalMs < TARGET_TOTAL_MS ? 'within' : 'OVER'} target; ${over === 0 ? 'no task' : `${over} task(s)`} over ${TARGET_TASK_MS} ms`);
-}
-
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+console.log('');
+for (const v of verdicts) console.log(`verdict ${v}`);
+process.exit(0);

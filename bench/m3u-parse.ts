@@ -1,6 +1,11 @@
 // Playlist parse speed and memory: our line parser (alone, with classification, and the sliced
-// path the import runs) beside two npm parsers on the same generated 100,000-entry playlist.
-// Usage: node scripts/run-ts.mjs bench/m3u-parse.ts [entries]
+// path the import runs) beside two npm parsers on the same generated 100,000-entry playlist in
+// Node; then the page's own parser in the real program's WebKit view and in Chromium with an
+// on-disk profile: the sliced parse (the import's) against the one-pass parse, the longest
+// timer gap while it runs, and the peak memory of the WebKit page process against the text.
+// Goals (page): sliced within 1.25x of one-pass in both engines; no timer gap over 50 ms;
+// WebKit peak memory under 4x the text.
+// Usage: node scripts/run-ts.mjs bench/m3u-parse.ts [entries] [--engine=webkit|chromium] [--page-only]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,22 +15,24 @@ import { parseM3U as iptvPlaylistParse } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
 import { classifyPlaylist } from '../src/www/modules/playlist/classify';
 import { parseM3U, parseM3UAsync } from '../src/www/modules/playlist/lines';
+import { call, DATA_LAYER_SCRIPTS, enginesWanted, median, ms as fmtMs, open, stopDisplay, type Engine } from './engines';
 
-const ENTRIES = Number(process.argv[2]) || 100_000;
+const ENTRIES = Number(process.argv.slice(2).find((a) => !a.startsWith('--'))) || 100_000;
 const ROUNDS = 9;
+const PAGE_ROUNDS = 5;
+const PAGE_RATIO_GOAL = 1.25;
+const PAGE_MEMORY_GOAL = 4;
+const GAP_LIMIT_MS = 50;
 
 // ── a playlist that looks like a provider's ──
 
-function makeRandom(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
+// Self-contained: the page benchmarks make the same playlist from its source text.
 export function generatePlaylist(entries: number, seed = 42): string {
-  const rnd = makeRandom(seed);
+  let state = seed >>> 0;
+  const rnd = (): number => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
   const countries = ['UK', 'US', 'DE', 'FR', 'TR', 'AR', 'ES', 'IT', 'NL', 'PL', 'RU', 'IN'];
   const liveGroups = ['Entertainment', 'News', 'Sports', 'Kids', 'Music', 'Documentary', 'Movies 24/7', 'Local', 'Religious'];
@@ -80,12 +87,6 @@ const runners: Runner[] = [
   { name: '@iptv/playlist', run: (t) => iptvPlaylistParse(t) },
   { name: 'iptv-playlist-parser', run: (t) => (iptvPlaylistParser as { parse(t: string): unknown }).parse(t) },
 ];
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 async function timeAll(text: string): Promise<Map<string, number>> {
   const times = new Map<string, number[]>(runners.map((r) => [r.name, []]));
@@ -152,7 +153,7 @@ function measureMemory(which: string, file: string): MemoryFigures {
 const memoryArg = process.argv.find((a) => a.startsWith('--memory='));
 if (memoryArg) {
   memoryChild(memoryArg.slice('--memory='.length), process.argv[process.argv.indexOf(memoryArg) + 1]);
-} else {
+} else if (!process.argv.includes('--page-only')) {
   const text = generatePlaylist(ENTRIES);
   const bytes = Buffer.byteLength(text, 'utf8');
   const check = classifyPlaylist(parseM3U(text)).data!;
@@ -183,4 +184,115 @@ if (memoryArg) {
   const ours = medians.get('ours: parse + classify + series')!;
   console.log(`\ntargets: faster than iptv-playlist-parser: ${ours < slow ? 'yes' : 'NO'}; ` +
     `within 2x @iptv/playlist: ${ours <= 2 * ref ? 'yes' : 'NO'}`);
+}
+
+// ── in the page ──
+
+interface PageRound { one: number; sliced: number; timerGap: number; longest: number; entries: number; heapPeak: number | null }
+
+/** One round in the page: the one-pass and the sliced parse of window.__playlist, in the given order. */
+async function pageRound(arg: { slicedFirst: boolean }): Promise<PageRound> {
+  type Parser = { parseM3U(t: string): { channels: unknown[] }; parseM3UAsync(t: string, p?: () => void): Promise<{ channels: unknown[] }> };
+  const w = window as unknown as { M3UParser: new () => Parser; __playlist: string };
+  const parser = new w.M3UParser();
+  const text = w.__playlist;
+  const mem = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
+  let heapPeak: number | null = null;
+  const out = { one: 0, sliced: 0, timerGap: 0, longest: 0, entries: 0 };
+  const tasks: number[] = [];
+  let observer: PerformanceObserver | null = null;
+  try {
+    observer = new PerformanceObserver((l) => { for (const e of l.getEntries()) tasks.push(e.duration); });
+    observer.observe({ type: 'longtask', buffered: false });
+  } catch { observer = null; }
+  const one = () => { const t0 = performance.now(); const r = parser.parseM3U(text); out.one = performance.now() - t0; out.entries = r.channels.length; };
+  const sliced = async () => {
+    let gap = 0;
+    let last = performance.now();
+    const beat = setInterval(() => { const now = performance.now(); gap = Math.max(gap, now - last - 10); last = now; }, 10);
+    const base = mem ? mem.usedJSHeapSize : 0;
+    const t0 = performance.now();
+    await parser.parseM3UAsync(text, () => { if (mem) heapPeak = Math.max(heapPeak ?? 0, mem.usedJSHeapSize - base); });
+    out.sliced = performance.now() - t0;
+    clearInterval(beat);
+    out.timerGap = gap;
+  };
+  await new Promise((r) => setTimeout(r, 100));
+  if (arg.slicedFirst) { await sliced(); await new Promise((r) => setTimeout(r, 100)); one(); }
+  else { one(); await new Promise((r) => setTimeout(r, 100)); await sliced(); }
+  await new Promise((r) => setTimeout(r, 100));
+  observer?.disconnect();
+  return { ...out, longest: tasks.length ? Math.max(...tasks) : 0, heapPeak };
+}
+
+/** Resident memory of a process (kB): now, and the peak since the last reset. */
+function residentKb(pid: number): { rss: number; hwm: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? NaN);
+  return { rss: field('VmRSS'), hwm: field('VmHWM') };
+}
+
+async function pageBenchmarks(): Promise<string[]> {
+  const verdicts: string[] = [];
+  const source = generatePlaylist.toString();
+  for (const name of enginesWanted()) {
+    const engine: Engine = await open(name, [...DATA_LAYER_SCRIPTS, 'modules/m3u-parser.js']);
+    try {
+      if (name === 'WebKit') await engine.addScripts(['modules/m3u-parser.js']);
+      const bytes = await call(engine, (arg: { source: string; entries: number }) => {
+        const make = new Function(`return (${arg.source})`)() as (n: number) => string;
+        const text = make(arg.entries);
+        (window as unknown as { __playlist: string }).__playlist = text;
+        return new TextEncoder().encode(text).length;
+      }, { source, entries: ENTRIES });
+      console.log(`\n${name}: the page's parser on the same ${ENTRIES.toLocaleString('en')}-entry playlist (${(bytes / 1048576).toFixed(1)} MiB), ${PAGE_ROUNDS} rounds (ms)`);
+      console.log('  round  one-pass   sliced   ratio  timer gap (sliced)  long task');
+      const rounds: PageRound[] = [];
+      for (let r = 0; r < PAGE_ROUNDS; r++) {
+        const round = await call(engine, pageRound, { slicedFirst: r % 2 === 0 });
+        rounds.push(round);
+        console.log(`  ${String(r + 1).padStart(5)}  ${fmtMs(round.one, 8)}  ${fmtMs(round.sliced, 7)}  x${(round.sliced / round.one).toFixed(2)}` +
+          `  ${fmtMs(round.timerGap, 18)}  ${round.longest ? fmtMs(round.longest, 9) : '        -'}`);
+      }
+      const ratio = median(rounds.map((r) => r.sliced / r.one));
+      const gap = Math.max(...rounds.map((r) => Math.max(r.timerGap, r.longest)));
+      let memory = '';
+      const pid = engine.pagePid();
+      if (pid) {
+        // The page process's peak resident memory during one sliced parse, beyond what it held before.
+        writeFileSync(`/proc/${pid}/clear_refs`, '5');
+        const before = residentKb(pid);
+        await call(engine, async () => {
+          const w = window as unknown as { M3UParser: new () => { parseM3UAsync(t: string): Promise<unknown> }; __playlist: string; __kept: unknown };
+          w.__kept = await new w.M3UParser().parseM3UAsync(w.__playlist);
+          return true;
+        }, null);
+        const after = residentKb(pid);
+        const growth = (after.hwm - before.rss) * 1024;
+        memory = `; peak page memory ${(growth / 1048576).toFixed(0)} MiB beyond the loaded text = ${(growth / bytes).toFixed(2)}x the text ` +
+          `(goal < ${PAGE_MEMORY_GOAL}x) ${growth / bytes < PAGE_MEMORY_GOAL ? 'met' : 'NOT met'}`;
+      } else {
+        const heap = rounds.map((r) => r.heapPeak).filter((h): h is number => h !== null);
+        if (heap.length) memory = `; JS heap growth while slicing ${(median(heap) / bytes).toFixed(2)}x the text (sampled at progress)`;
+      }
+      verdicts.push(`${name}: sliced x${ratio.toFixed(2)} of one-pass (goal <= x${PAGE_RATIO_GOAL}) ${ratio <= PAGE_RATIO_GOAL ? 'met' : 'NOT met'}; ` +
+        `median one-pass ${median(rounds.map((r) => r.one)).toFixed(0)} ms, sliced ${median(rounds.map((r) => r.sliced)).toFixed(0)} ms; ` +
+        `longest timer gap or task ${gap.toFixed(0)} ms (goal <= ${GAP_LIMIT_MS}) ${gap <= GAP_LIMIT_MS ? 'met' : 'NOT met'}${memory}`);
+    } finally {
+      await engine.close();
+    }
+  }
+  return verdicts;
+}
+
+if (!memoryArg) {
+  let verdicts: string[] = [];
+  try {
+    verdicts = await pageBenchmarks();
+  } finally {
+    stopDisplay();
+  }
+  console.log('');
+  for (const v of verdicts) console.log(`verdict ${v}`);
+  process.exit(0);
 }

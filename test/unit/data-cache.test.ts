@@ -262,6 +262,27 @@ describe('replacing a content store', () => {
     expect(await metadataValue(cache, 'channels_time')).toBe(777);
   });
 
+  it('stores a record that another write put in between two chunks over it, as a put would, without a failure', async () => {
+    const cache = freshCache();
+    const db = await cache.ensureDB();
+    const turn = cache.yieldToUI.bind(cache);
+    let once = true;
+    vi.spyOn(cache, 'yieldToUI').mockImplementation(async () => {
+      if (once) {
+        once = false;
+        const tx = db.transaction('channels', 'readwrite');
+        tx.objectStore('channels').put({ stream_id: 3000, name: 'written meanwhile' });
+        await cache.txDone(tx);
+      }
+      return turn();
+    });
+    const result = await cache.saveToDB('channels', channels(4500));
+    expect(result).toEqual({ written: 4500, failed: 0, skipped: 0, duplicates: 0 });
+    expect(await cache.countStore('channels')).toBe(4500);
+    const tx = db.transaction('channels', 'readonly');
+    expect(await cache.requestToPromise(tx.objectStore('channels').get(3000))).toEqual({ stream_id: 3000, name: 'Channel 3000', category_id: '3' });
+  });
+
   it('empties the store first and keys come back in key order, numbers before texts', async () => {
     const cache = freshCache();
     await cache.saveToDB('channels', channels(5));

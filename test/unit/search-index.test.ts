@@ -275,3 +275,49 @@ describe('direct store queries', () => {
     expect(await cache.searchByName('movies', '*')).toEqual([]);
   });
 });
+
+describe('parts made in idle time after a download', () => {
+  // Keys as panels send them: out of order, numbers and texts mixed, enough for several sorted runs.
+  const list = (): ContentItem[] => {
+    const out: ContentItem[] = [{ stream_id: 'b', name: 'Matrix B' }, { stream_id: 10, name: 'Matrix Ten' }, { stream_id: 'a', name: 'A' }];
+    for (let i = 0; i < 7000; i++) out.push({ stream_id: (i * 7919) % 10007 + 20, name: `Channel ${i}`, category_id: String(i % 9), num: i });
+    return out;
+  };
+
+  it('makes the part from the list just written, in store order, without reading the store; the first search uses it', async () => {
+    const c = new DataCache({ indexedDB: new IDBFactory() });
+    const stored = list();
+    await c.saveToDB('channels', stored);
+    const reads = vi.spyOn(c, 'loadFromDB');
+    c.warmSearchPart('channels', stored);
+    await c._searchWarmups!.get('channels')!.done;
+    expect(reads).not.toHaveBeenCalled();
+    const made = (c._searchIndex as Record<string, unknown>).channels;
+    reads.mockRestore();
+    expect(made).toEqual(await c.buildSearchPart('channels'));
+    const build = vi.spyOn(c, 'buildSearchPart');
+    expect(names((await c.searchAll('matrix')).channels)).toEqual(['Matrix B', 'Matrix Ten']);
+    expect(build.mock.calls.map((call) => call[0])).toEqual(['series', 'movies']);
+  });
+
+  it('is finished at once for a search that arrives while it waits for idle time', async () => {
+    const c = new DataCache({ indexedDB: new IDBFactory() });
+    const stored = list();
+    await c.saveToDB('channels', stored);
+    c.warmSearchPart('channels', stored);
+    const build = vi.spyOn(c, 'buildSearchPart');
+    expect(names((await c.searchAll('ten')).channels)).toEqual(['Matrix Ten']);
+    expect(build.mock.calls.map((call) => call[0])).toEqual(['series', 'movies']);
+  });
+
+  it('is never installed when the store is written again before it is done', async () => {
+    const c = new DataCache({ indexedDB: new IDBFactory() });
+    const stored = list();
+    await c.saveToDB('channels', stored);
+    c.warmSearchPart('channels', stored);
+    await c.saveToDB('channels', [{ stream_id: 1, name: 'Matrix Now' }]);
+    await c._searchWarmups?.get('channels')?.done;
+    expect((c._searchIndex as Record<string, unknown> | null)?.channels ?? null).toBeNull();
+    expect(names((await c.searchAll('matrix')).channels)).toEqual(['Matrix Now']);
+  });
+});

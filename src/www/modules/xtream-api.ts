@@ -5,6 +5,7 @@
 import { debugEnabled, pageWindow, publishGlobal } from '../lib/page';
 import { LIVE_FORMAT_OVERRIDE_KEY, readKey, writeKeyOrThrow } from '../lib/storage';
 import { isRecord } from '../lib/values';
+import { JSON_SLICE_MIN_CHARS, parseJsonListInSlices } from '../lib/json-slices';
 
 export type XtreamErrorKind = 'timeout' | 'network' | 'http' | 'json' | 'auth' | 'api';
 
@@ -264,6 +265,25 @@ export function parseJsonBody(body: unknown): unknown {
     }
     throw new XtreamError('json', 'Malformed JSON');
   }
+}
+
+/**
+ * A panel answer read without holding the screen: a large list is parsed in pieces with turns
+ * between them, anything else (and any list the pieces cannot read) as parseJsonBody reads it.
+ */
+export async function parseAnswer(body: unknown): Promise<unknown> {
+  if (typeof body === 'string' && body.length >= JSON_SLICE_MIN_CHARS) {
+    let first = -1;
+    for (let i = 0; i < body.length; i++) {
+      const c = body.charCodeAt(i);
+      if (c === 0x5b || c === 0x7b) { first = i; break; }
+    }
+    if (first >= 0 && body.charCodeAt(first) === 0x5b) {
+      const list = await parseJsonListInSlices(body, first);
+      if (list !== undefined) return list;
+    }
+  }
+  return parseJsonBody(body);
 }
 
 /** Reads a query text: "+" is a blank, escapes are decoded, the first occurrence of a name wins. */
@@ -611,11 +631,11 @@ export class XtreamAPI {
       xhr.onload = () => {
         const status = xhr.status;
         if (status >= 200 && status < 300) {
-          try {
-            settle(null, parseJsonBody(xhr.responseText));
-          } catch (err) {
+          // The answer is in: what remains is reading it, which no time-out cuts short.
+          if (timer !== undefined) { clearTimeout(timer); timer = undefined; }
+          parseAnswer(xhr.responseText).then((value) => settle(null, value), (err: unknown) => {
             settle(this.makeError('json', `json: ${(err as Error).message} from ${host}`, { host, status }));
-          }
+          });
         } else if (status === 0) {
           settle(this.makeError('network', `network: no response from ${host} (blocked, CORS or offline)`, { host, status: 0 }));
         } else {

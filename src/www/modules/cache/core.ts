@@ -4,13 +4,14 @@
 import { ADULT_NAME_RE } from '../../lib/adult';
 import { debugEnabled, pageWindow } from '../../lib/page';
 import { hasOwn } from '../../lib/values';
+import { screenTurns, WorkBudget } from '../../lib/turns';
 
 export const DATACACHE_DB_NAME = 'LumoraDB';
 export const DATACACHE_DB_VERSION = 4;
 export const DATACACHE_WRITE_CHUNK = 2000;
 /** Entries normalised per task before the screen gets a turn. */
 export const DATACACHE_NORMALIZE_SLICE = 5000;
-/** Puts issued per task within one write transaction. */
+/** Puts issued per task within one write transaction, at least (more while the task's time budget lasts). */
 export const DATACACHE_PUT_BATCH = 250;
 export const DATACACHE_INFO_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 export const DATACACHE_EPG_TTL_MS = 30 * 60 * 1000;
@@ -195,9 +196,9 @@ export class DataCache {
     });
   }
 
-  /** Gives the screen a turn between steps of long work. */
+  /** Gives the screen a turn between steps of long work (not a clamped zero-delay timer). */
   yieldToUI(): Promise<void> {
-    return new Promise<void>((resolve) => setTimeout(resolve, 0));
+    return pageTurn();
   }
 
   debug(...args: unknown[]): void {
@@ -343,9 +344,18 @@ export class DataCache {
   async normalizeItemsInSlices(store: string, list: unknown): Promise<NormalizeResult> {
     const run = new NormalizeRun(isContentStore(store) ? this.storeKeys[store] : 'stream_id');
     if (Array.isArray(list)) {
+      // A slice that runs past the time budget (a slow engine, a busy machine) also gives turns.
+      const budget = new WorkBudget();
       for (let from = 0; from < list.length; from += DATACACHE_NORMALIZE_SLICE) {
-        if (from > 0) await this.yieldToUI();
-        run.take(list, from, Math.min(list.length, from + DATACACHE_NORMALIZE_SLICE));
+        if (from > 0) {
+          await this.yieldToUI();
+          budget.restart();
+        }
+        const end = Math.min(list.length, from + DATACACHE_NORMALIZE_SLICE);
+        for (let at = from; at < end; at += NORMALIZE_CLOCK_STEP) {
+          run.take(list, at, Math.min(end, at + NORMALIZE_CLOCK_STEP));
+          if (at + NORMALIZE_CLOCK_STEP < end) await budget.maybePause();
+        }
       }
     }
     return run.result();
@@ -356,7 +366,11 @@ export class DataCache {
    * go out in batches, each issued from the answer to the previous batch's first request, so the
    * screen gets turns within a chunk while the database always has work queued.
    */
-  writeItems(tx: IDBTransaction, os: IDBObjectStore, records: readonly unknown[]): Promise<WriteItemsResult> {
+  writeItems(tx: IDBTransaction, os: IDBObjectStore, records: readonly unknown[], options: { fresh?: boolean } = {}): Promise<WriteItemsResult> {
+    // Into a store emptied in this write, add() stores the same as put() without first looking
+    // for a record to replace, which costs the engine's storage a lookup per record (and its
+    // index entries); a key that is there after all is put over it, as put() would.
+    const fresh = options.fresh === true;
     return new Promise<WriteItemsResult>((resolve, reject) => {
       let failed = 0;
       let firstError: unknown = null;
@@ -374,26 +388,51 @@ export class DataCache {
         finished = true;
         reject(tx.error ?? firstError ?? new Error('Transaction aborted'));
       });
+      const onAddError = (event: Event, record: unknown) => {
+        const req = event.target as IDBRequest | null;
+        if (req?.error?.name !== 'ConstraintError') { onRequestError(event); return; }
+        event.preventDefault();
+        event.stopPropagation();
+        try {
+          os.put(record).onerror = onRequestError;
+        } catch (err) {
+          failed++;
+          if (firstError === null) firstError = err;
+        }
+      };
+      const store = (record: unknown): IDBRequest => {
+        if (!fresh) {
+          const req = os.put(record);
+          req.onerror = onRequestError;
+          return req;
+        }
+        const req = os.add(record);
+        req.onerror = (event) => onAddError(event, record);
+        return req;
+      };
       let next = 0;
       const issueBatch = () => {
+        const budget = new WorkBudget();
         while (!finished && next < records.length) {
-          const end = Math.min(records.length, next + DATACACHE_PUT_BATCH);
+          // A batch is at least DATACACHE_PUT_BATCH requests, and more while the task's budget lasts.
+          let end = Math.min(records.length, next + DATACACHE_PUT_BATCH);
           let trigger: IDBRequest | null = null;
           for (; next < end; next++) {
             try {
-              const req = os.put(records[next]);
-              req.onerror = onRequestError;
+              const req = store(records[next]);
               if (!trigger) trigger = req;
             } catch (err) {
               failed++;
               if (firstError === null) firstError = err;
             }
+            if (next + 1 === end && end < records.length && !budget.due()) end = Math.min(records.length, end + 32);
           }
           if (next >= records.length) return;
           if (trigger) {
             const go = trigger;
+            const failedBefore = go.onerror;
             go.onsuccess = issueBatch;
-            go.onerror = (event) => { onRequestError(event); issueBatch(); };
+            go.onerror = (event) => { failedBefore?.call(go, event); issueBatch(); };
             return;
           }
           // Every put of this batch threw: nothing to wait for, go on at once.
@@ -419,7 +458,9 @@ export class DataCache {
       const first = c === 0;
       const last = c === chunks - 1;
       const withMeta = content && (first || last);
-      const tx = db.transaction(withMeta ? [store, 'metadata'] : [store], 'readwrite');
+      // Relaxed durability: the engine need not wait for the disk at each commit. The catalogue
+      // can always be downloaded again, and a lost tail of chunks leaves no store time behind.
+      const tx = db.transaction(withMeta ? [store, 'metadata'] : [store], 'readwrite', content ? RELAXED : undefined);
       const os = tx.objectStore(store);
       let done: Promise<WriteItemsResult>;
       try {
@@ -429,7 +470,7 @@ export class DataCache {
           if (last) meta.put({ key: timeKey, value: time });
           else meta.delete(timeKey);
         }
-        done = this.writeItems(tx, os, records.slice(c * DATACACHE_WRITE_CHUNK, (c + 1) * DATACACHE_WRITE_CHUNK));
+        done = this.writeItems(tx, os, records.slice(c * DATACACHE_WRITE_CHUNK, (c + 1) * DATACACHE_WRITE_CHUNK), { fresh: clearFirst });
       } catch (err) {
         try { tx.abort(); } catch { /* already finished */ }
         throw err;
@@ -752,6 +793,16 @@ function normalizeFields(record: ContentItem): void {
   }
   if (hasOwn(record, 'custom_sid')) delete record.custom_sid;
   if (hasOwn(record, 'direct_source')) delete record.direct_source;
+}
+
+/** Entries normalised between two looks at the clock. */
+const NORMALIZE_CLOCK_STEP = 500;
+
+const RELAXED: IDBTransactionOptions = { durability: 'relaxed' };
+
+const turns = screenTurns();
+function pageTurn(): Promise<void> {
+  return turns();
 }
 
 function defaultFactory(): IDBFactory | null {

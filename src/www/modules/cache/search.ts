@@ -5,6 +5,7 @@
 // Every part remembers the store's generation when its read began; a write bumps the
 // generation, so a part read from a store that was rewritten meanwhile is never installed.
 import { pageGlobal } from '../../lib/page';
+import { WorkBudget } from '../../lib/turns';
 import { CONTENT_STORES, DATACACHE_SEARCH_LIMIT, DataCache, isContentStore, type ContentItem, type ContentStore } from './core';
 
 /** The light copy of a stored item that the search keeps and answers with. */
@@ -59,8 +60,17 @@ declare module './core' {
     searchPart(part: SearchPart | null | undefined, query: string, limit: number, hideAdult: boolean): SearchItem[];
     searchByCategory(storeName: ContentStore, categoryId: unknown): Promise<ContentItem[]>;
     searchByName(storeName: ContentStore, searchTerm: string, options?: { prefix?: boolean }): Promise<ContentItem[]>;
+    /** Parts being made in idle time from lists just stored. */
+    _searchWarmups?: Map<ContentStore, Warmup>;
+    /**
+     * Makes a store's part from the records just written to it (in store order once sorted by
+     * key), in slices in idle time; installed only while the store is unchanged since.
+     */
+    warmSearchPart(storeName: ContentStore, records: readonly ContentItem[]): void;
   }
 }
+
+interface Warmup { done: Promise<void>; hurry(): void }
 
 /** The order the parts are built in. */
 const BUILD_ORDER: readonly ContentStore[] = ['channels', 'series', 'movies'];
@@ -120,7 +130,21 @@ DataCache.prototype.buildSearchPart = async function buildSearchPart(this: DataC
   return { names, items, generation };
 };
 
+/** The build at the first search; a part still being made in idle time is finished first. */
 DataCache.prototype.ensureSearchIndex = function ensureSearchIndex(this: DataCache): Promise<SearchIndex> {
+  const pending = this._searchWarmups;
+  if (pending && pending.size > 0) {
+    const waits = [...pending.values()].map((w) => { w.hurry(); return w.done; });
+    return Promise.all(waits).then(() => buildIndex(this));
+  }
+  return buildIndex(this);
+};
+
+function buildIndex(cache: DataCache): Promise<SearchIndex> {
+  return buildIndexNow.call(cache);
+}
+
+const buildIndexNow = function ensureSearchIndexNow(this: DataCache): Promise<SearchIndex> {
   const present = currentIndex(this);
   if (present && CONTENT_STORES.every((s) => isFresh(this, s, present[s]))) return Promise.resolve(present);
   if (this._searchIndexPromise) return this._searchIndexPromise as Promise<SearchIndex>;
@@ -158,6 +182,118 @@ DataCache.prototype.ensureSearchIndex = function ensureSearchIndex(this: DataCac
     if (this._searchIndexPromise === shared) this._searchIndexPromise = null;
   });
   return shared;
+};
+
+// ── parts made in idle time after a download ──
+
+/** IndexedDB's order of number and text keys: numbers first, by value; texts by code unit. */
+function compareKeys(a: unknown, b: unknown): number {
+  const na = typeof a === 'number';
+  const nb = typeof b === 'number';
+  if (na !== nb) return na ? -1 : 1;
+  return (a as number | string) < (b as number | string) ? -1 : (a as number | string) > (b as number | string) ? 1 : 0;
+}
+
+/** Sorts by key in runs and merges, with turns on the budget; keys are unique. */
+async function sortByKey<T>(list: T[], key: (item: T) => unknown, budget: WorkBudget, hurried: () => boolean, idle: () => Promise<void>): Promise<T[]> {
+  const pause = async () => { if (budget.due()) { if (hurried()) await budget.pause(); else { await idle(); budget.restart(); } } };
+  let sorted = true;
+  for (let i = 1; i < list.length; i++) if (compareKeys(key(list[i - 1]), key(list[i])) > 0) { sorted = false; break; }
+  if (sorted) return list;
+  const RUN = 2048;
+  const byKey = (a: T, b: T) => compareKeys(key(a), key(b));
+  let runs: T[][] = [];
+  for (let from = 0; from < list.length; from += RUN) {
+    runs.push(list.slice(from, from + RUN).sort(byKey));
+    await pause();
+  }
+  while (runs.length > 1) {
+    const next: T[][] = [];
+    for (let r = 0; r < runs.length; r += 2) {
+      const a = runs[r];
+      const b = runs[r + 1];
+      if (!b) { next.push(a); continue; }
+      const out = new Array<T>(a.length + b.length);
+      let i = 0; let j = 0; let k = 0;
+      while (i < a.length && j < b.length) {
+        out[k++] = byKey(a[i], b[j]) <= 0 ? a[i++] : b[j++];
+        if ((k & 1023) === 0) await pause();
+      }
+      while (i < a.length) out[k++] = a[i++];
+      while (j < b.length) out[k++] = b[j++];
+      next.push(out);
+      await pause();
+    }
+    runs = next;
+  }
+  return runs[0] ?? [];
+}
+
+function idleTurn(): Promise<void> {
+  const w = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+  if (typeof w.requestIdleCallback === 'function') return new Promise((resolve) => { w.requestIdleCallback!(() => resolve(), { timeout: 1000 }); });
+  return new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+DataCache.prototype.warmSearchPart = function warmSearchPart(this: DataCache, storeName: ContentStore, records: readonly ContentItem[]): void {
+  if (!isContentStore(storeName) || !Array.isArray(records)) return;
+  const generation = generations(this)[storeName];
+  const warmups = this._searchWarmups ?? (this._searchWarmups = new Map());
+  warmups.get(storeName)?.hurry();
+  let hurried = false;
+  let wake: (() => void) | null = null;
+  // Idle time, or at once when a search waits for the part.
+  const idle = () => (hurried ? Promise.resolve() : new Promise<void>((resolve) => {
+    wake = resolve;
+    void idleTurn().then(() => { wake = null; resolve(); });
+  }));
+  const key = this.storeKeys[storeName];
+  const budget = new WorkBudget();
+  const pause = async () => {
+    if (!budget.due()) return;
+    if (hurried) await budget.pause(); else { await idle(); budget.restart(); }
+  };
+  const stale = () => generations(this)[storeName] !== generation;
+  const done = (async () => {
+    await idle();
+    budget.restart();
+    const list = await sortByKey([...records], (r) => r[key], budget, () => hurried, idle);
+    if (stale()) return;
+    const names = new Array<string>(list.length);
+    const items = new Array<SearchItem>(list.length);
+    for (let i = 0; i < list.length; i++) {
+      const item = this.toSearchItem(storeName, list[i]);
+      names[i] = item.name.toLowerCase();
+      items[i] = item;
+      if ((i & 255) === 255) {
+        await pause();
+        if (stale()) return;
+      }
+    }
+    if (stale()) return;
+    let index = currentIndex(this);
+    if (index && isFresh(this, storeName, index[storeName])) return;
+    if (!index) {
+      index = { movies: null, series: null, channels: null };
+      this._searchIndex = index;
+    }
+    index[storeName] = { names, items, generation };
+    this.debug(`search part of ${storeName} made in idle time: ${items.length} items`);
+  })().catch((err: unknown) => {
+    console.warn('[DataCache] could not prepare the search part:', err instanceof Error ? err.message : err);
+  }).finally(() => {
+    if (warmups.get(storeName) === warmup) warmups.delete(storeName);
+  });
+  const warmup: Warmup = {
+    done,
+    hurry: () => {
+      hurried = true;
+      const w = wake as (() => void) | null;
+      wake = null;
+      w?.();
+    },
+  };
+  warmups.set(storeName, warmup);
 };
 
 DataCache.prototype.invalidateSearchIndex = function invalidateSearchIndex(this: DataCache, storeName?: string | null): void {

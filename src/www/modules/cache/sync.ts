@@ -19,6 +19,7 @@ import { HOME_MANIFEST_KEY } from './home';
 // The profile operations must be in place before this file wraps deleteProfile below.
 import './profiles';
 import { isRecord } from '../../lib/values';
+import { WorkBudget } from '../../lib/turns';
 
 /** One category of a content type, as stored under the type's metadata key. */
 export interface CategoryRecord {
@@ -268,8 +269,8 @@ DataCache.prototype.deriveCategoriesFromItems = function (this: DataCache, items
 
 // ── one content type ──
 
-/** Records handled between two turns of the screen while a downloaded list is prepared. */
-const WORK_SLICE = 10_000;
+/** Records handled between two looks at the clock while a downloaded list is prepared. */
+const CLOCK_STEP = 256;
 
 DataCache.prototype.fetchAndCacheType = async function (this: DataCache, storeName: string): Promise<ContentItem[]> {
   const config = this.getTypeConfig(storeName);
@@ -296,13 +297,14 @@ DataCache.prototype.fetchAndCacheType = async function (this: DataCache, storeNa
     const byId = new Map<string, CategoryRecord>();
     for (const c of categories) byId.set(c.category_id, c);
     const records = normalized.items;
+    const budget = new WorkBudget(undefined, () => this.yieldToUI());
     for (let i = 0; i < records.length; i++) {
       const record = records[i];
       const cat = record.category_id === undefined || record.category_id === null ? undefined : byId.get(String(record.category_id));
       if (cat && nameText(cat.category_name) !== '') record.category_name = cat.category_name;
       else if (nameText(record.category_name) === '') record.category_name = 'Other';
       if (cat && this.isTruthyFlag(cat.is_adult)) record.is_adult = 1;
-      if ((i + 1) % WORK_SLICE === 0) await this.yieldToUI();
+      if ((i + 1) % CLOCK_STEP === 0) await budget.maybePause();
     }
     if (mark.written > ticket) {
       // A download of this list that began later has already been stored.
@@ -313,6 +315,10 @@ DataCache.prototype.fetchAndCacheType = async function (this: DataCache, storeNa
     if (categories.length > 0) await this.saveToMetadata(config.metaKey, categories);
     this.timestamps[store] = Date.now();
     const saved = await this.saveToDB(store, items, { normalized });
+    // The search index of the new list is made from it in idle time, before anyone searches.
+    if (saved !== false && saved.written > 0 && saved.failed === 0 && typeof this.warmSearchPart === 'function') {
+      this.warmSearchPart(store, normalized.items);
+    }
     try { await this.updateHomeManifestPart(store, normalized.items); } catch (err) {
       console.warn(`[DataCache] could not update the home rows of ${store}:`, messageOf(err));
     }

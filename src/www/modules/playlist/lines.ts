@@ -2,6 +2,7 @@
 // categories of their groups, classifying each entry as live, movie or series on the way.
 // Everything here is pure so it runs the same in the page and in Node.
 
+import { WorkBudget } from '../../lib/turns';
 import { M3U_MAX_SIZE, M3U_PARSE_SLICE, tooLargeError } from './limits';
 import type {
   ExtInfInfo, ParsedPlaylist, ParseProgress, ParseState, PlaylistCategory, PlaylistEntry, PlaylistStreamType,
@@ -266,11 +267,11 @@ export function parseM3U(text: string): ParsedPlaylist {
   return finishParse(state);
 }
 
-const zeroDelay = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-
 /**
- * The parse in slices of 2000 lines with a zero-delay wait between them, so the screen keeps
- * handling input while a large playlist is read. Progress is reported after every slice.
+ * The parse in slices of 2000 lines, with a turn for the screen whenever the slices of one
+ * task have used its time budget, so the screen keeps handling input while a large playlist
+ * is read (a turn per slice, each a clamped zero-delay timer, doubled the parse's time).
+ * Progress is reported after every slice.
  */
 export function parseM3UAsync(text: string, onProgress?: ParseProgress): Promise<ParsedPlaylist> {
   let lines: string[];
@@ -287,6 +288,7 @@ export function parseM3UAsync(text: string, onProgress?: ParseProgress): Promise
 async function parseLinesInSlices(lines: string[], onProgress?: ParseProgress): Promise<ParsedPlaylist> {
   const state = createParseState();
   const total = lines.length;
+  const budget = new WorkBudget();
   let index = 0;
   while (index < total) {
     const end = Math.min(index + M3U_PARSE_SLICE, total);
@@ -295,7 +297,8 @@ async function parseLinesInSlices(lines: string[], onProgress?: ParseProgress): 
     if (onProgress) {
       try { onProgress(index, total, state.entries.length); } catch { /* a failing listener does not stop the parse */ }
     }
-    if (index < total) await zeroDelay();
+    // The first slice always gives a turn, so its progress shows at once.
+    if (index < total && (index <= M3U_PARSE_SLICE || budget.due())) await budget.pause();
   }
   return finishParse(state);
 }
