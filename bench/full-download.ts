@@ -21,7 +21,7 @@ interface Round {
   counts: { channels: number; series: number; movies: number };
   stored: { channels: number; series: number; movies: number };
   stages: Record<string, number>;
-  totalMs: number; timerGap: number; longTasks: number[];
+  totalMs: number; timerGap: number; longTasks: number[]; stageGaps: Record<string, number>;
   indexReadyMs: number; indexGap: number; firstSearchMs: number; found: number;
 }
 
@@ -54,12 +54,20 @@ async function downloadRound(arg: { url: string; username: string; password: str
   } catch { observer = null; }
   let gap = 0;
   let last = performance.now();
-  const beat = setInterval(() => { const now = performance.now(); gap = Math.max(gap, now - last - 10); last = now; }, 10);
+  const stageGaps: Record<string, number> = {};
+  let current = '';
+  const beat = setInterval(() => {
+    const now = performance.now();
+    const late = now - last - 10;
+    gap = Math.max(gap, late);
+    if (current) stageGaps[current] = Math.max(stageGaps[current] ?? 0, late);
+    last = now;
+  }, 10);
   const stages: Record<string, number> = {};
   const began: Record<string, number> = {};
   const t0 = performance.now();
   const out = await cache.prefetchAll(false, (p) => {
-    if (p.status === 'start') began[p.stage] = performance.now();
+    if (p.status === 'start') { began[p.stage] = performance.now(); current = p.stage; }
     else if (began[p.stage] !== undefined) stages[p.stage] = performance.now() - began[p.stage];
   });
   const totalMs = performance.now() - t0;
@@ -79,7 +87,7 @@ async function downloadRound(arg: { url: string; username: string; password: str
   return {
     success: out.success, error: out.error, counts: { channels: out.channels, series: out.series, movies: out.movies },
     stored: { channels: await cache.countStore('channels'), series: await cache.countStore('series'), movies: await cache.countStore('movies') },
-    stages, totalMs, timerGap, longTasks: longTasks.sort((a, b) => b - a), indexReadyMs, indexGap, firstSearchMs,
+    stages, stageGaps, totalMs, timerGap, longTasks: longTasks.sort((a, b) => b - a), indexReadyMs, indexGap, firstSearchMs,
     found: hits.channels.length + hits.movies.length + hits.series.length,
   };
 }
@@ -111,6 +119,7 @@ try {
         console.log(`  ${String(r + 1).padStart(5)}  ${ms(round.stages.channels ?? NaN, 8)}  ${ms(round.stages.series ?? NaN, 6)}  ${ms(round.stages.movies ?? NaN, 6)}` +
           `  ${ms(round.totalMs, 7)}  ${ms(round.timerGap, 9)}  ${String(round.longTasks.length).padStart(10)} (${round.longTasks.length ? round.longTasks[0].toFixed(0) : '-'})` +
           `${' '.repeat(9)}${ms(round.indexReadyMs, 9)}  ${ms(round.indexGap, 9)}  ${round.firstSearchMs.toFixed(1).padStart(12)}` +
+          `  (gaps: channels ${ms(round.stageGaps.channels ?? NaN, 0)}, series ${ms(round.stageGaps.series ?? NaN, 0)}, movies ${ms(round.stageGaps.movies ?? NaN, 0)})` +
           `${complete ? '' : `  INCOMPLETE (${round.error ?? JSON.stringify(round.stored)})`}`);
       }
     } finally {

@@ -1,7 +1,9 @@
-// Zap time: from open + prepareAsync to the state PLAYING (play is sent on "prepared", as the
-// page does), over 10 switches between two paced live .ts streams and two HLS streams on
-// loopback. Warm: one player back end whose mpv stays idle between files. Cold: a fresh mpv
-// (same options, same back end) for every file, the start a simple player pays.
+// Zap time: from open + prepareAsync to the first moving position after the switch (the first
+// position past the one the new stream starts at: the picture moves), over 10 switches between
+// two paced live .ts streams and two HLS streams on loopback. Play is sent on "prepared", as
+// the page does. Host only: the player back end driven from Node; warm (one mpv kept idle
+// between files) and cold (a fresh mpv per file). Page path: the real program's page drives
+// the same switches through webapis.avplay and the bridge, polling the position it is shown.
 // Run: node scripts/run-ts.mjs bench/zap.ts
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -11,6 +13,9 @@ import { spawnMpv } from '../src/main/mpv/spawn';
 import { testMedia } from '../test/support/media';
 import { serveMedia } from '../test/support/media-server';
 import { openTestWindow } from '../test/support/x-window';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { startProgram } from '../test/support/program';
 
 const SWITCHES = 10;
 
@@ -36,7 +41,7 @@ function median(values: number[]): number {
 interface Rig {
   player: LmPlayer;
   procs: ChildProcess[];
-  /** Resolves with the milliseconds from open + prepare to PLAYING. */
+  /** Resolves with the milliseconds from open + prepare to the first moving position. */
   zap(url: string): Promise<number>;
 }
 
@@ -53,17 +58,64 @@ function rig(xid: number): Rig {
     launch: (p) => { const c = spawnMpv(p); procs.push(c); return c; },
   });
   const zap = (url: string) => new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no PLAYING for ${url}`)), 20_000);
+    let poll: ReturnType<typeof setInterval> | undefined;
+    const end = () => { clearTimeout(timer); if (poll) clearInterval(poll); onEvent = null; };
+    const timer = setTimeout(() => { end(); reject(new Error(`no moving position for ${url}`)); }, 20_000);
     onEvent = (e) => {
-      if (e.type === 'prepared') player.play();
-      else if (e.type === 'prepareerror' || e.type === 'error') { clearTimeout(timer); reject(new Error(`${url}: ${e.code}`)); }
-      else if (e.type === 'state' && e.state === 'PLAYING') { clearTimeout(timer); onEvent = null; resolve(performance.now() - t0); }
+      if (e.type === 'prepared') {
+        player.play();
+        // The position the stream starts at, then the first one past it.
+        let first: number | null = null;
+        poll = setInterval(() => {
+          const snap = player.snapshot();
+          if (snap.state !== 'PLAYING') return;
+          if (first === null) { first = snap.positionMs; return; }
+          if (snap.positionMs > first) { end(); resolve(performance.now() - t0); }
+        }, 2);
+      } else if (e.type === 'prepareerror' || e.type === 'error') { end(); reject(new Error(`${url}: ${e.code}`)); }
     };
     const t0 = performance.now();
     player.open(url);
     player.prepareAsync();
   });
   return { player, procs, zap };
+}
+
+/** The switches driven by the real program's page; the first load is not counted. */
+async function pagePath(order: string[], first: string): Promise<number[]> {
+  const userData = mkdtempSync(join(tmpdir(), 'lumora-bench-zap-'));
+  const program = await startProgram(userData, { display: process.env.DISPLAY! });
+  try {
+    const zapInPage = (url: string) => program.run(`new Promise((resolve, reject) => {
+      const av = webapis.avplay;
+      try { av.close(); } catch (e) { /* nothing open */ }
+      const t0 = performance.now();
+      let firstPos = null;
+      let poll = 0;
+      const timer = setTimeout(() => { clearInterval(poll); reject(new Error('no moving position')); }, 20000);
+      av.open(${JSON.stringify(url)});
+      av.setListener({ onerror: (e) => { clearTimeout(timer); clearInterval(poll); reject(new Error(String(e))); } });
+      av.prepareAsync(() => {
+        av.play();
+        poll = setInterval(() => {
+          if (av.getState() !== 'PLAYING') return;
+          const pos = av.getCurrentTime();
+          if (firstPos === null) { firstPos = pos; return; }
+          if (pos > firstPos) { clearTimeout(timer); clearInterval(poll); resolve(performance.now() - t0); }
+        }, 2);
+      }, (e) => { clearTimeout(timer); reject(new Error('prepare failed: ' + e)); });
+    })`, 30_000) as Promise<number>;
+    for (let tries = 1; ; tries++) {
+      try { await zapInPage(first); break; } catch (err) { if (tries >= 3) throw err; }
+    }
+    const times: number[] = [];
+    for (const url of order) times.push(await zapInPage(url));
+    await program.evaluate('try { webapis.avplay.close(); } catch (e) {} 0');
+    return times;
+  } finally {
+    await program.stop();
+    rmSync(userData, { recursive: true, force: true });
+  }
 }
 
 const exited = (c: ChildProcess) => new Promise<void>((r) => { if (c.exitCode !== null || c.signalCode !== null) r(); else c.once('exit', () => r()); });
@@ -112,15 +164,22 @@ async function main(): Promise<void> {
       }
     }
 
+    // Page path: the real program on this display, its page driving the player as a screen does.
+    const pageTimes = await pagePath(order, streams[0]);
+
     const fmt = (v: number[]) => v.map((t) => t.toFixed(0)).join(' ');
     const w = median(warmTimes);
     const c = median(coldTimes);
-    console.log(`zap: ${SWITCHES} switches over 2 live .ts + 2 HLS streams on loopback, open+prepare -> PLAYING`);
-    console.log(`  warm (mpv idle between files) ms: ${fmt(warmTimes)}`);
-    console.log(`  cold (fresh mpv per file)     ms: ${fmt(coldTimes)}`);
-    console.log(`  median warm ${w.toFixed(0)} ms, median cold ${c.toFixed(0)} ms, ratio ${(100 * w / c).toFixed(1)} %`);
-    console.log(`  target warm < 40 % of cold and < 400 ms: ${w < 0.4 * c && w < 400 ? 'met' : 'NOT met'}`);
+    const p = median(pageTimes);
+    console.log(`zap: ${SWITCHES} switches over 2 live .ts + 2 HLS streams on loopback, open+prepare -> first moving position`);
+    console.log(`  host only, warm (mpv idle between files) ms: ${fmt(warmTimes)}`);
+    console.log(`  host only, cold (fresh mpv per file)     ms: ${fmt(coldTimes)}`);
+    console.log(`  page path (real program, webapis.avplay) ms: ${fmt(pageTimes)}`);
+    console.log(`  median host warm ${w.toFixed(0)} ms, host cold ${c.toFixed(0)} ms (warm ${(100 * w / c).toFixed(1)} % of cold), ` +
+      `page ${p.toFixed(0)} ms (page adds ${(p - w).toFixed(0)} ms to the warm host path)`);
     if (failedStarts) console.log(`  cold starts that failed and were measured again: ${failedStarts}`);
+    console.log(`verdict host warm < 40 % of cold and < 400 ms: ${w < 0.4 * c && w < 400 ? 'met' : 'NOT met'}; ` +
+      `page path median ${p.toFixed(0)} ms (the page sees positions at the bridge's snapshot cadence)`);
   } finally {
     win.close();
     await server.close();

@@ -1,5 +1,5 @@
-// A large panel list read in pieces: the same value as one JSON.parse for any list, cuts never
-// inside a string, turns for the screen while it reads, and anything that is not a plain
+// A large panel list read in pieces: the same value as one JSON.parse for any list, a cut that
+// falls inside a string or a nested value never taken, turns for the screen while it reads, and anything that is not a plain
 // well-formed list handed back to the one-piece reader (so its result or error is unchanged).
 import { describe, expect, it } from 'vitest';
 import { parseJsonListInSlices } from '../../src/www/lib/json-slices';
@@ -8,10 +8,10 @@ import { parseAnswer, parseJsonBody } from '../../src/www/modules/xtream-api';
 
 /** A list of panel-like entries whose names hold every character that could mislead a cut. */
 function bigList(count: number): unknown[] {
-  const tricky = ['a, b', 'x]y', '{z}', 'quote " inside', 'back\\slash', 'ends with \\', '\\"', 'Россия ᴴᴰ', '\u2028', ''];
+  const tricky = ['a, b', 'x]y', '{z}', 'cut },{ here', 'cut }, { there', 'quote " inside', 'back\\slash', 'ends with \\', '\\"', 'Россия ᴴᴰ', '\u2028', ''];
   return Array.from({ length: count }, (_, i) => ({
     stream_id: i % 3 === 0 ? String(i) : i, name: `${tricky[i % tricky.length]} ${i}`,
-    category_ids: [i % 7, [i % 3]], nested: { deep: { list: [{ '"': ',' }] } }, rating: i / 7, flag: i % 2 === 0, none: null,
+    category_ids: [i % 7, [i % 3]], nested: { deep: { list: [{ '"': ',' }, { a: [{ b: 1 }, { c: 2 }] }] } }, rating: i / 7, flag: i % 2 === 0, none: null,
   }));
 }
 

@@ -292,12 +292,17 @@ describe('parts made in idle time after a download', () => {
     c.warmSearchPart('channels', stored);
     await c._searchWarmups!.get('channels')!.done;
     expect(reads).not.toHaveBeenCalled();
-    const made = (c._searchIndex as Record<string, unknown>).channels;
     reads.mockRestore();
-    expect(made).toEqual(await c.buildSearchPart('channels'));
+    // Another store written meanwhile (as the next stage of a download does) does not lose it.
+    await c.saveToDB('movies', [{ stream_id: 1, name: 'Matrix Film' }]);
     const build = vi.spyOn(c, 'buildSearchPart');
-    expect(names((await c.searchAll('matrix')).channels)).toEqual(['Matrix B', 'Matrix Ten']);
+    const r = await c.searchAll('matrix');
+    expect(names(r.channels)).toEqual(['Matrix B', 'Matrix Ten']);
+    expect(names(r.movies)).toEqual(['Matrix Film']);
     expect(build.mock.calls.map((call) => call[0])).toEqual(['series', 'movies']);
+    build.mockRestore();
+    const index = c._searchIndex as Record<string, unknown>;
+    expect(index.channels).toEqual(await c.buildSearchPart('channels'));
   });
 
   it('is finished at once for a search that arrives while it waits for idle time', async () => {

@@ -11,7 +11,7 @@ export const DATACACHE_DB_VERSION = 4;
 export const DATACACHE_WRITE_CHUNK = 2000;
 /** Entries normalised per task before the screen gets a turn. */
 export const DATACACHE_NORMALIZE_SLICE = 5000;
-/** Puts issued per task within one write transaction, at least (more while the task's time budget lasts). */
+/** Puts issued per task within one write transaction (fewer or more as the task's time budget allows). */
 export const DATACACHE_PUT_BATCH = 250;
 export const DATACACHE_INFO_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 export const DATACACHE_EPG_TTL_MS = 30 * 60 * 1000;
@@ -414,7 +414,7 @@ export class DataCache {
       const issueBatch = () => {
         const budget = new WorkBudget();
         while (!finished && next < records.length) {
-          // A batch is at least DATACACHE_PUT_BATCH requests, and more while the task's budget lasts.
+          // A batch is DATACACHE_PUT_BATCH requests, fewer or more as the task's time budget allows.
           let end = Math.min(records.length, next + DATACACHE_PUT_BATCH);
           let trigger: IDBRequest | null = null;
           for (; next < end; next++) {
@@ -425,7 +425,12 @@ export class DataCache {
               failed++;
               if (firstError === null) firstError = err;
             }
-            if (next + 1 === end && end < records.length && !budget.due()) end = Math.min(records.length, end + 32);
+            // The clock is looked at every few requests: the batch ends early when the task's
+            // budget is spent, and goes on past its size while the budget lasts.
+            if ((next + 1) % PUT_CLOCK_STEP === 0 || next + 1 === end) {
+              if (budget.due()) end = Math.min(end, next + 1);
+              else if (next + 1 === end && end < records.length) end = Math.min(records.length, end + PUT_CLOCK_STEP);
+            }
           }
           if (next >= records.length) return;
           if (trigger) {
@@ -795,6 +800,8 @@ function normalizeFields(record: ContentItem): void {
   if (hasOwn(record, 'direct_source')) delete record.direct_source;
 }
 
+/** Puts issued between two looks at the clock. */
+const PUT_CLOCK_STEP = 32;
 /** Entries normalised between two looks at the clock. */
 const NORMALIZE_CLOCK_STEP = 500;
 

@@ -62,6 +62,8 @@ declare module './core' {
     searchByName(storeName: ContentStore, searchTerm: string, options?: { prefix?: boolean }): Promise<ContentItem[]>;
     /** Parts being made in idle time from lists just stored. */
     _searchWarmups?: Map<ContentStore, Warmup>;
+    /** Parts made in idle time, taken into the index at the next search while still fresh. */
+    _searchWarmParts?: Map<ContentStore, SearchPart>;
     /**
      * Makes a store's part from the records just written to it (in store order once sorted by
      * key), in slices in idle time; installed only while the store is unchanged since.
@@ -141,7 +143,25 @@ DataCache.prototype.ensureSearchIndex = function ensureSearchIndex(this: DataCac
 };
 
 function buildIndex(cache: DataCache): Promise<SearchIndex> {
+  adoptWarmParts(cache);
   return buildIndexNow.call(cache);
+}
+
+/** Takes the fresh parts made in idle time into the index, where it has no fresh part of its own. */
+function adoptWarmParts(cache: DataCache): void {
+  const held = cache._searchWarmParts;
+  if (!held || held.size === 0) return;
+  for (const [store, part] of [...held]) {
+    held.delete(store);
+    if (!isFresh(cache, store, part)) continue;
+    let index = currentIndex(cache);
+    if (index && isFresh(cache, store, index[store])) continue;
+    if (!index) {
+      index = { movies: null, series: null, channels: null };
+      cache._searchIndex = index;
+    }
+    index[store] = part;
+  }
 }
 
 const buildIndexNow = function ensureSearchIndexNow(this: DataCache): Promise<SearchIndex> {
@@ -271,13 +291,8 @@ DataCache.prototype.warmSearchPart = function warmSearchPart(this: DataCache, st
       }
     }
     if (stale()) return;
-    let index = currentIndex(this);
-    if (index && isFresh(this, storeName, index[storeName])) return;
-    if (!index) {
-      index = { movies: null, series: null, channels: null };
-      this._searchIndex = index;
-    }
-    index[storeName] = { names, items, generation };
+    // Held apart from the index: a later stage's write drops the whole index when its own part is missing.
+    (this._searchWarmParts ?? (this._searchWarmParts = new Map())).set(storeName, { names, items, generation });
     this.debug(`search part of ${storeName} made in idle time: ${items.length} items`);
   })().catch((err: unknown) => {
     console.warn('[DataCache] could not prepare the search part:', err instanceof Error ? err.message : err);
