@@ -210,6 +210,15 @@ describe('picker and header', () => {
     await press(page, K.BACK);
     expect(await page.$('.grid-overlay')).toBeNull();
     expect((await state(page)).zone).toBe('toolbar');
+    // A sort chosen from the sort button leaves the focus on it.
+    await page.waitForTimeout(260);
+    await press(page, K.OK);
+    await press(page, K.DOWN);
+    await press(page, K.DOWN);
+    await press(page, K.OK);
+    expect(await page.evaluate(() => [document.querySelector('.focused')?.textContent, (window as any).__engine.zone]))
+      .toEqual(['Sort: Name Z-A', 'toolbar']);
+    expect(await page.$$eval('.grid-tile .tile-title', (els) => els.map((e) => e.textContent))).toEqual(['Ehannel 5', 'Dhannel 4', 'Channel 3', 'Bhannel 2', 'Ahannel 1']);
   });
 
   it('acts once on a Back that arrives as a key and as the platform event', async () => {
