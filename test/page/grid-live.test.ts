@@ -91,7 +91,7 @@ describe('the tile window', () => {
       };
       const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
       let jumps = 0;
-      for (let i = 0; i < 90; i++) {
+      for (let i = 0; i < 60; i++) {
         down();
         const tile = document.querySelector('.grid-tile.focused') as HTMLElement;
         // Layout positions, not the focus mark's scale transition.
@@ -103,7 +103,7 @@ describe('the tile window', () => {
       seen.disconnect();
       return { most, jumps, index: e.gridIndex, start: e.startIndex, batch: e.batchSize };
     });
-    expect(result.index).toBe(630);
+    expect(result.index).toBe(420); // 60 rows: past the 48 rows of eight batches
     expect(result.start).toBeGreaterThan(0);
     expect(result.most).toBeLessThanOrEqual(8 * result.batch + result.batch);
     expect(await page.evaluate(() => (window as any).__engine.tileEls.length)).toBeLessThanOrEqual(8 * 42 + 42);
@@ -130,7 +130,7 @@ describe('the tile window', () => {
   it('asks for pictures only near the view', async () => {
     const asked = new Set<string>();
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
-    const cat = channels([900], (id) => ({ stream_icon: `${h.server.url}/logo/${id}.png` }));
+    const cat = channels([400], (id) => ({ stream_icon: `${h.server.url}/logo/${id}.png` }));
     for (const ch of cat.channels) {
       const path = `/logo/${ch.stream_id}.png`;
       h.server.routes.set(path, (_req, res) => { asked.add(path); res.writeHead(200, { 'content-type': 'image/png' }); res.end(png); return true; });

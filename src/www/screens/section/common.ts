@@ -12,6 +12,21 @@ export const HOME_PAGE = 'index.html';
 
 export type Item = Record<string, unknown>;
 
+/** The key hints of the poster screens (movies, series). */
+export const POSTER_HINTS = [
+  { key: 'yellow', keyLabel: '', label: 'Sort' },
+  { key: 'ch', keyLabel: 'CH', label: 'Page' },
+  { key: 'back', keyLabel: 'Back', label: 'Categories' },
+];
+
+/** The empty state of a library screen: "No Movies Available" and its account button. */
+export function libraryEmptyState(title: string, what: string) {
+  return {
+    title: 'No ' + title + ' Available', message: 'Connect your IPTV service to load ' + what + '.',
+    buttonText: 'Configure Connection', buttonHref: ACCOUNT_PAGE,
+  };
+}
+
 export interface CacheLike {
   ensureDB?: () => Promise<unknown>;
   getChannels?: () => Promise<unknown>;

@@ -2,7 +2,7 @@
 // once; any other opens the detail screen.
 import type { GridEngine } from '../../modules/grid/core';
 import {
-  ACCOUNT_PAGE, DETAIL_PAGE, HOME_PAGE, PLAYER_PAGE, address, cache, connectionModeOf, listOf, navigate, notify, openDb,
+  POSTER_HINTS, libraryEmptyState, DETAIL_PAGE, HOME_PAGE, PLAYER_PAGE, address, cache, connectionModeOf, listOf, navigate, notify, openDb,
   runScreen, type Item,
 } from './common';
 
@@ -39,15 +39,8 @@ export function startMoviesScreen(): GridEngine | null {
     categoriesKey: 'movie_categories',
     lastFocusKey: 'last_watched_movie_id',
     backUrl: HOME_PAGE,
-    hints: [
-      { key: 'yellow', keyLabel: '', label: 'Sort' },
-      { key: 'ch', keyLabel: 'CH', label: 'Page' },
-      { key: 'back', keyLabel: 'Back', label: 'Categories' },
-    ],
-    emptyState: {
-      title: 'No Movies Available', message: 'Connect your IPTV service to load movies.',
-      buttonText: 'Configure Connection', buttonHref: ACCOUNT_PAGE,
-    },
+    hints: POSTER_HINTS,
+    emptyState: libraryEmptyState('Movies', 'movies'),
     loadItems: async () => {
       const c = cache();
       if (!c) return [];

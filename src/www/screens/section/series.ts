@@ -3,7 +3,7 @@
 import { pageWindow } from '../../lib/page';
 import type { GridEngine } from '../../modules/grid/core';
 import {
-  ACCOUNT_PAGE, DETAIL_PAGE, HOME_PAGE, address, cache, listOf, navigate, notify, openDb, runScreen, type Item,
+  POSTER_HINTS, libraryEmptyState, DETAIL_PAGE, HOME_PAGE, address, cache, listOf, navigate, notify, openDb, runScreen, type Item,
 } from './common';
 
 export interface EpisodeMark { seasonNum?: unknown; episodeNum?: unknown; progress?: unknown; completed?: unknown; lastWatched?: unknown }
@@ -70,15 +70,8 @@ export function startSeriesScreen(): GridEngine | null {
     categoriesKey: 'series_categories',
     lastFocusKey: 'last_watched_series_id',
     backUrl: HOME_PAGE,
-    hints: [
-      { key: 'yellow', keyLabel: '', label: 'Sort' },
-      { key: 'ch', keyLabel: 'CH', label: 'Page' },
-      { key: 'back', keyLabel: 'Back', label: 'Categories' },
-    ],
-    emptyState: {
-      title: 'No Series Available', message: 'Connect your IPTV service to load series.',
-      buttonText: 'Configure Connection', buttonHref: ACCOUNT_PAGE,
-    },
+    hints: POSTER_HINTS,
+    emptyState: libraryEmptyState('Series', 'series'),
     loadItems: async () => {
       const c = cache();
       if (!c) return [];
