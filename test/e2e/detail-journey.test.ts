@@ -1,6 +1,7 @@
 // The detail screen in the real program's web view over a catalogue downloaded from the fake
-// panel: a movie and a series show their information, seasons and episodes, the remote's keys
-// move the focus, OK launches the player address in place and Back leaves through the page stack.
+// panel: a movie and a series opened from their screens show their information, seasons and
+// episodes, the remote's keys move the focus, OK starts playback in the player screen in place of
+// the detail screen, the player's Back comes back to it, and Back leaves through the page stack.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,7 +37,7 @@ describe.skipIf(!runnable)('the detail screen in the real program', () => {
 
   beforeAll(async () => {
     userData = mkdtempSync(join(tmpdir(), 'lumora-e2e-detail-'));
-    panel = await startFakePanel({ media: 'placeholder' });
+    panel = await startFakePanel();
     program = await startProgram(userData, { display: display! });
     const result = await program.run(`(async () => {
       await dataCache.saveProfile({ mode: 'xtream', serverUrl: ${JSON.stringify(panel.url)}, username: ${JSON.stringify(username)}, password: ${JSON.stringify(password)} });
@@ -51,7 +52,7 @@ describe.skipIf(!runnable)('the detail screen in the real program', () => {
     rmSync(userData, { recursive: true, force: true });
   });
 
-  it('opens a movie and a series from their screens, moves with the keys, launches in place and goes back', async () => {
+  it('opens a movie and a series from their screens, moves with the keys, plays in place of the detail screen and goes back', async () => {
     const tileShows = (name: string) => `(document.querySelector('.grid-tile.focused')?.textContent ?? '').includes(${JSON.stringify(name)})`;
     await program.evaluate("location.href = 'lumora-movies.html'; 0");
     await expectSoon("document.querySelectorAll('.grid-tile').length > 0", true);
@@ -73,6 +74,13 @@ describe.skipIf(!runnable)('the detail screen in the real program', () => {
     await expectSoon(focused, 'playBtn');
     await key('Enter');
     await expectSoon('location.pathname + location.search', '/lumora-player.html?type=movie&id=201&startTime=0&name=The%20Long%20Chase');
+    // The panel's generated media plays through mpv.
+    await until('playback', async () => {
+      try { return (await program.evaluate('webapis.avplay.getState() + " " + (webapis.avplay.getCurrentTime() > 0)')) === 'PLAYING true'; } catch { return false; }
+    }, 30_000, 200);
+    await key('Escape');
+    await expectSoon('location.pathname + location.search', '/lumora-detail.html?type=movie&id=201');
+    await expectSoon(focused, 'playBtn');
 
     await program.evaluate("location.href = 'lumora-series.html'; 0");
     await expectSoon("document.querySelectorAll('.grid-tile').length > 0", true);
