@@ -241,6 +241,21 @@ describe('Continue Watching removal', () => {
     expect(new URL(page.url()).search).toMatch(/^\?type=movie&id=[24]$/);
   });
 
+  it('opens the menu at the first automatic repeat of a held OK, and Cancel gives the focus back', async () => {
+    const { page } = await openHome(watching());
+    await rowsReady(page);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.down('Enter');
+    await pressCode(page, 13, 'Enter', { repeat: true });
+    await page.waitForSelector('#lmChoiceOverlay', { timeout: 300 });
+    await page.keyboard.up('Enter');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#lmChoiceOverlay', { state: 'detached' });
+    expect(await focused(page)).toBe('continueWatching[0]');
+    expect(await rowsShown(page)).toContainEqual(['continueWatching', 2]);
+    expect(page.url()).toMatch(/\/index\.html$/);
+  });
+
   it('opens the removal menu after a 650 ms hold, does nothing on the release, and removes the title', async () => {
     const { page } = await openHome(watching());
     await rowsReady(page);

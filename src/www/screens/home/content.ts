@@ -38,6 +38,11 @@ export async function connectionModeSafe(): Promise<string | null> {
   }
 }
 
+/** A timing mark for measurements of the start; a web view without marks skips it. */
+export function mark(name: string): void {
+  try { performance.mark(name); } catch { /* no user timing */ }
+}
+
 function refreshFocusList(): void {
   invalidateFocusCache();
   updateFocusableElements();
@@ -143,6 +148,7 @@ export async function loadHomeContent(): Promise<void> {
     renderRow({ key: 'myList', title: 'My List', items: myList });
     state.pending = source.rows.filter((row) => row.items.length > 0);
     for (let i = 0; i < INITIAL_ROWS && state.pending.length; i++) renderRow(state.pending.shift()!);
+    mark('lumora:home-rows');
     setupCategoryLazyLoading();
     setShown(byId('loadingState'), false);
     setShown(byId('contentContainer'), true);

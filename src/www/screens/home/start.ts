@@ -4,7 +4,7 @@
 import { pageGlobal } from '../../lib/page';
 import { readKey, writeKey } from '../../lib/storage';
 import { iconElement } from '../../modules/kit/icons';
-import { connectionModeSafe, isEmptyStateShown, loadCredentialsSafe, loadHomeContent } from './content';
+import { connectionModeSafe, isEmptyStateShown, loadCredentialsSafe, loadHomeContent, mark } from './content';
 import { bindExitModal, initializeNavigation } from './focus';
 import {
   ACCOUNT_HANDOVER_MS, ACCOUNT_PAGE, FIRST_FOCUS_FALLBACK_MS, KEYS, PLAYER_PAGE, RELOAD_WINDOW_MS, byId, errorText, kit,
@@ -144,6 +144,7 @@ function placeFirstFocus(): void {
   if (state.firstFocusPlaced) return;
   state.firstFocusPlaced = true;
   initializeNavigation();
+  mark('lumora:home-first-focus');
 }
 
 function onVisible(): void {
