@@ -230,6 +230,25 @@ describe('series', () => {
     expect(memory['301']).toMatchObject({ seriesId: '301', seasonNum: '1', episodeId: '4001' });
   });
 
+  it('plays the next episode after a finished one, and numbers the seasons of a list of lists by position', async () => {
+    const finishedS1E2 = history({ series_301: { contentType: 'series', contentId: 301, lastWatched: new Date().toISOString(), episodes: {
+      4002: { episodeId: '4002', seasonNum: 1, episodeNum: 2, currentTime: 2690, duration: 2700, progress: 99.6, completed: true, lastWatched: new Date().toISOString() },
+    } } });
+    const page = await openDetail('?type=series&id=301', { seed: finishedS1E2 });
+    expect(await settled(page)).toBe('playBtn');
+    expect(await texts(page, '#actionButtons .lm-btn')).toEqual(['Play next: S2 E1', 'Add to My List']);
+    expect(await texts(page, '.episode-item')).toEqual([
+      '1. Office Hours - S01E01 - Monday\n00:45:00', '2. Office Hours - S01E02 - Tuesday\n00:45:00\nWatched',
+    ]);
+    await press(page, 'Enter');
+    expect(await launched(page)).toBe('/lumora-player.html?type=episode&id=4003&seriesId=301&series_id=301&season=2&episode=1&startTime=0&name=Office%20Hours');
+
+    await page.goto(host.server.url + DETAIL + '?type=series&id=302');
+    expect(await settled(page)).toBe('playBtn');
+    expect(await texts(page, '#seasonButtons .season-btn')).toEqual(['Season 0']);
+    expect(await texts(page, '#actionButtons .lm-btn')).toEqual(['Play S0 E1', 'Add to My List']);
+  });
+
   it('orders seasons as numbers, moves through seasons and episodes and keeps the focused episode in view', async () => {
     const page = await openDetail('?type=series&id=303', { seed: deepBlueInfo() });
     expect(await settled(page)).toBe('playBtn');
