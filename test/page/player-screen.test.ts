@@ -1,90 +1,18 @@
-// The built player screen in headless Chromium on the real bridge and desktop shim, with a fake
-// host player behind the bridge (it answers prepare, play, pause, seek and close the way the
-// host does) and a small fake content cache: hiding and showing the page, an episode change in
-// place, the network going and coming back, and the Back targets.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+// The built player screen in headless Chromium on the real bridge and desktop shim over a fake
+// host player: hiding and showing the page, an episode change in place, the network going and
+// coming back, and the Back targets.
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../support/chromium';
-import { readFileSync } from 'node:fs';
-import { BRIDGE_SCRIPT, SAMPLE_NATIVE_INFO, openPage, startFakeHost, tabPosts, type FakeHost } from '../support/fake-host';
-import { holdBuiltFile } from '../support/static-server';
+import { tabPosts } from '../support/fake-host';
+import { playerPageRig, type PlayerPageRig } from '../support/player-page';
 
-let browser: Browser;
-let host: FakeHost;
-let context: BrowserContext | null = null;
+let rig: PlayerPageRig;
+beforeAll(async () => { rig = await playerPageRig(); });
+afterAll(async () => { await rig?.close(); });
+afterEach(async () => { await rig.reset(); });
 
-// Answers the bridge's player commands as the host would, through the bridge's receive function.
-const FAKE_HOST_PLAYER = `(() => {
-  const handler = window.webkit.messageHandlers.lm;
-  const post = handler.postMessage.bind(handler);
-  const snap = { state: 'NONE', positionMs: 0, durationMs: 0, tracksJson: '[]' };
-  let ticker = null;
-  const send = (ch, p) => setTimeout(() => window.__lmBridgeReceive(ch, p), 0);
-  const snapshot = () => send('lm:player-snapshot', { ...snap });
-  const event = (e) => send('lm:player-event', e);
-  const stopTicks = () => { if (ticker) clearInterval(ticker); ticker = null; };
-  window.__fakePlayer = { snap, opened: [], durationMs: 600000 };
-  handler.postMessage = (text) => {
-    post(text);
-    const m = JSON.parse(text);
-    if (m.kind !== 'player') return;
-    const a = m.args || [];
-    switch (m.name) {
-      case 'open': window.__fakePlayer.opened.push(a[0]); stopTicks(); Object.assign(snap, { state: 'IDLE', positionMs: 0, durationMs: 0 }); snapshot(); break;
-      case 'prepareAsync': setTimeout(() => { Object.assign(snap, { state: 'READY', durationMs: window.__fakePlayer.durationMs }); snapshot(); event({ type: 'prepared' }); }, 20); break;
-      case 'play': snap.state = 'PLAYING'; snapshot(); event({ type: 'event', name: 'STATE_CHANGED', data: 'PLAYING' });
-        stopTicks(); ticker = setInterval(() => { snap.positionMs += 500; snapshot(); event({ type: 'currentplaytime', ms: snap.positionMs }); }, 500); break;
-      case 'pause': stopTicks(); snap.state = 'PAUSED'; snapshot(); event({ type: 'event', name: 'STATE_CHANGED', data: 'PAUSED' }); break;
-      case 'seekTo': snap.positionMs = Number(a[0]); snapshot(); event({ type: 'seekdone', id: a[1], ok: true }); break;
-      case 'stop': stopTicks(); snap.state = 'IDLE'; snapshot(); break;
-      case 'close': stopTicks(); Object.assign(snap, { state: 'NONE', positionMs: 0, durationMs: 0 }); snapshot(); break;
-      default: break;
-    }
-  };
-})();`;
-
-function fakeCache(panelUrl: string): string {
-  return `window.dataCache = {
-    ensureDB: async () => ({}),
-    getConnectionMode: async () => 'xtream',
-    loadCredentials: async () => ({ serverUrl: ${JSON.stringify(panelUrl)}, username: 'demo', password: 'pw' }),
-    getChannels: async () => [{ stream_id: 101, num: 1, name: 'News One', category_id: '1' }, { stream_id: 102, num: 2, name: 'News Two', category_id: '1' }],
-    getVodInfo: async () => ({ info: { name: 'The Long Chase' }, movie_data: { container_extension: 'mp4' } }),
-    getSeriesInfo: async () => ({ info: { name: 'Office Hours' }, episodes: { 1: [
-      { id: '9001', episode_num: 1, title: 'Pilot' }, { id: '9002', episode_num: 2, title: 'Second' }] } }),
-    isFavorite: async () => false, setLastChannel: () => true, getEpgNowNext: async () => ({ now: null, next: null }),
-  };`;
-}
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  host = await startFakeHost();
-  holdBuiltFile(host.server, '/lumora-player.html', 'lumora-player.html');
-  for (const f of ['player-screen.js', 'modules/video-player.js', 'modules/components.js', 'modules/network.js', 'modules/navigation.js',
-    'modules/xtream-api.js', 'modules/watch-history.js', 'platform/desktop/shim.js']) holdBuiltFile(host.server, `/${f}`, f);
-  host.server.routes.set('/lumora-detail.html', '<!doctype html><title>detail</title>');
-  host.server.routes.set('/lumora-live.html', '<!doctype html><title>live</title>');
-  host.server.routes.set('/lumora-favorites.html', '<!doctype html><title>favorites</title>');
-});
-afterAll(async () => { await browser?.close(); await host?.close(); });
-afterEach(async () => { await context?.close(); context = null; });
-
-async function open(query: string, before = ''): Promise<Page> {
-  host.nativeInfo = SAMPLE_NATIVE_INFO;
-  // The fake host player wraps the message handler before the bridge binds it.
-  const opened = await openPage(browser, {
-    bridge: false, initScripts: [FAKE_HOST_PLAYER, readFileSync(BRIDGE_SCRIPT, 'utf8'), fakeCache(host.server.url), before],
-  });
-  context = opened.context;
-  const page = opened.page;
-  page.on('pageerror', (err) => console.error('[page error]', err.message));
-  await page.setViewportSize({ width: 1920, height: 1080 });
-  // A first document of the tab, so Back has somewhere to be and history.length means something.
-  await page.goto(`${host.server.url}/lumora-live.html`);
-  await page.goto(`${host.server.url}/lumora-player.html?${query}`);
-  await page.waitForFunction(() => (window as any).state?.isPlaying === true);
-  return page;
-}
+const open = (query: string, before = '') => rig.open(query, before);
+const context = () => rig.context()!;
 
 const playerPosts = async (page: Page) => (await tabPosts(page))
   .filter((p) => p.message.kind === 'player' && ['open', 'close', 'seekTo', 'play', 'pause'].includes(String(p.message.name)))
@@ -126,7 +54,7 @@ describe('moving to another episode', () => {
     await page.waitForFunction(() => new URLSearchParams(location.search).get('id') === '9002');
     expect(await page.evaluate(() => location.search)).toBe('?type=episode&id=9002&seriesId=301&series_id=301&name=Office&season=1&episode=2');
     expect(await page.evaluate(() => history.length)).toBe(length);
-    expect(await page.evaluate(() => (window as any).__fakePlayer.opened.at(-1))).toBe(`${host.server.url}/series/demo/pw/9002.mp4`);
+    expect(await page.evaluate(() => (window as any).__fakePlayer.opened.at(-1))).toBe(`${rig.host.server.url}/series/demo/pw/9002.mp4`);
     expect(await page.textContent('#playerTitle')).toBe('Office Hours \u00b7 S01E02 Second');
   });
 });
@@ -136,7 +64,7 @@ describe('the network lost and back', () => {
     const page = await open('type=movie&id=201');
     await page.evaluate(() => (window as any).player.seekTo(30));
     await page.waitForFunction(() => (window as any).player.getCurrentTime() >= 30.5);
-    await context!.setOffline(true);
+    await context().setOffline(true);
     await page.waitForFunction(() => (window as any).player.isHeldForNetwork() === true);
     expect(await page.isVisible('#networkOverlay')).toBe(true);
     const held = await page.evaluate(() => (window as any).player.networkHeldPosition as number);
@@ -144,7 +72,7 @@ describe('the network lost and back', () => {
     expect(await page.evaluate(() => (window as any).__fakePlayer.snap.state)).toBe('NONE');
     const opens = await page.evaluate(() => (window as any).__fakePlayer.opened.length as number);
     const backAt = Date.now();
-    await context!.setOffline(false);
+    await context().setOffline(false);
     await page.waitForFunction((n) => (window as any).__fakePlayer.opened.length > n, opens);
     // The monitor settles for 400 ms, the screen waits 1500 ms more for the gateway.
     expect(Date.now() - backAt).toBeGreaterThanOrEqual(1800);
@@ -168,7 +96,7 @@ describe('Back', () => {
     expect(new URL(page.url()).pathname).toBe('/lumora-player.html');
     await page.keyboard.press('Escape');
     await page.waitForURL((u) => u.pathname !== '/lumora-player.html');
-    expect(page.url()).toBe(host.server.url + target);
+    expect(page.url()).toBe(rig.host.server.url + target);
     expect(await page.evaluate(() => history.length)).toBe(length);
     expect(await page.evaluate(() => sessionStorage.getItem('previous_screen'))).toBe(null);
   });

@@ -2,90 +2,24 @@
 // The player screen's start, resolution and resilience in Node: the real screen modules on the
 // real document markup, a fake media interface, a small fake content cache, the real Xtream
 // client, and fake timers.
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeAvplay, type FakeAvplay } from '../support/fake-avplay';
+import type { FakeAvplay } from '../support/fake-avplay';
+import { closeScreens, openScreen as open, startScreen, type PlayerScreen, type ScreenOptions } from '../support/player-fixture';
 
-const BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync('src/www/lumora-player.html', 'utf8'))![1]
-  .replace(/<script[\s\S]*?<\/script>/g, '');
-
-const LOGIN = { serverUrl: 'http://panel.test', username: 'demo', password: 'pw' };
-const CHANNELS = [
-  { stream_id: 101, num: 1, name: 'News One HD', category_id: '1', category_name: 'News' },
-  { stream_id: 102, num: 2, name: 'News Two', category_id: '1' },
-  { stream_id: 103, num: 3, name: 'Sport Arena', category_id: '2' },
-];
-const SERIES_INFO = {
-  info: { name: 'Office Hours', cover: 'http://img.test/301.jpg' },
-  episodes: {
-    2: [{ id: '9005', episode_num: '5', title: 'Finale', container_extension: 'mkv' }, { id: '9004', episode_num: '4', title: '' }],
-    1: [{ id: '9001', episode_num: '1', title: 'Pilot' }],
-  },
-};
-
-interface Screen {
-  state: typeof import('../../src/www/screens/player/env').state;
-  start: typeof import('../../src/www/screens/player/start');
-  resilience: typeof import('../../src/www/screens/player/resilience');
-  controls: typeof import('../../src/www/screens/player/controls');
-  player: import('../../src/www/modules/player/video-player').VideoPlayer;
-}
 let av: FakeAvplay;
 let toasts: Array<[string, string, number]>;
-let screens: Screen[] = [];
 
-function fakeCache(overrides: Record<string, unknown> = {}) {
-  return {
-    ensureDB: async () => ({}),
-    getConnectionMode: async () => 'xtream',
-    loadCredentials: async () => LOGIN,
-    getChannels: async () => CHANNELS,
-    getVodInfo: async (id: string) => (id === '201' ? { info: { name: 'The Long Chase', movie_image: 'http://img.test/201.jpg' }, movie_data: { container_extension: 'mkv' } } : null),
-    getSeriesInfo: async (id: string) => (id === '301' ? SERIES_INFO : null),
-    getMovies: async () => [],
-    getSeries: async () => [],
-    isFavorite: async () => false,
-    setLastChannel: () => true,
-    getEpgNowNext: async () => ({ now: null, next: null }),
-    ...overrides,
-  };
-}
-
-async function openScreen(query: string, options: { cache?: Record<string, unknown>; history?: unknown } = {}): Promise<Screen> {
-  vi.resetModules();
-  document.body.innerHTML = BODY;
-  history.replaceState(null, '', `/lumora-player.html?${query}`);
-  av = installFakeAvplay();
-  const w = window as unknown as Record<string, unknown>;
-  w.showNotification = (m: string, t: string, d: number) => { toasts.push([m, t, d]); };
-  w.dataCache = fakeCache(options.cache);
-  w.WatchHistory = options.history;
-  w.LumoraComponents = undefined;
-  w.NetworkMonitor = { isOnline: () => true };
-  const { XtreamAPI } = await import('../../src/www/modules/xtream-api');
-  w.xtreamAPI = new XtreamAPI();
-  const { VideoPlayer } = await import('../../src/www/modules/player/video-player');
-  const player = new VideoPlayer();
-  w.player = player;
-  const env = await import('../../src/www/screens/player/env');
-  const start = await import('../../src/www/screens/player/start');
-  const resilience = await import('../../src/www/screens/player/resilience');
-  const controls = await import('../../src/www/screens/player/controls');
-  const s: Screen = { state: env.state, start, resilience, controls, player };
-  screens.push(s);
-  start.getUrlParams();
+async function openScreen(query: string, options: ScreenOptions = {}): Promise<PlayerScreen> {
+  const s = await open(query, options);
+  av = s.av;
+  toasts = s.toasts;
   return s;
 }
 
-/** Lets the screen's awaited cache reads run. */
-const settle = async () => { for (let i = 0; i < 20; i++) await Promise.resolve(); };
-
-async function started(query: string, options: Parameters<typeof openScreen>[1] = {}): Promise<Screen> {
-  const s = await openScreen(query, options);
-  s.player.init();
-  s.resilience.wirePlayerHooks();
-  s.resilience.wireDomEvents();
-  await s.start.loadContent();
+async function started(query: string, options: ScreenOptions = {}): Promise<PlayerScreen> {
+  const s = await startScreen(query, options);
+  av = s.av;
+  toasts = s.toasts;
   return s;
 }
 
@@ -95,14 +29,11 @@ const errorShown = () => (document.getElementById('playerErrorOverlay')!.classLi
 
 beforeEach(() => {
   vi.useFakeTimers();
-  toasts = [];
   localStorage.clear();
   sessionStorage.clear();
 });
 afterEach(() => {
-  // Listeners of earlier screens stay on the shared document; a leaving screen ignores them.
-  for (const s of screens) s.state.leaving = true;
-  screens = [];
+  closeScreens();
   vi.useRealTimers();
 });
 

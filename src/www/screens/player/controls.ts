@@ -81,7 +81,8 @@ export function resetControlsTimeout(): void {
   if (!(delay > 0)) return;
   state.controlsTimeout = setTimeout(() => {
     state.controlsTimeout = null;
-    if (state.isPlaying) hideControls();
+    // A running seek preview keeps the bar it paints on.
+    if (state.isPlaying && !isSeeking()) hideControls();
   }, delay);
 }
 
@@ -230,6 +231,7 @@ export function stopSeeking(dir: Direction): void {
   if (seek.timer) clearInterval(seek.timer);
   seek.timer = null;
   $('seekBadge')?.classList.remove('visible');
+  if (state.controlsVisible) resetControlsTimeout();
   const p = player();
   if (!p) return;
   p.suppressProgressUi = false;
