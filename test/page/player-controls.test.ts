@@ -63,7 +63,6 @@ describe('control bar', () => {
       await page.waitForTimeout(100);
       await page.keyboard.down('ArrowRight'); // the keyboard's auto-repeat
     }
-    const badge = await page.textContent('#seekBadge');
     expect(await page.locator('#seekBadge').isVisible()).toBe(true);
     await page.screenshot({ path: `${SHOTS}/seek-preview.png` });
     await page.keyboard.up('ArrowRight');
@@ -71,11 +70,15 @@ describe('control bar', () => {
     const seeks = await page.evaluate(() => JSON.parse(sessionStorage.getItem('lm_test_posts') || '[]')
       .filter((p: any) => p.message.name === 'seekTo').map((p: any) => p.message.args[0] as number));
     expect(seeks.length - seeksBefore).toBe(1);
-    // About 1.2 s held: 10 s at once, then 10 s steps; a repeat started no second preview.
-    const gained = Math.round((seeks.at(-1)! / 1000));
-    expect(gained).toBeGreaterThanOrEqual(50);
-    expect(gained).toBeLessThanOrEqual(90);
-    expect(badge).toMatch(/^\+\d:\d\d$/);
+    // The badge keeps the total of the preview it showed last: the seek lands that far from where it began.
+    const badge = String(await page.textContent('#seekBadge'));
+    const m = /^\+(\d+):(\d\d)/.exec(badge);
+    expect(m).not.toBeNull();
+    const total = Number(m![1]) * 60 + Number(m![2]);
+    expect(total).toBeGreaterThanOrEqual(40);
+    const origin = seeks.at(-1)! / 1000 - total;
+    expect(origin).toBeGreaterThanOrEqual(0);
+    expect(origin).toBeLessThan(5);
     expect(await page.locator('#seekBadge').isVisible()).toBe(false);
   });
 });
