@@ -125,6 +125,24 @@ describe('account screen in Chromium', () => {
     expect(await page.isDisabled('#xtreamSaveBtn')).toBe(false);
   });
 
+  it('follows the mouse: hovering a tab highlights it, hovering a field does not, clicking a field gives it the caret', async () => {
+    const page = await open();
+    const centre = async (sel: string) => { const b = (await page.locator(sel).boundingBox())!; return [b.x + b.width / 2, b.y + b.height / 2] as const; };
+    // The caret leaves the first field, so the pointer may move the highlight.
+    await page.keyboard.press('Escape');
+    await page.mouse.move(5, 1000);
+    await page.mouse.move(...(await centre('#m3uModeBtn')));
+    expect(await marked(page)).toEqual(['m3uModeBtn']);
+    await page.locator('#username').scrollIntoViewIfNeeded();
+    await page.mouse.move(...(await centre('#serverUrl')));
+    expect(await marked(page)).toEqual(['m3uModeBtn']);
+    await page.mouse.click(...(await centre('#serverUrl')));
+    expect([await marked(page), await active(page)]).toEqual([['serverUrl'], 'serverUrl']);
+    // While it is typed in, the pointer leaves the highlight on the field.
+    await page.mouse.move(...(await centre('#xtreamModeBtn')));
+    expect(await marked(page)).toEqual(['serverUrl']);
+  });
+
   it('leaves through the history once for two quick Backs, and falls back to the home screen', async () => {
     const page = await open('/lumora-account.html', '/start.html');
     await page.keyboard.press('Escape');

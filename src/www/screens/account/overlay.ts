@@ -72,6 +72,8 @@ export function createOverlay(ctx: Pick<AccountContext, 'doc' | 'state' | 'focus
       overlay.resetStages('Waiting');
       overlay.hideStages(false);
       if (el) {
+        // The attribute tells the desktop layer's hover rule that a modal layer is up.
+        el.hidden = false;
         el.classList.add('active');
         focus.setScope(el);
       }
@@ -159,7 +161,11 @@ export function createOverlay(ctx: Pick<AccountContext, 'doc' | 'state' | 'focus
 
     close() {
       state.busy = false;
-      root()?.classList.remove('active');
+      const el = root();
+      if (el) {
+        el.classList.remove('active');
+        el.hidden = true;
+      }
       focus.setScope(null);
       const back = overlay.returnTo;
       overlay.returnTo = null;
