@@ -143,6 +143,26 @@ describe('account screen in Chromium', () => {
     expect(await marked(page)).toEqual(['serverUrl']);
   });
 
+  it('reaches the profile rows\' buttons with Up and Down from "Refresh content" and "Add profile"', async () => {
+    const page = await open();
+    await page.evaluate(async () => {
+      await window.dataCache!.saveProfile({ id: 'pa', mode: 'm3u', name: 'Kitchen', m3uUrl: 'http://lists.example/a.m3u' });
+      await window.dataCache!.saveProfile({ id: 'pb', mode: 'm3u', name: 'Attic', m3uUrl: 'http://lists.example/b.m3u' });
+    });
+    await page.reload();
+    await page.waitForFunction(() => document.querySelector('.focused')?.id === 'refreshContentBtn');
+    const path: string[] = [];
+    for (const key of ['ArrowDown', 'ArrowLeft', 'ArrowDown', 'ArrowRight', 'ArrowDown', 'ArrowUp', 'ArrowUp']) {
+      await page.keyboard.press(key);
+      path.push(String((await marked(page))[0]));
+    }
+    // Kitchen is active (no Use); Attic has Use, Edit and Delete.
+    expect(path[0]).toMatch(/^profile0-(edit|delete)$/);
+    expect(path.slice(1)).toEqual(['profile0-edit', 'profile1-use', 'profile1-edit', 'addProfileBtn', path[5], path[6]]);
+    expect(path[5]).toMatch(/^profile1-/);
+    expect(path[6]).toMatch(/^profile0-/);
+  });
+
   it('leaves through the history once for two quick Backs, and falls back to the home screen', async () => {
     const page = await open('/lumora-account.html', '/start.html');
     await page.keyboard.press('Escape');
