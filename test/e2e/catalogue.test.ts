@@ -49,6 +49,12 @@ describe.skipIf(!runnable)('the catalogue in the real program', () => {
     expect(found).toBe('object object object object object object object object object desktop');
   });
 
+  it('shows the empty state with "Set Up Connection" focused before any provider is connected', async () => {
+    await until('the empty state', async () =>
+      (await program.evaluate("document.querySelector('.focused') && document.querySelector('.focused').id")) === 'setupConnectionBtn');
+    expect(await program.evaluate("document.querySelector('#emptyState h2').textContent")).toBe('No Content Yet');
+  });
+
   it('signs in, downloads the panel catalogue into the engine database and keeps it for the next start', async () => {
     const result = await program.run(`(async () => {
       await dataCache.saveProfile({ mode: 'xtream', serverUrl: ${JSON.stringify(panel.url)}, username: ${JSON.stringify(username)}, password: ${JSON.stringify(password)} });

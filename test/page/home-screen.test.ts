@@ -174,6 +174,21 @@ describe('rows', () => {
     expect(box.right).toBeLessThan(1920 - 48);
   });
 
+  it('lets the desktop page layer focus a hovered card through the focus globals, rebuilding a stale list', async () => {
+    const { page } = await openHome(catalogue());
+    await rowsReady(page);
+    expect(await page.evaluate(() => typeof window.LumoraPlatform)).toBe('object');
+    await page.evaluate(() => window.invalidateFocusCache!());
+    const box = await page.$eval('.nf-row[data-row="popularSeries"] .content-card:nth-child(3)', (c) => {
+      const r = c.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    });
+    await page.mouse.move(box.x, box.y);
+    await page.waitForFunction(() => document.querySelector('.nf-row[data-row="popularSeries"] .content-card:nth-child(3)')!.classList.contains('focused'));
+    expect(await focused(page)).toBe('popularSeries[2]');
+    expect(await page.evaluate(() => window.focusCacheValid)).toBe(true);
+  });
+
   it('hands a live card\'s whole row to the player as the zap list', async () => {
     const { page } = await openHome({ channels: [...channels(3), { stream_id: 'm3u_x', name: 'Stream & Co', stream_url: 'http://s.test/x.ts', category_id: '7' }] });
     await rowsReady(page);
@@ -310,6 +325,9 @@ describe('Back and the exit dialog', () => {
     await page.keyboard.press('Enter');
     expect(await page.evaluate(() => localStorage.getItem('app_was_active'))).toBe('false');
     expect((await posts(page)).some((m) => m.kind === 'window' && m.name === 'exit')).toBe(true);
+    // The page unloading as the window closes keeps the mark of a chosen exit.
+    await page.evaluate(() => window.dispatchEvent(new Event('beforeunload')));
+    expect(await page.evaluate(() => localStorage.getItem('app_was_active'))).toBe('false');
   });
 
   it('closes the side menu before it opens the dialog', async () => {
