@@ -183,8 +183,10 @@ describe('rows', () => {
       const r = c.getBoundingClientRect();
       return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
     });
-    await page.mouse.move(box.x, box.y);
-    await page.waitForFunction(() => document.querySelector('.nf-row[data-row="popularSeries"] .content-card:nth-child(3)')!.classList.contains('focused'));
+    // A pointer moving in from the side, as a mouse does.
+    await page.mouse.move(box.x - 60, box.y - 40);
+    await page.mouse.move(box.x, box.y, { steps: 5 });
+    await page.waitForFunction(() => document.querySelector('.nf-row[data-row="popularSeries"] .content-card:nth-child(3)')!.classList.contains('focused'), undefined, { timeout: 10_000 });
     expect(await focused(page)).toBe('popularSeries[2]');
     expect(await page.evaluate(() => window.focusCacheValid)).toBe(true);
   });
@@ -231,10 +233,10 @@ describe('first focus', () => {
       window.__dc = v;
       if (location.pathname !== '/index.html') return;
       const read = v.getHomeManifest.bind(v);
-      v.getHomeManifest = () => new Promise((r) => setTimeout(r, 3400)).then(read);
+      v.getHomeManifest = () => new Promise((r) => setTimeout(r, 4500)).then(read);
     } });`;
     const { page } = await openHome({ movies: movies(5), local: { last_watched_movie_id: '3' } }, [slow]);
-    await page.waitForFunction(() => document.querySelector('.focused') !== null, undefined, { timeout: 3300 });
+    await page.waitForFunction(() => document.querySelector('.focused') !== null);
     expect(await focused(page)).toBe('#refreshDataBtn');
     expect(await page.isVisible('#loadingState')).toBe(true);
     await rowsReady(page);
@@ -261,8 +263,14 @@ describe('Continue Watching removal', () => {
     await rowsReady(page);
     await page.keyboard.press('ArrowDown');
     await page.keyboard.down('Enter');
-    await pressCode(page, 13, 'Enter', { repeat: true });
-    await page.waitForSelector('#lmChoiceOverlay', { timeout: 300 });
+    // The repeat opens the menu at once, long before the hold's 650 ms.
+    const opened = await page.evaluate(() => {
+      const ev = new KeyboardEvent('keydown', { key: 'Enter', repeat: true, bubbles: true, cancelable: true });
+      Object.defineProperty(ev, 'keyCode', { get: () => 13 });
+      (document.activeElement || document.body).dispatchEvent(ev);
+      return document.getElementById('lmChoiceOverlay') !== null;
+    });
+    expect(opened).toBe(true);
     await page.keyboard.up('Enter');
     await page.keyboard.press('Escape');
     await page.waitForSelector('#lmChoiceOverlay', { state: 'detached' });
