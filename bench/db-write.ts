@@ -7,7 +7,7 @@
 // thing; Chromium under 5 s; no task or timer gap over 50 ms during the cache's write.
 // Usage: node scripts/run-ts.mjs bench/db-write.ts [records] [rounds] [--engine=webkit|chromium]
 import { existsSync } from 'node:fs';
-import { call, enginesWanted, median, ms, numberArg, open, stopDisplay, type Engine, type EngineName } from './engines';
+import { call, enginesWanted, median, ms, numberArg, open, stopDisplay, type Engine, type EngineName } from './support/engines';
 
 const RECORDS = numberArg(0, 100_000);
 const ROUNDS = numberArg(1, 5);

@@ -9,7 +9,7 @@
 // Usage: node scripts/build.mjs && node scripts/run-ts.mjs bench/full-download.ts [rounds] [--engine=webkit|chromium]
 import { existsSync } from 'node:fs';
 import { BIG_COUNTS, PANEL_ACCOUNTS, startFakePanel } from '../test/support/fake-panel';
-import { call, DATA_LAYER_SCRIPTS, enginesWanted, median, ms, numberArg, open, stopDisplay, type EngineName } from './engines';
+import { call, DATA_LAYER_SCRIPTS, enginesWanted, median, ms, numberArg, open, stopDisplay, type EngineName } from './support/engines';
 
 const ROUNDS = numberArg(0, 5);
 const GOAL_TOTAL_MS: Partial<Record<EngineName, number>> = { WebKit: 8000 };

@@ -15,7 +15,7 @@ import { parseM3U as iptvPlaylistParse } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
 import { classifyPlaylist } from '../src/www/modules/playlist/classify';
 import { parseM3U, parseM3UAsync } from '../src/www/modules/playlist/lines';
-import { call, DATA_LAYER_SCRIPTS, enginesWanted, median, ms as fmtMs, open, stopDisplay, type Engine } from './engines';
+import { call, DATA_LAYER_SCRIPTS, enginesWanted, median, ms as fmtMs, open, stopDisplay, type Engine } from './support/engines';
 
 const ENTRIES = Number(process.argv.slice(2).find((a) => !a.startsWith('--'))) || 100_000;
 const ROUNDS = 9;

@@ -6,7 +6,7 @@
 // Usage: node scripts/run-ts.mjs bench/search.ts [items] [--engine=webkit|chromium]
 import { DataCache } from '../src/www/modules/cache/core';
 import '../src/www/modules/cache/search';
-import { call, DATA_LAYER_SCRIPTS, enginesWanted, median, numberArg, open, stopDisplay } from './engines';
+import { call, DATA_LAYER_SCRIPTS, enginesWanted, median, numberArg, open, stopDisplay } from './support/engines';
 
 const ITEMS = numberArg(0, 100_000);
 const ROUNDS = 5;

@@ -6,10 +6,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath } from '../test/support/chromium';
-import { startProgram, type Program } from '../test/support/program';
-import { serveFolder, type StaticServer } from '../test/support/static-server';
-import { startXvfb, type VirtualDisplay } from '../test/support/xvfb';
+import { chromiumPath } from '../../test/support/chromium';
+import { startProgram, type Program } from '../../test/support/program';
+import { serveFolder, type StaticServer } from '../../test/support/static-server';
+import { startXvfb, type VirtualDisplay } from '../../test/support/xvfb';
 
 export type EngineName = 'WebKit' | 'Chromium';
 
