@@ -23,6 +23,8 @@ const PAGE_ROUNDS = 5;
 const PAGE_RATIO_GOAL = 1.25;
 const PAGE_MEMORY_GOAL = 4;
 const GAP_LIMIT_MS = 50;
+const PLAYLIST_DOC = 'bench-playlist.m3u';
+let playlistBytes = 0;
 
 // ── a playlist that looks like a provider's ──
 
@@ -196,13 +198,16 @@ async function pageRound(arg: { slicedFirst: boolean }): Promise<PageRound> {
   const w = window as unknown as { M3UParser: new () => Parser; __playlist: string };
   const parser = new w.M3UParser();
   const text = w.__playlist;
-  const mem = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
+  const mem = null as { usedJSHeapSize: number } | null;
   let heapPeak: number | null = null;
   const out = { one: 0, sliced: 0, timerGap: 0, longest: 0, entries: 0 };
+  // Long tasks counted while the sliced parse runs only (the one-pass parse is one long task by design).
   const tasks: number[] = [];
+  let window0 = Infinity;
+  let window1 = -Infinity;
   let observer: PerformanceObserver | null = null;
   try {
-    observer = new PerformanceObserver((l) => { for (const e of l.getEntries()) tasks.push(e.duration); });
+    observer = new PerformanceObserver((l) => { for (const e of l.getEntries()) tasks.push(e.startTime, e.duration); });
     observer.observe({ type: 'longtask', buffered: false });
   } catch { observer = null; }
   const one = () => { const t0 = performance.now(); const r = parser.parseM3U(text); out.one = performance.now() - t0; out.entries = r.channels.length; };
@@ -212,8 +217,10 @@ async function pageRound(arg: { slicedFirst: boolean }): Promise<PageRound> {
     const beat = setInterval(() => { const now = performance.now(); gap = Math.max(gap, now - last - 10); last = now; }, 10);
     const base = mem ? mem.usedJSHeapSize : 0;
     const t0 = performance.now();
+    window0 = t0;
     await parser.parseM3UAsync(text, () => { if (mem) heapPeak = Math.max(heapPeak ?? 0, mem.usedJSHeapSize - base); });
     out.sliced = performance.now() - t0;
+    window1 = performance.now();
     clearInterval(beat);
     out.timerGap = gap;
   };
@@ -222,7 +229,9 @@ async function pageRound(arg: { slicedFirst: boolean }): Promise<PageRound> {
   else { one(); await new Promise((r) => setTimeout(r, 100)); await sliced(); }
   await new Promise((r) => setTimeout(r, 100));
   observer?.disconnect();
-  return { ...out, longest: tasks.length ? Math.max(...tasks) : 0, heapPeak };
+  let longest = 0;
+  for (let i = 0; i < tasks.length; i += 2) if (tasks[i] >= window0 - 1 && tasks[i] <= window1) longest = Math.max(longest, tasks[i + 1]);
+  return { ...out, longest, heapPeak };
 }
 
 /** Resident memory of a process (kB): now, and the peak since the last reset. */
@@ -234,32 +243,41 @@ function residentKb(pid: number): { rss: number; hwm: number } {
 
 async function pageBenchmarks(): Promise<string[]> {
   const verdicts: string[] = [];
-  const source = generatePlaylist.toString();
+  // The playlist as a file of dist/www (so the program's own origin serves it), for this run only.
+  const playlist = generatePlaylist(ENTRIES);
+  playlistBytes = Buffer.byteLength(playlist, 'utf8');
+  writeFileSync(`dist/www/${PLAYLIST_DOC}`, playlist);
+  try {
+    await benchEngines(verdicts);
+  } finally {
+    rmSync(`dist/www/${PLAYLIST_DOC}`, { force: true });
+  }
+  return verdicts;
+}
+
+async function benchEngines(verdicts: string[]): Promise<void> {
   for (const name of enginesWanted()) {
     const engine: Engine = await open(name, [...DATA_LAYER_SCRIPTS, 'modules/m3u-parser.js']);
     try {
       if (name === 'WebKit') await engine.addScripts(['modules/m3u-parser.js']);
-      const bytes = await call(engine, (arg: { source: string; entries: number }) => {
-        const make = new Function(`return (${arg.source})`)() as (n: number) => string;
-        const text = make(arg.entries);
-        (window as unknown as { __playlist: string }).__playlist = text;
-        return new TextEncoder().encode(text).length;
-      }, { source, entries: ENTRIES });
-      console.log(`\n${name}: the page's parser on the same ${ENTRIES.toLocaleString('en')}-entry playlist (${(bytes / 1048576).toFixed(1)} MiB), ${PAGE_ROUNDS} rounds (ms)`);
-      console.log('  round  one-pass   sliced   ratio  timer gap (sliced)  long task');
-      const rounds: PageRound[] = [];
-      for (let r = 0; r < PAGE_ROUNDS; r++) {
-        const round = await call(engine, pageRound, { slicedFirst: r % 2 === 0 });
-        rounds.push(round);
-        console.log(`  ${String(r + 1).padStart(5)}  ${fmtMs(round.one, 8)}  ${fmtMs(round.sliced, 7)}  x${(round.sliced / round.one).toFixed(2)}` +
-          `  ${fmtMs(round.timerGap, 18)}  ${round.longest ? fmtMs(round.longest, 9) : '        -'}`);
-      }
-      const ratio = median(rounds.map((r) => r.sliced / r.one));
-      const gap = Math.max(...rounds.map((r) => Math.max(r.timerGap, r.longest)));
+      // The page reads the playlist as the import does (a download), so little else is in its memory.
+      const read = await call(engine, (address: string) => new Promise<number>((resolve, reject) => {
+        const xhr = new XMLHttpRequest();
+        xhr.open('GET', address);
+        xhr.onload = () => {
+          (window as unknown as { __playlist: string }).__playlist = xhr.responseText;
+          resolve(Number(xhr.getResponseHeader('content-length')) || xhr.responseText.length);
+        };
+        xhr.onerror = () => reject(new Error('could not read the playlist'));
+        xhr.send();
+      }), PLAYLIST_DOC);
+      if (!read) throw new Error('the page read an empty playlist');
+      const bytes = playlistBytes;
       let memory = '';
       const pid = engine.pagePid();
       if (pid) {
-        // The page process's peak resident memory during one sliced parse, beyond what it held before.
+        // The page process's peak resident memory during its first sliced parse, beyond what it held before.
+        await new Promise((r) => setTimeout(r, 2000));
         writeFileSync(`/proc/${pid}/clear_refs`, '5');
         const before = residentKb(pid);
         await call(engine, async () => {
@@ -271,10 +289,19 @@ async function pageBenchmarks(): Promise<string[]> {
         const growth = (after.hwm - before.rss) * 1024;
         memory = `; peak page memory ${(growth / 1048576).toFixed(0)} MiB beyond the loaded text = ${(growth / bytes).toFixed(2)}x the text ` +
           `(goal < ${PAGE_MEMORY_GOAL}x) ${growth / bytes < PAGE_MEMORY_GOAL ? 'met' : 'NOT met'}`;
-      } else {
-        const heap = rounds.map((r) => r.heapPeak).filter((h): h is number => h !== null);
-        if (heap.length) memory = `; JS heap growth while slicing ${(median(heap) / bytes).toFixed(2)}x the text (sampled at progress)`;
+        await call(engine, () => { (window as unknown as { __kept: unknown }).__kept = null; return true; }, null);
       }
+      console.log(`\n${name}: the page's parser on the same ${ENTRIES.toLocaleString('en')}-entry playlist (${(bytes / 1048576).toFixed(1)} MiB), ${PAGE_ROUNDS} rounds (ms)`);
+      console.log('  round  one-pass   sliced   ratio  timer gap (sliced)  long task');
+      const rounds: PageRound[] = [];
+      for (let r = 0; r < PAGE_ROUNDS; r++) {
+        const round = await call(engine, pageRound, { slicedFirst: r % 2 === 0 });
+        rounds.push(round);
+        console.log(`  ${String(r + 1).padStart(5)}  ${fmtMs(round.one, 8)}  ${fmtMs(round.sliced, 7)}  x${(round.sliced / round.one).toFixed(2)}` +
+          `  ${fmtMs(round.timerGap, 18)}  ${round.longest ? fmtMs(round.longest, 9) : '        -'}`);
+      }
+      const ratio = median(rounds.map((r) => r.sliced / r.one));
+      const gap = Math.max(...rounds.map((r) => Math.max(r.timerGap, r.longest)));
       verdicts.push(`${name}: sliced x${ratio.toFixed(2)} of one-pass (goal <= x${PAGE_RATIO_GOAL}) ${ratio <= PAGE_RATIO_GOAL ? 'met' : 'NOT met'}; ` +
         `median one-pass ${median(rounds.map((r) => r.one)).toFixed(0)} ms, sliced ${median(rounds.map((r) => r.sliced)).toFixed(0)} ms; ` +
         `longest timer gap or task ${gap.toFixed(0)} ms (goal <= ${GAP_LIMIT_MS}) ${gap <= GAP_LIMIT_MS ? 'met' : 'NOT met'}${memory}`);
@@ -282,7 +309,6 @@ async function pageBenchmarks(): Promise<string[]> {
       await engine.close();
     }
   }
-  return verdicts;
 }
 
 if (!memoryArg) {

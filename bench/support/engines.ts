@@ -89,15 +89,22 @@ function webProcessOf(root: number): number | null {
       children.get(ppid)!.push(pid);
     } catch { /* gone */ }
   }
+  // The page's process is the largest web process below the program (others are spares).
   const queue = [root];
+  let best: number | null = null;
+  let bestRss = -1;
   while (queue.length) {
     const pid = queue.shift()!;
     for (const child of children.get(pid) ?? []) {
-      if (/WebKitWebProces/.test(names.get(child) ?? '')) return child;
       queue.push(child);
+      if (!/WebKitWebProces/.test(names.get(child) ?? '')) continue;
+      try {
+        const rss = Number(/^VmRSS:\s+(\d+)/m.exec(readFileSync(`/proc/${child}/status`, 'utf8'))?.[1] ?? 0);
+        if (rss > bestRss) { best = child; bestRss = rss; }
+      } catch { /* gone */ }
     }
   }
-  return null;
+  return best;
 }
 
 /** Headless Chromium with an on-disk profile, on a bench document of the given scripts. */

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
-  classifyPlaylist, createSingleStreamRecords, groupSeriesEpisodes, hashString, isSingleStreamByContent,
+  classifyPlaylist, classifyPlaylistInSlices, createSingleStreamRecords, groupSeriesEpisodes, hashString, isSingleStreamByContent,
   isSingleStreamByUrl, maskPlaylistUrl, normalizeKey, parseEpisodeName, singleStreamName, singleStreamResult,
 } from '../../src/www/modules/playlist/classify';
 import { parseM3U } from '../../src/www/modules/playlist/lines';
 import type { PlaylistEntry } from '../../src/www/modules/playlist/types';
+import { WorkBudget } from '../../src/www/lib/turns';
 
 describe('single stream by address', () => {
   it.each<[string, boolean | null]>([
@@ -204,5 +205,23 @@ describe('address for a debug line', () => {
     ['http://h/list.m3u', 'http://h/list.m3u'],
   ])('%s', (url, masked) => {
     expect(maskPlaylistUrl(url)).toBe(masked);
+  });
+});
+
+describe('classifying in slices', () => {
+  it('gives the same split as at once, with turns for the screen on a long playlist', async () => {
+    const lines = ['#EXTM3U'];
+    for (let i = 0; i < 6000; i++) {
+      const kind = i % 5;
+      if (kind === 0) lines.push(`#EXTINF:-1 group-title="Series | ${i % 4}",Show ${i % 300} S0${(i % 3) + 1}E${i % 11}`, `http://h/series/u/p/${i}.mkv`);
+      else if (kind === 1) lines.push(`#EXTINF:-1 group-title="VOD | ${i % 6}",Film ${i} (1999)`, `http://h/movie/u/p/${i}.mp4`);
+      else lines.push(`#EXTINF:-1 tvg-logo="http://l/${i}.png" group-title="Live ${i % 9}",Channel ${i}`, `http://h/live/u/p/${i}.ts`);
+    }
+    const text = lines.join('\n');
+    let turns = 0;
+    const sliced = await classifyPlaylistInSlices(parseM3U(text), new WorkBudget(0, async () => { turns++; }));
+    expect(sliced).toEqual(classifyPlaylist(parseM3U(text)));
+    expect(sliced.data!.series.length).toBe(60);
+    expect(turns).toBeGreaterThan(20);
   });
 });

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { M3U_MAX_SIZE } from '../../src/www/modules/playlist/limits';
 import {
-  detectStreamType, getAttribute, parseExtInf, parseM3U, parseM3UAsync, slugify, splitLines,
+  detectStreamType, getAttribute, parseExtInf, parseM3U, parseM3UAsync, slugify, splitLines, splitLinesInSlices,
 } from '../../src/www/modules/playlist/lines';
+import { WorkBudget } from '../../src/www/lib/turns';
 import type { ExtInfInfo, PlaylistEntry } from '../../src/www/modules/playlist/types';
 
 const only = (text: string): PlaylistEntry => {
@@ -265,5 +266,18 @@ describe('sliced parse', () => {
       'Playlist is too large (60.0 MB). The maximum supported size is 60.0 MB. Please use a smaller playlist or an Xtream login.',
     );
     expect(() => parseM3U(huge)).toThrow('Playlist is too large');
+  });
+});
+
+describe('splitting in pieces', () => {
+  it.each<[string, string]>([
+    ['a cut between the two characters of a CR LF', `${'a'.repeat(256 * 1024 - 1)}\r\n  b  \r\nc`],
+    ['mixed breaks and blank lines', Array.from({ length: 40_000 }, (_, i) => `#EXTINF:-1,Ch ${i}${['\n', '\r\n', '\r', '\n\n', '\r\n\r\n'][i % 5]}`).join('')],
+    ['a byte-order mark and one very long line', `\ufeff#EXTM3U\n${'y'.repeat(700_000)}\nlast`],
+  ])('gives the same lines as at once: %s', async (_name, text) => {
+    let turns = 0;
+    const sliced = await splitLinesInSlices(text, new WorkBudget(0, async () => { turns++; }));
+    expect(sliced).toEqual(splitLines(text));
+    expect(turns).toBeGreaterThan(0);
   });
 });

@@ -1,12 +1,12 @@
-// Turns for the screen during long page work. A zero-delay timer is stretched to 4 ms or more
-// once timers nest, so long work gives its turns through a message channel instead (no
-// clamping) and works on a time budget, not on a fixed count; every so often, and always at
-// the first turn, the turn is a real timer so the screen's own timers are never starved.
+// Turns for the screen during long page work. A zero-delay timer set from a timer's own task
+// is stretched to 4 ms or more once timers nest, and WebKit runs posted messages before due
+// timers, so neither alone makes a good turn: a turn here is a zero-delay timer set from a
+// message task (never nested, so never clamped), whose firing lets every due timer and event
+// run first, and the work resumes from a posted message. Long work gives a turn on a time
+// budget, not on a fixed count.
 
-/** Work done between two turns, in milliseconds: well under a frame's worth of input delay. */
-export const TURN_BUDGET_MS = 8;
-/** A timer turn at least this often, in milliseconds. */
-const TIMER_TURN_EVERY_MS = 40;
+/** Work done between two turns, in milliseconds: about one frame. */
+export const TURN_BUDGET_MS = 16;
 
 const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
@@ -19,9 +19,13 @@ function messageTurn(): Promise<void> | null {
     try {
       channel = typeof MessageChannel === 'function' ? new MessageChannel() : null;
       if (channel) {
-        channel.port1.onmessage = () => { waiting.shift()?.(); };
-        // A Node port keeps the process alive while it listens; the page's never ends anyway.
-        (channel.port1 as unknown as { unref?: () => void }).unref?.();
+        const port = channel.port1 as MessagePort & { unref?: () => void };
+        port.onmessage = () => {
+          waiting.shift()?.();
+          // A Node port keeps its process alive only while a turn is waited for.
+          if (waiting.length === 0) port.unref?.();
+        };
+        port.unref?.();
       }
     } catch {
       channel = null;
@@ -29,25 +33,28 @@ function messageTurn(): Promise<void> | null {
   }
   if (!channel) return null;
   const port = channel.port2;
+  const listener = channel.port1 as MessagePort & { ref?: () => void };
   return new Promise<void>((resolve) => {
+    if (waiting.length === 0) listener.ref?.();
     waiting.push(resolve);
     port.postMessage(0);
   });
 }
 
-const timerTurn = (): Promise<void> => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** A turn: a timer (so due timers run), then the work resumes from a message (so the next timer is not nested). */
+function turn(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    setTimeout(() => {
+      const resumed = messageTurn();
+      if (resumed) void resumed.then(resolve);
+      else resolve();
+    }, 0);
+  });
+}
 
-/** A source of turns for one piece of long work; its first turn is a timer. */
+/** A source of turns for one piece of long work. */
 export function screenTurns(): () => Promise<void> {
-  let lastTimer = -Infinity;
-  return () => {
-    const t = now();
-    if (t - lastTimer >= TIMER_TURN_EVERY_MS) {
-      lastTimer = t;
-      return timerTurn();
-    }
-    return messageTurn() ?? timerTurn();
-  };
+  return turn;
 }
 
 /** A time budget for long work: `due()` says when the screen should get a turn. */

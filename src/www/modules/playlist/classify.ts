@@ -1,6 +1,7 @@
 // Decisions about a playlist beyond its lines: is the address a single stream, what is that
 // stream called, how episodes group into series, and which categories each type uses.
 
+import { WorkBudget } from '../../lib/turns';
 import type {
   M3UParseResult, ParsedPlaylist, PlaylistCategory, PlaylistEntry, PlaylistEpisode, PlaylistSeries,
   SingleStreamChannel, SingleStreamData,
@@ -127,10 +128,12 @@ export function parseEpisodeName(episodeName: string): { seriesName: string; sea
   return { seriesName, season, episode };
 }
 
-/** Groups series entries into series records, episodes sorted by season then number. */
-export function groupSeriesEpisodes(entries: PlaylistEntry[]): PlaylistSeries[] {
-  const byKey = new Map<string, { series: PlaylistSeries; seasons: Set<number> }>();
-  for (const entry of entries) {
+/** Series records grown episode by episode, so the grouping can be done in slices. */
+class SeriesGrouper {
+  private readonly byKey = new Map<string, { series: PlaylistSeries; seasons: Set<number> }>();
+
+  add(entry: PlaylistEntry): void {
+    const byKey = this.byKey;
     const episodeName = typeof entry.name === 'string' ? entry.name : entry.name == null ? '' : String(entry.name);
     const { seriesName, season, episode } = parseEpisodeName(episodeName);
     const key = normalizeKey(seriesName);
@@ -163,13 +166,34 @@ export function groupSeriesEpisodes(entries: PlaylistEntry[]): PlaylistSeries[] 
     group.series.episodes.push(item);
     if (!group.series.cover && entry.stream_icon) group.series.cover = entry.stream_icon;
   }
-  const out: PlaylistSeries[] = [];
-  for (const { series, seasons } of byKey.values()) {
-    series.episodes.sort((a, b) => a.season - b.season || a.episode_num - b.episode_num);
-    series.num_seasons = seasons.size;
-    out.push(series);
+
+  /** The series, episodes sorted by season then number; `pause` is awaited between series when given. */
+  finish(): PlaylistSeries[];
+  finish(pause: () => Promise<void>): Promise<PlaylistSeries[]>;
+  finish(pause?: () => Promise<void>): PlaylistSeries[] | Promise<PlaylistSeries[]> {
+    const groups = [...this.byKey.values()];
+    const finishOne = ({ series, seasons }: { series: PlaylistSeries; seasons: Set<number> }) => {
+      series.episodes.sort((a, b) => a.season - b.season || a.episode_num - b.episode_num);
+      series.num_seasons = seasons.size;
+      return series;
+    };
+    if (!pause) return groups.map(finishOne);
+    return (async () => {
+      const out: PlaylistSeries[] = [];
+      for (let i = 0; i < groups.length; i++) {
+        out.push(finishOne(groups[i]));
+        if ((i & 63) === 63) await pause();
+      }
+      return out;
+    })();
   }
-  return out;
+}
+
+/** Groups series entries into series records, episodes sorted by season then number. */
+export function groupSeriesEpisodes(entries: PlaylistEntry[]): PlaylistSeries[] {
+  const grouper = new SeriesGrouper();
+  for (const entry of entries) grouper.add(entry);
+  return grouper.finish();
 }
 
 /** The categories that at least one entry of the type uses, in category order. */
@@ -202,6 +226,45 @@ export function classifyPlaylist(parsed: ParsedPlaylist): M3UParseResult {
   for (const c of categories) names.set(c.category_id, c.category_name);
   for (const list of [channels, movies, series] as Array<Array<{ category_id: string; category_name?: string }>>) {
     for (const item of list) item.category_name = names.get(item.category_id) ?? 'Other';
+  }
+  return {
+    success: true,
+    data: { channels, movies, series, categories, liveCategories, movieCategories, seriesCategories },
+  };
+}
+
+/**
+ * The same split in slices with turns for the screen on a time budget: a playlist of 100,000
+ * entries takes a few hundred milliseconds to classify, far too long for one task.
+ */
+export async function classifyPlaylistInSlices(parsed: ParsedPlaylist, budget = new WorkBudget()): Promise<M3UParseResult> {
+  const { channels: entries, categories } = parsed;
+  const channels: PlaylistEntry[] = [];
+  const movies: PlaylistEntry[] = [];
+  const grouper = new SeriesGrouper();
+  const used: Record<'live' | 'movie' | 'series', Set<string>> = { live: new Set(), movie: new Set(), series: new Set() };
+  const pause = () => budget.maybePause();
+  for (let i = 0; i < entries.length; i++) {
+    const e = entries[i];
+    if (e.stream_type === 'live') channels.push(e);
+    else if (e.stream_type === 'movie') movies.push(e);
+    else if (e.stream_type === 'series') grouper.add(e);
+    if ((e.stream_type === 'live' || e.stream_type === 'movie' || e.stream_type === 'series') && e.category_id !== undefined) {
+      used[e.stream_type].add(e.category_id);
+    }
+    if ((i & 255) === 255) await pause();
+  }
+  const series = await grouper.finish(pause);
+  const liveCategories = categories.filter((c) => used.live.has(c.category_id));
+  const movieCategories = categories.filter((c) => used.movie.has(c.category_id));
+  const seriesCategories = categories.filter((c) => used.series.has(c.category_id));
+  const names = new Map<string, string>();
+  for (const c of categories) names.set(c.category_id, c.category_name);
+  for (const list of [channels, movies, series] as Array<Array<{ category_id: string; category_name?: string }>>) {
+    for (let i = 0; i < list.length; i++) {
+      list[i].category_name = names.get(list[i].category_id) ?? 'Other';
+      if ((i & 1023) === 1023) await pause();
+    }
   }
   return {
     success: true,

@@ -28,6 +28,44 @@ export function splitLines(text: string): string[] {
   return out;
 }
 
+/** Characters split between two looks at the clock. */
+const SPLIT_PIECE_CHARS = 256 * 1024;
+
+/**
+ * splitLines in pieces cut just after a line break, with turns on the budget: the same lines,
+ * since a cut between "\r" and "\n" only adds an empty line, and empty lines are dropped.
+ */
+export async function splitLinesInSlices(text: string, budget: WorkBudget): Promise<string[]> {
+  if (!text) return [];
+  const src = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  const out: string[] = [];
+  let from = 0;
+  while (from < src.length) {
+    let to = Math.min(src.length, from + SPLIT_PIECE_CHARS);
+    if (to < src.length) {
+      const nl = src.lastIndexOf('\n', to - 1);
+      const cr = src.lastIndexOf('\r', to - 1);
+      const cut = Math.max(nl, cr);
+      // A piece without a break (one very long line) runs to the next break.
+      if (cut >= from) to = cut + 1;
+      else {
+        const n = src.indexOf('\n', to);
+        const r = src.indexOf('\r', to);
+        const next = n < 0 ? r : r < 0 ? n : Math.min(n, r);
+        to = next < 0 ? src.length : next + 1;
+      }
+    }
+    const raw = src.slice(from, to).split(/\r\n|\n|\r/);
+    for (let i = 0; i < raw.length; i++) {
+      const line = raw[i].trim();
+      if (line) out.push(line);
+    }
+    from = to;
+    await budget.maybePause();
+  }
+  return out;
+}
+
 // ── attributes ──
 
 function escapeRegExp(s: string): string {
@@ -274,21 +312,25 @@ export function parseM3U(text: string): ParsedPlaylist {
  * Progress is reported after every slice.
  */
 export function parseM3UAsync(text: string, onProgress?: ParseProgress): Promise<ParsedPlaylist> {
-  let lines: string[];
   try {
     checkSize(text);
-    lines = splitLines(text);
   } catch (e) {
     return Promise.reject(e);
   }
-  // The slices work on the lines alone, so the caller can let the text go.
-  return parseLinesInSlices(lines, onProgress);
+  return splitAndParse(text, onProgress);
 }
 
-async function parseLinesInSlices(lines: string[], onProgress?: ParseProgress): Promise<ParsedPlaylist> {
+async function splitAndParse(text: string, onProgress?: ParseProgress): Promise<ParsedPlaylist> {
+  const budget = new WorkBudget();
+  const lines = await splitLinesInSlices(text, budget);
+  // The slices work on the lines alone, so the caller can let the text go.
+  text = '';
+  return parseLinesInSlices(lines, budget, onProgress);
+}
+
+async function parseLinesInSlices(lines: string[], budget: WorkBudget, onProgress?: ParseProgress): Promise<ParsedPlaylist> {
   const state = createParseState();
   const total = lines.length;
-  const budget = new WorkBudget();
   let index = 0;
   while (index < total) {
     const end = Math.min(index + M3U_PARSE_SLICE, total);

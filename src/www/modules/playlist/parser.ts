@@ -6,7 +6,7 @@ import { debugEnabled } from '../../lib/page';
 import { protectSecret, revealSecret } from '../../lib/secrets';
 import { M3U_PLAYLIST_URL_KEY, readKey, removeKey, webStore } from '../../lib/storage';
 import {
-  classifyPlaylist, createSingleStreamRecords, DEFAULT_PLAYLIST_NAME, getCategoriesForType, groupSeriesEpisodes,
+  classifyPlaylist, classifyPlaylistInSlices, createSingleStreamRecords, DEFAULT_PLAYLIST_NAME, getCategoriesForType, groupSeriesEpisodes,
   hashString, isSingleStreamByContent, isSingleStreamByUrl, maskPlaylistUrl, normalizeKey, singleStreamResult,
 } from './classify';
 import { downloadText } from './download';
@@ -56,7 +56,7 @@ export class M3UParser {
       // Remembered only once it downloaded; an empty address fell back to the remembered one.
       if (typeof url === 'string' && url) this.setPlaylistUrl(url);
       if (parsed.isSingleChannel) return singleStreamResult(parsed, playlistName);
-      return classifyPlaylist(parsed);
+      return await classifyPlaylistInSlices(parsed);
     } catch (e) {
       return { success: false, error: messageOf(e) || 'Failed to parse M3U' };
     }
