@@ -256,6 +256,36 @@ describe('live channel panel', () => {
     expect(await sent(page, 'window')).toEqual([['setFullscreen', false]]);
   });
 
+  it('the category list holds the slid-in panel; leaving full screen docks it again; the pointer stays over the panel', async () => {
+    const page = await openPlayer({ live: true }, { clock: true });
+    await page.clock.runFor(50);
+    await receive(page, 'lm:native-event', { kind: 'fullscreen', value: true });
+    await page.clock.runFor(10);
+    await page.mouse.move(6, 500);
+    await page.clock.runFor(320);
+    expect(await hasClass(page, 'html', 'lm-chpanel-peek')).toBe(true);
+    await page.waitForTimeout(300);
+    await page.click('#lmChpanelCatBtn');
+    await page.waitForSelector('.lm-chdd-item');
+    // The pointer leaves the panel while the list is open: the slide-out timer runs again.
+    await page.mouse.move(1200, 500);
+    await page.clock.runFor(4900);
+    expect(await hasClass(page, 'html', 'lm-chpanel-peek')).toBe(true);
+    await page.clock.runFor(200);
+    expect(await hasClass(page, 'html', 'lm-chpanel-peek')).toBe(false);
+    expect(await hasClass(page, '#lmChannelPanel', 'is-dd-open')).toBe(false);
+
+    await receive(page, 'lm:native-event', { kind: 'fullscreen', value: false });
+    await page.clock.runFor(10);
+    expect(await page.evaluate(() => [document.documentElement.classList.contains('lm-chpanel-docked'), window.__lmVideoInset])).toEqual([true, { left: 320 }]);
+    await page.mouse.move(150, 400);
+    await page.clock.runFor(3000);
+    expect(await hasClass(page, 'html', 'lm-cursor-hidden')).toBe(false);
+    await page.mouse.move(1200, 400);
+    await page.clock.runFor(3000);
+    expect(await hasClass(page, 'html', 'lm-cursor-hidden')).toBe(true);
+  });
+
   it('a movie gets no panel, no tab and no handle', async () => {
     const page = await openPlayer({ live: false });
     await page.waitForTimeout(50);

@@ -104,3 +104,28 @@ describe('home screen', () => {
     await page.context().close();
   });
 });
+
+describe('form screens', () => {
+  it('on the settings screen the pointer moves the highlight, the next arrow key goes on from it, and a right click steps back', async () => {
+    const context = await h.browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    await context.addInitScript(BRIDGE);
+    const page = await context.newPage();
+    await page.goto(h.server.url + '/seed.html');
+    await page.goto(h.server.url + '/lumora-settings.html');
+    await page.waitForFunction(() => window.__lmDesktopLayer?.ready && !!document.querySelector('.focused'));
+    const option = page.locator('[data-key="quality"] [data-value="720p"]');
+    const box = (await option.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const marked = () => page.evaluate(() => {
+      const el = document.querySelector('.focused');
+      return el ? [el.closest('[data-key]')?.getAttribute('data-key') ?? '', el.getAttribute('data-value') ?? el.id] : null;
+    });
+    await page.waitForFunction(() => document.querySelector('.focused')?.getAttribute('data-value') === '720p');
+    await press(page, K.DOWN, 'ArrowDown');
+    expect((await marked())![0]).not.toBe('quality');
+    // A right click is Back: the settings screen steps back in the window's history.
+    await page.mouse.click(1800, 1000, { button: 'right' });
+    await page.waitForURL(/\/seed\.html$/);
+    await context.close();
+  });
+});
