@@ -234,6 +234,18 @@ describe('picker and header', () => {
     expect(prevented).toBe(true);
     expect((await state(page)).zone).toBe('rail'); // not left for home
     expect(page.url()).toContain('lumora-live.html');
+    // The same with the sort picker open: the press closes the picker and nothing more.
+    await page.waitForTimeout(260);
+    await toGrid(page);
+    await press(page, K.YELLOW);
+    await press(page, K.BACK);
+    await page.evaluate(() => {
+      const ev = new CustomEvent('tizenhwkey', { bubbles: true, cancelable: true, detail: { keyName: 'back' } });
+      Object.defineProperty(ev, 'keyName', { value: 'back' });
+      document.dispatchEvent(ev);
+    });
+    expect(await page.$('.grid-overlay')).toBeNull();
+    expect((await state(page)).zone).toBe('grid');
   });
 
   it('previews a letter after 250 ms with the focus kept on it, and Left lands on that letter', async () => {

@@ -88,6 +88,8 @@ export function handleKey(e: GridEngine, ev: KeyboardEvent): void {
   if (kitCall('isModalOpen') === true || document.querySelector('.pin-modal')) return;
   if (e.picker) {
     ev.preventDefault();
+    // A Back that closes the picker counts for the double-delivery guard as well.
+    if (isBack(code)) e.lastBackTs = Date.now();
     e.picker.handleKey(code);
     return;
   }
