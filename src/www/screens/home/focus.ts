@@ -171,17 +171,19 @@ export function findNextInDirection(direction: string): number {
   const el = current();
   if (!el) return at;
   if (el.classList.contains('content-card') && el.closest('.nf-row-list')) return rowMove(el, direction, at);
+  /** The previous or next listed element of the same region; no move at its ends. */
+  const sideways = (region: string) => {
+    const members = focus.elements.filter((e) => !!e.closest(region));
+    const i = members.indexOf(el) + (direction === 'right' ? 1 : -1);
+    return i >= 0 && i < members.length ? listed(members[i]) : at;
+  };
   const step = () => {
     if (direction === 'down') return at + 1 < focus.elements.length ? at + 1 : at;
     if (direction === 'up') return at > 0 ? at - 1 : at;
     return at;
   };
   if (el.closest('.nf-header')) {
-    if (direction === 'left' || direction === 'right') {
-      const header = focus.elements.filter((e) => !!e.closest('.nf-header'));
-      const i = header.indexOf(el) + (direction === 'right' ? 1 : -1);
-      return i >= 0 && i < header.length ? listed(header[i]) : at;
-    }
+    if (direction === 'left' || direction === 'right') return sideways('.nf-header');
     if (direction === 'down') {
       const hero = firstHeroButton();
       if (hero >= 0) return hero;
@@ -191,11 +193,7 @@ export function findNextInDirection(direction: string): number {
     return at;
   }
   if (el.closest('.nf-hero')) {
-    if (direction === 'left' || direction === 'right') {
-      const hero = focus.elements.filter((e) => !!e.closest('.nf-hero'));
-      const i = hero.indexOf(el) + (direction === 'right' ? 1 : -1);
-      return i >= 0 && i < hero.length ? listed(hero[i]) : at;
-    }
+    if (direction === 'left' || direction === 'right') return sideways('.nf-hero');
     if (direction === 'up') {
       const home = firstHeaderLink();
       return home >= 0 ? home : at;
@@ -335,9 +333,12 @@ export function setExitModalFocus(index: number): void {
 }
 
 export function showExitModal(): void {
+  const modal = byId('exitModal');
+  // Without the kit's dialog there is nothing to show, and nothing may hold the keys.
+  if (!modal) return;
   // The dialog keeps a focus of its own; the page element gets its mark back on hiding.
   current()?.classList.remove('focused');
-  byId('exitModal')?.classList.add('active');
+  modal.classList.add('active');
   exitModal.visible = true;
   exitModal.index = 0;
   setTimeout(() => { if (exitModal.visible) setExitModalFocus(0); }, 50);
