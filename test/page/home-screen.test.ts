@@ -323,10 +323,12 @@ describe('Back and the exit dialog', () => {
     expect(await focused(page)).toBe('#exitNoBtn');
     await page.keyboard.press('ArrowRight');
     expect(await focused(page)).toBe('#exitYesBtn');
+    await page.waitForTimeout(300);
     await page.keyboard.press('Backspace');
     expect(await page.isVisible('#exitModal')).toBe(false);
     expect(await focused(page)).toBe('popularMovies[0]');
     // The platform's Back event (a right click on the desktop) does the same.
+    await page.waitForTimeout(300);
     expect(await page.evaluate(() => window.__lm!.back())).toBe(true);
     await page.waitForSelector('#exitNoBtn.focused');
     await page.keyboard.press('ArrowLeft');
@@ -336,6 +338,20 @@ describe('Back and the exit dialog', () => {
     // The page unloading as the window closes keeps the mark of a chosen exit.
     await page.evaluate(() => window.dispatchEvent(new Event('beforeunload')));
     expect(await page.evaluate(() => localStorage.getItem('app_was_active'))).toBe('false');
+  });
+
+  it('acts once on a press that arrives both as a key and as the platform event', async () => {
+    const { page } = await openHome(catalogue());
+    await rowsReady(page);
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => window.__lm!.back());
+    await page.waitForSelector('#exitNoBtn.focused');
+    expect(await page.isVisible('#exitModal')).toBe(true);
+    await page.waitForTimeout(300);
+    await page.evaluate(() => window.__lm!.back());
+    await page.keyboard.press('Escape');
+    expect(await page.isVisible('#exitModal')).toBe(false);
+    expect(await focused(page)).toBe('#refreshDataBtn');
   });
 
   it('closes the side menu before it opens the dialog', async () => {

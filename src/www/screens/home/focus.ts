@@ -25,6 +25,17 @@ export const focus = {
 
 const exitModal = { visible: false, index: 0 };
 
+/** One press of Back can arrive both as a key and as the platform event; it acts once. */
+export const BACK_GUARD_MS = 250;
+let lastBackAt = -Infinity;
+
+function backTaken(): boolean {
+  const now = Date.now();
+  if (now - lastBackAt < BACK_GUARD_MS) return false;
+  lastBackAt = now;
+  return true;
+}
+
 const hold: { card: HTMLElement | null; timer: ReturnType<typeof setTimeout> | null; fired: boolean } = {
   card: null, timer: null, fired: false,
 };
@@ -385,7 +396,7 @@ function exitModalKey(event: KeyboardEvent): void {
   if (k === 'ArrowLeft' || k === 'ArrowRight') setExitModalFocus(exitModal.index === 0 ? 1 : 0);
   else if (k === 'ArrowUp' || k === 'ArrowDown') { /* the dialog's buttons stand in one line */ }
   else if (k === 'Enter') exitButtons()[exitModal.index]?.click();
-  else if (BACK_CODES.has(code)) hideExitModal();
+  else if (BACK_CODES.has(code)) { if (backTaken()) hideExitModal(); }
   else used = false;
   if (used) {
     event.preventDefault();
@@ -470,7 +481,7 @@ export function onKeyDown(event: KeyboardEvent): void {
   const code = codeOf(event);
   if (BACK_CODES.has(code)) {
     event.preventDefault();
-    handleBackKey();
+    if (backTaken()) handleBackKey();
     return;
   }
   if (!focus.elements.length) rebuild();
@@ -527,7 +538,7 @@ function onHardwareBack(event: Event): void {
   const name = (event as Event & { keyName?: string }).keyName ?? (event as CustomEvent).detail?.keyName;
   if (name !== 'back' && name !== 'Back') return;
   event.preventDefault();
-  handleBackKey();
+  if (backTaken()) handleBackKey();
 }
 
 /** The key handlers, in the bubbling phase so the kit's layers and the splash hear keys first. */
