@@ -1,0 +1,94 @@
+// Zapping through the player screen: in the real program, from a channel-up key to the first
+// position report of the next channel, over 20 zaps between 4 paced loopback live streams, against
+// a warm switch through the media interface alone (close, open, prepare, play, first position
+// report) on a plain page of the same run. Goal: the screen path adds less than 50 % to the
+// plain switch, median and 90th percentile.
+// Run: node scripts/run-ts.mjs bench/zap-ui.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { testMedia } from '../test/support/media';
+import { serveMedia } from '../test/support/media-server';
+import { startProgram } from '../test/support/program';
+import { until } from '../test/support/until';
+import { startXvfb } from '../test/support/xvfb';
+
+const ZAPS = 20;
+
+function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+}
+
+async function main(): Promise<void> {
+  const display = process.env.DISPLAY ? null : await startXvfb();
+  const media = await testMedia();
+  const server = await serveMedia(media.dir);
+  const urls = [1, 2, 3, 4].map((n) => { server.live(`/live/bench/ch/${n}.ts`, media.liveTs ?? media.ts, media.liveTs ? 20 : 6); return `${server.url}/live/bench/ch/${n}.ts`; });
+  const userData = mkdtempSync(join(tmpdir(), 'lumora-bench-zapui-'));
+  const program = await startProgram(userData, { display: display?.display ?? process.env.DISPLAY! });
+  const plain: number[] = [];
+  const screen: number[] = [];
+  try {
+    await program.evaluate("location.href = 'app://lumora/lumora-help.html'; 1");
+    await new Promise((r) => setTimeout(r, 2500));
+    const plainSwitch = async (url: string): Promise<number> => {
+      await program.evaluate(`window.__raw = null; new Promise((resolve, reject) => {
+        const av = webapis.avplay;
+        const t0 = performance.now();
+        try { av.close(); } catch (e) {}
+        const timer = setTimeout(() => reject(new Error('no position report')), 20000);
+        av.open(${JSON.stringify(url)});
+        av.setListener({
+          onerror: (e) => { clearTimeout(timer); reject(new Error('media error ' + e)); },
+          oncurrentplaytime: (ms) => { if (ms > 0) { clearTimeout(timer); av.setListener({}); resolve(performance.now() - t0); } },
+        });
+        av.prepareAsync(() => av.play(), (e) => { clearTimeout(timer); reject(new Error('prepare failed: ' + e)); });
+      }).then((v) => { window.__raw = v; }, (e) => { window.__raw = String(e); }); 1`);
+      const v = await until('a plain switch', async () => (await program.evaluate('window.__raw').catch(() => null)) ?? false, 30_000, 5);
+      if (typeof v !== 'number') throw new Error(String(v));
+      return v;
+    };
+    await plainSwitch(urls[0]);
+    for (let i = 1; i <= ZAPS; i++) plain.push(await plainSwitch(urls[i % urls.length]));
+    await program.evaluate('webapis.avplay.close(); 1');
+
+    // A playlist library of four channels handed over as the live screen does.
+    const rows = urls.map((u, i) => ({ stream_id: `m3u_${i + 1}`, name: `Channel ${i + 1}`, num: i + 1, stream_url: u }));
+    await program.evaluate(`localStorage.setItem('connection_mode', 'm3u');
+      sessionStorage.setItem('current_channels', ${JSON.stringify(JSON.stringify(rows))}); 1`);
+    await program.evaluate("location.href = 'app://lumora/lumora-player.html?type=live&id=m3u_1&name=Channel%201'; 1");
+    await until('the first channel', async () => (await program.evaluate('window.state && state.isPlaying ? 1 : 0').catch(() => 0)) === 1, 20_000);
+    // Every position report after a key-down is stamped in the page.
+    await program.evaluate(`(() => {
+      const av = webapis.avplay;
+      const set = av.setListener;
+      window.__pos = 0;
+      av.setListener = (l) => set.call(av, l && { ...l, oncurrentplaytime: (ms) => { if (ms > 0 && window.__keyAt && !window.__pos) window.__pos = performance.now(); l.oncurrentplaytime(ms); } });
+      document.addEventListener('keydown', (e) => { if (e.keyCode === 427) { window.__keyAt = performance.now(); window.__pos = 0; } }, true);
+    })(); 1`);
+    for (let i = 0; i < ZAPS; i++) {
+      await program.evaluate('__lm.key(427); 1');
+      const v = await until('the next channel', async () => Number(await program.evaluate('window.__pos ? window.__pos - window.__keyAt : 0').catch(() => 0)) || false, 20_000, 5);
+      screen.push(v);
+      // Let the channel play a moment, as a viewer would, before the next key.
+      await new Promise((r) => setTimeout(r, 300));
+    }
+  } finally {
+    await program.stop();
+    await server.close();
+    display?.stop();
+    rmSync(userData, { recursive: true, force: true });
+  }
+  const f = (v: number) => `${v.toFixed(0)} ms`;
+  const p50 = [percentile(plain, 50), percentile(screen, 50)];
+  const p90 = [percentile(plain, 90), percentile(screen, 90)];
+  console.log(`plain switch through the media interface: median ${f(p50[0])}, p90 ${f(p90[0])}`);
+  console.log(`channel up on the player screen: median ${f(p50[1])}, p90 ${f(p90[1])}`);
+  for (const [name, [a, b]] of [['median', p50], ['p90', p90]] as const) {
+    const added = ((b - a) / a) * 100;
+    console.log(`${name}: the screen path adds ${added.toFixed(0)} % (goal: below 50 %) ${added < 50 ? 'MET' : 'MISSED'}`);
+  }
+}
+
+await main();
