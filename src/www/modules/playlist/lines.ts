@@ -39,21 +39,16 @@ export async function splitLinesInSlices(text: string, budget: WorkBudget): Prom
   if (!text) return [];
   const src = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   const out: string[] = [];
+  // The first break at or after a piece's nominal end (a forward search: it stops at once).
+  const breaks = /[\r\n]/g;
   let from = 0;
   while (from < src.length) {
-    let to = Math.min(src.length, from + SPLIT_PIECE_CHARS);
-    if (to < src.length) {
-      const nl = src.lastIndexOf('\n', to - 1);
-      const cr = src.lastIndexOf('\r', to - 1);
-      const cut = Math.max(nl, cr);
-      // A piece without a break (one very long line) runs to the next break.
-      if (cut >= from) to = cut + 1;
-      else {
-        const n = src.indexOf('\n', to);
-        const r = src.indexOf('\r', to);
-        const next = n < 0 ? r : r < 0 ? n : Math.min(n, r);
-        to = next < 0 ? src.length : next + 1;
-      }
+    let to = from + SPLIT_PIECE_CHARS;
+    if (to >= src.length) to = src.length;
+    else {
+      breaks.lastIndex = to;
+      const found = breaks.exec(src);
+      to = found ? found.index + 1 : src.length;
     }
     const raw = src.slice(from, to).split(/\r\n|\n|\r/);
     for (let i = 0; i < raw.length; i++) {
