@@ -4,7 +4,7 @@
 // second, the 95th-percentile and longest gap between frames, the most tiles present at once,
 // and the time from a letter jump to the frame after the focused tile was drawn.
 //
-//   node scripts/run-ts.mjs bench/grid.ts [chromium|program|both]
+//   node scripts/run-ts.mjs bench/grid.ts [chromium|program|both]   (LM_BENCH_SIZES=10000 for one size)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +13,7 @@ import { startProgram } from '../test/support/program';
 import { serveFolder } from '../test/support/static-server';
 import { startXvfb } from '../test/support/xvfb';
 
-const SIZES = [10_000, 100_000];
+const SIZES = (process.env.LM_BENCH_SIZES ?? '10000,100000').split(',').map(Number);
 const HOLD_MS = 10_000;
 const REPEAT_MS = 33; // about 30 repeats a second, a usual keyboard repeat rate
 const which = process.argv[2] ?? 'both';
