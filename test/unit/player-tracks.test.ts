@@ -56,7 +56,7 @@ describe('languages and labels', () => {
 
   it('labels by language name, adds a differing track name, capitalises unknown codes and numbers the rest', async () => {
     const s = await playing('type=movie&id=201', [audio(1, 'eng', 'English'), audio(2, 'tha', 'Thai'), audio(3, '', ''), text(4, 'ger', 'Forced'), text(5, '', 'Signs')]);
-    expect(items('audioSection')).toEqual(['*English', 'TH \u00b7 Thai', 'Audio 3']);
+    expect(items('audioSection')).toEqual(['*English', 'THA \u00b7 Thai', 'Audio 3']);
     expect(items('subtitleSection')).toEqual(['*Off', 'German \u00b7 Forced', 'Signs']);
     expect(s.tracks.getLanguageName('per')).toBe('Persian');
   });

@@ -4,6 +4,7 @@
 import type { TrackEntry, TrackList } from '../../modules/player/video-player';
 import { $, local, notify, player, readJson, readSetting, state, writeSetting } from './env';
 import { toggleSettingsMenu } from './controls';
+import { getLanguageName, langMatches, normLang } from '../../lib/languages';
 
 export const TRACK_LOAD_DELAYS = [200, 400, 800, 1600];
 export const TRACK_READY_STATES = ['READY', 'PLAYING', 'PAUSED'];
@@ -12,35 +13,7 @@ const PREFS_KEY = 'lumora_track_prefs';
 const MAX_TITLES = 200;
 const MENU_CLOSE_MS = 400;
 
-const LANGUAGES: ReadonlyArray<[string, string, string[]]> = [
-  ['en', 'English', ['eng']], ['tr', 'Turkish', ['tur']], ['de', 'German', ['deu', 'ger']], ['fr', 'French', ['fra', 'fre']],
-  ['es', 'Spanish', ['spa']], ['it', 'Italian', ['ita']], ['ar', 'Arabic', ['ara']], ['ru', 'Russian', ['rus']],
-  ['pt', 'Portuguese', ['por']], ['nl', 'Dutch', ['nld', 'dut']], ['pl', 'Polish', ['pol']], ['el', 'Greek', ['ell', 'gre']],
-  ['hi', 'Hindi', ['hin']], ['ja', 'Japanese', ['jpn']], ['ko', 'Korean', ['kor']], ['zh', 'Chinese', ['zho', 'chi']],
-  ['sv', 'Swedish', ['swe']], ['no', 'Norwegian', ['nor']], ['da', 'Danish', ['dan']], ['fi', 'Finnish', ['fin']],
-  ['cs', 'Czech', ['ces', 'cze']], ['hu', 'Hungarian', ['hun']], ['ro', 'Romanian', ['ron', 'rum']], ['uk', 'Ukrainian', ['ukr']],
-  ['bg', 'Bulgarian', ['bul']], ['sr', 'Serbian', ['srp']], ['hr', 'Croatian', ['hrv']], ['he', 'Hebrew', ['heb']],
-  ['fa', 'Persian', ['fas', 'per']], ['ku', 'Kurdish', ['kur']],
-];
-const NAMES = new Map(LANGUAGES.map(([code, name]) => [code, name]));
-const THREE = new Map(LANGUAGES.flatMap(([code, , threes]) => threes.map((t) => [t, code] as [string, string])));
-
-export function normLang(code: unknown): string {
-  const c = String(code ?? '').toLowerCase().trim();
-  if (!c || c === 'und' || c === 'unknown') return '';
-  return THREE.get(c) ?? c.slice(0, 2);
-}
-
-export function langMatches(a: unknown, b: unknown): boolean {
-  const x = normLang(a);
-  return x !== '' && x === normLang(b);
-}
-
-export function getLanguageName(code: unknown): string {
-  const c = normLang(code);
-  if (!c) return '';
-  return NAMES.get(c) ?? c.toUpperCase();
-}
+export { getLanguageName, langMatches, normLang };
 
 export function trackLabel(kind: 'audio' | 'subtitle', track: TrackEntry, position: number): string {
   const lang = getLanguageName(track.language);
