@@ -147,7 +147,9 @@ describe.skipIf(!canRun)('webapis.avplay in the real program', () => {
     expect(await control.evaluate('LumoraPlayer.getState()')).toBe('PLAYING');
 
     await control.evaluate('location.href = "e2e-next.html"; true');
-    const start = await waitFor<string>('location.pathname + "|" + window.__startState', (v) => v.startsWith('/e2e-next.html|'), 'the next page');
+    // Read once the document is parsed: an evaluate may come in while the page still loads the shim.
+    const start = await waitFor<string>('document.readyState === "loading" ? "loading" : location.pathname + "|" + window.__startState',
+      (v) => v.startsWith('/e2e-next.html|'), 'the next page');
     expect(start).toBe('/e2e-next.html|NONE');
     // No snapshot of a still-running file follows.
     await new Promise((r) => setTimeout(r, 1000));

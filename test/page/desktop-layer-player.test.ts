@@ -27,6 +27,8 @@ async function openPlayer(fixture: PlayerFixture = {}, options: { clock?: boolea
 const calls = (page: Page) => page.evaluate(() => (window as unknown as { __calls: unknown[] }).__calls.splice(0));
 const sent = async (page: Page, kind: string) => (await posts(page)).filter((p) => p.kind === kind).map((p) => [p.name, ...(p.args ?? [])]);
 const hasClass = (page: Page, selector: string, cls: string) => page.evaluate(([s, c]) => !!document.querySelector(s)?.classList.contains(c), [selector, cls]);
+/** The panel has ended its slide: a CSS transition, which runs on real time under the paused clock too. */
+const panelStill = (page: Page) => page.waitForFunction(() => document.getElementById('lmChannelPanel')!.getAnimations().length === 0, undefined, { polling: 20 });
 const rowNames = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll('.lm-chrow:not([hidden]) .lm-chrow-name')).map((e) => e.textContent));
 
 describe('player mouse controls', () => {
@@ -98,7 +100,7 @@ describe('player mouse controls', () => {
     await page.evaluate('toggleSettingsMenu()');
     await page.mouse.move(1700, 700);
     await page.mouse.wheel(0, 100);
-    await page.waitForTimeout(100);
+    await page.waitForFunction(() => document.getElementById('settingsMenu')!.scrollTop > 0);
     expect((await sent(page, 'player')).filter((c) => c[0] === 'setVolume')).toEqual([['setVolume', 75], ['setVolume', 80]]);
     expect(await page.evaluate(() => document.getElementById('settingsMenu')!.scrollTop)).toBeGreaterThan(0);
     expect(await page.evaluate(() => document.querySelector('.lm-volume-text')!.textContent)).toBe('Volume 80%');
@@ -245,8 +247,8 @@ describe('live channel panel', () => {
     expect(await hasClass(page, '#lmChpanelEdge', 'visible')).toBe(true);
     await page.clock.runFor(2100);
     expect(await hasClass(page, '#lmChpanelEdge', 'visible')).toBe(false);
-    // Escape closes an open peek at once; the next Escape leaves full screen. (The slide-out runs on real time.)
-    await page.waitForTimeout(400);
+    // Escape closes an open peek at once; the next Escape leaves full screen.
+    await panelStill(page);
     await page.mouse.click(14, 500);
     expect(await peek()).toBe(true);
     await clearPosts(page);
@@ -264,7 +266,7 @@ describe('live channel panel', () => {
     await page.mouse.move(6, 500);
     await page.clock.runFor(320);
     expect(await hasClass(page, 'html', 'lm-chpanel-peek')).toBe(true);
-    await page.waitForTimeout(300);
+    await panelStill(page);
     await page.click('#lmChpanelCatBtn');
     await page.waitForSelector('.lm-chdd-item');
     // The pointer leaves the panel while the list is open: the slide-out timer runs again.
@@ -278,6 +280,8 @@ describe('live channel panel', () => {
     await receive(page, 'lm:native-event', { kind: 'fullscreen', value: false });
     await page.clock.runFor(10);
     expect(await page.evaluate(() => [document.documentElement.classList.contains('lm-chpanel-docked'), window.__lmVideoInset])).toEqual([true, { left: 320 }]);
+    // The docked panel slides in; the pointer comes onto it where it stands.
+    await panelStill(page);
     await page.mouse.move(150, 400);
     await page.clock.runFor(3000);
     expect(await hasClass(page, 'html', 'lm-cursor-hidden')).toBe(false);

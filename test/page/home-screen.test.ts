@@ -343,13 +343,23 @@ describe('Back and the exit dialog', () => {
   it('acts once on a press that arrives both as a key and as the platform event', async () => {
     const { page } = await openHome(catalogue());
     await rowsReady(page);
-    await page.keyboard.press('Escape');
-    await page.evaluate(() => window.__lm!.back());
+    // Both deliveries in one task, as the platform makes them: two round trips from the test
+    // could fall further apart than the guard on a busy machine.
+    const backTwice = (keyFirst: boolean) => page.evaluate((first) => {
+      const key = () => {
+        const ev = new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true });
+        Object.defineProperty(ev, 'keyCode', { get: () => 27 });
+        (document.activeElement || document.body).dispatchEvent(ev);
+      };
+      if (first) key();
+      window.__lm!.back();
+      if (!first) key();
+    }, keyFirst);
+    await backTwice(true);
     await page.waitForSelector('#exitNoBtn.focused');
     expect(await page.isVisible('#exitModal')).toBe(true);
     await page.waitForTimeout(300);
-    await page.evaluate(() => window.__lm!.back());
-    await page.keyboard.press('Escape');
+    await backTwice(false);
     expect(await page.isVisible('#exitModal')).toBe(false);
     expect(await focused(page)).toBe('#refreshDataBtn');
   });

@@ -77,12 +77,14 @@ describe('fake panel', () => {
   });
 
   it('makes the big catalogue quickly and serves it with the panels\' typing', async () => {
-    const started = Date.now();
+    // The panel runs in this process: its CPU time is what it costs, whatever else the machine runs.
+    const started = process.cpuUsage();
     const [live, vod, series] = await Promise.all(['get_live_streams', 'get_vod_streams', 'get_series'].map(async (action) => {
       const res = await fetch(`${panel.url}/player_api.php?${login(PANEL_ACCOUNTS.big)}&action=${action}`);
       return res.json() as Promise<Array<Record<string, unknown>>>;
     }));
-    expect(Date.now() - started).toBeLessThan(5000);
+    const used = process.cpuUsage(started);
+    expect((used.user + used.system) / 1000).toBeLessThan(5000);
     expect([live.length, vod.length, series.length]).toEqual([BIG_COUNTS.channels, BIG_COUNTS.movies, BIG_COUNTS.series]);
     expect(live[0]).toMatchObject({ stream_id: '1', tv_archive: '1', category_id: '1' });
     expect(vod[0]).toMatchObject({ rating: '', rating_5based: '' });
