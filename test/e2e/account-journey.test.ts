@@ -2,22 +2,17 @@
 // panel's address, user name and password typed with real X key events, OK on "Connect and
 // save", the loading overlay counting the three lists, and the home screen's rows over the
 // stored catalogue.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { privateDisplay } from '../support/display';
+import { privateDisplay, xdotool } from '../support/display';
 import { PANEL_ACCOUNTS, panelCatalogue, startFakePanel, type FakePanel } from '../support/fake-panel';
 import { mainJs, startProgram, type Program } from '../support/program';
-import { until } from '../support/until';
+import { typeAccount } from '../support/sign-in';
 
 const display = await privateDisplay();
 const runnable = !!display && existsSync(mainJs);
-
-function x(...args: string[]): void {
-  execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display! } });
-}
 
 describe.skipIf(!runnable)('the account screen in the real program', () => {
   let userData: string;
@@ -25,18 +20,8 @@ describe.skipIf(!runnable)('the account screen in the real program', () => {
   let program: Program;
   const { username, password } = PANEL_ACCOUNTS.normal;
   const focused = "(() => { const el = document.querySelector('.focused'); return el ? el.id : null; })()";
-
-  const soon = async (source: string, expected: unknown, ms = 10_000) => {
-    let last: unknown;
-    try {
-      await until(JSON.stringify(expected), async () => {
-        try { last = await program.evaluate(source); } catch { return false; }
-        return JSON.stringify(last) === JSON.stringify(expected);
-      }, ms, 50);
-    } catch {
-      throw new Error(`expected ${JSON.stringify(expected)} from ${source}, last ${JSON.stringify(last)}`);
-    }
-  };
+  const x = xdotool(display!);
+  const soon = (source: string, expected: unknown, ms?: number) => program.soon(source, expected, ms);
 
   beforeAll(async () => {
     userData = mkdtempSync(join(tmpdir(), 'lumora-e2e-account-'));
@@ -57,16 +42,7 @@ describe.skipIf(!runnable)('the account screen in the real program', () => {
     await soon(focused, 'profileName');
     expect(await program.evaluate("sessionStorage.getItem('lm_left_home')")).toBe('false');
     await soon('document.activeElement && document.activeElement.id', 'profileName');
-    // The pointer rests on an empty part of the page, away from every control.
-    x('mousemove', '1250', '700');
-    x('type', '--delay', '15', 'Living room');
-    x('key', 'Down');
-    await soon(focused, 'serverUrl');
-    x('type', '--delay', '15', panel.url);
-    x('key', 'Down');
-    x('type', '--delay', '15', username);
-    x('key', 'Down');
-    x('type', '--delay', '15', password);
+    await typeAccount(program, x, { name: 'Living room', url: panel.url, username, password });
     await soon("['profileName', 'serverUrl', 'username', 'password'].map((id) => document.getElementById(id).value)",
       ['Living room', panel.url, username, password]);
     // Every status a stage row shows, in order, from now on.

@@ -9,7 +9,6 @@ import { privateDisplay } from '../support/display';
 import { testMedia } from '../support/media';
 import { serveMedia, type MediaServer } from '../support/media-server';
 import { startProgram, type Program } from '../support/program';
-import { until } from '../support/until';
 
 const display = await privateDisplay();
 const canRun = !!display && existsSync('dist/main/main.js') && existsSync('dist/shell/gtk-helper.js');
@@ -36,22 +35,7 @@ describe.skipIf(!canRun)('webapis.avplay in the real program', () => {
   let streamUrl: string;
   let control: Program;
   const evaluate = <T = unknown>(source: string) => control.evaluate(source) as Promise<T>;
-  /** Evaluates until the answer passes the test (page loads and player events come in their time). */
-  const waitFor = async <T>(source: string, test: (v: T) => boolean, what: string, timeoutMs = 15_000): Promise<T> => {
-    let last: T | undefined;
-    try {
-      return await until(what, async () => {
-        try {
-          last = await evaluate<T>(source);
-        } catch {
-          return false; // the page is being replaced
-        }
-        return test(last) && { value: last };
-      }, timeoutMs, 100).then((r) => r.value);
-    } catch {
-      throw new Error(`timed out waiting for ${what}; last answer: ${JSON.stringify(last)}`);
-    }
-  };
+  const waitFor = <T>(source: string, test: (v: T) => boolean, what: string, timeoutMs = 15_000) => control.waitFor<T>(source, test, what, timeoutMs);
 
   beforeAll(async () => {
     const files = await testMedia();

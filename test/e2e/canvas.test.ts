@@ -1,12 +1,11 @@
 // The screens' 1920 x 1080 canvas in the real program: whatever size the user gives the window,
 // the UI page measures at least 1920 x 1080 page pixels (the grids' fixed column counts and the
 // screens' layouts rest on it), and no more than the zoom's last decimal adds.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { privateDisplay } from '../support/display';
+import { privateDisplay, xdotool } from '../support/display';
 import { mainJs, startProgram, type Program } from '../support/program';
 import { until } from '../support/until';
 
@@ -14,9 +13,7 @@ import { until } from '../support/until';
 const display = await privateDisplay('2560x1440');
 const runnable = !!display && existsSync(mainJs);
 
-function x(...args: string[]): string {
-  return execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display! } }).toString().trim();
-}
+const x = (...args: string[]) => xdotool(display!)(...args);
 
 describe.skipIf(!runnable)('the page canvas at every window size', () => {
   let userData: string;

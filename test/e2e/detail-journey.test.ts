@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { privateDisplay } from '../support/display';
 import { PANEL_ACCOUNTS, startFakePanel, type FakePanel } from '../support/fake-panel';
 import { mainJs, startProgram, type Program } from '../support/program';
-import { until } from '../support/until';
+import { signIn } from '../support/sign-in';
 
 const display = await privateDisplay();
 const runnable = !!display && existsSync(mainJs);
@@ -18,32 +18,17 @@ describe.skipIf(!runnable)('the detail screen in the real program', () => {
   let userData: string;
   let panel: FakePanel;
   let program: Program;
-  const { username, password } = PANEL_ACCOUNTS.normal;
 
-  /** Evaluates until the answer is the expected one (page loads take their time). */
-  const expectSoon = async (source: string, expected: unknown) => {
-    let last: unknown;
-    try {
-      await until(JSON.stringify(expected), async () => {
-        try { last = await program.evaluate(source); } catch { return false; }
-        return JSON.stringify(last) === JSON.stringify(expected);
-      }, 10_000, 50);
-    } catch {
-      throw new Error(`expected ${JSON.stringify(expected)} from ${source}, last ${JSON.stringify(last)}`);
-    }
-  };
-  const key = (name: string) => program.ask({ cmd: 'key', key: name });
+  const expectSoon = (source: string, expected: unknown) => program.soon(source, expected);
+  const key = (name: string) => program.key(name);
   const focused = "(() => { const el = document.querySelector('.focused'); return el ? (el.id || el.dataset.episodeId || el.textContent.trim()) : null; })()";
 
   beforeAll(async () => {
     userData = mkdtempSync(join(tmpdir(), 'lumora-e2e-detail-'));
     panel = await startFakePanel();
     program = await startProgram(userData, { display: display! });
-    const result = await program.run(`(async () => {
-      await dataCache.saveProfile({ mode: 'xtream', serverUrl: ${JSON.stringify(panel.url)}, username: ${JSON.stringify(username)}, password: ${JSON.stringify(password)} });
-      return (await dataCache.prefetchAll(false)).success;
-    })()`);
-    expect(result).toBe(true);
+    const { success } = await signIn(program, panel.url, PANEL_ACCOUNTS.normal);
+    expect(success).toBe(true);
   }, 60_000);
 
   afterAll(async () => {
@@ -75,9 +60,7 @@ describe.skipIf(!runnable)('the detail screen in the real program', () => {
     await key('Enter');
     await expectSoon('location.pathname + location.search', '/lumora-player.html?type=movie&id=201&startTime=0&name=The%20Long%20Chase');
     // The panel's generated media plays through mpv.
-    await until('playback', async () => {
-      try { return (await program.evaluate('webapis.avplay.getState() + " " + (webapis.avplay.getCurrentTime() > 0)')) === 'PLAYING true'; } catch { return false; }
-    }, 30_000, 200);
+    await program.waitFor<string>('webapis.avplay.getState() + " " + (webapis.avplay.getCurrentTime() > 0)', (v) => v === 'PLAYING true', 'playback', 30_000, 200);
     await key('Escape');
     await expectSoon('location.pathname + location.search', '/lumora-detail.html?type=movie&id=201');
     await expectSoon(focused, 'playBtn');

@@ -1,16 +1,16 @@
 // The GTK window helper for real, driven through its host-side client on the test display.
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConsoleMessage, NavigationRequest, SchemeRequest, ScriptMessage, ShellWindow } from '../../src/shell/desktop-shell';
 import { startGtkShell, type GtkShell } from '../../src/shell/gtk/gtk-shell';
-import { privateDisplay } from '../support/display';
+import { privateDisplay, xdotool } from '../support/display';
 import { until } from '../support/until';
 
 const helperPath = resolve(__dirname, '../../dist/shell/gtk-helper.js');
 const display = await privateDisplay();
 const runnable = !!display && existsSync(helperPath);
+const x = (...args: string[]) => xdotool(display!)(...args);
 
 const PAGE = `<!DOCTYPE html><html><head><title>Probe</title>
 <script>
@@ -129,7 +129,7 @@ describe.skipIf(!runnable)('GTK window helper', () => {
     await web.evaluate(`document.body.innerHTML = '<a id="pop" target="_blank" href="https://example.invalid/popup" ' +
       'style="position:fixed;left:0;top:0;width:100%;height:100%;display:block">pop</a>'; 1`);
     const xid = String(ui.nativeHandle());
-    execFileSync('xdotool', ['windowraise', xid, 'mousemove', '--window', xid, '40', '40', 'click', '1'], { env: { ...process.env, DISPLAY: display! } });
+    x('windowraise', xid, 'mousemove', '--window', xid, '40', '40', 'click', '1');
     const popup = await until('the new-window question', () => navigations.find((n) => n.url === 'https://example.invalid/popup'));
     expect(popup.newWindow).toBe(true);
     await new Promise((r) => setTimeout(r, 200));
@@ -141,7 +141,7 @@ describe.skipIf(!runnable)('GTK window helper', () => {
     await web.evaluate("window.seen = []; document.addEventListener('keydown', function (e) { window.seen.push((e.ctrlKey ? 'C-' : '') + e.key); }); 1");
     const xid = String(ui.nativeHandle());
     // Other tests' windows share the display: take the focus first, then type.
-    execFileSync('xdotool', ['windowfocus', '--sync', xid, 'key', '--window', xid, 'ctrl+q', 'key', '--window', xid, 'x'], { env: { ...process.env, DISPLAY: display! } });
+    x('windowfocus', '--sync', xid, 'key', '--window', xid, 'ctrl+q', 'key', '--window', xid, 'x');
     await until('the taken key', () => keys.includes('quit'));
     const seen = await until('the other key in the page', async () => {
       const keysSeen = (await web.evaluate('window.seen')) as string[];
@@ -160,7 +160,7 @@ describe.skipIf(!runnable)('GTK window helper', () => {
     expect(ui.getBounds()).toEqual({ x: 200, y: 150, width: 500, height: 300 });
     host.setTitle('Probe title');
     const title = await until('the title', () => {
-      const t = execFileSync('xdotool', ['getwindowname', String(host.nativeHandle())], { env: { ...process.env, DISPLAY: display! } }).toString().trim();
+      const t = x('getwindowname', String(host.nativeHandle()));
       return t === 'Probe title' ? t : null;
     });
     expect(title).toBe('Probe title');

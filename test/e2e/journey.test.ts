@@ -4,15 +4,14 @@
 // channel panel, Back to Live TV with the focus on the channel, a movie's detail with playback
 // and resume, the parental lock set in settings, Ctrl+Q, and a second start into the same
 // catalogue.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { privateDisplay } from '../support/display';
+import { privateDisplay, xdotool } from '../support/display';
 import { PANEL_ACCOUNTS, startFakePanel, type FakePanel } from '../support/fake-panel';
 import { mainJs, startProgram, type Program } from '../support/program';
-import { until } from '../support/until';
+import { typeAccount } from '../support/sign-in';
 
 const display = await privateDisplay();
 const runnable = !!display && existsSync(mainJs);
@@ -27,18 +26,8 @@ describe.skipIf(!runnable)('a new user\'s journey through the real program', () 
   let offsetX = 0;
   let offsetY = 0;
 
-  const x = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display! } });
-  const soon = async (source: string, expected: unknown, ms = 10_000) => {
-    let last: unknown;
-    try {
-      await until(JSON.stringify(expected), async () => {
-        try { last = await program.evaluate(source); } catch { return false; }
-        return JSON.stringify(last) === JSON.stringify(expected);
-      }, ms, 50);
-    } catch {
-      throw new Error(`expected ${JSON.stringify(expected)} from ${source}, last ${JSON.stringify(last)}`);
-    }
-  };
+  const x = xdotool(display!);
+  const soon = (source: string, expected: unknown, ms?: number) => program.soon(source, expected, ms);
   const on = (path: string, ms = 15_000) => soon("location.pathname + ' ' + document.readyState", `${path} complete`, ms);
   const focused = "(() => { const el = document.querySelector('.focused'); return el ? (el.id || el.getAttribute('data-key') || el.getAttribute('data-value')) : null; })()";
   /** Moves the pointer onto the centre of the first element matching the selector, then clicks. */
@@ -55,14 +44,10 @@ describe.skipIf(!runnable)('a new user\'s journey through the real program', () 
   };
   const PLAYING = `JSON.stringify({ playing: !!(window.state && state.isPlaying), t: window.player ? Math.floor(player.getCurrentTime()) : -1,
     av: webapis.avplay.getState(), id: new URLSearchParams(location.search).get('id') })`;
-  const playing = async (id: string, minT = 0, ms = 20_000) => {
-    let last = '';
-    await until(`stream ${id} playing`, async () => {
-      try { last = String(await program.evaluate(PLAYING)); } catch { return false; }
-      const s = JSON.parse(last);
-      return s.playing && s.av === 'PLAYING' && s.id === id && s.t >= minT;
-    }, ms, 100).catch(() => { throw new Error(`stream ${id} not playing from ${minT} s: ${last}`); });
-  };
+  const playing = (id: string, minT = 0, ms = 20_000) => program.waitFor<string>(PLAYING, (v) => {
+    const s = JSON.parse(v);
+    return s.playing && s.av === 'PLAYING' && s.id === id && s.t >= minT;
+  }, `stream ${id} playing from ${minT} s`, ms);
 
   beforeAll(async () => {
     userData = mkdtempSync(join(tmpdir(), 'lumora-e2e-journey-'));
@@ -102,15 +87,7 @@ describe.skipIf(!runnable)('a new user\'s journey through the real program', () 
     x('click', '1');
     await on('/lumora-account.html');
     await soon('document.activeElement && document.activeElement.id', 'profileName');
-    x('mousemove', '1250', '700');
-    x('type', '--delay', '15', 'Home');
-    x('key', 'Down');
-    await soon(focused, 'serverUrl');
-    x('type', '--delay', '15', panel.url);
-    x('key', 'Down');
-    x('type', '--delay', '15', username);
-    x('key', 'Down');
-    x('type', '--delay', '15', password);
+    await typeAccount(program, x, { name: 'Home', url: panel.url, username, password });
     x('key', 'Return');
     await soon(focused, 'xtreamSaveBtn');
     x('key', 'Return');

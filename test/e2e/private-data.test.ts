@@ -11,6 +11,7 @@ import { PANEL_ACCOUNTS, startFakePanel, type FakePanel } from '../support/fake-
 import { testMedia } from '../support/media';
 import { serveMedia, type MediaServer } from '../support/media-server';
 import { mainJs, startProgram, type Program } from '../support/program';
+import { signIn } from '../support/sign-in';
 import { until } from '../support/until';
 
 const display = await privateDisplay();
@@ -69,14 +70,8 @@ describe.skipIf(!runnable)('the private user-data folder under umask 022', () =>
   });
 
   it('keeps the catalogue, the local storage, the log, the settings and mpv\'s log to the user', async () => {
-    const { username, password } = PANEL_ACCOUNTS.normal;
-    const result = await program.run(`(async () => {
-      localStorage.setItem('probe', 'kept');
-      await dataCache.saveProfile({ mode: 'xtream', serverUrl: ${JSON.stringify(panel.url)}, username: ${JSON.stringify(username)}, password: ${JSON.stringify(password)} });
-      const r = await dataCache.prefetchAll(false);
-      return { success: r.success, channels: r.channels };
-    })()`);
-    expect(result).toEqual({ success: true, channels: 5 });
+    await program.evaluate("localStorage.setItem('probe', 'kept'); 0");
+    expect(await signIn(program, panel.url, PANEL_ACCOUNTS.normal)).toEqual({ success: true, channels: 5 });
 
     // mpv starts, plays and writes its own log into the folder.
     const prepared = await program.run(`new Promise((resolve) => {

@@ -1,12 +1,12 @@
 // The real program (`node dist/main/main.js`) on the test display, driven from outside: through
 // its development control socket, xdotool and the files it writes.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { privateDisplay } from '../support/display';
+import { privateDisplay, xdotool } from '../support/display';
 import { mainJs, programRoot as root, startProgram as launch, type Program } from '../support/program';
 import { until } from '../support/until';
 
@@ -15,9 +15,7 @@ const startProgram = (userData: string) => launch(userData, { display: display! 
 const runnable = !!display && existsSync(mainJs);
 const UA = `Mozilla/5.0 (Windows NT 10.0; Win64; x64) Lumora/${JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version}`;
 
-function x(...args: string[]): string {
-  return execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display! } }).toString().trim();
-}
+const x = (...args: string[]) => xdotool(display!)(...args);
 
 describe.skipIf(!runnable)('the program on a display', () => {
   let userData: string;

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { privateDisplay } from '../support/display';
 import { PANEL_ACCOUNTS, startFakePanel, type FakePanel } from '../support/fake-panel';
 import { mainJs, startProgram, type Program } from '../support/program';
-import { until } from '../support/until';
+import { signIn } from '../support/sign-in';
 
 const display = await privateDisplay();
 const runnable = !!display && existsSync(mainJs);
@@ -18,20 +18,9 @@ describe.skipIf(!runnable)('the settings and help screens in the real program', 
   let userData: string;
   let panel: FakePanel;
   let program: Program;
-  const { username, password } = PANEL_ACCOUNTS.normal;
 
-  const expectSoon = async (source: string, expected: unknown, ms = 10_000) => {
-    let last: unknown;
-    try {
-      await until(JSON.stringify(expected), async () => {
-        try { last = await program.evaluate(source); } catch { return false; }
-        return JSON.stringify(last) === JSON.stringify(expected);
-      }, ms, 50);
-    } catch {
-      throw new Error(`expected ${JSON.stringify(expected)} from ${source}, last ${JSON.stringify(last)}`);
-    }
-  };
-  const key = (name: string) => program.ask({ cmd: 'key', key: name });
+  const expectSoon = (source: string, expected: unknown, ms?: number) => program.soon(source, expected, ms);
+  const key = (name: string) => program.key(name);
   const focused = "(() => { const el = document.querySelector('.focused'); return el ? (el.id || el.getAttribute('data-value') || el.getAttribute('data-key') || el.getAttribute('data-digit')) : null; })()";
   /** Presses a key until the highlight reaches the element, at most n times. */
   const pressUntil = async (name: string, target: string, n = 20) => {
@@ -46,11 +35,8 @@ describe.skipIf(!runnable)('the settings and help screens in the real program', 
     userData = mkdtempSync(join(tmpdir(), 'lumora-e2e-settings-'));
     panel = await startFakePanel({ media: 'placeholder' });
     program = await startProgram(userData, { display: display! });
-    const result = await program.run(`(async () => {
-      await dataCache.saveProfile({ mode: 'xtream', serverUrl: ${JSON.stringify(panel.url)}, username: ${JSON.stringify(username)}, password: ${JSON.stringify(password)} });
-      return (await dataCache.prefetchAll(false)).success;
-    })()`);
-    expect(result).toBe(true);
+    const { success } = await signIn(program, panel.url, PANEL_ACCOUNTS.normal);
+    expect(success).toBe(true);
   }, 60_000);
 
   afterAll(async () => {

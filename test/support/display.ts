@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { afterAll } from 'vitest';
 import { startXvfb } from './xvfb';
 
@@ -16,4 +17,9 @@ export async function privateDisplay(screen?: string): Promise<string | null> {
   if (!own) return null;
   afterAll(() => own.stop());
   return own.display;
+}
+
+/** xdotool on a display: pointer and key events as X delivers them; answers what it printed. */
+export function xdotool(display: string): (...args: string[]) => string {
+  return (...args) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display } }).toString().trim();
 }

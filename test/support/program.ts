@@ -28,6 +28,15 @@ export interface Program {
   evaluate(source: string): Promise<unknown>;
   /** Evaluates an async expression in the UI page and waits for its (JSON) value. */
   run(expression: string, timeoutMs?: number): Promise<unknown>;
+  /**
+   * Evaluates until the answer passes the test, and gives it back (pages load and events come in
+   * their own time); an evaluate that fails while the page is being replaced counts as no answer.
+   */
+  waitFor<T>(source: string, ok: (v: T) => boolean, what: string, ms?: number, everyMs?: number): Promise<T>;
+  /** Evaluates until the answer is the expected one (compared as JSON). */
+  soon(source: string, expected: unknown, ms?: number): Promise<void>;
+  /** A key pressed in the UI window through the control socket. */
+  key(name: string): Promise<unknown>;
   /** Ends the program as the session would (SIGTERM), killing it when it does not go. */
   stop(): Promise<void>;
 }
@@ -80,6 +89,29 @@ export async function startProgram(userData: string, options: StartOptions): Pro
     if (answer.e) throw new Error(answer.e);
     return answer.v;
   };
+  const waitFor = async <T>(source: string, ok: (v: T) => boolean, what: string, ms = 20_000, everyMs = 100): Promise<T> => {
+    let last: T | undefined;
+    try {
+      return await until(what, async () => {
+        try {
+          last = (await evaluate(source)) as T;
+        } catch {
+          return false;
+        }
+        return ok(last) && { value: last };
+      }, ms, everyMs).then((r) => r.value);
+    } catch {
+      throw new Error(`timed out waiting for ${what}; last answer: ${JSON.stringify(last)}`);
+    }
+  };
+  const soon = async (source: string, expected: unknown, ms = 10_000) => {
+    const want = JSON.stringify(expected);
+    let last: unknown;
+    await waitFor<unknown>(source, (v) => JSON.stringify(last = v) === want, want, ms, 50).catch(() => {
+      throw new Error(`expected ${want} from ${source}, last ${JSON.stringify(last)}`);
+    });
+  };
+  const key = (name: string) => ask({ cmd: 'key', key: name });
   const stop = async () => {
     if (proc.exitCode !== null || proc.signalCode !== null) return;
     proc.kill('SIGTERM');
@@ -97,5 +129,5 @@ export async function startProgram(userData: string, options: StartOptions): Pro
       }
     });
   }
-  return { proc, userData, exited, ask, evaluate, run, stop };
+  return { proc, userData, exited, ask, evaluate, run, waitFor, soon, key, stop };
 }
