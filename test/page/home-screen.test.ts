@@ -48,8 +48,10 @@ interface Seed {
 interface Opened { page: Page; errors: string[] }
 
 /** Seeds the catalogue and stores on a page of the same origin, then opens the home document. */
-async function openHome(seed: Seed = {}, initScripts: string[] = []): Promise<Opened> {
+async function openHome(seed: Seed = {}, initScripts: string[] = [], options: { clock?: boolean } = {}): Promise<Opened> {
   const { context, page } = await openPage(browser, { initScripts });
+  // The page's timers on a clock the test moves, where the test measures a hold.
+  if (options.clock) await page.clock.install();
   contexts.push(context);
   await page.setViewportSize({ width: 1920, height: 1080 });
   const errors: string[] = [];
@@ -98,9 +100,11 @@ async function focused(page: Page): Promise<string> {
   });
 }
 
+/** The rows are drawn and focused, and the hero has ended its shrink, so the rows stand where they stay. */
 async function rowsReady(page: Page): Promise<void> {
   await page.waitForFunction(() => document.body.classList.contains('home-has-content') && window.focusableElements!.length > 0
-    && document.querySelector('.focused') !== null);
+    && document.querySelector('.focused') !== null
+    && Array.from(document.querySelectorAll('.nf-hero, .nf-hero-title')).every((el) => el.getAnimations().length === 0));
 }
 
 async function focusCard(page: Page, row: string, position: number): Promise<void> {
@@ -280,16 +284,19 @@ describe('Continue Watching removal', () => {
   });
 
   it('opens the removal menu after a 650 ms hold, does nothing on the release, and removes the title', async () => {
-    const { page } = await openHome(watching());
+    const { page } = await openHome(watching(), [], { clock: true });
     await rowsReady(page);
     await page.keyboard.press('ArrowDown');
     const first = await page.$eval('.content-card.focused', (c) => (c as HTMLElement).dataset.id);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await page.keyboard.down('Enter');
-    await page.waitForTimeout(450);
+    await page.clock.runFor(640);
     expect(await page.$('#lmChoiceOverlay')).toBeNull();
-    await page.waitForSelector('#lmChoiceOverlay', { timeout: 600 });
+    await page.clock.runFor(20);
+    expect(await page.$('#lmChoiceOverlay')).not.toBeNull();
     await page.keyboard.up('Enter');
-    await page.waitForTimeout(150);
+    await page.clock.runFor(150);
+    await page.clock.resume();
     expect(page.url()).toMatch(/\/index\.html$/);
     expect(await page.textContent('#lmChoiceOverlay .lm-modal-title')).toBe('Remove from Continue Watching?');
     expect(await page.textContent('#lmChoiceOverlay .lm-modal-message')).toBe(`Movie ${first} will no longer appear in this row. Your favorites are not changed.`);
