@@ -2,20 +2,18 @@
 // panel's address, user name and password typed with real X key events, OK on "Connect and
 // save", the loading overlay counting the three lists, and the home screen's rows over the
 // stored catalogue.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { privateDisplay, xdotool } from '../support/display';
-import { PANEL_ACCOUNTS, panelCatalogue, startFakePanel, type FakePanel } from '../support/fake-panel';
-import { mainJs, startProgram, type Program } from '../support/program';
-import { typeAccount } from '../support/sign-in';
+import { PANEL_ACCOUNTS, panelCatalogue, type FakePanel } from '../support/fake-panel';
+import { mainJs, type Program } from '../support/program';
+import { programOnPanel, typeAccount, type PanelProgram } from '../support/sign-in';
 
 const display = await privateDisplay();
 const runnable = !!display && existsSync(mainJs);
 
 describe.skipIf(!runnable)('the account screen in the real program', () => {
-  let userData: string;
+  let rig: PanelProgram;
   let panel: FakePanel;
   let program: Program;
   const { username, password } = PANEL_ACCOUNTS.normal;
@@ -24,16 +22,10 @@ describe.skipIf(!runnable)('the account screen in the real program', () => {
   const soon = (source: string, expected: unknown, ms?: number) => program.soon(source, expected, ms);
 
   beforeAll(async () => {
-    userData = mkdtempSync(join(tmpdir(), 'lumora-e2e-account-'));
-    panel = await startFakePanel({ media: 'placeholder' });
-    program = await startProgram(userData, { display: display! });
+    rig = await programOnPanel('account', display!, { panel: { media: 'placeholder' } });
+    ({ program, panel } = rig);
   }, 60_000);
-
-  afterAll(async () => {
-    if (program) await program.stop();
-    await panel?.close();
-    rmSync(userData, { recursive: true, force: true });
-  });
+  afterAll(async () => { await rig?.close(); });
 
   it('connects a panel typed with the keyboard, shows the download counting and opens the home screen over it', async () => {
     // Straight from the home screen, which is still reading the fresh database: a screen left

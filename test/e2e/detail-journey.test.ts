@@ -2,21 +2,17 @@
 // panel: a movie and a series opened from their screens show their information, seasons and
 // episodes, the remote's keys move the focus, OK starts playback in the player screen in place of
 // the detail screen, the player's Back comes back to it, and Back leaves through the page stack.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { privateDisplay } from '../support/display';
-import { PANEL_ACCOUNTS, startFakePanel, type FakePanel } from '../support/fake-panel';
-import { mainJs, startProgram, type Program } from '../support/program';
-import { signIn } from '../support/sign-in';
+import { mainJs, type Program } from '../support/program';
+import { programOnPanel, type PanelProgram } from '../support/sign-in';
 
 const display = await privateDisplay();
 const runnable = !!display && existsSync(mainJs);
 
 describe.skipIf(!runnable)('the detail screen in the real program', () => {
-  let userData: string;
-  let panel: FakePanel;
+  let rig: PanelProgram;
   let program: Program;
 
   const expectSoon = (source: string, expected: unknown) => program.soon(source, expected);
@@ -24,18 +20,10 @@ describe.skipIf(!runnable)('the detail screen in the real program', () => {
   const focused = "(() => { const el = document.querySelector('.focused'); return el ? (el.id || el.dataset.episodeId || el.textContent.trim()) : null; })()";
 
   beforeAll(async () => {
-    userData = mkdtempSync(join(tmpdir(), 'lumora-e2e-detail-'));
-    panel = await startFakePanel();
-    program = await startProgram(userData, { display: display! });
-    const { success } = await signIn(program, panel.url, PANEL_ACCOUNTS.normal);
-    expect(success).toBe(true);
+    rig = await programOnPanel('detail', display!, { signIn: true });
+    program = rig.program;
   }, 60_000);
-
-  afterAll(async () => {
-    if (program) await program.stop();
-    await panel?.close();
-    rmSync(userData, { recursive: true, force: true });
-  });
+  afterAll(async () => { await rig?.close(); });
 
   it('opens a movie and a series from their screens, moves with the keys, plays in place of the detail screen and goes back', async () => {
     const tileShows = (name: string) => `(document.querySelector('.grid-tile.focused')?.textContent ?? '').includes(${JSON.stringify(name)})`;

@@ -4,20 +4,18 @@
 // channel panel, Back to Live TV with the focus on the channel, a movie's detail with playback
 // and resume, the parental lock set in settings, Ctrl+Q, and a second start into the same
 // catalogue.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { privateDisplay, xdotool } from '../support/display';
-import { PANEL_ACCOUNTS, startFakePanel, type FakePanel } from '../support/fake-panel';
+import { PANEL_ACCOUNTS, type FakePanel } from '../support/fake-panel';
 import { mainJs, startProgram, type Program } from '../support/program';
-import { typeAccount } from '../support/sign-in';
+import { programOnPanel, typeAccount, type PanelProgram } from '../support/sign-in';
 
 const display = await privateDisplay();
 const runnable = !!display && existsSync(mainJs);
 
 describe.skipIf(!runnable)('a new user\'s journey through the real program', () => {
-  let userData: string;
+  let rig: PanelProgram;
   let panel: FakePanel;
   let program: Program;
   const { username, password } = PANEL_ACCOUNTS.normal;
@@ -50,16 +48,10 @@ describe.skipIf(!runnable)('a new user\'s journey through the real program', () 
   }, `stream ${id} playing from ${minT} s`, ms);
 
   beforeAll(async () => {
-    userData = mkdtempSync(join(tmpdir(), 'lumora-e2e-journey-'));
-    panel = await startFakePanel();
-    program = await startProgram(userData, { display: display! });
+    rig = await programOnPanel('journey', display!);
+    ({ program, panel } = rig);
   }, 60_000);
-
-  afterAll(async () => {
-    if (program) await program.stop();
-    await panel?.close();
-    rmSync(userData, { recursive: true, force: true });
-  });
+  afterAll(async () => { await rig?.close(); });
 
   it('goes from an empty folder through sign-in, live TV, a movie and settings to a restart', async () => {
     // The splash plays once, then the empty home offers the connection.
@@ -177,7 +169,7 @@ describe.skipIf(!runnable)('a new user\'s journey through the real program', () 
     x('key', 'ctrl+q');
     const code = await Promise.race([program.exited, new Promise((r) => setTimeout(() => r('still running'), 10_000))]);
     expect(code).toBe(0);
-    program = await startProgram(userData, { display: display! });
+    program = rig.program = await startProgram(rig.userData, { display: display! });
     await soon("document.body.classList.contains('home-has-content') && document.querySelectorAll('.content-card').length > 0", true, 20_000);
     expect(await program.run('dataCache.getStatus().then((s) => [s.channels.count, s.movies.count, s.series.count])')).toEqual([5, 4, 3]);
   }, 180_000);

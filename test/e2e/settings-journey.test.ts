@@ -2,21 +2,17 @@
 // panel: a preference changed with the keys survives a restart, the parental lock set through the
 // screen's own PIN dialog locks the adult category on the live screen, "Refresh content now"
 // downloads again, and help opens from the side menu with the program's version and leaves on Escape.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { privateDisplay } from '../support/display';
-import { PANEL_ACCOUNTS, startFakePanel, type FakePanel } from '../support/fake-panel';
 import { mainJs, startProgram, type Program } from '../support/program';
-import { signIn } from '../support/sign-in';
+import { programOnPanel, type PanelProgram } from '../support/sign-in';
 
 const display = await privateDisplay();
 const runnable = !!display && existsSync(mainJs);
 
 describe.skipIf(!runnable)('the settings and help screens in the real program', () => {
-  let userData: string;
-  let panel: FakePanel;
+  let rig: PanelProgram;
   let program: Program;
 
   const expectSoon = (source: string, expected: unknown, ms?: number) => program.soon(source, expected, ms);
@@ -32,18 +28,10 @@ describe.skipIf(!runnable)('the settings and help screens in the real program', 
   };
 
   beforeAll(async () => {
-    userData = mkdtempSync(join(tmpdir(), 'lumora-e2e-settings-'));
-    panel = await startFakePanel({ media: 'placeholder' });
-    program = await startProgram(userData, { display: display! });
-    const { success } = await signIn(program, panel.url, PANEL_ACCOUNTS.normal);
-    expect(success).toBe(true);
+    rig = await programOnPanel('settings', display!, { signIn: true, panel: { media: 'placeholder' } });
+    program = rig.program;
   }, 60_000);
-
-  afterAll(async () => {
-    if (program) await program.stop();
-    await panel?.close();
-    rmSync(userData, { recursive: true, force: true });
-  });
+  afterAll(async () => { await rig?.close(); });
 
   it('keeps a preference, sets the lock through its PIN dialog, refreshes, and opens help from the side menu', async () => {
     await program.evaluate("location.href = 'lumora-settings.html'; 0");
@@ -80,7 +68,7 @@ describe.skipIf(!runnable)('the settings and help screens in the real program', 
 
     // After a restart the preferences are still there.
     await program.stop();
-    program = await startProgram(userData, { display: display! });
+    program = rig.program = await startProgram(rig.userData, { display: display! });
     await program.evaluate("location.href = 'lumora-settings.html'; 0");
     await expectSoon(focused, 'auto');
     expect(await program.evaluate("[document.querySelector('[data-key=quality] .active').textContent, document.querySelector('[data-key=parentalEnabled] .lm-toggle-text').textContent, AppSettings.isUnlocked()].join(' | ')"))
