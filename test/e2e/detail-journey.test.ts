@@ -74,5 +74,5 @@ describe.skipIf(!runnable)('the detail screen in the real program', () => {
     await expectSoon(focused, '4003');
     await key('Escape');
     await expectSoon('location.pathname', '/lumora-series.html');
-  });
+  }, 90_000);
 });

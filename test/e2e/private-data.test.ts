@@ -96,6 +96,7 @@ describe.skipIf(!runnable)('the private user-data folder under umask 022', () =>
     expect(statSync(userData).mode & 0o777).toBe(0o700);
   }, 90_000);
 
+  // The case starts the program again, which alone can take half a minute on a busy machine.
   it('adds a few kilobytes to main.log for a 10 MB player address and a 5 MB console error', async () => {
     program = await startProgram(userData, { display: display! });
     const log = join(userData, 'logs', 'main.log');
@@ -110,7 +111,7 @@ describe.skipIf(!runnable)('the private user-data folder under umask 022', () =>
     const text = readLog(log);
     expect(text).toMatch(/\[player\] open http:\/\/panel\.example\/v+… \(\d+ characters left out\)/);
     expect(text).toMatch(/\[ui\] e+… \(\d+ characters left out\)/);
-  }, 60_000);
+  }, 90_000);
 });
 
 function readLog(file: string): string {

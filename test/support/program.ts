@@ -18,6 +18,9 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
+/** How long one control command may take before it counts as lost. */
+const ASK_MS = 30_000;
+
 export interface Program {
   proc: ChildProcess;
   userData: string;
@@ -64,16 +67,31 @@ export async function startProgram(userData: string, options: StartOptions): Pro
       const id = nextId++;
       const conn = createConnection(socket);
       let text = '';
+      let settled = false;
+      const settle = (act: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        act();
+      };
+      // An answer that never comes fails the command instead of holding the test to its time-out.
+      const timer = setTimeout(() => settle(() => {
+        conn.destroy();
+        fail(new Error(`no answer to ${String(cmd.cmd)} in ${ASK_MS} ms`));
+      }), ASK_MS);
       conn.on('connect', () => conn.write(JSON.stringify({ id, ...cmd }) + '\n'));
       conn.on('data', (chunk) => {
         text += chunk.toString();
         if (!text.includes('\n')) return;
         conn.end();
-        const answer = JSON.parse(text);
-        if (answer.ok) done(answer.result);
-        else fail(new Error(answer.error));
+        settle(() => {
+          const answer = JSON.parse(text);
+          if (answer.ok) done(answer.result);
+          else fail(new Error(answer.error));
+        });
       });
-      conn.on('error', fail);
+      conn.on('error', (err) => settle(() => fail(err)));
+      conn.on('close', () => settle(() => fail(new Error(`the program closed the control socket without answering ${String(cmd.cmd)}`))));
     });
   const evaluate = (source: string) => ask({ cmd: 'evaluate', source });
   const run = async (expression: string, timeoutMs = 30_000) => {
