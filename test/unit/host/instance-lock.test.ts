@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { acquireInstanceLock, lockSocketPath } from '../../../src/main/instance-lock';
+import { bareNodeStartMs } from '../../support/until';
 
 let base: string;
 let runtimeDir: string;
@@ -80,9 +81,7 @@ describe('single instance with real processes', () => {
 
     // A bare Node start beside it is the yardstick: on a busy machine starting Node alone can take
     // a second, and what is measured is what the lock hand-over adds to it.
-    const bare = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
-    const bareStart = Date.now();
-    const bareMs = new Promise<number>((res) => bare.on('exit', () => res(Date.now() - bareStart)));
+    const bareMs = bareNodeStartMs();
     const second = start(userData);
     const { code, ms } = await second.exited;
     expect(code).toBe(0);
