@@ -2,36 +2,21 @@
 // panel: each is reached from the header's links, the remote's keys move through rail and
 // grid, Red stars a channel, OK opens the player or detail address and the channel chosen is
 // focused again on return.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { privateDisplay } from '../support/display';
-import { PANEL_ACCOUNTS, startFakePanel, type FakePanel } from '../support/fake-panel';
-import { mainJs, startProgram, type Program } from '../support/program';
-import { until } from '../support/until';
+import { mainJs, type Program } from '../support/program';
+import { programOnPanel, type PanelProgram } from '../support/sign-in';
 
 const display = await privateDisplay();
 const runnable = !!display && existsSync(mainJs);
 
 describe.skipIf(!runnable)('the section screens in the real program', () => {
-  let userData: string;
-  let panel: FakePanel;
+  let rig: PanelProgram;
   let program: Program;
-  const { username, password } = PANEL_ACCOUNTS.normal;
 
-  const expectSoon = async (source: string, expected: unknown) => {
-    let last: unknown;
-    try {
-      await until(JSON.stringify(expected), async () => {
-        try { last = await program.evaluate(source); } catch { return false; }
-        return JSON.stringify(last) === JSON.stringify(expected);
-      }, 10_000, 50);
-    } catch {
-      throw new Error(`expected ${JSON.stringify(expected)} from ${source}, last ${JSON.stringify(last)}`);
-    }
-  };
-  const key = (name: string) => program.ask({ cmd: 'key', key: name });
+  const expectSoon = (source: string, expected: unknown) => program.soon(source, expected);
+  const key = (name: string) => program.key(name);
   const focused = "(() => { const el = document.querySelector('.focused'); return el ? (el.dataset.id || el.dataset.categoryId || el.textContent.trim()) : null; })()";
   const openFromHeader = async (page: string) => {
     await program.evaluate(`(() => { const a = document.querySelector('.nf-nav a[href="${page}"]'); if (a) a.click(); else location.href = '${page}'; })(); 0`);
@@ -39,21 +24,10 @@ describe.skipIf(!runnable)('the section screens in the real program', () => {
   };
 
   beforeAll(async () => {
-    userData = mkdtempSync(join(tmpdir(), 'lumora-e2e-grid-'));
-    panel = await startFakePanel({ media: 'placeholder' });
-    program = await startProgram(userData, { display: display! });
-    const result = await program.run(`(async () => {
-      await dataCache.saveProfile({ mode: 'xtream', serverUrl: ${JSON.stringify(panel.url)}, username: ${JSON.stringify(username)}, password: ${JSON.stringify(password)} });
-      return (await dataCache.prefetchAll(false)).success;
-    })()`);
-    expect(result).toBe(true);
+    rig = await programOnPanel('grid', display!, { signIn: true, panel: { media: 'placeholder' } });
+    program = rig.program;
   }, 60_000);
-
-  afterAll(async () => {
-    if (program) await program.stop();
-    await panel?.close();
-    rmSync(userData, { recursive: true, force: true });
-  });
+  afterAll(async () => { await rig?.close(); });
 
   it('browses live channels, stars one, opens it and comes back to it; favourites, movies and series follow', async () => {
     await openFromHeader('lumora-live.html');
