@@ -194,6 +194,8 @@ describe('picker and header', () => {
   it('moves through the header geometrically and back down into the content', async () => {
     const cat = channels([5]);
     const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories }, CAPTURE_ENGINE);
+    // Right from the rail enters the grid only once the category's items are there.
+    await page.waitForFunction(() => document.querySelectorAll('.grid-tile').length === 5);
     await press(page, K.UP); await press(page, K.UP); await press(page, K.UP);
     expect(await page.evaluate(() => document.querySelector('.focused')?.textContent)).toBe('Live');
     await press(page, K.RIGHT);
