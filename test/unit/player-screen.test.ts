@@ -73,8 +73,8 @@ describe('what each kind of item plays', () => {
     ['type=catchup&id=101&start=2024-01-01:10-00', { loadCredentials: async () => null, getConnectionMode: async () => 'm3u' }, 'Failed to load content: Catch-up is only available with an Xtream account'],
     ['type=trailer&id=5', undefined, 'Failed to load content: Unknown content type'],
     ['type=series&id=999', undefined, 'Failed to load content: Series information could not be loaded'],
-    ['stream_url=file%3A%2F%2F%2Fetc%2Fpasswd&title=x', undefined, 'This stream address cannot be played: only network addresses (http, https, rtmp, rtsp, udp) are supported.'],
-    ['type=live&id=7&stream_url=%2Fdev%2Fvideo0', undefined, 'This stream address cannot be played: only network addresses (http, https, rtmp, rtsp, udp) are supported.'],
+    ['stream_url=file%3A%2F%2F%2Fetc%2Fpasswd&title=x', undefined, 'This stream address cannot be played: only network addresses (http, https, rtmp, rtmps, rtsp, rtp, udp, srt, mms) are supported.'],
+    ['type=live&id=7&stream_url=%2Fdev%2Fvideo0', undefined, 'This stream address cannot be played: only network addresses (http, https, rtmp, rtmps, rtsp, rtp, udp, srt, mms) are supported.'],
   ])('%s ends in the error overlay', async (query, cache, text) => {
     await started(query, { cache });
     expect(errorShown()).toBe(text);

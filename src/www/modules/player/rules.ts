@@ -13,7 +13,7 @@ export function isPlayableAddress(url: unknown): boolean {
 }
 
 /** The user's text when an address is not a network stream. */
-export const UNPLAYABLE_ADDRESS_TEXT = 'This stream address cannot be played: only network addresses (http, https, rtmp, rtsp, udp) are supported.';
+export const UNPLAYABLE_ADDRESS_TEXT = 'This stream address cannot be played: only network addresses (http, https, rtmp, rtmps, rtsp, rtp, udp, srt, mms) are supported.';
 
 const MASK = '***';
 const KIND_PATH = /(\/(?:live|movie|series|timeshift)\/[^/?#\s"']+\/)([^/?#\s"']+)/gi;
