@@ -250,7 +250,7 @@ describe('replacing a content store', () => {
     const waits = vi.spyOn(cache, 'yieldToUI');
     const sizes: number[] = [];
     const writeItems = cache.writeItems.bind(cache);
-    vi.spyOn(cache, 'writeItems').mockImplementation((tx, os, records) => { sizes.push(records.length); return writeItems(tx, os, records); });
+    vi.spyOn(cache, 'writeItems').mockImplementation((tx, os, records, options) => { sizes.push(records.length); return writeItems(tx, os, records, options); });
     cache.timestamps.channels = 777;
     const result = await cache.saveToDB('channels', channels(4500));
     expect(result).toEqual({ written: 4500, failed: 0, skipped: 0, duplicates: 0 });
@@ -368,8 +368,8 @@ describe('replacing a content store', () => {
     expect(oldTime).not.toBeUndefined();
     const writeItems = cache.writeItems.bind(cache);
     let call = 0;
-    vi.spyOn(cache, 'writeItems').mockImplementation((tx, os, records) => {
-      const done = writeItems(tx, os, records);
+    vi.spyOn(cache, 'writeItems').mockImplementation((tx, os, records, options) => {
+      const done = writeItems(tx, os, records, options);
       if (++call === 2) tx.abort();
       return done;
     });
@@ -385,6 +385,39 @@ describe('replacing a content store', () => {
     const next = new DataCache({ indexedDB: factory });
     await next.loadTimestamps();
     expect((await next.getStatus()).channels).toMatchObject({ count: 2000, age: null });
+  });
+
+  it('a chunk that fails after the next one was started takes that one down with it, so only the chunks before stay', async () => {
+    const cache = freshCache();
+    const writeItems = cache.writeItems.bind(cache);
+    const made: number[] = [];
+    let call = 0;
+    vi.spyOn(cache, 'writeItems').mockImplementation((tx, os, records, options) => {
+      made.push(++call);
+      const done = writeItems(tx, os, records, options);
+      // The second chunk is stored, then reported as failed: by then the third chunk exists.
+      return call === 2 ? done.then(() => { throw new Error('chunk 2 failed'); }) : done;
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await cache.saveToDB('channels', channels(7000))).toBe(false);
+    expect(made).toEqual([1, 2, 3]);
+    expect(await cache.countStore('channels')).toBe(4000);
+    expect(await metadataValue(cache, 'channels_time')).toBeUndefined();
+  });
+
+  it('keeps at most one chunk waiting behind the one being written, so readers are not held for the whole write', async () => {
+    const cache = freshCache();
+    const writeItems = cache.writeItems.bind(cache);
+    let open = 0;
+    let most = 0;
+    vi.spyOn(cache, 'writeItems').mockImplementation((tx, os, records, options) => {
+      open++;
+      most = Math.max(most, open);
+      tx.addEventListener('complete', () => { open--; });
+      return writeItems(tx, os, records, options);
+    });
+    expect(await cache.saveToDB('channels', channels(11000))).toMatchObject({ written: 11000 });
+    expect(most).toBeLessThanOrEqual(2);
   });
 
   it('drops the store part of the search index after a replace', async () => {

@@ -175,6 +175,67 @@ describe('attributes', () => {
   });
 });
 
+describe('attributes against the pattern they are defined by', () => {
+  // The definition, as a regular expression: the name (any case) at the start of the line or
+  // after white space or a comma, optional blanks, "=", optional blanks, then a double-quoted,
+  // single-quoted or bare value; the first match counts and its value is trimmed.
+  const reference = (line: string, name: string): string => {
+    const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const m = new RegExp(`(?:^|[\\s,])${escaped}\\s*=\\s*(?:"([^"]*)"?|'([^']*)'?|([^\\s,]*))`, 'i').exec(line);
+    return m ? (m[1] ?? m[2] ?? m[3] ?? '').trim() : '';
+  };
+  const NAMES = ['tvg-id', 'tvg-name', 'tvg-logo', 'group-title', 'catchup', 'catchup-type', 'catchup-source', 'catchup-days', 'timeshift'];
+  // Pieces that meet every branch of the definition: names in other cases and inside longer
+  // names, blanks of every kind (tab, no-break space, ideographic space, byte-order mark), both
+  // quotes open and closed, commas, bare values, non-ASCII look-alikes (Kelvin sign, long s).
+  const PIECES = ['tvg-id', 'TVG-ID', 'Tvg-Logo', 'tvg-name', 'group-title', 'GROUP-title', 'catchup', 'catchup-type',
+    'catchup-source', 'catchup-days', 'timeshift', 'x-tvg-id', 'tvg-idx', 'tvg-ſd', '\u212Avg', '=', ' = ', '="', "='", '"', "'",
+    ',', ' ', '  ', '\t', '\u00a0', '\u3000', '\ufeff', 'News', 'a b', 'http://l/a,b.png', 'Россия', '24/7', '-1', '3', ''];
+  let seed = 7;
+  const rnd = (n: number) => { seed = (Math.imul(seed, 1103515245) + 12345) >>> 0; return seed % n; };
+  const lines = Array.from({ length: 4000 }, () => {
+    let line = rnd(3) ? '#EXTINF:-1 ' : '';
+    const parts = 2 + rnd(14);
+    for (let i = 0; i < parts; i++) line += PIECES[rnd(PIECES.length)];
+    return line;
+  });
+
+  it('gives what the pattern gives for every name on 4,000 generated lines', () => {
+    const differences: string[] = [];
+    for (const line of lines) {
+      for (const name of NAMES) {
+        const got = getAttribute(line, name);
+        const want = reference(line, name);
+        if (got !== want && differences.length < 5) differences.push(`${JSON.stringify(line)} ${name}: ${JSON.stringify(got)} != ${JSON.stringify(want)}`);
+      }
+    }
+    expect(differences).toEqual([]);
+  });
+
+  it('reads an #EXTINF line as the pattern does, catch-up only where the line mentions it', () => {
+    for (const line of lines) {
+      const info = parseExtInf(line);
+      const mentions = line.includes('catchup') || line.includes('timeshift');
+      const days = parseInt(reference(line, 'catchup-days') || reference(line, 'timeshift'), 10);
+      expect({ ...info, name: '' }).toEqual({
+        tvgId: reference(line, 'tvg-id'), tvgName: reference(line, 'tvg-name'), tvgLogo: reference(line, 'tvg-logo'),
+        groupTitle: reference(line, 'group-title'),
+        catchup: mentions ? reference(line, 'catchup') || reference(line, 'catchup-type') : '',
+        catchupSource: mentions ? reference(line, 'catchup-source') : '',
+        catchupDays: mentions && Number.isFinite(days) ? days : 0,
+        name: '',
+      });
+    }
+  });
+
+  it('gives the same entries through the one-pass and the sliced parse, whose information objects are reused', async () => {
+    const text = lines.map((l, i) => `${l}\nhttp://h/${i}.ts`).join('\r\n');
+    const one = parseM3U(text);
+    expect(one.channels.length).toBeGreaterThan(2000);
+    expect(await parseM3UAsync(text)).toEqual(one);
+  });
+});
+
 describe('stream type', () => {
   const info = (over: Partial<ExtInfInfo> = {}): ExtInfInfo => ({
     tvgId: '', tvgName: '', tvgLogo: '', groupTitle: '', catchup: '', catchupSource: '', catchupDays: 0, name: '', ...over,

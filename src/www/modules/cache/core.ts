@@ -364,17 +364,20 @@ export class DataCache {
   /**
    * Puts records within a transaction; single failures are counted and do not end it. The puts
    * go out in batches, each issued from the answer to the previous batch's first request, so the
-   * screen gets turns within a chunk while the database always has work queued.
+   * screen gets turns within a chunk while the database always has work queued. `onIssued` is
+   * called once the last record has been handed to the database.
    */
-  writeItems(tx: IDBTransaction, os: IDBObjectStore, records: readonly unknown[], options: { fresh?: boolean } = {}): Promise<WriteItemsResult> {
-    // Into a store emptied in this write, add() stores the same as put() without first looking
-    // for a record to replace, which costs the engine's storage a lookup per record (and its
-    // index entries); a key that is there after all is put over it, as put() would.
-    const fresh = options.fresh === true;
+  writeItems(tx: IDBTransaction, os: IDBObjectStore, records: readonly unknown[], options: { onIssued?: () => void } = {}): Promise<WriteItemsResult> {
     return new Promise<WriteItemsResult>((resolve, reject) => {
       let failed = 0;
       let firstError: unknown = null;
       let finished = false;
+      let issued = false;
+      const allIssued = () => {
+        if (issued) return;
+        issued = true;
+        try { options.onIssued?.(); } catch { /* the caller's own failure */ }
+      };
       const onRequestError = (event: Event) => {
         failed++;
         const req = event.target as IDBRequest | null;
@@ -383,33 +386,12 @@ export class DataCache {
         event.stopPropagation();
       };
       tx.addEventListener('error', (event) => { event.preventDefault(); });
-      tx.addEventListener('complete', () => { finished = true; resolve({ written: records.length - failed, failed, firstError }); });
+      tx.addEventListener('complete', () => { finished = true; allIssued(); resolve({ written: records.length - failed, failed, firstError }); });
       tx.addEventListener('abort', () => {
         finished = true;
+        allIssued();
         reject(tx.error ?? firstError ?? new Error('Transaction aborted'));
       });
-      const onAddError = (event: Event, record: unknown) => {
-        const req = event.target as IDBRequest | null;
-        if (req?.error?.name !== 'ConstraintError') { onRequestError(event); return; }
-        event.preventDefault();
-        event.stopPropagation();
-        try {
-          os.put(record).onerror = onRequestError;
-        } catch (err) {
-          failed++;
-          if (firstError === null) firstError = err;
-        }
-      };
-      const store = (record: unknown): IDBRequest => {
-        if (!fresh) {
-          const req = os.put(record);
-          req.onerror = onRequestError;
-          return req;
-        }
-        const req = os.add(record);
-        req.onerror = (event) => onAddError(event, record);
-        return req;
-      };
       let next = 0;
       const issueBatch = () => {
         const budget = new WorkBudget();
@@ -419,7 +401,8 @@ export class DataCache {
           let trigger: IDBRequest | null = null;
           for (; next < end; next++) {
             try {
-              const req = store(records[next]);
+              const req = os.put(records[next]);
+              req.onerror = onRequestError;
               if (!trigger) trigger = req;
             } catch (err) {
               failed++;
@@ -432,7 +415,7 @@ export class DataCache {
               else if (next + 1 === end && end < records.length) end = Math.min(records.length, end + PUT_CLOCK_STEP);
             }
           }
-          if (next >= records.length) return;
+          if (next >= records.length) break;
           if (trigger) {
             const go = trigger;
             const failedBefore = go.onerror;
@@ -442,6 +425,7 @@ export class DataCache {
           }
           // Every put of this batch threw: nothing to wait for, go on at once.
         }
+        if (next >= records.length) allIssued();
       };
       issueBatch();
     });
@@ -451,6 +435,12 @@ export class DataCache {
    * Writes a store in transactions of DATACACHE_WRITE_CHUNK records with a turn for the screen
    * between them. The store time goes with the last chunk and, when more than one chunk is
    * needed, is removed with the first, so a write that stops part-way never looks complete.
+   *
+   * A chunk's transaction is made as soon as the one before has handed over its last record,
+   * not when it has committed: the engine runs them in the order they were made, and its storage
+   * does not wait for the screen between two chunks. When a chunk fails, the chunks made after it
+   * are aborted before any of them can commit (their commits wait for answers the page has not
+   * read yet), so the store keeps exactly the chunks before the failure.
    */
   async writeStoreChunked(store: StoreName, records: readonly unknown[], clearFirst: boolean): Promise<ChunkedWriteResult> {
     const db = await this.ensureDB();
@@ -459,7 +449,21 @@ export class DataCache {
     const time = content ? (this.timestamps[store as ContentStore] ?? Date.now()) : null;
     const chunks = Math.max(1, Math.ceil(records.length / DATACACHE_WRITE_CHUNK));
     const result: ChunkedWriteResult = { written: 0, failed: 0, firstError: null, transactions: 0 };
-    for (let c = 0; c < chunks; c++) {
+    const made: { tx: IDBTransaction; done: Promise<WriteItemsResult> }[] = [];
+    let failedAt = -1;
+    const abortAfter = (c: number) => {
+      if (failedAt < 0 || c < failedAt) failedAt = c;
+      for (let later = c + 1; later < made.length; later++) {
+        try { made[later].tx.abort(); } catch { /* already finished */ }
+      }
+    };
+    for (let c = 0; c < chunks && failedAt < 0; c++) {
+      // At most one chunk waits behind the one the engine is writing, so a reader of the store
+      // that comes during the write waits for two chunks at most, not for the whole write.
+      if (c >= 2) {
+        await made[c - 2].done.then(() => undefined, () => undefined);
+        if (failedAt >= 0) break;
+      }
       const first = c === 0;
       const last = c === chunks - 1;
       const withMeta = content && (first || last);
@@ -468,6 +472,8 @@ export class DataCache {
       const tx = db.transaction(withMeta ? [store, 'metadata'] : [store], 'readwrite', content ? RELAXED : undefined);
       const os = tx.objectStore(store);
       let done: Promise<WriteItemsResult>;
+      let handedOver!: () => void;
+      const issued = new Promise<void>((resolve) => { handedOver = resolve; });
       try {
         if (first && clearFirst) os.clear();
         if (withMeta) {
@@ -475,18 +481,31 @@ export class DataCache {
           if (last) meta.put({ key: timeKey, value: time });
           else meta.delete(timeKey);
         }
-        done = this.writeItems(tx, os, records.slice(c * DATACACHE_WRITE_CHUNK, (c + 1) * DATACACHE_WRITE_CHUNK), { fresh: clearFirst });
+        done = this.writeItems(tx, os, records.slice(c * DATACACHE_WRITE_CHUNK, (c + 1) * DATACACHE_WRITE_CHUNK), { onIssued: handedOver });
       } catch (err) {
         try { tx.abort(); } catch { /* already finished */ }
+        abortAfter(c - 1);
+        if (made.length) await Promise.allSettled(made.map((m) => m.done));
         throw err;
       }
+      made.push({ tx, done });
+      done.catch(() => abortAfter(c));
       result.transactions++;
-      const part = await done;
-      result.written += part.written;
-      result.failed += part.failed;
-      if (result.firstError === null && part.firstError !== null) result.firstError = part.firstError;
-      if (!last) await this.yieldToUI();
+      await issued;
+      if (!last && failedAt < 0) await this.yieldToUI();
     }
+    let failure: unknown = null;
+    for (const { done } of made) {
+      try {
+        const part = await done;
+        result.written += part.written;
+        result.failed += part.failed;
+        if (result.firstError === null && part.firstError !== null) result.firstError = part.firstError;
+      } catch (err) {
+        if (failure === null) failure = err;
+      }
+    }
+    if (failure !== null) throw failure;
     return result;
   }
 

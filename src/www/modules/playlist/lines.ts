@@ -63,29 +63,120 @@ export async function splitLinesInSlices(text: string, budget: WorkBudget): Prom
 
 // ── attributes ──
 
+// An attribute is its name in any letter case, at the start of the line or after white space
+// or a comma, then optional white space, "=", optional white space and a value that is
+// double-quoted, single-quoted or bare. A quote that is never closed runs to the end of the
+// line. The first occurrence counts, wherever it stands, inside a quoted value too.
+//
+// The line is scanned by hand rather than with a regular expression per attribute: a match
+// makes an array and a substring per group, and in a playlist of 100,000 entries that garbage
+// is most of the parse's peak memory. A name that is not plain ASCII (no real attribute) goes
+// through the regular expression, whose case rules differ outside ASCII.
+
+/** White space as `\s` and `String.prototype.trim` define it. */
+function isSpace(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
+  if (c < 0xa0) return false;
+  return c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 ||
+    c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+}
+
+/** True when the lower-case ASCII name stands at `at`, in any letter case. */
+function nameAt(line: string, at: number, name: string): boolean {
+  if (at + name.length > line.length) return false;
+  for (let i = 0; i < name.length; i++) {
+    const want = name.charCodeAt(i);
+    const c = line.charCodeAt(at + i);
+    if (c !== want && !(want >= 97 && want <= 122 && c === want - 32)) return false;
+  }
+  return true;
+}
+
+/** Where the value starts when the name at `at` is followed by optional blanks, "=" and optional blanks; -1 when not. */
+function valueStart(line: string, at: number): number {
+  let i = at;
+  const len = line.length;
+  while (i < len && isSpace(line.charCodeAt(i))) i++;
+  if (i >= len || line.charCodeAt(i) !== 61 /* = */) return -1;
+  i++;
+  while (i < len && isSpace(line.charCodeAt(i))) i++;
+  return i;
+}
+
+/** The value that starts at `from`, trimmed. */
+function valueAt(line: string, from: number): string {
+  const len = line.length;
+  if (from >= len) return '';
+  const c = line.charCodeAt(from);
+  let start = from;
+  let end: number;
+  if (c === 34 /* " */ || c === 39 /* ' */) {
+    start = from + 1;
+    end = line.indexOf(c === 34 ? '"' : "'", start);
+    if (end < 0) end = len;
+  } else {
+    end = from;
+    while (end < len) {
+      const d = line.charCodeAt(end);
+      if (d === 44 /* , */ || isSpace(d)) break;
+      end++;
+    }
+  }
+  while (start < end && isSpace(line.charCodeAt(start))) start++;
+  while (end > start && isSpace(line.charCodeAt(end - 1))) end--;
+  return start === 0 && end === len ? line : line.slice(start, end);
+}
+
+/**
+ * The values of several lower-case ASCII attribute names in one pass over the line, into `out`
+ * (the same order; empty when absent).
+ */
+function readAttributes(line: string, names: readonly string[], out: string[]): void {
+  let missing = names.length;
+  for (let i = 0; i < names.length; i++) out[i] = '';
+  let found = 0; // a bit per name (there are never more than nine)
+  const len = line.length;
+  for (let p = 0; p < len && missing > 0; p++) {
+    if (p > 0) {
+      const before = line.charCodeAt(p - 1);
+      if (before !== 44 /* , */ && !isSpace(before)) continue;
+    }
+    for (let i = 0; i < names.length; i++) {
+      if (found & (1 << i)) continue;
+      const name = names[i];
+      if (!nameAt(line, p, name)) continue;
+      const from = valueStart(line, p + name.length);
+      if (from < 0) continue;
+      out[i] = valueAt(line, from);
+      found |= 1 << i;
+      missing--;
+    }
+  }
+}
+
 function escapeRegExp(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-// The name at the start of the line or after white space or a comma, then "=" and a value that is
-// double-quoted, single-quoted or bare. A quote that is never closed runs to the end of the line.
 function attributePattern(name: string): RegExp {
   return new RegExp(`(?:^|[\\s,])${escapeRegExp(name)}\\s*=\\s*(?:"([^"]*)"?|'([^']*)'?|([^\\s,]*))`, 'i');
 }
 
-const ATTRIBUTE_NAMES = [
-  'tvg-id', 'tvg-name', 'tvg-logo', 'group-title',
-  'catchup', 'catchup-type', 'catchup-source', 'catchup-days', 'timeshift',
-];
-const attributePatterns = new Map<string, RegExp>(ATTRIBUTE_NAMES.map((n) => [n, attributePattern(n)]));
+const otherPatterns = new Map<string, RegExp>();
+const plainName = /^[\x21-\x7e]+$/;
 
 /** An attribute's value on an #EXTINF line (first occurrence, name in any case), trimmed; empty when absent. */
 export function getAttribute(line: string, name: string): string {
   const key = name.toLowerCase();
-  let re = attributePatterns.get(key);
+  if (plainName.test(key)) {
+    const one = [''];
+    readAttributes(line, [key], one);
+    return one[0];
+  }
+  let re = otherPatterns.get(key);
   if (!re) {
     re = attributePattern(key);
-    attributePatterns.set(key, re);
+    otherPatterns.set(key, re);
   }
   const m = re.exec(line);
   if (!m) return '';
@@ -135,24 +226,38 @@ function extInfName(line: string): string {
   return name;
 }
 
+const MAIN_ATTRIBUTES = ['tvg-id', 'tvg-name', 'tvg-logo', 'group-title'] as const;
+const CATCHUP_ATTRIBUTES = ['catchup', 'catchup-type', 'catchup-source', 'catchup-days', 'timeshift'] as const;
+// Reused for every line (the parse never runs two lines at once), so a line makes no arrays.
+const mainValues: string[] = [];
+const catchupValues: string[] = [];
+
 /** Reads an #EXTINF line into the pending entry information. */
 export function parseExtInf(line: string): ExtInfInfo {
-  const info: ExtInfInfo = {
-    tvgId: getAttribute(line, 'tvg-id'),
-    tvgName: getAttribute(line, 'tvg-name'),
-    tvgLogo: getAttribute(line, 'tvg-logo'),
-    groupTitle: getAttribute(line, 'group-title'),
-    catchup: '',
-    catchupSource: '',
-    catchupDays: 0,
-    name: extInfName(line),
-  };
+  return readExtInf(line, {
+    tvgId: '', tvgName: '', tvgLogo: '', groupTitle: '', catchup: '', catchupSource: '', catchupDays: 0, name: '',
+  });
+}
+
+/** parseExtInf into an existing object (every field is set). */
+function readExtInf(line: string, info: ExtInfInfo): ExtInfInfo {
+  const main = mainValues;
+  readAttributes(line, MAIN_ATTRIBUTES, main);
+  info.tvgId = main[0];
+  info.tvgName = main[1];
+  info.tvgLogo = main[2];
+  info.groupTitle = main[3];
+  info.catchup = '';
+  info.catchupSource = '';
+  info.catchupDays = 0;
+  info.name = extInfName(line);
   // Catch-up attributes are rare; look for them only on lines that mention them.
   if (line.indexOf('catchup') >= 0 || line.indexOf('timeshift') >= 0) {
-    info.catchup = getAttribute(line, 'catchup') || getAttribute(line, 'catchup-type');
-    info.catchupSource = getAttribute(line, 'catchup-source');
-    const days = getAttribute(line, 'catchup-days') || getAttribute(line, 'timeshift');
-    const n = parseInt(days, 10);
+    const c = catchupValues;
+    readAttributes(line, CATCHUP_ATTRIBUTES, c);
+    info.catchup = c[0] || c[1];
+    info.catchupSource = c[2];
+    const n = parseInt(c[3] || c[4], 10);
     info.catchupDays = Number.isFinite(n) ? n : 0;
   }
   return info;
@@ -185,9 +290,18 @@ export function looksLikeVodFile(url: string): boolean {
   return VIDEO_FILE_EXT.has(ext);
 }
 
+/** False when lower-casing cannot change the text (no ASCII capital, nothing beyond ASCII), so no copy is needed. */
+function hasUpperCase(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if ((c >= 65 && c <= 90) || c >= 128) return true;
+  }
+  return false;
+}
+
 /** Live, movie or series, from the address, the live-only attributes and the group. */
 export function detectStreamType(url: string, info: ExtInfInfo): PlaylistStreamType {
-  const lower = url.toLowerCase();
+  const lower = hasUpperCase(url) ? url.toLowerCase() : url;
   if (lower.indexOf('/movie/') >= 0) return 'movie';
   if (lower.indexOf('/series/') >= 0) return 'series';
   if (lower.indexOf('/live/') >= 0) return 'live';
@@ -267,14 +381,35 @@ function addEntry(state: ParseState, info: ExtInfInfo, address: string): void {
   state.entries.push(entry);
 }
 
+const spareInfo = new WeakMap<ParseState, ExtInfInfo>();
+
+function newSpare(state: ParseState): ExtInfInfo {
+  const info = parseExtInf('');
+  spareInfo.set(state, info);
+  return info;
+}
+
 /** Reads lines [start, end) into the state. */
 export function parseLineRange(lines: string[], start: number, end: number, state: ParseState): void {
+  readLines(lines, start, end, state, false);
+}
+
+/**
+ * The line-range routine. `release`: the lines are the parse's own, and each is dropped from
+ * the list once read, so a large playlist's lines do not all stay alive until the end (the
+ * entries keep only the parts they need).
+ */
+function readLines(lines: string[], start: number, end: number, state: ParseState, release: boolean): void {
   const stop = Math.min(end, lines.length);
+  // The parse's own lines also share one information object: it is read into each entry and
+  // then free again, so 100,000 entries do not leave 100,000 of them for the collector.
+  const spare = release ? (spareInfo.get(state) ?? newSpare(state)) : null;
   for (let i = start; i < stop; i++) {
     const line = lines[i];
+    if (release) lines[i] = '';
     if (line.charCodeAt(0) === 35 /* # */) {
       if (startsWithTag(line, '#EXTINF:')) {
-        state.pending = parseExtInf(line);
+        state.pending = spare ? readExtInf(line, spare) : parseExtInf(line);
       } else if (startsWithTag(line, '#EXTGRP:')) {
         if (state.pending && !state.pending.groupTitle) state.pending.groupTitle = line.slice(8).trim();
       }
@@ -296,7 +431,7 @@ export function parseM3U(text: string): ParsedPlaylist {
   checkSize(text);
   const lines = splitLines(text);
   const state = createParseState();
-  parseLineRange(lines, 0, lines.length, state);
+  readLines(lines, 0, lines.length, state, true);
   return finishParse(state);
 }
 
@@ -329,7 +464,7 @@ async function parseLinesInSlices(lines: string[], budget: WorkBudget, onProgres
   let index = 0;
   while (index < total) {
     const end = Math.min(index + M3U_PARSE_SLICE, total);
-    parseLineRange(lines, index, end, state);
+    readLines(lines, index, end, state, true);
     index = end;
     if (onProgress) {
       try { onProgress(index, total, state.entries.length); } catch { /* a failing listener does not stop the parse */ }
