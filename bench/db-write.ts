@@ -124,19 +124,41 @@ async function cacheWrite(arg: { count: number; make: string }): Promise<CacheRo
 
 interface EngineFigures { bare: Map<string, number[]>; cache: CacheRound[]; ratios: number[] }
 
-async function measure(engine: Engine): Promise<EngineFigures> {
+/**
+ * Chromium's on-disk store keeps a deleted database's data until it compacts, so writes in one
+ * profile get slower round after round (8.7 s to 34 s for the same write over four rounds here):
+ * every Chromium write gets a fresh profile. WebKit's rounds stay level in one program, which
+ * also keeps its start-up out of the run.
+ */
+async function measure(name: EngineName): Promise<EngineFigures> {
+  const shared: Engine | null = name === 'WebKit' ? await open(name) : null;
+  const inPage = async <A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<Awaited<R>> => {
+    if (shared) return call(shared, fn, arg);
+    const fresh = await open(name);
+    try { return await call(fresh, fn, arg); } finally { await fresh.close(); }
+  };
+  try {
+    return await measureIn(name, inPage);
+  } finally {
+    await shared?.close();
+  }
+}
+
+type InPage = <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) => Promise<Awaited<R>>;
+
+async function measureIn(name: EngineName, inPage: InPage): Promise<EngineFigures> {
   const bare = new Map<string, number[]>(PATTERNS.map((p) => [p.id, []]));
   const cache: CacheRound[] = [];
   const ratios: number[] = [];
   const make = pageRecords.toString();
-  console.log(`\n${engine.name}: ${RECORDS.toLocaleString('en')} channel records, ${ROUNDS} rounds (ms; a fresh database each write)`);
+  console.log(`\n${name}: ${RECORDS.toLocaleString('en')} channel records, ${ROUNDS} rounds (ms; a fresh database each write)`);
   console.log(`  round  ${PATTERNS.map((p) => p.id.padStart(16)).join(' ')}  saveToDB  txs  timer gap  long task  ratio to fastest same-content`);
   for (let round = 0; round < ROUNDS; round++) {
     // A different order each round, so no write always follows another one's clean-up.
     const order = PATTERNS.map((_, i) => PATTERNS[(i + round) % PATTERNS.length]);
     const times = new Map<string, number>();
-    for (const pattern of order) times.set(pattern.id, await call(engine, bareWrite, { count: RECORDS, pattern, make }));
-    const c = await call(engine, cacheWrite, { count: RECORDS, make });
+    for (const pattern of order) times.set(pattern.id, await inPage(bareWrite, { count: RECORDS, pattern, make }));
+    const c = await inPage(cacheWrite, { count: RECORDS, make });
     for (const [id, t] of times) bare.get(id)!.push(t);
     cache.push(c);
     const fastest = Math.min(...SAME_CONTENT.map((p) => times.get(p.id)!));
@@ -151,13 +173,7 @@ async function measure(engine: Engine): Promise<EngineFigures> {
 const summary: string[] = [];
 try {
   for (const name of enginesWanted()) {
-    const engine = await open(name);
-    let figures: EngineFigures;
-    try {
-      figures = await measure(engine);
-    } finally {
-      await engine.close();
-    }
+    const figures = await measure(name);
     const medians = PATTERNS.map((p) => ({ p, ms: median(figures.bare.get(p.id)!) }));
     console.log(`  medians: ${medians.map(({ p, ms: m }) => `${p.label} ${m.toFixed(0)}`).join('; ')}`);
     const fastest = medians.filter(({ p }) => SAME_CONTENT.includes(p)).sort((a, b) => a.ms - b.ms)[0];

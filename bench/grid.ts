@@ -2,9 +2,14 @@
 // channels, Down dispatched at the keyboard's repeat rate for 10 s, in headless Chromium and
 // in the real program's web view (through the development control socket). Prints frames per
 // second, the 95th-percentile and longest gap between frames, the most tiles present at once,
-// and the time from a letter jump to the frame after the focused tile was drawn.
+// and the time from a letter jump to the frame after the focused tile was drawn. Each size is
+// measured in 5 rounds on a freshly opened screen; every round is printed, then the medians, and
+// the verdicts come last.
+// Goals: a 95th-percentile frame gap under 33 ms (median of the rounds); no frame gap over
+// 100 ms (in any round); the same most-tiles count at 10,000 and 100,000 channels.
 //
-//   node scripts/run-ts.mjs bench/grid.ts [chromium|program|both]   (LM_BENCH_SIZES=10000 for one size)
+//   node scripts/run-ts.mjs bench/grid.ts [chromium|program|both]   (LM_BENCH_SIZES=10000 for one size,
+//   LM_BENCH_ROUNDS=N for another number of rounds)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +22,9 @@ const SIZES = (process.env.LM_BENCH_SIZES ?? '10000,100000').split(',').map(Numb
 const HOLD_MS = 10_000;
 const REPEAT_MS = 33; // about 30 repeats a second, a usual keyboard repeat rate
 const which = process.argv[2] ?? 'both';
+const ROUNDS = Math.max(1, Number(process.env.LM_BENCH_ROUNDS) || 5);
+const GOAL_P95_MS = 33;
+const GOAL_LONGEST_MS = 100;
 
 interface Figures { fps: number; p95: number; longest: number; mostTiles: number; jumpMs: number; downs: number; index: number }
 
@@ -83,20 +91,31 @@ const measure = `(async () => {
     mostTiles: most, jumpMs, downs, index, jumpedTo: focused ? focused.textContent : null };
 })()`;
 
-function report(engine: string, n: number, f: Figures): void {
-  const ok = (b: boolean) => (b ? 'ok' : 'MISSED');
-  console.log(`${engine}, ${n.toLocaleString('en')} channels: ${f.downs} Downs to index ${f.index}`);
-  console.log(`  frames per second ${f.fps.toFixed(1)}`);
-  console.log(`  95th-percentile frame gap ${f.p95.toFixed(1)} ms (goal under 33 ms: ${ok(f.p95 < 33)})`);
-  console.log(`  longest frame gap ${f.longest.toFixed(1)} ms (goal none over 100 ms: ${ok(f.longest <= 100)})`);
-  console.log(`  most tiles present at once ${f.mostTiles}`);
-  console.log(`  letter jump to the focused tile drawn ${f.jumpMs.toFixed(1)} ms`);
+const HEAD = '  round  Downs  to index    fps  p95 gap  longest  most tiles  letter jump';
+
+function row(round: number, f: Figures): string {
+  return `  ${String(round).padStart(5)}  ${String(f.downs).padStart(5)}  ${String(f.index).padStart(8)}  ${f.fps.toFixed(1).padStart(5)}` +
+    `  ${f.p95.toFixed(1).padStart(7)}  ${f.longest.toFixed(1).padStart(7)}  ${String(f.mostTiles).padStart(10)}  ${f.jumpMs.toFixed(1).padStart(11)}`;
 }
 
-async function inChromium(): Promise<Array<[number, Figures]>> {
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+interface Size { n: number; rounds: Figures[] }
+
+function summary(engine: string, size: Size): void {
+  const m = (pick: (f: Figures) => number) => median(size.rounds.map(pick));
+  console.log(`  median  fps ${m((f) => f.fps).toFixed(1)}, p95 gap ${m((f) => f.p95).toFixed(1)} ms, longest ${m((f) => f.longest).toFixed(1)} ms ` +
+    `(worst ${Math.max(...size.rounds.map((f) => f.longest)).toFixed(1)} ms), most tiles ${m((f) => f.mostTiles)}, letter jump ${m((f) => f.jumpMs).toFixed(1)} ms`);
+}
+
+async function inChromium(): Promise<Size[]> {
   const server = await serveFolder('dist/www');
   const browser = await launchChromium();
-  const out: Array<[number, Figures]> = [];
+  const out: Size[] = [];
   try {
     for (const n of SIZES) {
       const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
@@ -104,11 +123,17 @@ async function inChromium(): Promise<Array<[number, Figures]>> {
       await page.goto(server.url + '/index.html');
       await page.waitForFunction(() => typeof (window as any).dataCache === 'object');
       await page.evaluate(seed(n));
-      await page.goto(server.url + '/lumora-live.html');
-      await page.waitForFunction(ready, null, { timeout: 120_000 });
-      const f = (await page.evaluate(measure)) as Figures;
-      report('Chromium', n, f);
-      out.push([n, f]);
+      console.log(`\nChromium, ${n.toLocaleString('en')} channels:\n${HEAD}`);
+      const size: Size = { n, rounds: [] };
+      for (let r = 1; r <= ROUNDS; r++) {
+        await page.goto(server.url + '/lumora-live.html');
+        await page.waitForFunction(ready, null, { timeout: 120_000 });
+        const f = (await page.evaluate(measure)) as Figures;
+        size.rounds.push(f);
+        console.log(row(r, f));
+      }
+      summary('Chromium', size);
+      out.push(size);
       await context.close();
     }
   } finally {
@@ -118,26 +143,33 @@ async function inChromium(): Promise<Array<[number, Figures]>> {
   return out;
 }
 
-async function inProgram(): Promise<Array<[number, Figures]>> {
+async function inProgram(): Promise<Size[]> {
   const display = await startXvfb();
   if (!display) { console.log('Xvfb is missing: the real program is not measured'); return []; }
   const userData = mkdtempSync(join(tmpdir(), 'lumora-bench-grid-'));
   const program = await startProgram(userData, { display: display.display });
-  const out: Array<[number, Figures]> = [];
+  const out: Size[] = [];
   try {
     for (const n of SIZES) {
       await program.evaluate("location.href = 'index.html'; 0");
       await new Promise((r) => setTimeout(r, 1500));
       await program.run(seed(n), 300_000);
-      await program.evaluate("location.href = 'lumora-live.html'; 0");
-      const t0 = Date.now();
-      while (!(await program.evaluate(ready).catch(() => false))) {
-        if (Date.now() - t0 > 120_000) throw new Error('the live screen did not show its grid');
-        await new Promise((r) => setTimeout(r, 200));
+      console.log(`\nReal program (WebKitGTK), ${n.toLocaleString('en')} channels:\n${HEAD}`);
+      const size: Size = { n, rounds: [] };
+      for (let r = 1; r <= ROUNDS; r++) {
+        await program.evaluate("location.href = 'lumora-live.html'; 0");
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        const t0 = Date.now();
+        while (!(await program.evaluate(ready).catch(() => false))) {
+          if (Date.now() - t0 > 120_000) throw new Error('the live screen did not show its grid');
+          await new Promise((resolve) => setTimeout(resolve, 200));
+        }
+        const f = (await program.run(measure, 60_000)) as Figures;
+        size.rounds.push(f);
+        console.log(row(r, f));
       }
-      const f = (await program.run(measure, 60_000)) as Figures;
-      report('Real program (WebKitGTK)', n, f);
-      out.push([n, f]);
+      summary('Real program', size);
+      out.push(size);
     }
   } finally {
     await program.stop();
@@ -147,12 +179,20 @@ async function inProgram(): Promise<Array<[number, Figures]>> {
   return out;
 }
 
-const results: Array<[string, Array<[number, Figures]>]> = [];
+const results: Array<[string, Size[]]> = [];
 if (which !== 'program') results.push(['Chromium', await inChromium()]);
-if (which !== 'chromium') results.push(['Real program', await inProgram()]);
-for (const [engine, runs] of results) {
-  if (runs.length === 2) {
-    const [a, b] = runs;
-    console.log(`${engine}: most tiles ${a[1].mostTiles} at ${a[0].toLocaleString('en')} and ${b[1].mostTiles} at ${b[0].toLocaleString('en')} (goal the same: ${a[1].mostTiles === b[1].mostTiles ? 'ok' : 'MISSED'})`);
+if (which !== 'chromium') results.push(['Real program (WebKitGTK)', await inProgram()]);
+console.log('');
+const verdict = (b: boolean) => (b ? 'met' : 'NOT met');
+for (const [engine, sizes] of results) {
+  for (const size of sizes) {
+    const p95 = median(size.rounds.map((f) => f.p95));
+    const worst = Math.max(...size.rounds.map((f) => f.longest));
+    console.log(`verdict ${engine}, ${size.n.toLocaleString('en')} channels: p95 frame gap median ${p95.toFixed(1)} ms (goal < ${GOAL_P95_MS}) ${verdict(p95 < GOAL_P95_MS)}; ` +
+      `longest frame gap ${worst.toFixed(1)} ms over ${size.rounds.length} rounds (goal <= ${GOAL_LONGEST_MS}) ${verdict(worst <= GOAL_LONGEST_MS)}`);
+  }
+  if (sizes.length === 2) {
+    const [a, b] = sizes.map((size) => Math.max(...size.rounds.map((f) => f.mostTiles)));
+    console.log(`verdict ${engine}: most tiles ${a} at ${sizes[0].n.toLocaleString('en')} and ${b} at ${sizes[1].n.toLocaleString('en')} (goal the same) ${verdict(a === b)}`);
   }
 }

@@ -2,9 +2,12 @@
 // in headless Chromium and in the real program's web view (through the development control
 // socket): the time from the document's start to the first three catalogue rows drawn and to
 // the first focus, with the home manifest and from the whole stores, and the longest task while
-// the rows load.
+// the rows load. Each case runs 5 rounds (visits after two warm-up visits); every round is
+// printed, then the medians, and the verdicts come last.
+// Goals: the first three rows under 300 ms from the document's start with the home manifest and
+// under 1000 ms from the stores; no task over 100 ms while the rows load.
 //
-//   node scripts/run-ts.mjs bench/home.ts [chromium|program|both]
+//   node scripts/run-ts.mjs bench/home.ts [chromium|program|both]   (LM_BENCH_ROUNDS=N for another number of rounds)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +20,7 @@ const which = process.argv[2] ?? 'both';
 const GOAL_MANIFEST_MS = 300;
 const GOAL_STORES_MS = 1000;
 const GOAL_TASK_MS = 100;
+const ROUNDS = Math.max(1, Number(process.env.LM_BENCH_ROUNDS) || 5);
 
 /** Writes the catalogue in the page (as a playlist library, so no panel is asked). */
 const seed = `(async () => {
@@ -58,17 +62,36 @@ const DRAWN = "performance.getEntriesByName('lumora:home-first-focus').length > 
 interface Start { rows: number | null; focus: number | null }
 interface Reload { ms: number; longest: number; rows: number }
 
-const ok = (b: boolean) => (b ? 'ok' : 'MISSED');
-const ms = (v: number | null) => (v === null ? 'none' : `${v.toFixed(0)} ms`);
+const ms = (v: number | null) => (v === null ? '     -' : v.toFixed(0).padStart(6));
 
-function report(engine: string, source: string, goal: number, start: Start | null, again: Reload, longTask: number | null): void {
-  console.log(`${engine}, ${source}:`);
-  if (start) {
-    console.log(`  document start to the first three rows ${ms(start.rows)} (goal under ${goal} ms: ${ok(start.rows !== null && start.rows < goal)})`);
-    console.log(`  document start to the first focus ${ms(start.focus)}`);
-  }
-  console.log(`  one more load of the rows ${again.ms.toFixed(0)} ms (${again.rows} rows), longest task during it ${again.longest.toFixed(0)} ms (goal under ${GOAL_TASK_MS} ms: ${ok(again.longest < GOAL_TASK_MS)})`);
-  if (longTask !== null) console.log(`  longest task from the document start ${longTask.toFixed(0)} ms (goal under ${GOAL_TASK_MS} ms: ${ok(longTask < GOAL_TASK_MS)})`);
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+interface Round { start: Start | null; longTask: number | null; again: Reload }
+interface Case { engine: string; source: string; goal: number; rounds: Round[] }
+const cases: Case[] = [];
+
+function head(c: Case): void {
+  console.log(`\n${c.engine}, ${c.source} (ms):`);
+  console.log('  round  first 3 rows  first focus  longest task from start  one more load  longest task in it  rows');
+}
+
+function row(i: number, r: Round): void {
+  console.log(`  ${String(i).padStart(5)}  ${ms(r.start?.rows ?? null).padStart(12)}  ${ms(r.start?.focus ?? null).padStart(11)}` +
+    `  ${ms(r.longTask).padStart(23)}  ${ms(r.again.ms).padStart(13)}  ${ms(r.again.longest).padStart(18)}  ${String(r.again.rows).padStart(4)}`);
+}
+
+/** The time to the first three rows of a case: from the document's start where measured, else the load on the open page. */
+const rowsMs = (r: Round) => r.start?.rows ?? r.again.ms;
+/** The longest task of a round: from the document's start where the engine reports it, and during the load. */
+const taskMs = (r: Round) => Math.max(r.longTask ?? 0, r.again.longest);
+
+function summary(c: Case): void {
+  console.log(`  median  first rows ${median(c.rounds.map(rowsMs)).toFixed(0)} ms, longest task ${median(c.rounds.map(taskMs)).toFixed(0)} ms ` +
+    `(worst ${Math.max(...c.rounds.map(taskMs)).toFixed(0)} ms)`);
 }
 
 async function inChromium(): Promise<void> {
@@ -85,15 +108,22 @@ async function inChromium(): Promise<void> {
     console.log(`Chromium: ${await page.evaluate(seed)} items stored`);
     for (const stores of [false, true]) {
       await page.evaluate((s) => sessionStorage.setItem('bench_stores', s ? '1' : '0'), stores);
-      // Earlier visits warm the home manifest; the last one is measured.
-      for (let visit = 0; visit < 3; visit++) {
+      const c: Case = { engine: 'Chromium', source: stores ? 'from the stores' : 'with the home manifest', goal: stores ? GOAL_STORES_MS : GOAL_MANIFEST_MS, rounds: [] };
+      head(c);
+      // Two visits warm the home manifest (and the engine's caches); the later ones are measured.
+      for (let visit = -2; visit < ROUNDS; visit++) {
         await page.goto(server.url + '/index.html');
         await page.waitForFunction(DRAWN, null, { timeout: 120_000 });
+        if (visit < 0) continue;
+        const start = (await page.evaluate(started)) as Start;
+        const longTask = (await page.evaluate(() => (window as unknown as { __longest: number | null }).__longest));
+        const again = (await page.evaluate(reload(stores))) as Reload;
+        const r: Round = { start, longTask, again };
+        c.rounds.push(r);
+        row(visit + 1, r);
       }
-      const start = (await page.evaluate(started)) as Start;
-      const longTask = (await page.evaluate(() => (window as unknown as { __longest: number | null }).__longest));
-      const again = (await page.evaluate(reload(stores))) as Reload;
-      report('Chromium', stores ? 'from the stores' : 'with the home manifest', stores ? GOAL_STORES_MS : GOAL_MANIFEST_MS, start, again, longTask);
+      summary(c);
+      cases.push(c);
     }
     await context.close();
   } finally {
@@ -109,8 +139,11 @@ async function inProgram(): Promise<void> {
   const program = await startProgram(userData, { display: display.display });
   try {
     console.log(`Real program: ${await program.run(seed, 300_000)} items stored`);
-    // Earlier visits let the content cache store its home manifest; the last one is measured.
-    for (let visit = 0; visit < 3; visit++) {
+    const engine = 'Real program (WebKitGTK)';
+    const manifest: Case = { engine, source: 'with the home manifest', goal: GOAL_MANIFEST_MS, rounds: [] };
+    head(manifest);
+    // Two visits let the content cache store its home manifest; the later ones are measured.
+    for (let visit = -2; visit < ROUNDS; visit++) {
       await program.evaluate("location.href = 'index.html'; 0");
       const t0 = Date.now();
       await new Promise((r) => setTimeout(r, 300));
@@ -118,14 +151,25 @@ async function inProgram(): Promise<void> {
         if (Date.now() - t0 > 120_000) throw new Error('the home screen did not place its first focus');
         await new Promise((r) => setTimeout(r, 100));
       }
+      if (visit < 0) continue;
+      const start = (await program.run(started, 10_000)) as Start;
+      const again = (await program.run(reload(false), 60_000)) as Reload;
+      const r: Round = { start, longTask: null, again };
+      manifest.rounds.push(r);
+      row(visit + 1, r);
     }
-    const start = (await program.run(started, 10_000)) as Start;
-    const withManifest = (await program.run(reload(false), 60_000)) as Reload;
-    report('Real program (WebKitGTK)', 'with the home manifest', GOAL_MANIFEST_MS, start, withManifest, null);
-    // The web view cannot be given a script before the page here: the stores path is timed on a load of the rows.
-    const fromStores = (await program.run(reload(true), 120_000)) as Reload;
-    report('Real program (WebKitGTK)', 'from the stores (a load of the rows on the open page)', GOAL_STORES_MS, null, fromStores, null);
-    console.log(`  load of the rows from the stores ${fromStores.ms.toFixed(0)} ms (goal under ${GOAL_STORES_MS} ms: ${ok(fromStores.ms < GOAL_STORES_MS)})`);
+    summary(manifest);
+    cases.push(manifest);
+    // The web view cannot be given a script before the page here: the stores path is timed on loads of the rows.
+    const stores: Case = { engine, source: 'from the stores (loads of the rows on the open page)', goal: GOAL_STORES_MS, rounds: [] };
+    head(stores);
+    for (let i = 1; i <= ROUNDS; i++) {
+      const r: Round = { start: null, longTask: null, again: (await program.run(reload(true), 120_000)) as Reload };
+      stores.rounds.push(r);
+      row(i, r);
+    }
+    summary(stores);
+    cases.push(stores);
   } finally {
     await program.stop();
     display.stop();
@@ -135,3 +179,11 @@ async function inProgram(): Promise<void> {
 
 if (which === 'chromium' || which === 'both') await inChromium();
 if (which === 'program' || which === 'both') await inProgram();
+console.log('');
+const verdict = (b: boolean) => (b ? 'met' : 'NOT met');
+for (const c of cases) {
+  const rows = median(c.rounds.map(rowsMs));
+  const task = Math.max(...c.rounds.map(taskMs));
+  console.log(`verdict ${c.engine}, ${c.source}: first three rows median ${rows.toFixed(0)} ms (goal < ${c.goal}) ${verdict(rows < c.goal)}; ` +
+    `longest task ${task.toFixed(0)} ms over ${c.rounds.length} rounds (goal < ${GOAL_TASK_MS}) ${verdict(task < GOAL_TASK_MS)}`);
+}

@@ -59,6 +59,16 @@ export async function openWebKit(): Promise<Engine> {
     rmSync(userData, { recursive: true, force: true });
     throw err;
   }
+  // The launch splash animates for a few seconds, painted in software under Xvfb on every core;
+  // nothing is measured until it has gone and the page is still.
+  try {
+    await program.run(`new Promise((resolve) => {
+      const until = performance.now() + 8000;
+      const still = () => !document.getElementById('lmSplash') && document.getAnimations().length === 0;
+      const look = () => (still() || performance.now() > until ? resolve(true) : setTimeout(look, 100));
+      look();
+    })`, 15_000);
+  } catch { /* measured all the same */ }
   const engine: Engine = {
     name: 'WebKit',
     run: async <T>(expression: string, timeoutMs = 300_000) => (await program.run(expression, timeoutMs)) as T,

@@ -90,4 +90,36 @@ describe.skipIf(!runnable)('the catalogue in the real program', () => {
     const login = await program.run(`dataCache.loadCredentials()`);
     expect(login).toMatchObject({ username, password });
   }, 90_000);
+
+  it('keeps the focused card in view as Down goes down the rows and Up comes back, at the window\'s page zoom', async () => {
+    // The 1280 x 720 window shows the 1920-pixel page at two thirds: a scroll the page asks for
+    // must land where the page measured it.
+    await program.evaluate('window.scrollTo(0, 0); 0');
+    await program.evaluate("location.reload(); 0");
+    await until('the first focus', async () => (await program.evaluate("!!document.querySelector('.focused')")) === true);
+    // With no history the first focus is on the header; Down reaches the first row.
+    for (let i = 0; i < 3 && !(await program.evaluate("!!document.querySelector('.content-card.focused')")); i++) {
+      await program.key('ArrowDown');
+      await new Promise((r) => setTimeout(r, 400));
+    }
+    const where = `(() => { const el = document.querySelector('.content-card.focused'); const r = el.getBoundingClientRect();
+      return { row: el.closest('.nf-row').getAttribute('data-row'), top: Math.round(r.top), bottom: Math.round(r.bottom), height: innerHeight, y: Math.round(scrollY) }; })()`;
+    type Where = { row: string; top: number; bottom: number; height: number; y: number };
+    const seen: Where[] = [];
+    const step = async (name: string) => {
+      const before = (await program.evaluate(where)) as Where;
+      await program.key(name);
+      const after = await program.waitFor<Where>(where, (w) => w.row !== before.row, `the focus to leave ${before.row}`);
+      // The smooth scroll, if any, settles; then the card is inside the view.
+      await new Promise((r) => setTimeout(r, 700));
+      const settled = (await program.evaluate(where)) as Where;
+      expect(settled.row).toBe(after.row);
+      expect(settled.top).toBeGreaterThanOrEqual(0);
+      expect(settled.bottom).toBeLessThanOrEqual(settled.height);
+      seen.push(settled);
+    };
+    for (let i = 0; i < 4; i++) await step('ArrowDown');
+    expect(Math.max(...seen.map((w) => w.y))).toBeGreaterThan(0);
+    for (let i = 0; i < 4; i++) await step('ArrowUp');
+  }, 90_000);
 });

@@ -253,8 +253,10 @@ export function keepInView(el: HTMLElement): void {
   const m = r.height * 0.06;
   const top = headerHeight + 24 + m;
   const bottom = window.innerHeight - safeY - 24 - m;
-  if (r.bottom > bottom) window.scrollBy(0, Math.ceil(r.bottom - bottom));
-  else if (r.top < top) window.scrollBy(0, -Math.ceil(top - r.top));
+  // Absolute positions: under the host's page zoom WebKitGTK paints a relative scrollBy at the
+  // delta divided by the zoom, while the page reads the unzoomed delta.
+  if (r.bottom > bottom) window.scrollTo(window.scrollX, window.scrollY + Math.ceil(r.bottom - bottom));
+  else if (r.top < top) window.scrollTo(window.scrollX, window.scrollY - Math.ceil(top - r.top));
 }
 
 // ── first focus and the saved position ──
