@@ -17,6 +17,7 @@ import { launchChromium } from '../test/support/chromium';
 import { startProgram } from '../test/support/program';
 import { serveFolder } from '../test/support/static-server';
 import { startXvfb } from '../test/support/xvfb';
+import { median } from './support/stats';
 
 const SIZES = (process.env.LM_BENCH_SIZES ?? '10000,100000').split(',').map(Number);
 const HOLD_MS = 10_000;
@@ -96,12 +97,6 @@ const HEAD = '  round  Downs  to index    fps  p95 gap  longest  most tiles  let
 function row(round: number, f: Figures): string {
   return `  ${String(round).padStart(5)}  ${String(f.downs).padStart(5)}  ${String(f.index).padStart(8)}  ${f.fps.toFixed(1).padStart(5)}` +
     `  ${f.p95.toFixed(1).padStart(7)}  ${f.longest.toFixed(1).padStart(7)}  ${String(f.mostTiles).padStart(10)}  ${f.jumpMs.toFixed(1).padStart(11)}`;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
 interface Size { n: number; rounds: Figures[] }

@@ -15,6 +15,7 @@ import { launchChromium } from '../test/support/chromium';
 import { startProgram } from '../test/support/program';
 import { serveFolder } from '../test/support/static-server';
 import { startXvfb } from '../test/support/xvfb';
+import { median } from './support/stats';
 
 const which = process.argv[2] ?? 'both';
 const GOAL_MANIFEST_MS = 300;
@@ -63,12 +64,6 @@ interface Start { rows: number | null; focus: number | null }
 interface Reload { ms: number; longest: number; rows: number }
 
 const ms = (v: number | null) => (v === null ? '     -' : v.toFixed(0).padStart(6));
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
 
 interface Round { start: Start | null; longTask: number | null; again: Reload }
 interface Case { engine: string; source: string; goal: number; rounds: Round[] }

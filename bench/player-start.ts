@@ -13,15 +13,10 @@ import { serveMedia } from '../test/support/media-server';
 import { startProgram } from '../test/support/program';
 import { until } from '../test/support/until';
 import { startXvfb } from '../test/support/xvfb';
+import { median } from './support/stats';
 
 const ROUNDS = 7;
 const GOAL_MS = 150;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
 
 async function main(): Promise<void> {
   const display = process.env.DISPLAY ? null : await startXvfb();

@@ -16,6 +16,7 @@ import { openTestWindow } from '../test/support/x-window';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { startProgram } from '../test/support/program';
+import { median } from './support/stats';
 
 const SWITCHES = 10;
 
@@ -30,12 +31,6 @@ async function ensureDisplay(): Promise<ChildProcess | null> {
   process.env.DISPLAY = display;
   process.env.LM_TEST_DISPLAY = display;
   return xvfb;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
 interface Rig {

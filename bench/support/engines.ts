@@ -166,11 +166,7 @@ export function stopDisplay(): void {
   display = null;
 }
 
-export function median(values: readonly number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
+export { median } from './stats';
 
 /** The engines asked for on the command line (--engine=webkit|chromium), both by default. */
 export function enginesWanted(): EngineName[] {

@@ -386,7 +386,7 @@ export class DataCache {
         event.stopPropagation();
       };
       tx.addEventListener('error', (event) => { event.preventDefault(); });
-      tx.addEventListener('complete', () => { finished = true; allIssued(); resolve({ written: records.length - failed, failed, firstError }); });
+      tx.addEventListener('complete', () => { finished = true; resolve({ written: records.length - failed, failed, firstError }); });
       tx.addEventListener('abort', () => {
         finished = true;
         allIssued();
@@ -450,19 +450,19 @@ export class DataCache {
     const chunks = Math.max(1, Math.ceil(records.length / DATACACHE_WRITE_CHUNK));
     const result: ChunkedWriteResult = { written: 0, failed: 0, firstError: null, transactions: 0 };
     const made: { tx: IDBTransaction; done: Promise<WriteItemsResult> }[] = [];
-    let failedAt = -1;
+    let stopped = false;
     const abortAfter = (c: number) => {
-      if (failedAt < 0 || c < failedAt) failedAt = c;
+      stopped = true;
       for (let later = c + 1; later < made.length; later++) {
         try { made[later].tx.abort(); } catch { /* already finished */ }
       }
     };
-    for (let c = 0; c < chunks && failedAt < 0; c++) {
+    for (let c = 0; c < chunks && !stopped; c++) {
       // At most one chunk waits behind the one the engine is writing, so a reader of the store
       // that comes during the write waits for two chunks at most, not for the whole write.
       if (c >= 2) {
         await made[c - 2].done.then(() => undefined, () => undefined);
-        if (failedAt >= 0) break;
+        if (stopped) break;
       }
       const first = c === 0;
       const last = c === chunks - 1;
@@ -484,15 +484,15 @@ export class DataCache {
         done = this.writeItems(tx, os, records.slice(c * DATACACHE_WRITE_CHUNK, (c + 1) * DATACACHE_WRITE_CHUNK), { onIssued: handedOver });
       } catch (err) {
         try { tx.abort(); } catch { /* already finished */ }
-        abortAfter(c - 1);
-        if (made.length) await Promise.allSettled(made.map((m) => m.done));
+        // The chunks made before this one finish as they would have; the write fails.
+        await Promise.allSettled(made.map((m) => m.done));
         throw err;
       }
       made.push({ tx, done });
       done.catch(() => abortAfter(c));
       result.transactions++;
       await issued;
-      if (!last && failedAt < 0) await this.yieldToUI();
+      if (!last && !stopped) await this.yieldToUI();
     }
     let failure: unknown = null;
     for (const { done } of made) {

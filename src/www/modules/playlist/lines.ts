@@ -291,7 +291,7 @@ export function looksLikeVodFile(url: string): boolean {
 }
 
 /** False when lower-casing cannot change the text (no ASCII capital, nothing beyond ASCII), so no copy is needed. */
-function hasUpperCase(text: string): boolean {
+function mayChangeInLowerCase(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if ((c >= 65 && c <= 90) || c >= 128) return true;
@@ -301,7 +301,7 @@ function hasUpperCase(text: string): boolean {
 
 /** Live, movie or series, from the address, the live-only attributes and the group. */
 export function detectStreamType(url: string, info: ExtInfInfo): PlaylistStreamType {
-  const lower = hasUpperCase(url) ? url.toLowerCase() : url;
+  const lower = mayChangeInLowerCase(url) ? url.toLowerCase() : url;
   if (lower.indexOf('/movie/') >= 0) return 'movie';
   if (lower.indexOf('/series/') >= 0) return 'series';
   if (lower.indexOf('/live/') >= 0) return 'live';
