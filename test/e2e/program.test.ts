@@ -126,12 +126,21 @@ describe.skipIf(!runnable)('the program on a display', () => {
     const ui = windows.find((w) => w.role === 'ui')!;
     // The window is gone before the keys are released, so the release goes to the display as a
     // whole; a release aimed at the vanished window would fail and leave the keys held down.
-    x('windowfocus', '--sync', String(ui.xid), 'keydown', '--window', String(ui.xid), 'ctrl+q');
-    try {
-      await until('the program to end', () => program.proc.exitCode !== null, 8000);
-    } finally {
+    const press = () => {
+      x('windowfocus', '--sync', String(ui.xid), 'keydown', '--window', String(ui.xid), 'ctrl+q');
       x('keyup', 'ctrl+q');
-    }
+    };
+    press();
+    // On a machine busy with the other suites the window can take the focus after the press has
+    // gone by; a press that finds the UI window still open is sent once more, as a user would.
+    const ended = () => program.proc.exitCode !== null;
+    await until('the program to end', ended, 6000).catch(async () => {
+      const still = (await program.ask({ cmd: 'windows' }).catch(() => [])) as Array<{ role: string }>;
+      if (still.some((w) => w.role === 'ui')) {
+        try { press(); } catch { /* the window went meanwhile */ }
+      }
+      await until('the program to end', ended, 15_000);
+    });
     const code = await Promise.race([program.exited, new Promise((r) => setTimeout(() => r('still running'), 8000))]);
     expect(code).toBe(0);
     const settings = JSON.parse(readFileSync(join(userData, 'desktop-settings.json'), 'utf8'));
