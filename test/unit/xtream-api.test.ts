@@ -2,7 +2,8 @@
 // @vitest-environment-options { "settings": { "fetch": { "disableSameOriginPolicy": true, "disableStrictSSL": true } } }
 // The host makes provider answers readable across origins and the panel's own certificate is
 // self-signed, hence the two fetch settings above.
-import { get as httpGet } from 'node:http';
+import { createServer, get as httpGet, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -432,6 +433,86 @@ describe('against the fake panel', () => {
       const [live, vod, series] = await Promise.all([api.getLiveStreams(), api.getVODStreams(), api.getSeries()]);
       expect([live.length, vod.length, series.length]).toEqual([60_000, 20_000, 20_000]);
       expect(live[59_999]).toMatchObject({ stream_id: '60000', name: 'Channel 60000' });
+    });
+
+    it('reads lists with either HTTP client, and anything else with XMLHttpRequest', async () => {
+      const api = client(panel.url);
+      const savedXhr = globalThis.XMLHttpRequest;
+      try {
+        // Lists come as a stream: they are read with no XMLHttpRequest at all.
+        (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = undefined;
+        expect((await api.getLiveStreams()).map((c) => c.stream_id)).toEqual(['101', 102, '103', '104', '105']);
+        await expect(api.makeRequest(api.buildUrl(''))).rejects.toMatchObject({ kind: 'network' });
+      } finally {
+        globalThis.XMLHttpRequest = savedXhr;
+      }
+      const savedFetch = globalThis.fetch;
+      try {
+        // A page without fetch reads the lists the old way.
+        (globalThis as { fetch?: unknown }).fetch = undefined;
+        expect(await api.getVODCategories()).toEqual(catalogue.vodCategories);
+      } finally {
+        globalThis.fetch = savedFetch;
+      }
+    });
+  });
+
+  describe('streamed list answers', () => {
+    // A server of our own for what the panel cannot do: stop in the middle of an answer, or
+    // send it in another character set.
+    let server: Server;
+    let base = '';
+    const behaviours: Record<string, (res: ServerResponse) => void> = {
+      stall: (res) => { res.writeHead(200, { 'Content-Type': 'application/json' }); res.write('[{"stream_id":1},'); },
+      cut: (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '1000' });
+        res.write('[{"stream_id":1},', () => res.destroy());
+      },
+      latin1: (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=ISO-8859-1' });
+        res.end(Buffer.from('[{"name":"Caf\u00e9 TV"}]', 'latin1'));
+      },
+      pieces: (res) => {
+        // A multi-byte character split across two pieces, and a byte-order mark in front.
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        const bytes = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('[{"name":"\u00dcbersicht \u{1F4FA}"}]')]);
+        const at = bytes.indexOf(0xf0) + 2;
+        res.write(bytes.subarray(0, at), () => setTimeout(() => res.end(bytes.subarray(at)), 30));
+      },
+      notice: (res) => { res.writeHead(200, { 'Content-Type': 'text/html' }); res.end('<b>Notice</b> [{"stream_id":7}]'); },
+    };
+    beforeAll(async () => {
+      server = createServer((req, res) => {
+        const name = /[?&]username=([^&]*)/.exec(req.url ?? '')?.[1] ?? '';
+        (behaviours[name] ?? ((r: ServerResponse) => { r.writeHead(404); r.end(); }))(res);
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    });
+    afterAll(async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    });
+    const list = (name: string, timeout?: number) => {
+      const api = client(base, { username: name, password: 'x' });
+      return api.makeRequest(api.buildUrl('get_live_streams'), timeout);
+    };
+
+    it.each([
+      ['in another character set', 'latin1', [{ name: 'Caf\u00e9 TV' }]],
+      ['in pieces that split a character', 'pieces', [{ name: '\u00dcbersicht \u{1F4FA}' }]],
+      ['after a notice', 'notice', [{ stream_id: 7 }]],
+    ])('reads an answer sent %s', async (_name, behaviour, expected) => {
+      expect(await list(behaviour)).toEqual(expected);
+    });
+
+    it('times out an answer that stops coming, and tells a cut answer apart', async () => {
+      const host = base.replace('http://', '');
+      const started = Date.now();
+      await expect(list('stall', 400)).rejects.toMatchObject({ kind: 'timeout', host, message: `timeout: ${host} did not answer within 0s` });
+      expect(Date.now() - started).toBeLessThan(2000);
+      await expect(list('cut')).rejects.toMatchObject({ kind: 'network', host, message: `network: could not reach ${host}` });
+      await expect(list('nobody')).rejects.toMatchObject({ kind: 'http', status: 404, message: `http:404 from ${host}` });
     });
   });
 

@@ -6,6 +6,7 @@ import { debugEnabled, pageWindow, publishGlobal } from '../lib/page';
 import { LIVE_FORMAT_OVERRIDE_KEY, readKey, writeKeyOrThrow } from '../lib/storage';
 import { isRecord } from '../lib/values';
 import { JSON_SLICE_MIN_CHARS, parseJsonListInSlices } from '../lib/json-slices';
+import { screenTurns } from '../lib/turns';
 
 export type XtreamErrorKind = 'timeout' | 'network' | 'http' | 'json' | 'auth' | 'api';
 
@@ -284,6 +285,39 @@ export async function parseAnswer(body: unknown): Promise<unknown> {
     }
   }
   return parseJsonBody(body);
+}
+
+/** Whether this page can read an answer as a stream (fetch with a readable body). */
+function canStream(): boolean {
+  return typeof fetch === 'function' && typeof AbortController === 'function' && typeof TextDecoder === 'function'
+    && typeof ReadableStream === 'function' && typeof Response === 'function' && 'body' in Response.prototype;
+}
+
+/** The character set a Content-Type names, when this page can decode it; UTF-8 otherwise. */
+function decoderFor(contentType: string | null): TextDecoder {
+  const m = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '');
+  if (m) {
+    try { return new TextDecoder(m[1]); } catch { /* a name this page does not know */ }
+  }
+  return new TextDecoder('utf-8');
+}
+
+/**
+ * An answer's text read piece by piece: each piece is decoded as it arrives, so no single task
+ * holds the whole answer, and the pieces are joined once at the end.
+ */
+async function readStreamedText(res: Response): Promise<string> {
+  const decoder = decoderFor(res.headers.get('content-type'));
+  const reader = res.body?.getReader();
+  if (!reader) return decoder.decode(new Uint8Array(await res.arrayBuffer()));
+  const parts: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (value && value.byteLength) parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
 }
 
 /** Reads a query text: "+" is a blank, escapes are decoded, the first occurrence of a name wins. */
@@ -593,11 +627,64 @@ export class XtreamAPI {
 
   // ── the request ──
 
-  /** GETs a panel address and reads its JSON; every failure rejects with an XtreamError. */
+  /**
+   * GETs a panel address and reads its JSON; every failure rejects with an XtreamError. The
+   * large lists are read as a stream where the page can: the whole answer handed over at once
+   * costs Chromium one long task at the end of the load.
+   */
   makeRequest(url: string, timeoutMs?: number): Promise<unknown> {
+    const list = this.isListUrl(url);
     const timeout = typeof timeoutMs === 'number' && timeoutMs > 0 ? timeoutMs
-      : this.isListUrl(url) ? this.timeouts.list : this.timeouts.fallback;
+      : list ? this.timeouts.list : this.timeouts.fallback;
     const host = this.getHost(url);
+    if (list && canStream()) return this.streamRequest(url, timeout, host);
+    return this.xhrRequest(url, timeout, host);
+  }
+
+  private timeoutError(host: string, timeout: number): XtreamError {
+    return this.makeError('timeout', `timeout: ${host} did not answer within ${Math.round(timeout / 1000)}s`, { host });
+  }
+
+  /** The answer read piece by piece as it arrives; the time-out covers the whole download. */
+  private async streamRequest(url: string, timeout: number, host: string): Promise<unknown> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => { timedOut = true; controller.abort(); }, timeout);
+    const failed = (status: number) => (timedOut ? this.timeoutError(host, timeout)
+      : this.makeError('network', `network: could not reach ${host}`, { host, status }));
+    let body: string;
+    let status = 0;
+    try {
+      let res: Response;
+      try {
+        res = await fetch(url, { method: 'GET', headers: { Accept: ACCEPT }, signal: controller.signal });
+      } catch {
+        throw failed(0);
+      }
+      status = res.status;
+      if (status < 200 || status >= 300) {
+        res.body?.cancel().catch(() => undefined);
+        throw this.makeError('http', `http:${status} from ${host}`, { host, status });
+      }
+      try {
+        body = await readStreamedText(res);
+      } catch {
+        throw failed(status);
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+    // The answer is in: what remains is reading it, which no time-out cuts short. Joining a
+    // large answer's pieces takes a task of its own, so the screen gets a turn before the parse.
+    if (body.length >= JSON_SLICE_MIN_CHARS) await screenTurns()();
+    try {
+      return await parseAnswer(body);
+    } catch (err) {
+      throw this.makeError('json', `json: ${(err as Error).message} from ${host}`, { host, status });
+    }
+  }
+
+  private xhrRequest(url: string, timeout: number, host: string): Promise<unknown> {
     return new Promise<unknown>((resolve, reject) => {
       const Xhr = (globalThis as { XMLHttpRequest?: typeof XMLHttpRequest }).XMLHttpRequest;
       let xhr: XMLHttpRequest;
@@ -617,9 +704,7 @@ export class XtreamAPI {
         if (err) reject(err);
         else resolve(value);
       };
-      const timedOut = () => {
-        settle(this.makeError('timeout', `timeout: ${host} did not answer within ${Math.round(timeout / 1000)}s`, { host }));
-      };
+      const timedOut = () => settle(this.timeoutError(host, timeout));
       try {
         xhr.open('GET', url, true);
       } catch {
