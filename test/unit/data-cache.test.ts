@@ -1,6 +1,6 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DataCache, normalizeKey, type ContentItem } from '../../src/www/modules/cache/core';
+import { DataCache, READ_PAGE_SIZE, normalizeKey, readAllInPages, type ContentItem } from '../../src/www/modules/cache/core';
 import '../../src/www/modules/cache/favorites';
 import { installFakeStorage, type InstalledStorage } from '../support/storage';
 
@@ -30,6 +30,9 @@ async function metadataValue(cache: DataCache, key: string): Promise<unknown> {
   const record = await cache.requestToPromise(tx.objectStore('metadata').get(key));
   return record === undefined ? undefined : (record as { value: unknown }).value;
 }
+
+// The page has the engine's key ranges as a global; the cache's reads by range use it.
+(globalThis as Record<string, unknown>).IDBKeyRange = IDBKeyRange;
 
 let storage: InstalledStorage;
 beforeEach(() => { storage = installFakeStorage(); });
@@ -521,6 +524,62 @@ describe('reading', () => {
     b.timestamps.series = null;
     await b.loadFromDB('series');
     expect(b.timestamps.series).toBe(99);
+  });
+
+  describe('whole stores read a page at a time', () => {
+    // Keys of both kinds (numbers sort before strings), and counts around the page size.
+    const records = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i % 2 ? `k${String(i).padStart(3, '0')}` : i, v: i }));
+    async function store(keyPath: string | string[], list: Record<string, unknown>[]): Promise<IDBDatabase> {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = new IDBFactory().open('pages', 1);
+        open.onupgradeneeded = () => { open.result.createObjectStore('s', { keyPath }); };
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const tx = db.transaction('s', 'readwrite');
+      for (const r of list) tx.objectStore('s').put(r);
+      await new Promise((resolve) => { tx.oncomplete = resolve; });
+      return db;
+    }
+    async function both(db: IDBDatabase, pageSize: number) {
+      const tx = db.transaction('s', 'readonly');
+      const get = vi.spyOn(tx.objectStore('s').constructor.prototype as IDBObjectStore, 'getAll');
+      const paged = readAllInPages(tx.objectStore('s'), pageSize);
+      const whole = tx.objectStore('s').getAll();
+      await new Promise((resolve) => { tx.oncomplete = resolve; });
+      const reads = get.mock.calls.length - 1;
+      get.mockRestore();
+      return { paged, whole: whole.result as unknown[], reads };
+    }
+
+    it.each([
+      ['an empty store', 0, 1],
+      ['fewer records than a page', 2, 1],
+      ['an exact number of pages', 9, 4],
+      ['a part page at the end', 10, 4],
+    ])('gives the same records in the same order for %s', async (_name, count, reads) => {
+      const result = await both(await store('id', records(count)), 3);
+      expect(result.paged).toEqual(result.whole);
+      expect(result.paged).toHaveLength(count);
+      expect(result.reads).toBe(reads);
+    });
+
+    it('reads a store keyed by several fields in one piece', async () => {
+      const list = records(7).map((r) => ({ ...r, a: r.v % 3, b: r.v }));
+      const result = await both(await store(['a', 'b'], list), 3);
+      expect(result.paged).toEqual(result.whole);
+      expect(result.reads).toBe(1);
+    });
+
+    it('loadFromDB reads a store larger than a page whole and in key order', async () => {
+      const cache = freshCache();
+      const n = READ_PAGE_SIZE * 2 + 5;
+      await cache.saveToDB('channels', channels(n));
+      const loaded = await cache.loadFromDB('channels');
+      expect(loaded).toHaveLength(n);
+      const ids = loaded!.map((c) => Number(c.stream_id));
+      expect(ids).toEqual(Array.from({ length: n }, (_, i) => i + 1));
+    });
   });
 });
 

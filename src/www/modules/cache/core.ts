@@ -71,6 +71,38 @@ export interface DataCacheApiClient {
   password?: string;
 }
 
+/** Records per read of a whole store: each page's records are made in a task of their own. */
+export const READ_PAGE_SIZE = 8000;
+
+/**
+ * Every record of a store in key order, read a page at a time in the caller's transaction: one
+ * read of 60,000 records makes them all in one task of 100 ms and more. The pages follow each
+ * other from the previous page's answer, so they all belong to the transaction's one snapshot.
+ * The list is filled in place and is complete when the transaction completes.
+ */
+export function readAllInPages<T>(os: IDBObjectStore, pageSize = READ_PAGE_SIZE): T[] {
+  const out: T[] = [];
+  const keyPath = os.keyPath;
+  if (typeof keyPath !== 'string' || keyPath === '' || keyPath.includes('.')) {
+    // A key the records do not simply name: one read.
+    const all = os.getAll() as IDBRequest<T[]>;
+    all.onsuccess = () => { for (const r of all.result ?? []) out.push(r); };
+    return out;
+  }
+  const next = (after: IDBValidKey | undefined) => {
+    const range = after === undefined ? undefined : IDBKeyRange.lowerBound(after, true);
+    const page = os.getAll(range, pageSize) as IDBRequest<T[]>;
+    page.onsuccess = () => {
+      const records = page.result ?? [];
+      for (let i = 0; i < records.length; i++) out.push(records[i]);
+      if (records.length < pageSize) return;
+      next((records[records.length - 1] as Record<string, IDBValidKey>)[keyPath]);
+    };
+  };
+  next(undefined);
+  return out;
+}
+
 export class DataCache {
   dbName: string;
   dbVersion: number;
@@ -301,14 +333,14 @@ export class DataCache {
       const db = await this.ensureDB();
       const content = isContentStore(store);
       const tx = db.transaction(content ? [store, 'metadata'] : [store], 'readonly');
-      const all = tx.objectStore(store).getAll() as IDBRequest<ContentItem[]>;
+      const all = readAllInPages<ContentItem>(tx.objectStore(store));
       const time = content ? (tx.objectStore('metadata').get(`${store}_time`) as IDBRequest<MetadataRecord | undefined>) : null;
       await this.txDone(tx);
       if (content && time) {
         const record = time.result;
         if (record && record.value !== undefined && record.value !== null) this.timestamps[store] = Number(record.value);
       }
-      return all.result ?? [];
+      return all;
     } catch (err) {
       console.error(`[DataCache] could not read ${store}:`, err);
       return null;
