@@ -5,8 +5,11 @@
 // Each round writes into a fresh database; every round is printed, then the medians.
 // Goals: WebKit under 6 s and within 10 % of the fastest bare pattern that stores the same
 // thing; Chromium under 5 s; no task or timer gap over 50 ms during the cache's write.
+// In WebKit every round also lists the engine's own pauses of the page's thread (its memory
+// measurement, support/engine-pauses.ts), and the verdict says which long gaps fell on one.
 // Usage: node scripts/run-ts.mjs bench/db-write.ts [records] [rounds] [--engine=webkit|chromium]
 import { existsSync } from 'node:fs';
+import { RECORD_GAPS_OVER_MS, describePauses, explainGaps, watchEnginePauses, type EnginePause, type PageGap } from './support/engine-pauses';
 import { call, enginesWanted, median, ms, numberArg, open, stopDisplay, type Engine, type EngineName } from './support/engines';
 
 const RECORDS = numberArg(0, 100_000);
@@ -78,9 +81,12 @@ async function bareWrite(arg: { count: number; pattern: Pattern; make: string })
   return took;
 }
 
-interface CacheRound { ms: number; written: number; transactions: number; timerGap: number; longestTask: number }
+interface CacheRound {
+  ms: number; written: number; transactions: number; timerGap: number; longestTask: number;
+  gaps: PageGap[]; pauses: EnginePause[];
+}
 
-async function cacheWrite(arg: { count: number; make: string }): Promise<CacheRound> {
+async function cacheWrite(arg: { count: number; make: string; recordOver: number }): Promise<CacheRound> {
   const make = new Function(`return (${arg.make})`)() as (n: number) => unknown[];
   type Cache = {
     db: IDBDatabase | null; _initPromise: unknown; isInitialized: boolean;
@@ -109,7 +115,14 @@ async function cacheWrite(arg: { count: number; make: string }): Promise<CacheRo
   } catch { observer = null; /* no long-task timing in this engine */ }
   let last = performance.now();
   let timerGap = 0;
-  const beat = setInterval(() => { const now = performance.now(); timerGap = Math.max(timerGap, now - last - 10); last = now; }, 10);
+  const gaps: [number, number, number][] = [];
+  const beat = setInterval(() => {
+    const now = performance.now();
+    const late = now - last - 10;
+    timerGap = Math.max(timerGap, late);
+    if (late > arg.recordOver) gaps.push([performance.timeOrigin + last, performance.timeOrigin + now, late]);
+    last = now;
+  }, 10);
   const t0 = performance.now();
   const result = await cache.saveToDB('channels', list);
   const took = performance.now() - t0;
@@ -117,7 +130,10 @@ async function cacheWrite(arg: { count: number; make: string }): Promise<CacheRo
   db.transaction = original;
   await new Promise((r) => setTimeout(r, 200));
   observer?.disconnect();
-  return { ms: took, written: result ? result.written : -1, transactions, timerGap, longestTask: tasks.length ? Math.max(...tasks) : 0 };
+  return {
+    ms: took, written: result ? result.written : -1, transactions, timerGap, longestTask: tasks.length ? Math.max(...tasks) : 0,
+    gaps, pauses: [],
+  };
 }
 
 // ── the run ──
@@ -138,7 +154,7 @@ async function measure(name: EngineName): Promise<EngineFigures> {
     try { return await call(fresh, fn, arg); } finally { await fresh.close(); }
   };
   try {
-    return await measureIn(name, inPage);
+    return await measureIn(name, inPage, () => shared?.pagePid() ?? null);
   } finally {
     await shared?.close();
   }
@@ -146,25 +162,28 @@ async function measure(name: EngineName): Promise<EngineFigures> {
 
 type InPage = <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) => Promise<Awaited<R>>;
 
-async function measureIn(name: EngineName, inPage: InPage): Promise<EngineFigures> {
+async function measureIn(name: EngineName, inPage: InPage, pagePid: () => number | null): Promise<EngineFigures> {
   const bare = new Map<string, number[]>(PATTERNS.map((p) => [p.id, []]));
   const cache: CacheRound[] = [];
   const ratios: number[] = [];
   const make = pageRecords.toString();
   console.log(`\n${name}: ${RECORDS.toLocaleString('en')} channel records, ${ROUNDS} rounds (ms; a fresh database each write)`);
-  console.log(`  round  ${PATTERNS.map((p) => p.id.padStart(16)).join(' ')}  saveToDB  txs  timer gap  long task  ratio to fastest same-content`);
+  console.log(`  round  ${PATTERNS.map((p) => p.id.padStart(16)).join(' ')}  saveToDB  txs  timer gap  long task  ratio to fastest same-content  engine pauses`);
   for (let round = 0; round < ROUNDS; round++) {
     // A different order each round, so no write always follows another one's clean-up.
     const order = PATTERNS.map((_, i) => PATTERNS[(i + round) % PATTERNS.length]);
     const times = new Map<string, number>();
     for (const pattern of order) times.set(pattern.id, await inPage(bareWrite, { count: RECORDS, pattern, make }));
-    const c = await inPage(cacheWrite, { count: RECORDS, make });
+    const watch = watchEnginePauses(pagePid());
+    const c = await inPage(cacheWrite, { count: RECORDS, make, recordOver: RECORD_GAPS_OVER_MS });
+    c.pauses = watch.stop();
     for (const [id, t] of times) bare.get(id)!.push(t);
     cache.push(c);
     const fastest = Math.min(...SAME_CONTENT.map((p) => times.get(p.id)!));
     ratios.push(c.ms / fastest);
     console.log(`  ${String(round + 1).padStart(5)}  ${PATTERNS.map((p) => ms(times.get(p.id)!, 16)).join(' ')}  ${ms(c.ms, 8)}` +
-      `  ${ms(c.transactions, 3)}  ${ms(c.timerGap, 9)}  ${c.longestTask ? ms(c.longestTask, 9) : '        -'}  x${(c.ms / fastest).toFixed(2)}` +
+      `  ${ms(c.transactions, 3)}  ${ms(c.timerGap, 9)}  ${c.longestTask ? ms(c.longestTask, 9) : '        -'}  x${(c.ms / fastest).toFixed(2).padEnd(28)}` +
+      `  ${name === 'WebKit' ? describePauses(c.pauses) : '-'}` +
       `${c.written === RECORDS ? '' : `  (stored ${c.written})`}`);
   }
   return { bare, cache, ratios };
@@ -188,6 +207,7 @@ try {
       `x${ratio.toFixed(2)} of the fastest same-content bare pattern (${fastest.p.label}, ${fastest.ms.toFixed(0)} ms)` +
       `${name === 'WebKit' ? ` (goal <= x${WITHIN.toFixed(2)}) ${okRatio ? 'met' : 'NOT met'}` : ''}; ` +
       `longest timer gap or task ${gap.toFixed(0)} ms (goal <= ${GAP_LIMIT_MS}) ${okGap ? 'met' : 'NOT met'}` +
+      `${name === 'WebKit' && !okGap ? ` (${explainGaps(figures.cache, GAP_LIMIT_MS)})` : ''}` +
       `${stored ? '' : '; NOT every record stored'}`);
   }
 } finally {

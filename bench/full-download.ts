@@ -6,9 +6,12 @@
 // the first search. Each round starts from an empty database; every round is printed.
 // Goals: WebKit total under 8 s; no task or timer gap over 50 ms in either engine, during the
 // download or the index; the first search after the download answers within 100 ms.
+// In WebKit every round also lists the engine's own pauses of the page's thread (its memory
+// measurement, support/engine-pauses.ts), and the verdict says which long gaps fell on one.
 // Usage: node scripts/build.mjs && node scripts/run-ts.mjs bench/full-download.ts [rounds] [--engine=webkit|chromium]
 import { existsSync } from 'node:fs';
 import { BIG_COUNTS, PANEL_ACCOUNTS, startFakePanel } from '../test/support/fake-panel';
+import { RECORD_GAPS_OVER_MS, describePauses, explainGaps, watchEnginePauses, type EnginePause, type PageGap } from './support/engine-pauses';
 import { call, DATA_LAYER_SCRIPTS, enginesWanted, median, ms, numberArg, open, stopDisplay, type EngineName } from './support/engines';
 
 const ROUNDS = numberArg(0, 5);
@@ -23,9 +26,10 @@ interface Round {
   stages: Record<string, number>;
   totalMs: number; timerGap: number; longTasks: number[]; stageGaps: Record<string, number>;
   indexReadyMs: number; indexGap: number; firstSearchMs: number; found: number;
+  gaps: PageGap[]; pauses: EnginePause[];
 }
 
-async function downloadRound(arg: { url: string; username: string; password: string }): Promise<Round> {
+async function downloadRound(arg: { url: string; username: string; password: string; recordOver: number }): Promise<Round> {
   type Cache = {
     db: IDBDatabase | null; _initPromise: unknown; isInitialized: boolean; _searchWarmups?: Map<string, unknown>;
     ensureDB(): Promise<IDBDatabase>; resetMemoryCaches(): void; countStore(s: string): Promise<number>;
@@ -55,11 +59,13 @@ async function downloadRound(arg: { url: string; username: string; password: str
   let gap = 0;
   let last = performance.now();
   const stageGaps: Record<string, number> = {};
+  const gaps: [number, number, number][] = [];
   let current = '';
   const beat = setInterval(() => {
     const now = performance.now();
     const late = now - last - 10;
     gap = Math.max(gap, late);
+    if (late > arg.recordOver) gaps.push([performance.timeOrigin + last, performance.timeOrigin + now, late]);
     if (current) stageGaps[current] = Math.max(stageGaps[current] ?? 0, late);
     last = now;
   }, 10);
@@ -88,7 +94,7 @@ async function downloadRound(arg: { url: string; username: string; password: str
     success: out.success, error: out.error, counts: { channels: out.channels, series: out.series, movies: out.movies },
     stored: { channels: await cache.countStore('channels'), series: await cache.countStore('series'), movies: await cache.countStore('movies') },
     stages, stageGaps, totalMs, timerGap, longTasks: longTasks.sort((a, b) => b - a), indexReadyMs, indexGap, firstSearchMs,
-    found: hits.channels.length + hits.movies.length + hits.series.length,
+    found: hits.channels.length + hits.movies.length + hits.series.length, gaps, pauses: [],
   };
 }
 
@@ -110,16 +116,19 @@ try {
     const rounds: Round[] = [];
     try {
       console.log(`\n${name}: full download of ${total.toLocaleString('en')} items from the fake panel, ${ROUNDS} rounds (ms)`);
-      console.log('  round  channels  series  movies    total  timer gap  long tasks >50 (longest)  index ready  index gap  first search');
+      console.log('  round  channels  series  movies    total  timer gap  long tasks >50 (longest)  index ready  index gap  first search  (gaps by stage; engine pauses)');
       for (let r = 0; r < ROUNDS; r++) {
-        const round = await call(engine, downloadRound, { url: panel.url, ...login });
+        const watch = watchEnginePauses(engine.pagePid());
+        const round = await call(engine, downloadRound, { url: panel.url, ...login, recordOver: RECORD_GAPS_OVER_MS });
+        round.pauses = watch.stop();
         rounds.push(round);
         const complete = round.success && round.stored.channels === BIG_COUNTS.channels && round.stored.movies === BIG_COUNTS.movies
           && round.stored.series === BIG_COUNTS.series;
         console.log(`  ${String(r + 1).padStart(5)}  ${ms(round.stages.channels ?? NaN, 8)}  ${ms(round.stages.series ?? NaN, 6)}  ${ms(round.stages.movies ?? NaN, 6)}` +
           `  ${ms(round.totalMs, 7)}  ${ms(round.timerGap, 9)}  ${String(round.longTasks.length).padStart(10)} (${round.longTasks.length ? round.longTasks[0].toFixed(0) : '-'})` +
           `${' '.repeat(9)}${ms(round.indexReadyMs, 9)}  ${ms(round.indexGap, 9)}  ${round.firstSearchMs.toFixed(1).padStart(12)}` +
-          `  (gaps: channels ${ms(round.stageGaps.channels ?? NaN, 0)}, series ${ms(round.stageGaps.series ?? NaN, 0)}, movies ${ms(round.stageGaps.movies ?? NaN, 0)})` +
+          `  (gaps: channels ${ms(round.stageGaps.channels ?? NaN, 0)}, series ${ms(round.stageGaps.series ?? NaN, 0)}, movies ${ms(round.stageGaps.movies ?? NaN, 0)}` +
+          `${name === 'WebKit' ? `; engine pauses ${describePauses(round.pauses)}` : ''})` +
           `${complete ? '' : `  INCOMPLETE (${round.error ?? JSON.stringify(round.stored)})`}`);
       }
     } finally {
@@ -131,7 +140,8 @@ try {
     const goal = GOAL_TOTAL_MS[name];
     verdicts.push(`${name}: total median ${totalMedian.toFixed(0)} ms` +
       `${goal ? ` (goal < ${goal}) ${totalMedian < goal ? 'met' : 'NOT met'}` : ''}; longest task or timer gap ${gap.toFixed(0)} ms ` +
-      `(goal <= ${GAP_LIMIT_MS}) ${gap <= GAP_LIMIT_MS ? 'met' : 'NOT met'}; index ready ${median(rounds.map((r) => r.indexReadyMs)).toFixed(0)} ms after the download; ` +
+      `(goal <= ${GAP_LIMIT_MS}) ${gap <= GAP_LIMIT_MS ? 'met' : 'NOT met'}` +
+      `${name === 'WebKit' && gap > GAP_LIMIT_MS ? ` (${explainGaps(rounds, GAP_LIMIT_MS)})` : ''}; index ready ${median(rounds.map((r) => r.indexReadyMs)).toFixed(0)} ms after the download; ` +
       `first search median ${search.toFixed(1)} ms (goal < ${FIRST_SEARCH_MS}) ${search < FIRST_SEARCH_MS ? 'met' : 'NOT met'}` +
       `${rounds.every((r) => r.success && r.found > 0) ? '' : '; a round FAILED or found nothing'}`);
   }

@@ -1,14 +1,15 @@
 // The two engines a page benchmark runs in: the real program's WebKitGTK view (driven through
 // the development control socket, on its own virtual display, its document served from dist/www
-// by the program's own origin) and headless Chromium with an on-disk profile (a persistent
-// context in a temporary user-data folder, so IndexedDB lives on disk as it does for users).
+// by the program's own origin) and headless Chromium with an on-disk profile (a temporary
+// user-data folder, so IndexedDB lives on disk as it does for users), driven by its own page.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { ServerResponse } from 'node:http';
 import { chromiumPath } from '../../test/support/chromium';
 import { startProgram, type Program } from '../../test/support/program';
-import { serveFolder, type StaticServer } from '../../test/support/static-server';
+import { serveFolder } from '../../test/support/static-server';
 import { startXvfb, type VirtualDisplay } from '../../test/support/xvfb';
 
 export type EngineName = 'WebKit' | 'Chromium';
@@ -117,44 +118,93 @@ function webProcessOf(root: number): number | null {
   return best;
 }
 
+/**
+ * The page side of the Chromium engine: it asks the bench's server for the next expression,
+ * evaluates it and posts the JSON result back, so no automation protocol is attached to the
+ * page. (An attached one records every response body for its own inspection: for a
+ * 15 MB list answer that is a task of 35 ms and more that users never have.)
+ */
+const DRIVER = `(async () => {
+  const post = window.fetch.bind(window);
+  for (;;) {
+    let job;
+    try { job = await (await post('/lm-bench/next', { cache: 'no-store' })).json(); }
+    catch { await new Promise((r) => setTimeout(r, 200)); continue; }
+    let body;
+    try { body = { ok: true, value: await (0, eval)(job.expression) }; }
+    catch (e) { body = { ok: false, error: String((e && e.stack) || e) }; }
+    let text;
+    try { text = JSON.stringify(body); } catch (e) { text = JSON.stringify({ ok: false, error: 'the result is not JSON: ' + e }); }
+    await post('/lm-bench/result?id=' + job.id, { method: 'POST', body: text });
+  }
+})();`;
+
+interface Job { id: number; expression: string }
+
 /** Headless Chromium with an on-disk profile, on a bench document of the given scripts. */
 export async function openChromium(scripts: readonly string[]): Promise<Engine> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('chromium is not installed (make test installs it)');
   const profile = mkdtempSync(join(tmpdir(), 'lumora-bench-chromium-'));
-  let server: StaticServer | null = null;
-  let context: BrowserContext | null = null;
-  try {
-    server = await serveFolder('dist/www');
-    server.routes.set('/bench.html', `<!doctype html><html><head><title>bench</title><link rel="icon" href="data:,">
+  const server = await serveFolder('dist/www');
+  const queue: Job[] = [];
+  const waiting: ServerResponse[] = [];
+  const results = new Map<number, (body: { ok: boolean; value?: unknown; error?: string }) => void>();
+  let nextId = 1;
+  const hand = () => {
+    while (queue.length && waiting.length) {
+      const res = waiting.shift()!;
+      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      res.end(JSON.stringify(queue.shift()));
+    }
+  };
+  server.routes.set('/bench.html', `<!doctype html><html><head><title>bench</title><link rel="icon" href="data:,">
       ${scripts.map((s) => `<script src="/${s}"></script>`).join('\n      ')}
-      </head><body></body></html>`);
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath, headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-        '--disable-component-update', '--disable-sync', '--disable-features=LocalNetworkAccessChecks'],
+      </head><body><script>${DRIVER}</script></body></html>`);
+  server.routes.set('/lm-bench/next', (_req, res) => { waiting.push(res); hand(); return true; });
+  server.routes.set('/lm-bench/result', (req, res) => {
+    const id = Number(new URL(req.url ?? '', 'http://x').searchParams.get('id'));
+    const parts: Buffer[] = [];
+    req.on('data', (d: Buffer) => parts.push(d));
+    req.on('end', () => {
+      res.end('ok');
+      const done = results.get(id);
+      results.delete(id);
+      try { done?.(JSON.parse(Buffer.concat(parts).toString('utf8'))); } catch (err) { done?.({ ok: false, error: String(err) }); }
     });
-    const page: Page = context.pages()[0] ?? await context.newPage();
-    await page.goto(`${server.url}/bench.html`);
-    const ctx = context;
-    const srv = server;
-    return {
-      name: 'Chromium',
-      run: async <T>(expression: string) => (await page.evaluate(expression)) as T,
-      addScripts: async (paths) => { await page.evaluate(SCRIPT_LOADER(paths)); },
-      pagePid: () => null,
-      close: async () => {
-        await ctx.close();
-        await srv.close();
-        rmSync(profile, { recursive: true, force: true });
-      },
-    };
-  } catch (err) {
-    await context?.close().catch(() => undefined);
-    await server?.close();
-    rmSync(profile, { recursive: true, force: true });
-    throw err;
-  }
+    return true;
+  });
+  const args = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+    '--disable-component-update', '--disable-sync', '--disable-features=LocalNetworkAccessChecks', `--user-data-dir=${profile}`];
+  // Chromium's sandbox cannot run as root (the CI machine runs as root).
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser: ChildProcess = spawn(executablePath, [...args, `${server.url}/bench.html`], { stdio: 'ignore' });
+  const exited = new Promise<void>((resolve) => browser.once('exit', () => resolve()));
+  const run = <T>(expression: string, timeoutMs = 300_000) => new Promise<T>((resolve, reject) => {
+    const id = nextId++;
+    const timer = setTimeout(() => { results.delete(id); reject(new Error(`the page did not answer within ${timeoutMs} ms`)); }, timeoutMs);
+    results.set(id, (body) => {
+      clearTimeout(timer);
+      if (body.ok) resolve(body.value as T);
+      else reject(new Error(`in the page: ${body.error}`));
+    });
+    queue.push({ id, expression });
+    hand();
+  });
+  return {
+    name: 'Chromium',
+    run,
+    addScripts: async (paths) => { await run(SCRIPT_LOADER(paths)); },
+    pagePid: () => null,
+    close: async () => {
+      browser.kill('SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      if (browser.exitCode === null && browser.signalCode === null) browser.kill('SIGKILL');
+      for (const res of waiting.splice(0)) res.destroy();
+      await server.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
 }
 
 /** The shared modules of the home document, for the Chromium bench document. */
