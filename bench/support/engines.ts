@@ -178,7 +178,9 @@ export async function openChromium(scripts: readonly string[]): Promise<Engine> 
     '--disable-component-update', '--disable-sync', '--disable-features=LocalNetworkAccessChecks', `--user-data-dir=${profile}`];
   // Chromium's sandbox cannot run as root (the CI machine runs as root).
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser: ChildProcess = spawn(executablePath, [...args, `${server.url}/bench.html`], { stdio: 'ignore' });
+  // A process group of its own, so that closing ends the renderer and helpers with the browser.
+  const browser: ChildProcess = spawn(executablePath, [...args, `${server.url}/bench.html`], { stdio: 'ignore', detached: true });
+  const signal = (name: NodeJS.Signals) => { try { process.kill(-(browser.pid ?? 0), name); } catch { /* already gone */ } };
   const exited = new Promise<void>((resolve) => browser.once('exit', () => resolve()));
   const run = <T>(expression: string, timeoutMs = 300_000) => new Promise<T>((resolve, reject) => {
     const id = nextId++;
@@ -197,12 +199,13 @@ export async function openChromium(scripts: readonly string[]): Promise<Engine> 
     addScripts: async (paths) => { await run(SCRIPT_LOADER(paths)); },
     pagePid: () => null,
     close: async () => {
-      browser.kill('SIGTERM');
+      signal('SIGTERM');
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-      if (browser.exitCode === null && browser.signalCode === null) browser.kill('SIGKILL');
+      signal('SIGKILL');
       for (const res of waiting.splice(0)) res.destroy();
       await server.close();
-      rmSync(profile, { recursive: true, force: true });
+      // A helper can still be writing into the profile for a moment after the browser has gone.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
