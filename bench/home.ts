@@ -139,7 +139,8 @@ async function inProgram(): Promise<void> {
     head(manifest);
     // Two visits let the content cache store its home manifest; the later ones are measured.
     for (let visit = -2; visit < ROUNDS; visit++) {
-      await program.evaluate("location.href = 'index.html'; 0");
+      // The navigation starts after the answer, so the answer is never lost to it.
+      await program.evaluate("setTimeout(() => { location.href = 'index.html'; }, 0); 0");
       const t0 = Date.now();
       await new Promise((r) => setTimeout(r, 300));
       while (!(await program.evaluate(DRAWN).catch(() => false))) {

@@ -322,9 +322,12 @@ function storeLookup(movies: unknown[], series: unknown[], channels: unknown[]):
 }
 
 export async function buildRowsFromStores(random: () => number = Math.random): Promise<HomeRowSource> {
-  const movies = await readStore('getMovies');
-  const series = await readStore('getSeries');
-  const channels = await readStore('getChannels');
+  // The three reads run side by side (the engine reads one store while the page makes the
+  // records of another) and are awaited in this order.
+  const reads = [readStore('getMovies'), readStore('getSeries'), readStore('getChannels')];
+  const movies = await reads[0];
+  const series = await reads[1];
+  const channels = await reads[2];
   console.log(`Home source (stores): movies=${movies.length} series=${series.length} channels=${channels.length}`);
   const usedMovies = new Set<string>();
   const usedSeries = new Set<string>();
