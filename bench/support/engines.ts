@@ -181,7 +181,12 @@ export async function openChromium(scripts: readonly string[]): Promise<Engine> 
   // A process group of its own, so that closing ends the renderer and helpers with the browser.
   const browser: ChildProcess = spawn(executablePath, [...args, `${server.url}/bench.html`], { stdio: 'ignore', detached: true });
   const signal = (name: NodeJS.Signals) => { try { process.kill(-(browser.pid ?? 0), name); } catch { /* already gone */ } };
-  const exited = new Promise<void>((resolve) => browser.once('exit', () => resolve()));
+  // A browser that goes away, or never starts, fails what waits for it instead of its time-out.
+  const gone = (why: string) => {
+    for (const [id, done] of results) { results.delete(id); done({ ok: false, error: why }); }
+  };
+  browser.once('error', (err) => gone(`chromium could not start: ${err.message}`));
+  const exited = new Promise<void>((resolve) => browser.once('exit', (code, sig) => { gone(`chromium ended (${sig ?? code})`); resolve(); }));
   const run = <T>(expression: string, timeoutMs = 300_000) => new Promise<T>((resolve, reject) => {
     const id = nextId++;
     const timer = setTimeout(() => { results.delete(id); reject(new Error(`the page did not answer within ${timeoutMs} ms`)); }, timeoutMs);

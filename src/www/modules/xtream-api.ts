@@ -240,15 +240,20 @@ export function describeError(err: unknown, fallbackHost = ''): string {
   }
 }
 
+/** Where the JSON of an answer starts: its first "[" or "{"; -1 when it has none. */
+function firstBracket(body: string): number {
+  for (let i = 0; i < body.length; i++) {
+    const c = body.charCodeAt(i);
+    if (c === 0x5b || c === 0x7b) return i;
+  }
+  return -1;
+}
+
 /** Reads a panel answer: text around the JSON (a byte-order mark, a notice) is tolerated. */
 export function parseJsonBody(body: unknown): unknown {
   if (typeof body !== 'string') throw new XtreamError('json', 'Empty response');
   if (body === '') return null;
-  let first = -1;
-  for (let i = 0; i < body.length; i++) {
-    const c = body.charCodeAt(i);
-    if (c === 0x5b || c === 0x7b) { first = i; break; }
-  }
+  const first = firstBracket(body);
   if (first < 0) {
     const word = body.trim().toLowerCase();
     if (word === '' || word === 'null' || word === 'false' || word === '0') return null;
@@ -274,11 +279,7 @@ export function parseJsonBody(body: unknown): unknown {
  */
 export async function parseAnswer(body: unknown): Promise<unknown> {
   if (typeof body === 'string' && body.length >= JSON_SLICE_MIN_CHARS) {
-    let first = -1;
-    for (let i = 0; i < body.length; i++) {
-      const c = body.charCodeAt(i);
-      if (c === 0x5b || c === 0x7b) { first = i; break; }
-    }
+    const first = firstBracket(body);
     if (first >= 0 && body.charCodeAt(first) === 0x5b) {
       const list = await parseJsonListInSlices(body, first);
       if (list !== undefined) return list;

@@ -6,7 +6,7 @@
 // generation, so a part read from a store that was rewritten meanwhile is never installed.
 import { pageGlobal } from '../../lib/page';
 import { WorkBudget } from '../../lib/turns';
-import { CONTENT_STORES, DATACACHE_SEARCH_LIMIT, DataCache, isContentStore, type ContentItem, type ContentStore } from './core';
+import { CONTENT_STORES, DATACACHE_SEARCH_LIMIT, DataCache, isContentStore, readAllInPages, type ContentItem, type ContentStore } from './core';
 
 /** The light copy of a stored item that the search keeps and answers with. */
 export interface SearchItem {
@@ -429,8 +429,9 @@ DataCache.prototype.searchByName = async function searchByName(
     }
     return out;
   }
-  const os = db.transaction(storeName, 'readonly').objectStore(storeName);
-  const all = await this.requestToPromise(os.getAll() as IDBRequest<ContentItem[]>);
+  const tx = db.transaction(storeName, 'readonly');
+  const all = readAllInPages<ContentItem>(tx.objectStore(storeName));
+  await this.txDone(tx);
   const needle = term.toLowerCase();
-  return (all ?? []).filter((item) => textOr(item.name).toLowerCase().includes(needle));
+  return all.filter((item) => textOr(item.name).toLowerCase().includes(needle));
 };
