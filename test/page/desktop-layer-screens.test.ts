@@ -56,6 +56,19 @@ describe('live screen', () => {
 });
 
 describe('home screen', () => {
+  // The hero's height is eased when the rows arrive, and a focused card is brought into view: the
+  // first row is measured once it has stopped moving.
+  async function settled(page: Page): Promise<void> {
+    const row = page.locator('.nf-row-list').nth(0);
+    let last = '';
+    for (let i = 0; i < 50; i++) {
+      const now = await row.evaluate((e) => { const r = e.getBoundingClientRect(); return `${r.x},${r.y},${e.scrollLeft},${window.scrollY}`; });
+      if (now === last) return;
+      last = now;
+      await page.waitForTimeout(100);
+    }
+  }
+
   async function openHome(): Promise<Page> {
     const cat = channels([30, 30]);
     const context = await h.browser.newContext({ viewport: { width: 1920, height: 1080 } });
@@ -73,7 +86,11 @@ describe('home screen', () => {
       sessionStorage.setItem('lm_splash_done', '1');
     }, cat);
     await page.goto(h.server.url + '/');
-    await page.waitForFunction(() => document.querySelectorAll('.content-card').length > 5 && window.__lmDesktopLayer?.ready, null, { timeout: 15000 });
+    // The screen places its first focus a moment after the rows are drawn; a hover before that
+    // would be overridden by it.
+    await page.waitForFunction(() => document.querySelectorAll('.content-card').length > 5 && window.__lmDesktopLayer?.ready
+      && performance.getEntriesByName('lumora:home-first-focus').length > 0, null, { timeout: 15000 });
+    await settled(page);
     return page;
   }
 
@@ -93,14 +110,19 @@ describe('home screen', () => {
   it('the wheel over a row scrolls that row', async () => {
     const page = await openHome();
     const row = page.locator('.nf-row-list').nth(0);
+    // The hovered card is brought into view by the screen first, which can move the row; the
+    // pointer is put back over the row once the page has stopped moving.
+    for (let i = 0; i < 2; i++) {
+      const box = (await row.boundingBox())!;
+      await page.mouse.move(box.x + 300, box.y + box.height / 2);
+      await settled(page);
+    }
     const box = (await row.boundingBox())!;
-    await page.mouse.move(box.x + 300, box.y + box.height / 2);
-    // The hovered card is brought into view by the screen first.
-    await page.waitForTimeout(400);
+    const under = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.nf-row-list'), [box.x + 300, box.y + box.height / 2]);
+    expect(under).toBe(true);
     const before = await row.evaluate((e) => e.scrollLeft);
     await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(100);
-    expect(await row.evaluate((e) => e.scrollLeft)).toBe(before + 400);
+    await expect.poll(() => row.evaluate((e) => e.scrollLeft), { timeout: 5000 }).toBe(before + 400);
     await page.context().close();
   });
 });
