@@ -125,8 +125,7 @@ describe('home screen', () => {
     await page.mouse.move(row.x, row.y);
     await page.mouse.wheel(0, 300);
     await page.mouse.wheel(0, -100);
-    await page.waitForTimeout(100);
-    expect(await page.evaluate(() => [document.querySelector('.nf-row-list')!.scrollLeft, scrollY])).toEqual([200, 0]);
+    await expect.poll(() => page.evaluate(() => [document.querySelector('.nf-row-list')!.scrollLeft, scrollY])).toEqual([200, 0]);
     await page.keyboard.down('Shift');
     await page.mouse.wheel(0, 100);
     await page.keyboard.up('Shift');

@@ -302,8 +302,7 @@ describe('series', () => {
 
     // The player's Back opens the title again.
     await page.goto(host.server.url + DETAIL + '?type=series&id=303');
-    await page.waitForTimeout(400);
-    expect(await focused(page)).toBe('episode 5205');
+    await expect.poll(() => focused(page)).toBe('episode 5205');
     expect(await texts(page, '#seasonButtons .season-btn.active')).toEqual(['Season 2']);
 
     await page.evaluate(() => {
@@ -312,6 +311,8 @@ describe('series', () => {
       localStorage.setItem('lumora_detail_state', JSON.stringify(state));
     });
     await page.reload();
+    await settled(page);
+    // An expired memory must not move the focus later either.
     await page.waitForTimeout(400);
     expect(await focused(page)).toBe('playBtn');
     expect(await texts(page, '#seasonButtons .season-btn.active')).toEqual(['Season 1']);
@@ -344,8 +345,7 @@ describe('playlist titles', () => {
     await page.goto(host.server.url + DETAIL + '?type=movie&id=m3u_movie_2');
     await settled(page);
     await press(page, 'Enter');
-    await page.waitForTimeout(100);
-    expect(await page.textContent('#notificationToast .toast-message')).toBe('Stream URL not available for this item');
+    await expect.poll(() => page.textContent('#notificationToast .toast-message')).toBe('Stream URL not available for this item');
     expect(await page.$eval('#notificationToast', (t) => t.className)).toContain('error');
     expect(new URL(page.url()).pathname).toBe(DETAIL);
   });
@@ -359,8 +359,7 @@ describe('playlist titles', () => {
     expect(await texts(page, '.episode-item')).toEqual(['2. Second', '10. Tenth']);
     // The first row has no address: the memory is kept, the launch is refused.
     await press(page, 'ArrowDown', 'ArrowDown', 'Enter');
-    await page.waitForTimeout(100);
-    expect(await page.textContent('#notificationToast .toast-message')).toBe('Stream URL not available for this episode');
+    await expect.poll(() => page.textContent('#notificationToast .toast-message')).toBe('Stream URL not available for this episode');
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('lumora_detail_state')!)['m3u_series_1'].episodeId)).toBe('m3u_e1');
     await press(page, 'ArrowDown', 'Enter');
     expect(await launched(page)).toBe('/lumora-player.html?type=episode&id=m3u_e2&seriesId=m3u_series_1&series_id=m3u_series_1&season=1&episode=10'
@@ -476,12 +475,11 @@ describe('errors and offline', () => {
       seed: `await window.dataCache.saveToMetadata('seriesinfo_303', { savedAt: Date.now(), data: ${JSON.stringify(data)} });
         localStorage.setItem('lumora_detail_state', JSON.stringify({ 303: { seriesId: '303', seasonNum: '1', episodeId: '"><b>x', timestamp: Date.now() } }));`,
     });
-    await page.waitForTimeout(400);
-    expect(await page.textContent('#contentTitle')).toBe(`Evil ${markup}`);
+    await expect.poll(() => page.textContent('#contentTitle')).toBe(`Evil ${markup}`);
     expect(await page.textContent('#contentDesc')).toBe(markup);
     expect(await page.$$eval('img', (imgs) => imgs.length)).toBe(2);
     expect(await page.evaluate(() => (window as unknown as { __owned?: number }).__owned)).toBeUndefined();
     // The remembered episode is found by its data, quotes and all.
-    expect(await focused(page)).toBe('episode "><b>x');
+    await expect.poll(() => focused(page)).toBe('episode "><b>x');
   });
 });

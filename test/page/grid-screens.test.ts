@@ -145,8 +145,7 @@ describe('parental lock on the grid', () => {
     const flagged = await page.$eval('.grid-tile[data-id="3"]', (t) => [t.classList.contains('locked'), !!t.querySelector('img'), !!t.querySelector('.tile-initials')]);
     expect(flagged).toEqual([true, false, false]);
     await press(page, K.DOWN);
-    await page.waitForTimeout(350);
-    expect(await page.textContent('.grid-message')).toBe('This category is locked. Press OK to enter your PIN.');
+    await expect.poll(() => page.textContent('.grid-message')).toBe('This category is locked. Press OK to enter your PIN.');
     expect(await page.$$eval('.grid-tile', (els) => els.length)).toBe(0);
     await press(page, K.OK);
     await page.waitForSelector('#lmPinOverlay');

@@ -73,9 +73,8 @@ describe('start-up and keys', () => {
 
   it('fills About, then carries the shim\'s desktop values', async () => {
     const page = await open();
-    await page.waitForTimeout(350);
-    const rows = await page.$$eval('.lm-about-item', (items) => items.map((r) => [r.querySelector('strong')!.textContent, r.querySelector('span')!.textContent]));
-    expect(rows).toEqual([
+    const rows = () => page.$$eval('.lm-about-item', (items) => items.map((r) => [r.querySelector('strong')!.textContent, r.querySelector('span')!.textContent]));
+    await expect.poll(rows).toEqual([
       ['App version', '1.3.8 (web app 1.3.1)'],
       ['Minimum platform', 'Linux (X11)'],
       ['Player engine', 'mpv 0.35.1 (hardware decoding where available)'],

@@ -610,9 +610,8 @@ describe('About rows', () => {
   it('rewrites the settings screen\'s rows with the desktop values after its own fill', async () => {
     const page = await load('/t-settings.html', { info: { ...SAMPLE_NATIVE_INFO } });
     await page.evaluate(() => { (window as unknown as { AppConfig: unknown }).AppConfig = { app: { version: '1.3.1' }, player: {} }; });
-    await page.waitForTimeout(400);
-    const rows = await page.evaluate(() => Array.from(document.querySelectorAll('.lm-about-item')).map((r) => [r.querySelector('strong')!.textContent, r.querySelector('span')!.textContent]));
-    expect(rows).toEqual([
+    const rows = () => page.evaluate(() => Array.from(document.querySelectorAll('.lm-about-item')).map((r) => [r.querySelector('strong')!.textContent, r.querySelector('span')!.textContent]));
+    await expect.poll(rows).toEqual([
       ['App version', '1.3.8 (web app 1.3.1)'],
       ['Minimum platform', 'Linux (X11)'],
       ['Player engine', 'mpv 0.35.1 (hardware decoding where available)'],
@@ -625,9 +624,8 @@ describe('About rows', () => {
     const info = { ...SAMPLE_NATIVE_INFO, versions: { ...SAMPLE_NATIVE_INFO.versions, mpv: 'not installed', shell: 'unknown', engine: '2.50.1' } };
     const page = await load('/t-settings.html', { info });
     await page.evaluate(() => { (window as unknown as { AppConfig: unknown }).AppConfig = { app: { version: '1.3.8' } }; });
-    await page.waitForTimeout(400);
-    const rows = await page.evaluate(() => Array.from(document.querySelectorAll('.lm-about-item span')).map((s) => s.textContent));
-    expect(rows).toEqual(['1.3.8', 'Linux (X11)', 'mpv not installed', 'Debian GNU/Linux 12 (6.1.0), WebKitGTK 2']);
+    const rows = () => page.evaluate(() => Array.from(document.querySelectorAll('.lm-about-item span')).map((s) => s.textContent));
+    await expect.poll(rows).toEqual(['1.3.8', 'Linux (X11)', 'mpv not installed', 'Debian GNU/Linux 12 (6.1.0), WebKitGTK 2']);
   });
 });
 
