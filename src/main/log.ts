@@ -39,14 +39,18 @@ const CUT_NOTE = /… \((\d+) characters left out\)$/;
 
 /**
  * A value's text, masked and cut to MAX_VALUE_CHARS with a note of how much was left out. A text
- * that went through here already comes back as it is, so a part may be bounded before logging.
+ * that went through here already comes back as it is, so a part may be bounded before logging;
+ * a text cut further on (the page's console cuts long messages before sending them) is cut again
+ * with the two counts added up.
  */
 export function boundedText(text: string): string {
   if (text.length <= MAX_VALUE_CHARS) return redact(text);
   const note = CUT_NOTE.exec(text);
   if (note && note.index <= MAX_VALUE_CHARS) return redact(text);
-  const masked = redact(text.length > MASK_SCAN_CHARS ? text.slice(0, MASK_SCAN_CHARS) : text);
-  const unseen = Math.max(0, text.length - MASK_SCAN_CHARS);
+  const earlier = note ? Number(note[1]) : 0;
+  const body = note ? text.slice(0, note.index) : text;
+  const masked = redact(body.length > MASK_SCAN_CHARS ? body.slice(0, MASK_SCAN_CHARS) : body);
+  const unseen = Math.max(0, body.length - MASK_SCAN_CHARS) + earlier;
   if (masked.length <= MAX_VALUE_CHARS && unseen === 0) return masked;
   const left = masked.length - Math.min(masked.length, MAX_VALUE_CHARS) + unseen;
   return `${masked.slice(0, MAX_VALUE_CHARS)}… (${left} characters left out)`;

@@ -2,6 +2,13 @@
 // copies the console's messages (and uncaught errors) to the helper through a message handler of
 // its own. It never changes what the console itself shows.
 
+// The host masks credentials in the first 32,000 characters of a message and shows 2,000 of
+// them, so nothing past that point is sent: a page that logs megabytes puts kilobytes on the
+// engine's message channel, where two multi-megabyte messages in a row have been seen to leave
+// the web process waiting for ever on a loaded machine. The cut ends in the host's own note, so
+// the count the log shows stays the message's whole length.
+export const CONSOLE_TEXT_MAX_CHARS = 32_000;
+
 export function consoleHookSource(all: boolean): string {
   const levels = all ? ['debug', 'log', 'info', 'warn', 'error'] : ['warn', 'error'];
   return `(function () {
@@ -9,6 +16,8 @@ export function consoleHookSource(all: boolean): string {
   var handler = handlers && handlers.lmconsole;
   if (!handler) return;
   function post(level, text, source, line) {
+    var max = ${CONSOLE_TEXT_MAX_CHARS};
+    if (text.length > max) text = text.slice(0, max) + '\u2026 (' + (text.length - max) + ' characters left out)';
     try { handler.postMessage(JSON.stringify({ level: level, text: text, source: source || '', line: line || 0 })); } catch (e) {}
   }
   function textOf(args) {
