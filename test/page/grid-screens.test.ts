@@ -201,9 +201,14 @@ describe('picker and header', () => {
     expect(await page.evaluate(() => document.querySelector('.focused')?.textContent)).toBe('Series');
     await press(page, K.BACKSPACE); // not Back in the header
     expect(page.url()).toContain('lumora-live.html');
+    // The way up passed over Favorites, which is shown once the rail's delay has run out; Down
+    // comes back to it, and Right from the next category shows that one at once.
+    await expect.poll(async () => (await state(page)).selected).toBe('__favorites');
     await press(page, K.DOWN);
     expect((await state(page)).zone).toBe('rail');
+    await press(page, K.DOWN);
     await press(page, K.RIGHT);
+    expect((await state(page)).selected).toBe('__all');
     await press(page, K.UP);
     expect((await state(page)).zone).toBe('toolbar');
     await press(page, K.OK);
