@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { MpvIpc } from '../../../src/main/mpv/ipc';
 
 const dir = mkdtempSync(join(tmpdir(), 'lm-ipc-'));
@@ -72,19 +72,16 @@ describe('MpvIpc requests and messages', () => {
   it('writes requests with ids from 1 and keys in mpv order, and numbers observations from 1', async () => {
     const { ipc, p, s } = await connected();
     const reply = ipc.command(['get_property', 'volume']);
-    await tick();
-    expect(p.lines[0]).toBe('{"command":["get_property","volume"],"request_id":1,"async":true}');
+    await vi.waitFor(() => expect(p.lines[0]).toBe('{"command":["get_property","volume"],"request_id":1,"async":true}'));
     s.write('{"request_id":1,"error":"success","data":55}\n');
     await expect(reply).resolves.toBe(55);
     const seen: unknown[] = [];
     const observing = ipc.observe('pause', (v, name) => seen.push([name, v]));
-    await tick();
-    expect(JSON.parse(p.lines[1])).toEqual({ command: ['observe_property', 1, 'pause'], request_id: 2, async: true });
+    await vi.waitFor(() => expect(JSON.parse(p.lines[1])).toEqual({ command: ['observe_property', 1, 'pause'], request_id: 2, async: true }));
     s.write('{"request_id":2,"error":"success"}\n');
     await expect(observing).resolves.toBe(1);
     s.write('{"event":"property-change","id":1,"name":"pause","data":true}\n');
-    await tick();
-    expect(seen).toEqual([['pause', true]]);
+    await vi.waitFor(() => expect(seen).toEqual([['pause', true]]));
   });
 
   it('dispatches two messages in one piece, and a split message once its line feed arrives', async () => {
@@ -92,14 +89,12 @@ describe('MpvIpc requests and messages', () => {
     const events: string[] = [];
     ipc.on('event', (m) => events.push(m.event));
     s.write('{"event":"start-file"}\n{"event":"file-loaded"}\n{"event":"playb');
-    await tick();
-    expect(events).toEqual(['start-file', 'file-loaded']);
+    await vi.waitFor(() => expect(events).toEqual(['start-file', 'file-loaded']));
     s.write('ack-restart"}');
     await tick();
     expect(events).toHaveLength(2);
     s.write('\n');
-    await tick();
-    expect(events).toEqual(['start-file', 'file-loaded', 'playback-restart']);
+    await vi.waitFor(() => expect(events).toEqual(['start-file', 'file-loaded', 'playback-restart']));
   });
 
   it('skips blank and unparsable lines and replies nobody waits for, and reads on', async () => {
@@ -110,8 +105,7 @@ describe('MpvIpc requests and messages', () => {
     s.write('   \n{not json\n{"request_id":99,"error":"success","data":1}\n{"request_id":1,"error":"success","data":false}\n');
     await expect(waiting).resolves.toBe(false);
     s.write('{"event":"idle"}\n');
-    await tick();
-    expect(events).toEqual([{ event: 'idle' }]);
+    await vi.waitFor(() => expect(events).toEqual([{ event: 'idle' }]));
   });
 
   it('resolves a refused set_property and rejects a refused get_property with mpv\'s text', async () => {
@@ -161,8 +155,7 @@ describe('MpvIpc requests and messages', () => {
     const events: string[] = [];
     ipc.on('event', (m) => events.push(m.event));
     s.write('{"event":"property-change","id":1,"name":"pause","data":true}\n{"event":"idle"}\n');
-    await tick();
-    expect((errors[0] as Error).message).toBe('boom');
+    await vi.waitFor(() => expect((errors[0] as Error).message).toBe('boom'));
     expect(events).toEqual(['property-change', 'idle']);
   });
 });
