@@ -25,7 +25,7 @@ describe('toasts', () => {
   it('shows two toasts, queues the third and shows it when the first ends', async () => {
     const page = await h.open('/lumora-live.html', SCREEN);
     await page.evaluate(() => {
-      window.showNotification!('First', 'success', 400);
+      window.showNotification!('First', 'success', 1500);
       window.showNotification!('Second', 'error', 5000);
       window.showNotification!('Third <b>bold</b>', 'warning', 5000);
     });
