@@ -32,8 +32,8 @@ export const MAX_LOG_BYTES = 4 * 1024 * 1024;
 export const MAX_VALUE_CHARS = 2000;
 // Masking looks at no more than this much of a value, so a value of megabytes costs no time.
 // A credential that began before the cut and ran past it would need more than 30000 characters
-// to reach the part that is shown.
-const MASK_SCAN_CHARS = 32_000;
+// to reach the part that is shown. The page's console hook sends no more than this either.
+export const MASK_SCAN_CHARS = 32_000;
 
 const CUT_NOTE = /… \((\d+) characters left out\)$/;
 

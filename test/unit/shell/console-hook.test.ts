@@ -4,7 +4,7 @@
 // the whole message.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CONSOLE_TEXT_MAX_CHARS, consoleHookSource } from '../../../src/shell/gtk/helper/console-hook';
-import { boundedText } from '../../../src/main/log';
+import { MASK_SCAN_CHARS, boundedText } from '../../../src/main/log';
 
 const saved = { ...console };
 afterEach(() => {
@@ -32,6 +32,10 @@ describe('console hook', () => {
     expect(posts).toHaveLength(1);
     expect(posts[0]).toMatchObject({ level: 'error', text: sent });
     expect(shown).toEqual([[message]]);
+  });
+
+  it('sends as much as the log looks at for credentials, no less', () => {
+    expect(CONSOLE_TEXT_MAX_CHARS).toBe(MASK_SCAN_CHARS);
   });
 
   it('the log line of a message cut by the page counts the whole message and masks what it shows', () => {
