@@ -5,6 +5,7 @@
 //   faulty.faults.set('get_vod_streams', { status: 500 });   // the movie list answers HTTP 500
 //   faulty.faults.set('get_live_streams', { delayMs: 300 });  // the channel list answers late
 //   faulty.faults.set('get_series', { body: '[]', times: 1 });  // the next series list comes back empty
+//   faulty.faults.set('get_vod_streams', { trickleMs: 50 });  // the movie list comes one byte at a time
 //   api.setCredentials(faulty.url, user, password);
 //   await faulty.close();
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -22,6 +23,12 @@ export interface PanelFault {
   body?: string;
   /** Apply to this many more requests only, then pass them on again. */
   times?: number;
+  /**
+   * Answer status 200 and then one byte of a never-ending list every this many ms, for as long
+   * as the client stays (or, with trickleBytes, only that many bytes and then nothing more).
+   */
+  trickleMs?: number;
+  trickleBytes?: number;
 }
 
 export interface FaultyPanel {
@@ -56,6 +63,19 @@ export async function faultyPanel(panel: FakePanel): Promise<FaultyPanel> {
     }
     if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
     if (fault?.gate) await fault.gate.catch(() => undefined);
+    if (fault?.trickleMs) {
+      res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+      res.flushHeaders();
+      let sent = 0;
+      const limit = fault.trickleBytes ?? Infinity;
+      const timer = setInterval(() => {
+        if (sent >= limit || res.destroyed) { clearInterval(timer); return; }
+        res.write(sent === 0 ? '[' : ' ');
+        sent++;
+      }, fault.trickleMs);
+      res.on('close', () => clearInterval(timer));
+      return;
+    }
     if (fault?.body !== undefined) {
       res.writeHead(200, { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(fault.body)), 'access-control-allow-origin': '*' });
       res.end(fault.body);

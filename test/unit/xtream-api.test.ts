@@ -14,6 +14,7 @@ import { DataCache } from '../../src/www/modules/cache/core';
 import {
   PANEL_ACCOUNTS, PANEL_WRONG_LOGIN, panelCatalogue, panelProgrammes, startFakePanel, type FakePanel, type PanelLogin,
 } from '../support/fake-panel';
+import { faultyPanel, type FaultyPanel } from '../support/panel-faults';
 
 const NORMAL = PANEL_ACCOUNTS.normal;
 const ENCODED_PASSWORD = encodeURIComponent(NORMAL.password);
@@ -804,5 +805,64 @@ describe('scheme memory', () => {
     expect(verdict).toMatchObject({ success: false, kind: 'network' });
     expect(api.serverUrl).toBe(`https://127.0.0.1:${port}`);
     expect(localStorage.getItem(`xtream_scheme_127.0.0.1:${port}`)).toBe('https');
+  });
+});
+
+describe('a panel that trickles its lists', () => {
+  let panel: FakePanel;
+  let faulty: FaultyPanel;
+  beforeAll(async () => {
+    panel = await startFakePanel({ media: 'placeholder' });
+    faulty = await faultyPanel(panel);
+  });
+  afterAll(async () => {
+    await faulty.close();
+    await panel.close();
+  });
+  afterEach(() => { faulty.faults.clear(); });
+
+  /** Runs the work with the page's fetch taken away when the lists are to go by XMLHttpRequest. */
+  async function withClient<T>(http: 'fetch' | 'xhr', work: () => Promise<T>): Promise<T> {
+    const savedFetch = globalThis.fetch;
+    if (http === 'xhr') (globalThis as { fetch?: unknown }).fetch = undefined;
+    try { return await work(); } finally { globalThis.fetch = savedFetch; }
+  }
+
+  it.each([
+    ['fetch', 'keeps sending one byte at a time', {}],
+    ['fetch', 'sends three bytes and then nothing', { trickleBytes: 3 }],
+    ['xhr', 'keeps sending one byte at a time', {}],
+    ['xhr', 'sends three bytes and then nothing', { trickleBytes: 3 }],
+  ] as const)('ends a list read over %s that %s within the list time-out', async (http, _what, extra) => {
+    faulty.faults.set('get_live_streams', { trickleMs: 40, ...extra });
+    const api = client(faulty.url);
+    api.timeouts.list = 600;
+    const started = Date.now();
+    await withClient(http, () => expect(api.getLiveStreams()).rejects.toMatchObject({
+      kind: 'timeout', host: faulty.host, action: 'get_live_streams',
+    }));
+    const took = Date.now() - started;
+    expect(took).toBeGreaterThanOrEqual(550);
+    expect(took).toBeLessThan(3000);
+  });
+
+  it.each(['fetch', 'xhr'] as const)('ends a trickling list read over %s at once when the requests are aborted, and sends nothing more until they resume', async (http) => {
+    faulty.faults.set('get_live_streams', { trickleMs: 40 });
+    const api = client(faulty.url);
+    await withClient(http, async () => {
+      const pending = api.getLiveStreams();
+      const outcome = pending.then(() => 'answered', (err: XtreamError) => err);
+      await new Promise((r) => setTimeout(r, 200));
+      const asked = Date.now();
+      api.abortRequests();
+      const err = await outcome;
+      expect(Date.now() - asked).toBeLessThan(500);
+      expect(err).toMatchObject({ kind: 'network', message: `network: request to ${faulty.host} aborted` });
+      panel.resetCounts();
+      await expect(api.getVODCategories()).rejects.toMatchObject({ message: `network: request to ${faulty.host} aborted` });
+      expect(panel.count('get_vod_categories')).toBe(0);
+      api.resumeRequests();
+      expect(await api.getVODCategories()).toEqual(panelCatalogue().vodCategories);
+    });
   });
 });

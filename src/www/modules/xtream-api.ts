@@ -307,7 +307,7 @@ function decoderFor(contentType: string | null): TextDecoder {
  * An answer's text read piece by piece: each piece is decoded as it arrives, so no single task
  * holds the whole answer, and the pieces are joined once at the end.
  */
-async function readStreamedText(res: Response): Promise<string> {
+async function readStreamedText(res: Response, onBytes: () => void): Promise<string> {
   const decoder = decoderFor(res.headers.get('content-type'));
   const reader = res.body?.getReader();
   if (!reader) return decoder.decode(new Uint8Array(await res.arrayBuffer()));
@@ -315,7 +315,10 @@ async function readStreamedText(res: Response): Promise<string> {
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    if (value && value.byteLength) parts.push(decoder.decode(value, { stream: true }));
+    if (value && value.byteLength) {
+      onBytes();
+      parts.push(decoder.decode(value, { stream: true }));
+    }
   }
   parts.push(decoder.decode());
   return parts.join('');
@@ -525,6 +528,10 @@ export class XtreamAPI {
    * remembered https stopped answering can still be reached over what the user typed.
    */
   private typedScheme: string | null = null;
+  /** Ends each request in flight, by the user's cancel. */
+  private inFlight = new Set<() => void>();
+  /** Set by abortRequests: every request fails at once until resumeRequests. */
+  private held = false;
 
   // ── addresses ──
 
@@ -638,20 +645,67 @@ export class XtreamAPI {
     const timeout = typeof timeoutMs === 'number' && timeoutMs > 0 ? timeoutMs
       : list ? this.timeouts.list : this.timeouts.fallback;
     const host = this.getHost(url);
+    if (this.held) return Promise.reject(this.abortError(host));
     if (list && canStream()) return this.streamRequest(url, timeout, host);
     return this.xhrRequest(url, timeout, host);
+  }
+
+  /**
+   * Ends every request in flight at once (each rejects as aborted) and makes new ones fail the
+   * same way until resumeRequests: a cancelled download must not go on with its next list.
+   */
+  abortRequests(): void {
+    this.held = true;
+    for (const abort of [...this.inFlight]) abort();
+  }
+
+  resumeRequests(): void {
+    this.held = false;
+  }
+
+  private abortError(host: string): XtreamError {
+    return this.makeError('network', `network: request to ${host} aborted`, { host });
   }
 
   private timeoutError(host: string, timeout: number): XtreamError {
     return this.makeError('timeout', `timeout: ${host} did not answer within ${Math.round(timeout / 1000)}s`, { host });
   }
 
-  /** The answer read piece by piece as it arrives; the time-out covers the whole download. */
+  /**
+   * The two bounds of a request: the time-out counts from the last byte received and from the
+   * start, so a panel that trickles its answer ends within the time-out like one that is silent.
+   * `fire` runs once, with nothing more to do for the caller than to end the request.
+   */
+  private deadline(timeout: number, fire: () => void): { touch(): void; stop(): void } {
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    let whole: ReturnType<typeof setTimeout> | undefined;
+    const stop = () => {
+      if (idle !== undefined) clearTimeout(idle);
+      if (whole !== undefined) clearTimeout(whole);
+      idle = whole = undefined;
+    };
+    const run = () => { stop(); fire(); };
+    whole = setTimeout(run, timeout);
+    idle = setTimeout(run, timeout);
+    return {
+      touch() {
+        if (whole === undefined) return;
+        if (idle !== undefined) clearTimeout(idle);
+        idle = setTimeout(run, timeout);
+      },
+      stop,
+    };
+  }
+
+  /** The answer read piece by piece as it arrives, within the request's two bounds. */
   private async streamRequest(url: string, timeout: number, host: string): Promise<unknown> {
     const controller = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => { timedOut = true; controller.abort(); }, timeout);
-    const failed = (status: number) => (timedOut ? this.timeoutError(host, timeout)
+    let aborted = false;
+    const bounds = this.deadline(timeout, () => { timedOut = true; controller.abort(); });
+    const abort = () => { aborted = true; controller.abort(); };
+    this.inFlight.add(abort);
+    const failed = (status: number) => (aborted ? this.abortError(host) : timedOut ? this.timeoutError(host, timeout)
       : this.makeError('network', `network: could not reach ${host}`, { host, status }));
     let body: string;
     let status = 0;
@@ -668,12 +722,14 @@ export class XtreamAPI {
         throw this.makeError('http', `http:${status} from ${host}`, { host, status });
       }
       try {
-        body = await readStreamedText(res);
+        body = await readStreamedText(res, () => bounds.touch());
       } catch {
         throw failed(status);
       }
+      if (aborted) throw this.abortError(host);
     } finally {
-      clearTimeout(timer);
+      bounds.stop();
+      this.inFlight.delete(abort);
     }
     // The answer is in: what remains is reading it, which no time-out cuts short. Joining a
     // large answer's pieces takes a task of its own, so the screen gets a turn before the parse.
@@ -697,15 +753,19 @@ export class XtreamAPI {
         return;
       }
       let settled = false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const settle = (err: XtreamError | null, value?: unknown) => {
+      const stopXhr = () => { try { xhr.abort(); } catch { /* already finished */ } };
+      const settle = (err: XtreamError | null, value?: unknown): void => {
         if (settled) return;
         settled = true;
-        if (timer !== undefined) clearTimeout(timer);
+        bounds.stop();
+        this.inFlight.delete(abort);
         if (err) reject(err);
         else resolve(value);
       };
-      const timedOut = () => settle(this.timeoutError(host, timeout));
+      // Not every HTTP client honours its time-out; these bounds always end the wait.
+      const bounds = this.deadline(timeout, () => { settle(this.timeoutError(host, timeout)); stopXhr(); });
+      const abort = () => { settle(this.abortError(host)); stopXhr(); };
+      this.inFlight.add(abort);
       try {
         xhr.open('GET', url, true);
       } catch {
@@ -713,12 +773,15 @@ export class XtreamAPI {
         return;
       }
       try { xhr.setRequestHeader('Accept', ACCEPT); } catch { /* the request goes without it */ }
-      try { xhr.timeout = timeout; } catch { /* our own timer below covers it */ }
+      try { xhr.timeout = timeout; } catch { /* the bounds above cover it */ }
+      xhr.onprogress = () => bounds.touch();
       xhr.onload = () => {
+        if (settled) return;
         const status = xhr.status;
         if (status >= 200 && status < 300) {
           // The answer is in: what remains is reading it, which no time-out cuts short.
-          if (timer !== undefined) { clearTimeout(timer); timer = undefined; }
+          bounds.stop();
+          this.inFlight.delete(abort);
           parseAnswer(xhr.responseText).then((value) => settle(null, value), (err: unknown) => {
             settle(this.makeError('json', `json: ${(err as Error).message} from ${host}`, { host, status }));
           });
@@ -733,13 +796,8 @@ export class XtreamAPI {
         try { status = xhr.status || 0; } catch { /* no status */ }
         settle(this.makeError('network', `network: could not reach ${host}`, { host, status }));
       };
-      xhr.ontimeout = timedOut;
-      xhr.onabort = () => settle(this.makeError('network', `network: request to ${host} aborted`, { host }));
-      // Not every HTTP client honours its time-out; this one always ends the wait.
-      timer = setTimeout(() => {
-        timedOut();
-        try { xhr.abort(); } catch { /* already finished */ }
-      }, timeout);
+      xhr.ontimeout = () => settle(this.timeoutError(host, timeout));
+      xhr.onabort = () => settle(this.abortError(host));
       try {
         xhr.send();
       } catch {
