@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../support/chromium';
 import { SAMPLE_NATIVE_INFO, openPage, startFakeHost, type FakeHost } from '../support/fake-host';
 import { PANEL_ACCOUNTS, panelCatalogue, startFakePanel, type FakePanel } from '../support/fake-panel';
+import { faultyPanel } from '../support/panel-faults';
 
 let browser: Browser;
 let host: FakeHost;
@@ -93,10 +94,13 @@ describe('account screen in Chromium', () => {
     expect(await page.isVisible('#loadOverlay')).toBe(false);
     await page.keyboard.press('Enter');
     await page.waitForSelector('#loadOverlay.active');
-    // While the overlay works nothing is highlighted, and Back does nothing.
+    // While the overlay works only its "Cancel" is highlighted.
+    expect(await marked(page)).toEqual(['overlayCancelBtn']);
+    await page.waitForFunction(() => document.getElementById('overlayTitle')!.textContent === 'Content ready', null, { timeout: 20_000 });
+    // Once the content is in, Back does nothing: the home screen follows.
     await page.keyboard.press('Escape');
     expect(await page.isVisible('#loadOverlay')).toBe(true);
-    await page.waitForFunction(() => document.getElementById('overlayTitle')!.textContent === 'Content ready', null, { timeout: 20_000 });
+    expect(await page.isVisible('#overlaySub')).toBe(false);
     const rows = await page.$$eval('.lm-stage', (rs) => rs.map((r) => `${r.getAttribute('data-stage')}:${r.className.replace('lm-stage', '').trim()}:${r.querySelector('.lm-stage-status')!.textContent}`));
     const cat = panelCatalogue('normal');
     expect(rows).toEqual([
@@ -104,6 +108,35 @@ describe('account screen in Chromium', () => {
     ]);
     expect(await page.textContent('#overlayMsg')).toMatch(/ movies loaded in [\d.]+ s\. Opening the home screen\.\.\.$/);
     await page.waitForURL(/index\.html$/, { timeout: 5000 });
+  });
+
+  it.each([
+    ['Back', 'Escape'],
+    ['OK on "Cancel"', 'Enter'],
+  ])('ends a download from a panel that trickles its lists at once with %s', async (_how, key) => {
+    const faulty = await faultyPanel(panel);
+    try {
+      faulty.faults.set('get_live_streams', { trickleMs: 100 });
+      const page = await open();
+      await page.fill('#serverUrl', faulty.url);
+      await page.fill('#username', NORMAL.username);
+      await page.fill('#password', NORMAL.password);
+      await page.click('#xtreamSaveBtn');
+      await page.waitForFunction(() => document.querySelector('[data-stage="channels"]')!.classList.contains('loading'));
+      expect(await marked(page)).toEqual(['overlayCancelBtn']);
+      const asked = Date.now();
+      await page.keyboard.press(key);
+      await page.waitForSelector('#overlayCloseBtn');
+      expect(Date.now() - asked).toBeLessThan(3000);
+      expect(await page.textContent('#overlayTitle')).toBe('Cancelled');
+      expect(await page.textContent('#overlayMsg')).toBe('The download was cancelled. What you had before stays in use.');
+      expect(await page.isVisible('#overlaySub')).toBe(false);
+      expect(await marked(page)).toEqual(['overlayCloseBtn']);
+      expect(await page.evaluate(() => (window as unknown as { dataCache: { getProfiles(): Promise<unknown[]> } }).dataCache.getProfiles()))
+        .toEqual([]);
+    } finally {
+      await faulty.close();
+    }
   });
 
   it('shows a refused sign-in with only "Close", stores nothing, and gives the highlight back on Close', async () => {

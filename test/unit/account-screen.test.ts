@@ -61,6 +61,14 @@ beforeAll(async () => {
     res.end(PLAYLIST);
     return true;
   });
+  // A playlist server that sends the header and then one byte every 100 ms, for as long as asked.
+  lists.routes.set('/trickle.m3u', (_req, res) => {
+    res.writeHead(200, { 'content-type': 'audio/x-mpegurl', 'access-control-allow-origin': '*' });
+    res.write('#EXTM3U\n');
+    const timer = setInterval(() => { if (!res.destroyed) res.write('#'); }, 100);
+    res.on('close', () => clearInterval(timer));
+    return true;
+  });
   lists.routes.set('/broken.m3u', (_req, res) => { res.writeHead(500, { 'access-control-allow-origin': '*' }); res.end('no'); return true; });
 });
 afterAll(async () => {
@@ -251,7 +259,7 @@ describe('loading overlay', () => {
     const o = ctx.overlay;
     o.open('', '');
     expect([text('overlayTitle'), text('overlaySub'), rows(), ctx.state.busy, highlighted()]).toEqual([
-      'Loading your content', 'This can take a minute for large services. Please wait.', [':Waiting', ':Waiting', ':Waiting'], true, [],
+      'Loading your content', 'This can take a minute for large services. Please wait.', [':Waiting', ':Waiting', ':Waiting'], true, ['overlayCancelBtn'],
     ]);
     // Panels' own stage names pass through the aliases.
     o.progress({ stage: 'live' as PrefetchStage, status: 'start', count: 0, message: 'Loading channels...' });
@@ -390,7 +398,8 @@ describe('failed switches keep what was in use', () => {
     ctx.state.profiles = await cache.getProfiles();
     $('overlayRetryBtn').click();
     expect([text('overlayTitle'), rows()]).toEqual(['Switching to Other', ['Waiting', 'Waiting', 'Waiting'].map((t) => `:${t}`)]);
-    expect(highlighted()).toEqual([]);
+    // While it works, its one button, "Cancel", is highlighted.
+    expect(highlighted()).toEqual(['overlayCancelBtn']);
     await vi.waitFor(() => expect(text('overlayTitle')).toBe('Something went wrong'), { timeout: 5000 });
     expect(await stored()).toMatchObject({ active: main.id, channels: CATALOGUE.live.length });
   });
@@ -430,6 +439,112 @@ describe('failed switches keep what was in use', () => {
     await vi.waitFor(() => expect(opened).toEqual(['index.html']));
     expect(await stored()).toMatchObject({ active: 'pother', channels: CATALOGUE.live.length });
     expect(await cache.countStore('movies')).toBe(0);
+  });
+});
+
+describe('cancelling a download', () => {
+  const cancels = [
+    ['Back', (ctx: AccountContext) => handleBack(ctx)],
+    ['the "Cancel" button', () => $('overlayCancelBtn').click()],
+  ] as const;
+
+  /** Waits for the working overlay to show "Cancel" and the row to be loading, then cancels. */
+  async function cancelWhen(ctx: AccountContext, cancel: (ctx: AccountContext) => void, row: number): Promise<number> {
+    await vi.waitFor(() => {
+      expect(highlighted()).toEqual(['overlayCancelBtn']);
+      expect(rows()[row]).toMatch(/^loading:/);
+    }, { timeout: 5000 });
+    // Let the trickle get going.
+    await new Promise((r) => setTimeout(r, 150));
+    const asked = Date.now();
+    cancel(ctx);
+    return asked;
+  }
+
+  function expectCancelled(asked: number): void {
+    expect(Date.now() - asked).toBeLessThan(1500);
+    expect([text('overlayTitle'), text('overlayMsg'), $('overlaySub').hidden]).toEqual([
+      'Cancelled', 'The download was cancelled. What you had before stays in use.', true,
+    ]);
+    expect(Array.from($('overlayActions').children).map((b) => b.textContent)).toEqual(['Try again', 'Close']);
+    expect(highlighted()).toEqual(['overlayCloseBtn']);
+    expect(opened).toEqual([]);
+  }
+
+  it.each(cancels)('%s ends a switch to a panel that trickles its channel list at once and keeps the profile in use', async (_how, cancel) => {
+    await connectedPanel('Main');
+    const [main] = (await stored()).profiles;
+    const categories = await cache.loadFromMetadata('channel_categories');
+    const other = await cache.saveProfile({ id: 'pother', mode: 'xtream', name: 'Other', serverUrl: faulty.url, username: NORMAL.username, password: NORMAL.password });
+    faulty.faults.set('get_live_streams', { trickleMs: 50 });
+    document.body.innerHTML = PAGE_BODY;
+    const ctx = await start();
+    panel.resetCounts();
+    const switching = useProfile(ctx, other.id);
+    const asked = await cancelWhen(ctx, cancel, 0);
+    await switching;
+    expectCancelled(asked);
+    // Nothing more was asked of the panel after the cancel.
+    expect(panel.count('get_series')).toBe(0);
+    expect(await stored()).toMatchObject({ active: main.id, channels: CATALOGUE.live.length });
+    expect(await cache.loadFromMetadata('channel_categories')).toEqual(categories);
+    expect(await cache.countStore('movies')).toBe(CATALOGUE.vod.length);
+    expect((w.xtreamAPI as XtreamAPI).serverUrl).toBe(panel.url);
+  });
+
+  it('a switch cancelled after some lists came in keeps none of the new profile\'s lists under the previous one', async () => {
+    await connectedPanel('Main');
+    const [main] = (await stored()).profiles;
+    const other = await cache.saveProfile({ id: 'pother', mode: 'xtream', name: 'Other', serverUrl: faulty.url, username: NORMAL.username, password: NORMAL.password });
+    faulty.faults.set('get_vod_streams', { trickleMs: 50 });
+    document.body.innerHTML = PAGE_BODY;
+    const ctx = await start();
+    const switching = useProfile(ctx, other.id);
+    const asked = await cancelWhen(ctx, (c) => handleBack(c), 2);
+    await switching;
+    expectCancelled(asked);
+    expect((await stored()).active).toBe(main.id);
+    // The previous profile's movies stay; its channels and series download again when read.
+    expect(await cache.countStore('movies')).toBe(CATALOGUE.vod.length);
+    expect([await cache.countStore('channels'), await cache.countStore('series')]).toEqual([0, 0]);
+    expect([await cache.loadFromMetadata('channels_time'), await cache.loadFromMetadata('series_time')]).toEqual([null, null]);
+  });
+
+  it('Back while the account is checked ends the sign-in at once and stores no profile', async () => {
+    const ctx = await start();
+    let open!: () => void;
+    faulty.faults.set('', { gate: new Promise<void>((resolve) => { open = resolve; }), times: 1 });
+    fill({ profileName: 'Slow', serverUrl: faulty.url, username: NORMAL.username, password: NORMAL.password });
+    const saving = saveXtream(ctx);
+    await vi.waitFor(() => expect(highlighted()).toEqual(['overlayCancelBtn']));
+    const asked = Date.now();
+    handleBack(ctx);
+    await saving;
+    open();
+    expect(Date.now() - asked).toBeLessThan(1500);
+    expect([text('overlayTitle'), text('overlayMsg')]).toEqual(['Cancelled', 'The download was cancelled. What you had before stays in use.']);
+    expect((await stored()).profiles).toEqual([]);
+  });
+
+  it('Back ends a playlist that trickles in at once, keeps the playlist in use and the remembered address', async () => {
+    let ctx = await start();
+    $('m3uModeBtn').click();
+    fill({ m3uUrl: `${lists.url}/list.m3u`, playlistName: 'Home list' });
+    await saveM3u(ctx);
+    expect(text('overlayTitle')).toBe('Content ready');
+    const [profile] = (await stored()).profiles;
+    // Now the playlist's address answers a byte at a time.
+    await cache.saveProfile({ ...profile, m3uUrl: `${lists.url}/trickle.m3u` });
+    const remembered = localStorage.getItem('m3u_playlist_url');
+    timers.clear();
+    document.body.innerHTML = PAGE_BODY;
+    ctx = await start();
+    const again = refreshContent(ctx);
+    const asked = await cancelWhen(ctx, (c) => handleBack(c), 0);
+    await again;
+    expectCancelled(asked);
+    expect(await stored()).toMatchObject({ channels: 2 });
+    expect(localStorage.getItem('m3u_playlist_url')).toBe(remembered);
   });
 });
 

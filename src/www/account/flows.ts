@@ -39,6 +39,10 @@ export interface LoadingOverlay {
   fail(text: string, onRetry?: (() => void) | null): void;
   /** Hides the overlay, clears `busy` and gives the highlight back. */
   close(): void;
+  /** Set once the user cancelled the flow; the flow stops before it changes anything more. */
+  cancelled?: boolean;
+  /** Offers the cancel (on) or takes it away (off) while the flow works; the save phase is not cancelled. */
+  cancellable?(on: boolean): void;
 }
 
 /** The fields of the account screen's state that the flows use. */
@@ -67,6 +71,24 @@ export interface AccountFlows {
   autoReimportM3u(): Promise<void>;
   afterContentLoaded(navigate: boolean, summary: string): void;
   flagAdultGroups(categories: unknown, items: unknown): void;
+}
+
+/**
+ * The end of a flow the user cancelled. `written` names the stores the flow had already
+ * replaced, which a switch of profiles must not leave holding the new profile's lists.
+ */
+export class FlowCancelled extends Error {
+  written: ContentStore[];
+  constructor(written: ContentStore[] = []) {
+    super('Cancelled');
+    this.name = 'FlowCancelled';
+    this.written = written;
+  }
+}
+
+/** Throws FlowCancelled when the user cancelled the overlay's flow. */
+export function stopIfCancelled(overlay: Pick<LoadingOverlay, 'cancelled'>, written: ContentStore[] = []): void {
+  if (overlay.cancelled) throw new FlowCancelled(written);
 }
 
 // ── constants and small helpers of the screen ──
@@ -233,7 +255,12 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
     overlay.message('Downloading content lists from your provider...');
     const cache = cacheOrThrow();
     if (typeof cache.prefetchAll !== 'function') throw new Error('The server returned no content.');
-    const result = await cache.prefetchAll(false, (p) => overlay.progress(p));
+    const written: ContentStore[] = [];
+    const result = await cache.prefetchAll(false, (p) => {
+      if (p && p.status === 'saved' && p.stage !== 'done') written.push(p.stage);
+      overlay.progress(p);
+    });
+    stopIfCancelled(overlay, written);
     if (!result || !result.success) throw new Error((result && result.error) || 'The server returned no content.');
     overlay.fillFromResult(result);
     let summary = `${formatNumber(result.channels)} channels, ${formatNumber(result.series)} series and `
@@ -276,6 +303,9 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
     const channel = parsed.singleChannel ?? (data && (data.channels[0] as M3UParseResult['singleChannel']));
     if (!channel) throw new Error('The playlist could not be read.');
     const categories = (data && (data.liveCategories.length ? data.liveCategories : data.categories)) ?? [];
+    // From here on the stores change: the import is finished rather than left half done.
+    stopIfCancelled(overlay);
+    overlay.cancellable?.(false);
     const saved = await asOnlyWriter(cache, async () => {
       for (const store of ['channels', 'movies', 'series'] as const) await cache.clearStore(store);
       await cache.saveToStore('channels', [channel]);
@@ -313,6 +343,8 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
     flagAdultGroups(data.liveCategories, channels);
     flagAdultGroups(data.seriesCategories, series);
     flagAdultGroups(data.movieCategories, movies);
+    stopIfCancelled(overlay);
+    overlay.cancellable?.(false);
     overlay.message(`Saving ${formatNumber(total)} items...`);
     const saves = await asOnlyWriter(cache, async () => {
       for (const store of ['channels', 'movies', 'series'] as const) await cache.clearStore(store);
@@ -349,6 +381,7 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
     const remembered = readKey('local', M3U_PLAYLIST_URL_KEY);
     try {
       const parsed = await parser.fetchAndParse(address, playlistName);
+      stopIfCancelled(overlay);
       if (!parsed || !parsed.success) throw new Error((parsed && parsed.error) || 'The playlist could not be read.');
       if (parsed.isSingleChannel) return await importSingle(cache, parsed, address, playlistName);
       if (!parsed.data) throw new Error('The playlist could not be read.');

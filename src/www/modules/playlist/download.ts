@@ -21,6 +21,14 @@ function errorMessage(e: unknown): string {
   return String(e);
 }
 
+/** Ends of the downloads in flight, for a cancel by the user. */
+const inFlight = new Set<() => void>();
+
+/** Ends every playlist download in flight at once; each rejects with "Playlist download aborted". */
+export function abortPlaylistDownloads(): void {
+  for (const abort of [...inFlight]) abort();
+}
+
 /**
  * Resolves to the body decoded with the charset the answer names (UTF-8 otherwise); rejects with
  * an Error whose message says what went wrong in the user's words.
@@ -40,8 +48,14 @@ export function downloadText(
     const fail = (message: string | Error): void => {
       if (settled) return;
       settled = true;
+      inFlight.delete(abort);
       reject(message instanceof Error ? message : new Error(message));
     };
+    const abort = (): void => {
+      fail('Playlist download aborted');
+      try { xhr.abort(); } catch { /* already finished */ }
+    };
+    inFlight.add(abort);
     // Once the cap fires, the abort it causes and anything after it are ignored.
     const stopTooLarge = (size: number): void => {
       if (settled) return;
@@ -68,6 +82,7 @@ export function downloadText(
           return;
         }
         settled = true;
+        inFlight.delete(abort);
         resolve(text);
       } else if (status === 0) {
         fail('Network error: no response from server');

@@ -9,7 +9,7 @@ import {
   classifyPlaylist, classifyPlaylistInSlices, createSingleStreamRecords, DEFAULT_PLAYLIST_NAME, getCategoriesForType, groupSeriesEpisodes,
   hashString, isSingleStreamByContent, isSingleStreamByUrl, maskPlaylistUrl, normalizeKey, singleStreamResult,
 } from './classify';
-import { downloadText } from './download';
+import { abortPlaylistDownloads, downloadText } from './download';
 import { M3U_DOWNLOAD_TIMEOUT_MS, tooLargeError } from './limits';
 import {
   createParseState, detectStreamType, finishParse, getAttribute, looksLikeVodFile, parseExtInf, parseLineRange,
@@ -90,6 +90,11 @@ export class M3UParser {
 
   downloadText(url: string, timeoutMs: number = M3U_DOWNLOAD_TIMEOUT_MS): Promise<string> {
     return downloadText(url, timeoutMs);
+  }
+
+  /** Ends the playlist downloads in flight at once (the user cancelled the import). */
+  abortDownload(): void {
+    abortPlaylistDownloads();
   }
 
   // ── single streams ──

@@ -23,6 +23,11 @@ export interface AccountOverlay extends LoadingOverlay {
   isShown(): boolean;
   /** The last finished download shown (fillFromResult), for the switch's clean-up. */
   lastResult: PrefetchResult | null;
+  /**
+   * Ends the working flow at the user's word: its requests are aborted, it fails with the
+   * cancel texts. False when nothing can be cancelled (no flow, or it has finished its work).
+   */
+  cancel(): boolean;
 }
 
 export type NotifyType = 'success' | 'error' | 'warning' | 'info';

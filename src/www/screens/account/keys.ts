@@ -43,7 +43,8 @@ export function goBack(ctx: AccountContext): void {
 export function handleBack(ctx: AccountContext): void {
   const field = focusedField(ctx);
   if (field) { field.blur(); return; }
-  if (ctx.state.busy) return;
+  // A working flow is cancelled; one that has finished its work goes on to its next screen.
+  if (ctx.state.busy) { ctx.overlay.cancel(); return; }
   if (ctx.overlay.isShown()) { ctx.overlay.close(); return; }
   if (ctx.state.formOpen && ctx.state.profiles.length) {
     closeForm(ctx);

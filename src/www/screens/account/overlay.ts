@@ -8,6 +8,16 @@ import { formatNumber } from './text';
 
 export const OVERLAY_DEFAULT_TITLE = 'Loading your content';
 export const OVERLAY_DEFAULT_SUB = 'This can take a minute for large services. Please wait.';
+export const OVERLAY_CANCELLED_TITLE = 'Cancelled';
+export const OVERLAY_CANCELLED_TEXT = 'The download was cancelled. What you had before stays in use.';
+
+/** What a cancel must end: the page's panel requests and playlist downloads. */
+export interface OverlayRequests {
+  /** Ends every request in flight and refuses new ones. */
+  abort(): void;
+  /** Lets requests go again (a new flow starts). */
+  resume(): void;
+}
 
 /** Progress stage names mapped to the overlay's rows. */
 export const STAGE_ALIAS: Readonly<Record<string, 'channels' | 'series' | 'movies'>> = {
@@ -19,7 +29,9 @@ export const STAGE_ALIAS: Readonly<Record<string, 'channels' | 'series' | 'movie
 const ROW_CLASSES = ['loading', 'done', 'error'] as const;
 const ROWS = ['channels', 'series', 'movies'] as const;
 
-export function createOverlay(ctx: Pick<AccountContext, 'doc' | 'state' | 'focus' | 'firstFieldId'>): AccountOverlay {
+export function createOverlay(
+  ctx: Pick<AccountContext, 'doc' | 'state' | 'focus' | 'firstFieldId'>, requests: OverlayRequests | null = null,
+): AccountOverlay {
   const { doc, state, focus } = ctx;
   const byId = (id: string) => doc.getElementById(id);
   const root = () => byId('loadOverlay');
@@ -48,9 +60,46 @@ export function createOverlay(ctx: Pick<AccountContext, 'doc' | 'state' | 'focus
     if (a) a.replaceChildren();
   }
 
+  /** The subtitle, hidden when there is nothing true to say under the title. */
+  function setSub(value: string): void {
+    const e = byId('overlaySub');
+    if (!e) return;
+    e.textContent = value;
+    e.hidden = !value;
+  }
+
+  function addButton(label: string, id: string, run: () => void): HTMLButtonElement | null {
+    const actions = byId('overlayActions');
+    if (!actions) return null;
+    const b = doc.createElement('button');
+    b.type = 'button';
+    b.className = 'nf-btn';
+    b.id = id;
+    b.setAttribute('data-focusable', '');
+    b.textContent = label;
+    b.addEventListener('click', run);
+    actions.appendChild(b);
+    return b;
+  }
+
+  /** Whether a flow is working and may still be cancelled. */
+  let cancellable = false;
+
+  function setCancellable(on: boolean): void {
+    cancellable = on;
+    clearActions();
+    if (on && overlay.isShown()) {
+      addButton('Cancel', 'overlayCancelBtn', () => { overlay.cancel(); });
+      focus.invalidateFocus('overlayCancelBtn', { noScroll: true });
+    } else if (overlay.isShown()) {
+      focus.invalidateFocus('', { noScroll: true });
+    }
+  }
+
   const overlay: AccountOverlay = {
     returnTo: null,
     lastResult: null,
+    cancelled: false,
 
     isShown() {
       return !!root()?.classList.contains('active');
@@ -58,14 +107,19 @@ export function createOverlay(ctx: Pick<AccountContext, 'doc' | 'state' | 'focus
 
     open(title, sub) {
       const el = root();
-      if (!overlay.isShown()) overlay.returnTo = focus.currentEl();
+      if (!overlay.isShown()) {
+        overlay.returnTo = focus.currentEl();
+        // A second open in one flow keeps a cancel the user gave meanwhile.
+        overlay.cancelled = false;
+        requests?.resume();
+      }
       state.busy = true;
       // Nothing under the overlay may keep typed keys or a native OK.
       const active = doc.activeElement as HTMLElement | null;
       if (active && active !== doc.body && typeof active.blur === 'function') active.blur();
       overlay.lastResult = null;
       setText('overlayTitle', title || OVERLAY_DEFAULT_TITLE);
-      setText('overlaySub', sub || OVERLAY_DEFAULT_SUB);
+      setSub(sub || OVERLAY_DEFAULT_SUB);
       spinner('');
       overlay.message('', false);
       clearActions();
@@ -77,7 +131,22 @@ export function createOverlay(ctx: Pick<AccountContext, 'doc' | 'state' | 'focus
         el.classList.add('active');
         focus.setScope(el);
       }
-      focus.invalidateFocus('', { noScroll: true });
+      // While it works, the one thing to do is to cancel it (OK on the highlighted "Cancel", or Back).
+      setCancellable(!overlay.cancelled);
+    },
+
+    cancellable(on) {
+      if (!state.busy || overlay.cancelled) return;
+      setCancellable(!!on);
+    },
+
+    cancel() {
+      if (!state.busy || !cancellable || overlay.cancelled) return false;
+      overlay.cancelled = true;
+      setCancellable(false);
+      overlay.message('Cancelling...', false);
+      requests?.abort();
+      return true;
     },
 
     resetStages(status) {
@@ -123,37 +192,28 @@ export function createOverlay(ctx: Pick<AccountContext, 'doc' | 'state' | 'focus
     },
 
     success(title, text) {
+      setCancellable(false);
       setText('overlayTitle', title || 'Content ready');
+      // The working subtitle ("Please wait", "Reading ...") is no longer true.
+      setSub('');
       spinner('done');
       overlay.message(text ?? '', false);
     },
 
     fail(text, onRetry) {
       state.busy = false;
+      cancellable = false;
       for (const r of rows()) {
         if (!r.classList.contains('done') && !r.classList.contains('error')) r.hidden = true;
       }
-      setText('overlayTitle', 'Something went wrong');
+      // A cancel ends the flow through its failure; the user is told what they did, not what broke.
+      setText('overlayTitle', overlay.cancelled ? OVERLAY_CANCELLED_TITLE : 'Something went wrong');
+      setSub('');
       spinner('error');
-      overlay.message(text, true);
-      const actions = byId('overlayActions');
-      if (actions) {
-        actions.replaceChildren();
-        const button = (label: string, run: () => void) => {
-          const b = doc.createElement('button');
-          b.type = 'button';
-          b.className = 'nf-btn';
-          b.setAttribute('data-focusable', '');
-          b.textContent = label;
-          b.addEventListener('click', run);
-          actions.appendChild(b);
-          return b;
-        };
-        if (typeof onRetry === 'function') {
-          button('Try again', () => { if (!state.busy) onRetry(); }).id = 'overlayRetryBtn';
-        }
-        button('Close', () => { if (!state.busy) overlay.close(); }).id = 'overlayCloseBtn';
-      }
+      overlay.message(overlay.cancelled ? OVERLAY_CANCELLED_TEXT : text, true);
+      clearActions();
+      if (typeof onRetry === 'function') addButton('Try again', 'overlayRetryBtn', () => { if (!state.busy) onRetry(); });
+      addButton('Close', 'overlayCloseBtn', () => { if (!state.busy) overlay.close(); });
       if (root()?.classList.contains('active')) focus.setScope(root());
       focus.invalidateFocus('', { noScroll: true });
       focus.setFocus(focus.focus.list.length - 1, { noScroll: true });
@@ -161,6 +221,7 @@ export function createOverlay(ctx: Pick<AccountContext, 'doc' | 'state' | 'focus
 
     close() {
       state.busy = false;
+      cancellable = false;
       const el = root();
       if (el) {
         el.classList.remove('active');

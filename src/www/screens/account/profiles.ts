@@ -1,5 +1,6 @@
 // Profile management: reading the profiles, using (switching to) one, editing, deleting with
 // a second press, and downloading the active profile's catalogue again.
+import { stopIfCancelled } from '../../account/flows';
 import { pageGlobal } from '../../lib/page';
 import { removeKey } from '../../lib/storage';
 import type { PublicProfile } from '../../modules/cache/profiles';
@@ -47,6 +48,7 @@ async function signIn(ctx: AccountContext, profile: PublicProfile, refused: stri
   if (!api || typeof api.setCredentials !== 'function') throw new Error('Xtream API module is not loaded.');
   api.setCredentials(profile.serverUrl, profile.username, profile.password);
   const auth = await api.authenticate();
+  stopIfCancelled(ctx.overlay);
   if (!auth || !auth.success) throw new Error((auth && auth.error) || refused);
   if (typeof api.getServerInfoSummary === 'function') renderServerInfo(ctx, api.getServerInfoSummary());
 }

@@ -1,6 +1,7 @@
 // The connection form's two saves (a panel login, a playlist) and the account summary of the
 // active panel at start-up. A save that fails puts back what was stored before it: the profile
 // it overwrote (or no new profile), the previously active profile and its catalogue.
+import { stopIfCancelled } from '../../account/flows';
 import { pageGlobal } from '../../lib/page';
 import { PROFILE_ID_PREFIX, type ProfileRecord, type PublicProfile } from '../../modules/cache/profiles';
 import type { ServerInfoSummary, XtreamAPI } from '../../modules/xtream-api';
@@ -127,6 +128,7 @@ export async function saveXtream(ctx: AccountContext, event?: Event): Promise<vo
   try {
     snap = await takeSnapshot();
     const auth = await api.authenticate();
+    stopIfCancelled(ctx.overlay);
     if (!auth || !auth.success) {
       throw new Error((auth && auth.error) || 'Connection failed. Check the server address, username and password.');
     }

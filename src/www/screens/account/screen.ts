@@ -58,7 +58,18 @@ export function createAccountContext(env: AccountEnv = {}, doc: Document = docum
       return 'serverUrl';
     },
   } as AccountContext;
-  ctx.overlay = createOverlay(ctx);
+  ctx.overlay = createOverlay(ctx, {
+    abort() {
+      const api = pageGlobal('xtreamAPI') as { abortRequests?: () => void } | undefined;
+      if (api && typeof api.abortRequests === 'function') api.abortRequests();
+      const parser = pageGlobal('m3uParser') as { abortDownload?: () => void } | undefined;
+      if (parser && typeof parser.abortDownload === 'function') parser.abortDownload();
+    },
+    resume() {
+      const api = pageGlobal('xtreamAPI') as { resumeRequests?: () => void } | undefined;
+      if (api && typeof api.resumeRequests === 'function') api.resumeRequests();
+    },
+  });
   ctx.flows = createAccountFlows({
     overlay: ctx.overlay,
     state,

@@ -2,6 +2,7 @@
 // stays in the stores until the new one has downloaded. The metadata (categories, home rows,
 // guide and title caches, store times) and the last channels are kept aside and put back when
 // the sign-in or the download fails, and the previous profile becomes active again.
+import { FlowCancelled } from '../../account/flows';
 import { pageGlobal } from '../../lib/page';
 import { readKey, removeKey, writeKey } from '../../lib/storage';
 import { DATACACHE_LAST_CHANNEL_KEY, DATACACHE_PREV_CHANNEL_KEY, type ContentStore, type DataCache } from '../../modules/cache/core';
@@ -139,8 +140,19 @@ export async function activateKeepingPrevious(ctx: AccountContext, profile: Publ
       }
     }
   } catch (err) {
+    // Lists a cancelled download had already replaced belong to the new profile: they are
+    // emptied, and their times dropped, so the previous profile's lists download again when read.
+    const written = err instanceof FlowCancelled ? err.written : [];
     try {
+      if (written.length && snap.metadata) {
+        const times = new Set(written.map((store) => `${store}_time`));
+        snap = { ...snap, metadata: snap.metadata.filter((entry) => !times.has(entry.key)) };
+      }
       await restoreSnapshot(ctx, snap);
+      for (const store of written) {
+        await c.clearStore(store);
+        try { await c.updateHomeManifestPart(store, []); } catch { /* the rows are a cache */ }
+      }
     } catch (restoreErr) {
       console.warn('[Account] could not put the previous profile back:', errMsg(restoreErr));
     }
