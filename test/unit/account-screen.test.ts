@@ -291,6 +291,26 @@ describe('loading overlay', () => {
   });
 });
 
+describe('the loading panel\'s texts after the work', () => {
+  const panelLogin = { serverUrl: '', username: NORMAL.username, password: NORMAL.password };
+  it.each([
+    ['a connected panel', () => ({ ...panelLogin, serverUrl: panel.url }), 'Content ready', /movies loaded in/],
+    ['a refused sign-in', () => ({ ...panelLogin, serverUrl: panel.url, password: 'wrong' }), 'Something went wrong', /^Invalid username or password$/],
+    ['a loaded playlist', () => ({ m3uUrl: `${lists.url}/list.m3u` }), 'Content ready', /imported\. Opening the home screen\.\.\.$/],
+    ['a playlist that fails', () => ({ m3uUrl: `${lists.url}/broken.m3u` }), 'Something went wrong', /^Failed to load the playlist: /],
+  ] as const)('after %s the title stands without the working subtitle', async (_what, login, title, message) => {
+    const ctx = await start();
+    const values: Record<string, string> = login();
+    if (values.m3uUrl) $('m3uModeBtn').click();
+    fill(values);
+    if (values.m3uUrl) await saveM3u(ctx);
+    else await saveXtream(ctx);
+    expect(text('overlayTitle')).toBe(title);
+    expect(text('overlayMsg')).toMatch(message);
+    expect([$('overlaySub').hidden, text('overlaySub')]).toEqual([true, '']);
+  });
+});
+
 describe('passwords', () => {
   it('keeps the stored password for an unchanged login, asks for it when the server or user changed, and replaces it when typed', async () => {
     const ctx = await connectedPanel();
