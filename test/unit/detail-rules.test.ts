@@ -79,8 +79,86 @@ describe('playlist episodes', () => {
 
   it('takes the panel\'s seasons as a record by number or as a list of lists by position', () => {
     expect(sortedSeasonNumbers(panelEpisodes({ 10: [{ id: 1 }], 2: [{ id: 2 }], 1: [{ id: 3 }] }))).toEqual(['1', '2', '10']);
-    expect(sortedSeasonNumbers(panelEpisodes([[{ id: 1 }], [{ id: 2 }]]))).toEqual(['0', '1']);
+    // Seasons as a list are counted from 1, never from 0.
+    expect(sortedSeasonNumbers(panelEpisodes([[{ id: 1 }], [{ id: 2 }]]))).toEqual(['1', '2']);
     expect(panelEpisodes([])).toEqual({});
+  });
+
+  it.each([
+    ['their episodes\' own numbers', [[{ id: 1, season: '2' }], [{ id: 2, season: 3 }]], { 2: [1], 3: [2] }],
+    ['their places from 1 without numbers', [[{ id: 1 }], [], [{ id: 3 }]], { 1: [1], 2: [], 3: [3] }],
+    ['a place left free by the numbered ones', [[{ id: 1 }], [{ id: 2, season: 1 }]], { 1: [2], 2: [1] }],
+    ['the next free number for a number taken twice', [[{ id: 1, season: 1 }], [{ id: 2, season: 1 }]], { 1: [1], 2: [2] }],
+    ['places for a season whose episodes disagree', [[{ id: 1, season: 1 }, { id: 2, season: 4 }], [{ id: 3, season: 'x' }]], { 1: [1, 2], 2: [3] }],
+  ])('keys seasons sent as a list by %s', (_label, episodes, ids) => {
+    const all = panelEpisodes(episodes);
+    expect(Object.fromEntries(sortedSeasonNumbers(all).map((k) => [k, all[k].map((e) => e.id)]))).toEqual(ids);
+  });
+});
+
+describe('messy panel values are shown as missing', () => {
+  const noFlags = { infoError: false, isM3U: false };
+  it.each([
+    ['a rating that is no number', { rating: Number.NaN }, 'Movie'],
+    ['a rating text "NaN"', { rating: 'NaN' }, 'Movie'],
+    ['a rating given as an object', { rating: { value: 7 } }, 'Movie'],
+    ['a duration of infinite seconds', { duration_secs: 'Infinity' }, 'Movie'],
+    ['a duration that is no number', { duration: Number.NaN, duration_secs: 'abc' }, 'Movie'],
+  ])('leaves out of the movie meta line %s', (_label, info, meta) => {
+    expect(movieView(info, {}, noFlags).meta).toBe(meta);
+  });
+
+  it.each([
+    ['an object', { genre: { name: 'Drama' } }, []],
+    ['a list of names', { genre: ['Drama', null, ' Crime '] }, [['Genre', 'Drama, Crime']]],
+    ['a list of objects', { genre: [{}, {}] }, []],
+    ['the text of an object', { genre: '[object Object]' }, []],
+  ])('shows a genre given as %s as it reads', (_label, info, rows) => {
+    expect(movieView(info, {}, noFlags).rows).toEqual(rows);
+  });
+
+  it.each([
+    [Number.NaN, undefined, []],
+    ['NaN', '50', [['Episode Length', '50 min']]],
+    ['about an hour', undefined, []],
+    ['0', undefined, []],
+    ['44.6', undefined, [['Episode Length', '45 min']]],
+    [null, 30, [['Episode Length', '30 min']]],
+  ])('shows a panel episode length of %j (stored %j) as %j', (panel, stored, rows) => {
+    expect(seriesHeaderView({ episode_run_time: panel }, { episode_run_time: stored }, noFlags).rows).toEqual(rows);
+  });
+
+  it.each([
+    ['an episode number that is no number', { episodeId: 'b', seasonNum: 1, episodeNum: Number.NaN, progress: 50, currentTime: 600 }, ['Resume S1 from 10:00', 'Start Over S1']],
+    ['no season', { episodeId: 'b', seasonNum: 'NaN', episodeNum: 2, progress: 50, currentTime: 600 }, ['Resume E2 from 10:00', 'Start Over E2']],
+    ['neither number', finished('zz', null, Number.NaN), ['Watch Again']],
+  ])('names a watched episode with %s', (_label, last, labels) => {
+    expect(planSeriesButtons(last, {}).map((p) => p.label)).toEqual(labels);
+  });
+
+  it.each([[Number.NaN], ['many'], [0], [{}]])('leaves a season count of %j out of the series meta line', (count) => {
+    expect(seriesHeaderView({}, { num_seasons: count }, noFlags).meta).toBe('Series');
+  });
+
+  it('names a playlist episode without numbers by the series alone', () => {
+    expect(new URLSearchParams(episodeLaunchUrl({ id: 'e', seriesId: 's', season: 1, episode: Number.NaN, start: 0, name: 'Show', streamUrl: 'http://h/e.mp4' }).split('?')[1]).get('title'))
+      .toBe('Show - S1');
+  });
+});
+
+describe('a series year in the device\'s own time', () => {
+  const saved = process.env.TZ;
+  afterEach(() => { process.env.TZ = saved; });
+  it.each([
+    ['Asia/Tokyo', '2020-01-01 00:30:00', '2020'],
+    ['Asia/Tokyo', '2020-01-01', '2020'],
+    ['America/New_York', '2020-01-01', '2020'],
+    ['America/New_York', '2019-12-31 23:30:00', '2019'],
+    ['Asia/Tokyo', '2019-12-31T20:00:00Z', '2020'],
+    ['Asia/Tokyo', 'March 2018', '2018'],
+  ])('in %s reads %s as %s', (zone, release, year) => {
+    process.env.TZ = zone;
+    expect(seriesHeaderView({ releaseDate: release }, {}, { infoError: false, isM3U: false }).meta).toBe(`Series  •  ${year}`);
   });
 });
 

@@ -1,7 +1,12 @@
 // Which action buttons a title gets from its watch history, and the player addresses they open.
 import { firstEpisode, nextEpisodeAfter, sortedSeasonNumbers, type EpisodesBySeason, type FoundEpisode } from './episodes';
 import type { HistoryEntry } from './history';
-import { formatClock, readNumber, text } from './text';
+import { episodeCode, formatClock, readNumber } from './text';
+
+/** Words joined by blanks, the empty ones left out. */
+function words(...parts: string[]): string {
+  return parts.filter((p) => p !== '').join(' ');
+}
 
 export const PLAYER_DOCUMENT = 'lumora-player.html';
 
@@ -39,27 +44,27 @@ export function planMovieButtons(h: HistoryEntry | null): ButtonPlan[] {
 export function planSeriesButtons(last: HistoryEntry | null, all: EpisodesBySeason): ButtonPlan[] {
   const loaded = sortedSeasonNumbers(all).length > 0;
   if (last) {
-    const label = `S${text(last.seasonNum)} E${text(last.episodeNum)}`;
+    const label = episodeCode(last.seasonNum, last.episodeNum);
     const byId = (start: number): Launch => ({
       kind: 'episodeById', episodeId: String(last.episodeId ?? ''), season: last.seasonNum, episode: last.episodeNum, start,
     });
     if (isResumable(last)) {
       const at = wholeStart(last.currentTime);
       return [
-        { label: `Resume ${label} from ${formatClock(at)}`, main: true, launch: byId(at) },
-        { label: `Start Over ${label}`, main: false, launch: byId(0) },
+        { label: words('Resume', label, 'from', formatClock(at)), main: true, launch: byId(at) },
+        { label: words('Start Over', label), main: false, launch: byId(0) },
       ];
     }
     if (last.completed === true) {
       const next = loaded ? nextEpisodeAfter(all, last.episodeId, last.seasonNum, last.episodeNum) : null;
       if (next) {
-        return [{ label: `Play next: S${next.season} E${text(next.episode.episode_num)}`, main: true, launch: { kind: 'next', found: next } }];
+        return [{ label: words('Play next:', episodeCode(next.season, next.episode.episode_num)), main: true, launch: { kind: 'next', found: next } }];
       }
-      return [{ label: `Watch Again ${label}`, main: true, launch: byId(0) }];
+      return [{ label: words('Watch Again', label), main: true, launch: byId(0) }];
     }
   }
   const first = firstEpisode(all);
-  const label = first ? `Play S${first.season} E${text(first.episode.episode_num)}` : 'Play';
+  const label = first ? words('Play', episodeCode(first.season, first.episode.episode_num)) : 'Play';
   return [{ label, main: true, launch: { kind: 'first' } }];
 }
 
@@ -85,6 +90,6 @@ export function episodeLaunchUrl(e: EpisodeLaunch): string {
     ['type', 'episode'], ['id', e.id], ['seriesId', e.seriesId], ['series_id', e.seriesId], ['season', e.season],
     ['episode', e.episode], ['startTime', wholeStart(e.start)], ['name', e.name],
   ];
-  if (e.streamUrl) pairs.push(['stream_url', e.streamUrl], ['title', `${e.name} - S${text(e.season)} E${text(e.episode)}`], ['source', 'm3u']);
+  if (e.streamUrl) pairs.push(['stream_url', e.streamUrl], ['title', [e.name, episodeCode(e.season, e.episode)].filter((p) => p !== '').join(' - ')], ['source', 'm3u']);
   return `${PLAYER_DOCUMENT}?${query(pairs)}`;
 }

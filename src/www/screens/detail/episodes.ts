@@ -13,14 +13,33 @@ export function episodeIdOf(ep: Episode): string {
   return id === undefined || id === null ? '' : String(id);
 }
 
-/** The panel's `episodes`: a record by season number, or a list of season lists (positions as keys). */
+/**
+ * The panel's `episodes`: a record by season number, or a list of season lists. A list's seasons
+ * are keyed by the number their episodes carry (`season`), else by their place counted from 1;
+ * a number that an earlier season already took is not taken twice.
+ */
 export function panelEpisodes(episodes: unknown): EpisodesBySeason {
   const out: EpisodesBySeason = {};
-  const add = (key: string, list: unknown) => {
-    out[key] = Array.isArray(list) ? list.filter(isRecord) : [];
-  };
-  if (Array.isArray(episodes)) episodes.forEach((list, i) => add(String(i), list));
-  else if (isRecord(episodes)) for (const key of Object.keys(episodes)) add(key, episodes[key]);
+  const records = (list: unknown): Episode[] => (Array.isArray(list) ? list.filter(isRecord) : []);
+  if (Array.isArray(episodes)) {
+    const lists = episodes.map(records);
+    const own = lists.map((list) => {
+      const n = list.length ? wholeNumber(list[0].season) : null;
+      return n !== null && n > 0 && list.every((ep) => wholeNumber(ep.season) === n) ? n : null;
+    });
+    const taken = new Set(own.filter((n): n is number => n !== null));
+    // Seasons without a number of their own get their place, or the next number left free.
+    lists.forEach((list, i) => {
+      let key = own[i];
+      if (key === null || out[String(key)] !== undefined) {
+        key = i + 1;
+        while (taken.has(key) || out[String(key)] !== undefined) key++;
+      }
+      out[String(key)] = list;
+    });
+  } else if (isRecord(episodes)) {
+    for (const key of Object.keys(episodes)) out[key] = records(episodes[key]);
+  }
   return out;
 }
 

@@ -3,7 +3,7 @@
 import type { DataCache } from '../../modules/cache/core';
 import { isRecord } from '../../lib/values';
 import { groupPlaylistEpisodes, panelEpisodes, sortedSeasonNumbers, type EpisodesBySeason } from './episodes';
-import { firstText, formatClock, text } from './text';
+import { firstText, formatClock, minutesText, text, wholeNumber } from './text';
 
 export type Item = Record<string, unknown>;
 export type ContentType = 'movie' | 'series';
@@ -115,7 +115,8 @@ export function movieView(infoIn: unknown, itemIn: unknown, flags: ViewFlags): D
   const year = release.split('-')[0];
   const rating = firstText(info.rating, item.rating);
   let duration = text(info.duration);
-  if (duration === '' && text(info.duration_secs) !== '') duration = formatClock(Number(text(info.duration_secs)));
+  const seconds = Number(text(info.duration_secs) || NaN);
+  if (duration === '' && Number.isFinite(seconds) && seconds > 0) duration = formatClock(seconds);
   return {
     displayName,
     displayCover,
@@ -129,10 +130,17 @@ export function movieView(infoIn: unknown, itemIn: unknown, flags: ViewFlags): D
   };
 }
 
+// A date or a date and time as panels write them, with no zone: the year is the one written.
+const WRITTEN_YEAR = /^(\d{4})(?:$|[-/ T])/;
+const ZONED = /\d:\d{2}(?::\d{2}(?:\.\d+)?)?\s*(?:Z|[+-]\d{2}:?\d{2})$/i;
+
+/** The calendar year of a release date, in the device's own time; its text before "-" when it is no date. */
 function yearOf(release: string): string {
   if (release === '') return '';
+  const written = WRITTEN_YEAR.exec(release);
+  if (written && !ZONED.test(release)) return written[1];
   const t = Date.parse(release);
-  if (Number.isFinite(t)) return String(new Date(t).getUTCFullYear());
+  if (Number.isFinite(t)) return String(new Date(t).getFullYear());
   return release.split('-')[0];
 }
 
@@ -143,9 +151,9 @@ export function seriesHeaderView(infoIn: unknown, itemIn: unknown, flags: ViewFl
   const displayCover = firstText(info.cover, item.cover, item.stream_icon);
   const release = firstText(info.releaseDate, info.releasedate, item.releaseDate);
   const rating = firstText(info.rating, item.rating);
-  const count = text(item.num_seasons);
-  const seasons = count === '' ? '' : `${count}${Number(count) === 1 ? ' season' : ' seasons'}`;
-  const runTime = text(panelFirst(info, item, 'episode_run_time'));
+  const count = wholeNumber(text(item.num_seasons));
+  const seasons = count === null || count === 0 ? '' : `${count}${count === 1 ? ' season' : ' seasons'}`;
+  const runTime = minutesText(info.episode_run_time) || minutesText(item.episode_run_time);
   return {
     displayName,
     displayCover,
@@ -154,7 +162,7 @@ export function seriesHeaderView(infoIn: unknown, itemIn: unknown, flags: ViewFl
     offline: flags.infoError,
     rows: rows([
       ['Genre', panelFirst(info, item, 'genre')], ['Director', panelFirst(info, item, 'director')], ['Cast', panelFirst(info, item, 'cast')],
-      ['Release Date', release], ['Episode Length', runTime ? `${runTime} min` : ''],
+      ['Release Date', release], ['Episode Length', runTime],
     ]),
   };
 }

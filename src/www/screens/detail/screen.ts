@@ -11,7 +11,7 @@ import { ensureVisible, findNextInDirection, type Direction } from './focus';
 import { createDetailHistory, WATCH_HISTORY_KEY } from './history';
 import { loadDetail, movieView, seriesHeaderView, type ContentType, type DetailView, type Item } from './load';
 import { loadSeasonMemory, myListAdd, myListHas, myListRemove, saveSeasonMemory } from './stores';
-import { formatClock, posterUrl, readNumber, text } from './text';
+import { episodeCode, formatClock, posterUrl, readNumber, text } from './text';
 import { readKey, writeKey } from '../../lib/storage';
 
 export interface DetailState {
@@ -150,8 +150,9 @@ export function playEpisode(ep: Episode, startIn?: unknown): void {
     const h = WH.getEpisode(state.currentContentId, id);
     if (isResumable(h)) start = wholeStart(h?.currentTime);
   }
-  const label = `S${season} E${text(ep.episode_num)}`;
-  notify(start > 0 ? `Resuming ${label} from ${formatClock(start)}` : `Playing ${label}`, 'info', 1500);
+  const code = episodeCode(season, ep.episode_num);
+  const label = code ? ` ${code}` : '';
+  notify(start > 0 ? `Resuming${label} from ${formatClock(start)}` : `Playing${label}`, 'info', 1500);
   const streamUrl = state.isM3U ? text(ep.stream_url) : '';
   if (state.isM3U && !streamUrl) {
     notify('Stream URL not available for this episode', 'error');

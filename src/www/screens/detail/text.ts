@@ -1,11 +1,35 @@
 // The detail screen's own small text and picture rules (it runs without the screen kit).
 
-/** A provider value as shown: trimmed text; none, "undefined", "null" and "N/A" give "". */
+// Texts that stand for no value: what a panel or a broken conversion writes for "none".
+const NO_VALUE = new Set(['undefined', 'null', 'N/A', 'NaN', '[object Object]']);
+
+/**
+ * A provider value as shown: trimmed text; none, "undefined", "null", "N/A", a number that is
+ * no number (NaN, infinite) and an object give "" (the value is missing); a list gives its
+ * values' texts joined by ", " (panels send a genre as ["Drama", "Crime"] as well).
+ */
 export function text(value: unknown): string {
   if (value === undefined || value === null) return '';
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  if (Array.isArray(value)) return value.map(text).filter((t) => t !== '').join(', ');
+  if (typeof value === 'object') return '';
   let s: string;
   try { s = String(value).trim(); } catch { return ''; }
-  return s === 'undefined' || s === 'null' || s === 'N/A' ? '' : s;
+  return NO_VALUE.has(s) ? '' : s;
+}
+
+/** "S1 E2" of a season and an episode number; a missing one leaves its part out ("S1", "E2", ""). */
+export function episodeCode(season: unknown, episode: unknown): string {
+  const s = text(season);
+  const e = text(episode);
+  return [s && `S${s}`, e && `E${e}`].filter((p) => p !== '').join(' ');
+}
+
+/** A length in minutes as shown: "45 min" for a number above 0, else "" (the length is missing). */
+export function minutesText(value: unknown): string {
+  const t = text(value);
+  const n = t === '' ? NaN : Number(t);
+  return Number.isFinite(n) && n > 0 ? `${Math.round(n)} min` : '';
 }
 
 /** Seconds as H:MM:SS from one hour on, else M:SS; no number or a negative one counts as 0. */
