@@ -331,13 +331,15 @@ describe('panel download', () => {
     expect(overlay.rows.movies).toMatchObject({ state: 'error', text: failure });
     expect(overlay.rows.series).toMatchObject({ state: 'done', text: '3 items' });
     expect(overlay.title).toBe('Content updated');
-    expect(overlay.msg).toMatch(new RegExp(`^5 channels, 3 series and 0 movies loaded in \\d+\\.\\d s\\. Some content could not be loaded \\(movies\\): ${failure.replace(/\./g, '\\.')}$`));
+    // The summary says what the failure means to the user, not the client's own message.
+    const said = 'Server error: HTTP 500. The server is having problems, please try again later.';
+    expect(overlay.msg).toMatch(new RegExp(`^5 channels, 3 series and 0 movies loaded in \\d+\\.\\d s\\. Some content could not be loaded \\(movies\\): ${said.replace(/\./g, '\\.')}$`));
     expect(runTimers()).toEqual([1400]);
   });
 
   it('rejects with the download\'s text when nothing could be loaded', async () => {
     await cache.saveProfile({ mode: 'xtream', serverUrl: faulty.url, username: PANEL_ACCOUNTS.error500.username, password: PANEL_ACCOUNTS.error500.password });
-    await expect(flows.runXtreamPrefetch(true)).rejects.toThrow(/^Failed to load content: channels: http:500/);
+    await expect(flows.runXtreamPrefetch(true)).rejects.toThrow(/^Failed to load content: channels: Server error: HTTP 500\. The server is having problems, please try again later; series: /);
     expect(localStorage.getItem('content_refreshed')).toBeNull();
   });
 

@@ -568,6 +568,24 @@ describe('cancelling a download', () => {
   });
 });
 
+describe('download failures in the user\'s words', () => {
+  it.each([
+    ['answers HTTP 500', { status: 500 }, 'Server error: HTTP 500. The server is having problems, please try again later.'],
+    ['answers a page that is not JSON', { body: 'Service unavailable' }, `Invalid server response from HOST. Please check the server URL.`],
+    ['refuses the account', { body: '{"user_info":{"auth":0,"status":"Expired"}}' }, 'The provider did not accept your account (Expired). Please check your subscription.'],
+  ])('a movie list that %s shows what it means in its row and the summary', async (_what, fault, said) => {
+    const ctx = await connectedPanel('Main', faulty.url);
+    const expected = said.replace('HOST', faulty.host);
+    faulty.faults.set('get_vod_streams', fault);
+    await refreshContent(ctx);
+    expect(text('overlayTitle')).toBe('Content updated');
+    expect(rows()[2]).toBe(`error:${expected}`);
+    expect(text('overlayMsg')).toMatch(/^5 channels, 3 series and 0 movies loaded in [\d.]+ s\. Some content could not be loaded \(movies\): /);
+    expect(text('overlayMsg')!.endsWith(`: ${expected}`)).toBe(true);
+    expect(text('overlayMsg')).not.toMatch(/http:|json:|auth:/);
+  });
+});
+
 describe('deleting profiles', () => {
   it('arms each Delete for 5 s on its own and deletes on the second press', async () => {
     await connectedPanel('Main');

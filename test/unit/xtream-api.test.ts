@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  XtreamAPI, XtreamError, decodeBase64Utf8, describeError, maskUrl, normalizeServerUrl, parseJsonBody, parseQuery,
+  XtreamAPI, XtreamError, decodeBase64Utf8, describeError, maskUrl, userFailureText, normalizeServerUrl, parseJsonBody, parseQuery,
   normalizeEpgResponse, type XtreamObject,
 } from '../../src/www/modules/xtream-api';
 import { DataCache } from '../../src/www/modules/cache/core';
@@ -864,5 +864,23 @@ describe('a panel that trickles its lists', () => {
       api.resumeRequests();
       expect(await api.getVODCategories()).toEqual(panelCatalogue().vodCategories);
     });
+  });
+});
+
+describe('failure texts for the user', () => {
+  it.each([
+    ['http:500 from h.test:8080', 'Server error: HTTP 500. The server is having problems, please try again later.'],
+    ['http:404 from h.test', 'h.test is reachable but is not an Xtream server (player_api.php not found). Check the server URL.'],
+    ['json: Response is not JSON from 127.0.0.1:9', 'Invalid server response from 127.0.0.1:9. Please check the server URL.'],
+    ['timeout: h.test did not answer within 120s', 'Connection timeout (h.test). Please check your internet connection or the server URL.'],
+    ['network: no response from h.test (blocked, CORS or offline)', 'Network error: could not reach h.test. Please check the server URL and your internet connection.'],
+    ['api: Too many connections', 'The provider refused the request: Too many connections'],
+    ['Some content could not be loaded (series, movies): http:500 from h:1; json: Malformed JSON from h:1',
+      'Some content could not be loaded (series, movies): Server error: HTTP 500. The server is having problems, please try again later; '
+      + 'Invalid server response from h:1. Please check the server URL.'],
+    ['The movies could not be saved on this device', 'The movies could not be saved on this device'],
+    [undefined, ''],
+  ])('says %j as %j', (message, said) => {
+    expect(userFailureText(message)).toBe(said);
   });
 });

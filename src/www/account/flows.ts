@@ -7,6 +7,7 @@
 // The flows reach the content cache and the playlist module through the page globals at each
 // call; the screen hands in its overlay, its state and (for tests) how pages are opened.
 import { ADULT_NAME_RE } from '../lib/adult';
+import { userFailureText } from '../lib/failure-text';
 import { pageGlobal } from '../lib/page';
 import { protectSecret } from '../lib/secrets';
 import { M3U_PLAYLIST_URL_KEY, readKey, removeKey, writeKey } from '../lib/storage';
@@ -261,11 +262,11 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
       overlay.progress(p);
     });
     stopIfCancelled(overlay, written);
-    if (!result || !result.success) throw new Error((result && result.error) || 'The server returned no content.');
+    if (!result || !result.success) throw new Error(userFailureText(result && result.error) || 'The server returned no content.');
     overlay.fillFromResult(result);
     let summary = `${formatNumber(result.channels)} channels, ${formatNumber(result.series)} series and `
       + `${formatNumber(result.movies)} movies loaded in ${result.duration} s.`;
-    if (result.error) summary += ` ${result.error}`;
+    if (result.error) summary += ` ${userFailureText(result.error)}`;
     afterContentLoaded(navigate, summary);
   }
 

@@ -7,6 +7,9 @@ import { LIVE_FORMAT_OVERRIDE_KEY, readKey, writeKeyOrThrow } from '../lib/stora
 import { isRecord } from '../lib/values';
 import { JSON_SLICE_MIN_CHARS, parseJsonListInSlices } from '../lib/json-slices';
 import { screenTurns } from '../lib/turns';
+import { describeError } from '../lib/failure-text';
+
+export { describeError, userFailureText } from '../lib/failure-text';
 
 export type XtreamErrorKind = 'timeout' | 'network' | 'http' | 'json' | 'auth' | 'api';
 
@@ -210,34 +213,6 @@ export function maskUrl(url: unknown): string {
   out = out.replace(/([?&]password=)[^&]*/gi, '$1***');
   out = out.replace(/(\/(?:live|movie|series|timeshift)\/[^/?#]+\/)[^/?#]+(?=\/)/i, '$1***');
   return out;
-}
-
-/** The user's text for a failed request; fallbackHost names the panel when the error does not. */
-export function describeError(err: unknown, fallbackHost = ''): string {
-  const e = (err ?? {}) as Partial<XtreamError>;
-  const host = e.host || fallbackHost;
-  switch (e.kind) {
-    case 'timeout':
-      return `Connection timeout (${host}). Please check your internet connection or the server URL.`;
-    case 'network':
-      return `Network error: could not reach ${host}. Please check the server URL and your internet connection.`;
-    case 'json':
-      return `Invalid server response from ${host}. Please check the server URL.`;
-    case 'http': {
-      const status = e.status;
-      if (status === 401 || status === 403) {
-        return `Wrong username or password, or the subscription is not active (${host} answered ${status}).`;
-      }
-      if (status === 404) return `${host} is reachable but is not an Xtream server (player_api.php not found). Check the server URL.`;
-      if (typeof status === 'number' && status >= 500) {
-        return `Server error: HTTP ${status}. The server is having problems, please try again later.`;
-      }
-      return `Server error: HTTP ${status}.`;
-    }
-    default:
-      if (typeof e.message === 'string' && e.message) return e.message;
-      return 'Could not connect to server.';
-  }
 }
 
 /** Where the JSON of an answer starts: its first "[" or "{"; -1 when it has none. */

@@ -4,6 +4,7 @@
 import type { StageState } from '../../account/flows';
 import type { PrefetchProgress, PrefetchResult } from '../../modules/cache/sync';
 import type { AccountContext, AccountOverlay } from './context';
+import { userFailureText } from '../../lib/failure-text';
 import { formatNumber } from './text';
 
 export const OVERLAY_DEFAULT_TITLE = 'Loading your content';
@@ -172,21 +173,23 @@ export function createOverlay(
     progress(p?: PrefetchProgress | null) {
       if (!p) return;
       const target = STAGE_ALIAS[String(p.stage ?? '').toLowerCase()];
+      // The download's failure messages are the client's own; the user reads what they mean.
+      const said = userFailureText(p.message);
       if (!target) {
-        if (p.message) overlay.message(p.message, false);
+        if (said) overlay.message(said, false);
         return;
       }
       if (p.status === 'start') overlay.stage(target, 'loading', 'Downloading...');
       else if (p.status === 'saved') overlay.stage(target, 'done', `${formatNumber(p.count ?? 0)} items`);
-      else if (p.status === 'error') overlay.stage(target, 'error', p.message || 'Failed');
-      if (p.message && p.status !== 'saved') overlay.message(p.message, false);
+      else if (p.status === 'error') overlay.stage(target, 'error', said || 'Failed');
+      if (said && p.status !== 'saved') overlay.message(said, false);
     },
 
     fillFromResult(result: PrefetchResult) {
       overlay.lastResult = result;
       for (const name of ROWS) {
         const error = result.errors ? result.errors[name] : undefined;
-        if (error) overlay.stage(name, 'error', String(error));
+        if (error) overlay.stage(name, 'error', userFailureText(error));
         else overlay.stage(name, 'done', `${formatNumber(result[name])} items`);
       }
     },
