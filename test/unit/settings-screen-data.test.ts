@@ -197,11 +197,28 @@ describe('Refresh content now', () => {
     await panelProfile();
     faulty.faults.set('get_series', { status: 500 });
     await screen.data.refreshContentNow();
-    const failure = `http:500 from ${faulty.host}`;
+    // The failure in the user's words.
+    const failure = 'Server error: HTTP 500. The server is having problems, please try again later.';
     expect(stages()).toEqual(['channels:done:5 items', `series:error:${failure}`, 'movies:done:4 items']);
     expect(text('refreshMsg')).toMatch(new RegExp(`^Done in \\d+\\.\\d s\\. Some content could not be loaded \\(series\\): `));
+    expect(text('refreshMsg')!.endsWith(failure)).toBe(true);
     expect(localStorage.getItem('content_refreshed')).not.toBeNull();
+    // Nothing was stored of the series before: none are now.
     expect(toasts).toEqual(['warning:Content updated: 5 channels, 0 series, 4 movies:5000']);
+  });
+
+  it('a refresh whose series and movies fail counts the ones it kept', async () => {
+    await panelProfile();
+    await screen.data.refreshContentNow();
+    toasts.length = 0;
+    faulty.faults.set('get_series', { status: 500 });
+    faulty.faults.set('get_vod_streams', { body: 'Not JSON at all' });
+    await screen.data.refreshContentNow();
+    expect(stages()).toEqual([
+      'channels:done:5 items', 'series:error:Server error: HTTP 500. The server is having problems, please try again later.',
+      `movies:error:Invalid server response from ${faulty.host}. Please check the server URL.`,
+    ]);
+    expect(toasts).toEqual(['warning:Content updated: 5 channels, 3 series, 4 movies:5000']);
   });
 
   it('a total failure shows the cache\'s text, keeps the reported row states and writes nothing', async () => {

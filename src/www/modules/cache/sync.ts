@@ -56,6 +56,8 @@ export interface PrefetchResult {
   duration: string;
   errors: Partial<Record<ContentStore, string>>;
   error?: string;
+  /** With some types failed: what each store holds now (a failed type kept its earlier list). */
+  stored?: Record<ContentStore, number>;
 }
 
 export type PrefetchProgressCallback = (progress: PrefetchProgress) => void;
@@ -391,6 +393,13 @@ DataCache.prototype.prefetchAll = async function (
   const total = counts.movies + counts.series + counts.channels;
   const failed = PREFETCH_STAGES.filter((s) => errors[s] !== undefined);
   const result: PrefetchResult = { success: loaded, ...counts, duration, errors };
+  if (loaded && failed.length > 0) {
+    const stored = { ...counts };
+    for (const stage of failed) {
+      try { stored[stage] = await this.countStore(stage); } catch { stored[stage] = 0; }
+    }
+    result.stored = stored;
+  }
 
   if (!loaded) {
     result.error = failed.length === PREFETCH_STAGES.length

@@ -2,6 +2,7 @@
 // actions, and "Refresh content now" with its stage progress. Clearing the cache and refreshing
 // exclude each other, so a refresh is never wiped half-way.
 import type { FormFocus } from '../../lib/form-focus';
+import { userFailureText } from '../../lib/failure-text';
 import { readKey, removeKey, webStore, writeKey } from '../../lib/storage';
 import { cacheLine, countHistory, formatNumber, historyLine, type HistoryCounts } from './options';
 import type { Notify } from './parental';
@@ -47,7 +48,7 @@ export interface DataModules {
 export interface ProgressReport { stage?: unknown; status?: unknown; count?: unknown; message?: unknown }
 export interface RefreshResult {
   success?: boolean; channels?: number; series?: number; movies?: number; duration?: string;
-  errors?: Partial<Record<Stage, string>>; error?: string;
+  errors?: Partial<Record<Stage, string>>; error?: string; stored?: Partial<Record<Stage, number>>;
 }
 
 export interface DataDeps {
@@ -244,7 +245,7 @@ export function createDataSection(deps: DataDeps): DataSection {
 
   function onPrefetchProgress(report?: ProgressReport | null): void {
     if (!report) return;
-    const text = typeof report.message === 'string' ? report.message : '';
+    const text = typeof report.message === 'string' ? userFailureText(report.message) : '';
     const stage = stageOf(report.stage);
     if (!stage) { if (text) message(text); return; }
     if (report.status === 'start') setStage(stage, 'loading', 'Downloading...');
@@ -291,15 +292,17 @@ export function createDataSection(deps: DataDeps): DataSection {
       }
       message('Downloading content lists...');
       const result = await cache.prefetchAll(false, onPrefetchProgress);
-      if (!result || result.success !== true) throw new RefreshFailure((result && result.error) || 'Refresh failed.');
+      if (!result || result.success !== true) throw new RefreshFailure(userFailureText(result && result.error) || 'Refresh failed.');
       for (const stage of STAGES) {
         const failed = result.errors?.[stage];
-        if (failed) setStage(stage, 'error', failed);
+        if (failed) setStage(stage, 'error', userFailureText(failed));
         else setStage(stage, 'done', `${formatNumber(result[stage] ?? 0)} items`);
       }
-      message(`Done in ${result.duration ?? '0.0'} s.` + (result.error ? ' ' + result.error : ''));
+      message(`Done in ${result.duration ?? '0.0'} s.` + (result.error ? ' ' + userFailureText(result.error) : ''));
       writeKey('local', 'content_refreshed', String(now()));
-      notify(`Content updated: ${formatNumber(result.channels ?? 0)} channels, ${formatNumber(result.series ?? 0)} series, ${formatNumber(result.movies ?? 0)} movies`,
+      // The counts of what is stored: a type that failed kept its earlier list.
+      const held = (stage: Stage) => formatNumber(result.stored?.[stage] ?? result[stage] ?? 0);
+      notify(`Content updated: ${held('channels')} channels, ${held('series')} series, ${held('movies')} movies`,
         result.error ? 'warning' : 'success', 5000);
     } catch (err) {
       const text = failureText(err);
