@@ -225,10 +225,15 @@ describe('guide texts', () => {
     ['base64 broken by line breaks', `${b64('Late show tonight').slice(0, 8)}\r\n${b64('Late show tonight').slice(8)}`, 'Late show tonight'],
     ['a base64-looking word that is not UTF-8', 'News', 'News'],
     ['a length that leaves 1', 'Sport', 'Sport'],
-    ['padding on a length that is not a multiple of 4', 'QUJD=', 'QUJD='],
+    // Text that is plainly encoded but gives no text is shown as missing, never as its encoding.
+    ['padding on a length that is not a multiple of 4', 'QUJD=', ''],
     ['padding done right', 'QUJDRA==', 'ABCD'],
     ['padding left out', 'QUJDRA', 'ABCD'],
-    ['control characters after decoding', b64('\u0001\u0002bin'), b64('\u0001\u0002bin')],
+    ['control characters after decoding', b64('\u0001\u0002bin'), ''],
+    ['base64 of text in another character set', Buffer.from('Caf\u00e9 cr\u00e8me au lait', 'latin1').toString('base64'), ''],
+    ['a long unpadded encoding of binary bytes', Buffer.from([0xff, 0xfe, 0x00, 0x01, 0x80, 0x81, 0x82, 0x83, 0x84, 0x85, 0x86, 0x87]).toString('base64'), ''],
+    ['a long word of base64 letters that decodes to nothing', 'Weltmeisterschaft', 'Weltmeisterschaft'],
+    ['a long word of letters of a length base64 allows', 'Fussballweltmeisterschaften', 'Fussballweltmeisterschaften'],
     ['nothing', null, ''],
   ])('%s', (_name, input, out) => {
     expect(decodeBase64Utf8(input)).toBe(out);

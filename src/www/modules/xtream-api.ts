@@ -363,27 +363,39 @@ export function normalizeServerUrl(input: unknown): NormalizedServer {
   return { serverUrl: `${scheme}://${host}${path}`, username, password };
 }
 
-/** A guide text: base64 of UTF-8 text is decoded; anything else comes back trimmed. */
+// A guide text this long made only of base64 characters, digits or "+" or "/" among them, is
+// no word of a title but an encoding (a long word of letters alone may well be a title).
+const ENCODED_MIN_CHARS = 16;
+const ENCODED_SIGN_RE = /[0-9+/]/;
+
+/**
+ * A guide text: base64 of UTF-8 text is decoded; anything else comes back trimmed. A text
+ * that is plainly base64 (padded with "=", or long) but does not decode to text is no usable
+ * value and gives "", as a missing one does: the user never reads the encoding itself.
+ */
 export function decodeBase64Utf8(value: unknown): string {
   if (value === null || value === undefined) return '';
   const trimmed = String(value).trim();
   if (!trimmed) return '';
   const compact = trimmed.replace(/[\r\n]/g, '');
   if (!BASE64_RE.test(compact)) return trimmed;
+  const encoded = compact.includes('=')
+    || (compact.length >= ENCODED_MIN_CHARS && compact.length % 4 !== 1 && ENCODED_SIGN_RE.test(compact));
+  const undecodable = encoded ? '' : trimmed;
   const padAt = compact.indexOf('=');
   if (padAt >= 0) {
-    if (compact.length % 4 !== 0 || compact.length - padAt > 2) return trimmed;
+    if (compact.length % 4 !== 0 || compact.length - padAt > 2) return undecodable;
   } else if (compact.length % 4 === 1) {
-    return trimmed;
+    return undecodable;
   }
   const bytes = base64Bytes(compact.slice(0, padAt >= 0 ? padAt : undefined));
   let decoded: string;
   try {
     decoded = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
-    return trimmed;
+    return undecodable;
   }
-  if (CONTROL_RE.test(decoded)) return trimmed;
+  if (CONTROL_RE.test(decoded)) return undecodable;
   return decoded;
 }
 
