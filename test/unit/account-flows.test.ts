@@ -236,6 +236,7 @@ describe('playlist import', () => {
 
   it.each([
     ['a playlist whose entries have no addresses', { status: 200, body: NO_ADDRESSES }, 'The playlist is empty or in an unsupported format.'],
+    ['a playlist of only its header', { status: 200, body: '#EXTM3U\n' }, 'The playlist is empty or in an unsupported format.'],
     ['a playlist that answers 404', { status: 404, body: 'gone' }, 'HTTP 404: Not Found'],
     ['a web page', { status: 200, body: '<html><body>hello</body></html>' }, 'Invalid M3U format'],
   ])('keeps the previous catalogue and remembered address after %s', async (_name, answer, text) => {

@@ -38,6 +38,8 @@ describe('single stream by content', () => {
     ['a channel with a blank after the colon', '#EXTM3U\n#EXTINF: -1 tvg-id="x",Chan\nhttp://h/1', false],
     ['an indented channel line', '#EXTM3U\n   #extinf:0,Chan\nhttp://h/1', false],
     ['#EXTINF without a duration', '#EXTM3U\n#EXTINF:,Chan\nhttp://h/1', true],
+    ['only the header of an emptied list', '#EXTM3U\n', false],
+    ['the header with blanks, comments and Windows line ends', '\uFEFF#EXTM3U\r\n\r\n  \r\n# expired\r\n', false],
   ])('%s → %s', (_label, text, single) => {
     expect(isSingleStreamByContent(text)).toBe(single);
   });

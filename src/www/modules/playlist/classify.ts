@@ -25,12 +25,19 @@ const HLS_MASTER = /#EXT-X-STREAM-INF/i;
 const HLS_MEDIA = /#EXT-X-(?:TARGETDURATION|MEDIA-SEQUENCE|ENDLIST|PLAYLIST-TYPE|DISCONTINUITY-SEQUENCE)/i;
 const EXTINF_ENTRY = /^[^\S\r\n]*#EXTINF:[^\S\r\n]*-?\d/im;
 
-/** True when a downloaded text is one stream (an HLS playlist or a list of bare addresses). */
+// A line that is neither blank nor a tag or comment: an address.
+const ADDRESS_LINE = /^[^\S\r\n]*[^#\s]/m;
+
+/**
+ * True when a downloaded text is one stream (an HLS playlist or a list of bare addresses). A
+ * text without a single address (only "#EXTM3U", as an emptied or expired list comes) is no
+ * stream: it is read as a list, which is empty.
+ */
 export function isSingleStreamByContent(text: string): boolean {
   if (HLS_MASTER.test(text)) return true;
   if (HLS_MEDIA.test(text)) return true;
   if (EXTINF_ENTRY.test(text)) return false;
-  return true;
+  return ADDRESS_LINE.test(text);
 }
 
 const IPV4 = /^\d{1,3}(?:\.\d{1,3}){3}$/;
