@@ -568,6 +568,20 @@ describe('cancelling a download', () => {
   });
 });
 
+describe('the status of a nameless profile', () => {
+  it.each([
+    ['a playlist', { mode: 'm3u', m3uUrl: 'http://127.0.0.1:9/a.m3u' }, 'Connected: M3U playlist'],
+    ['a panel login', { mode: 'xtream', serverUrl: 'http://127.0.0.1:9', username: 'u1', password: 'p' }, 'Connected: u1'],
+    ['a panel login without a user name', { mode: 'xtream', serverUrl: 'http://127.0.0.1:9', username: '', password: '' }, 'Connected: Xtream'],
+  ] as const)('reads "Connected: " and what it is for %s', async (_what, profile, status) => {
+    const saved = await cache.saveProfile({ ...profile, name: 'x' });
+    // A record stored without a name (as an older version could leave it).
+    await cache.credPut({ ...(await cache.credGet(PROFILE_ID_PREFIX + saved.id) as ProfileRecord), name: '' });
+    await start();
+    expect(text('statusText')).toBe(status);
+  });
+});
+
 describe('download failures in the user\'s words', () => {
   it.each([
     ['answers HTTP 500', { status: 500 }, 'Server error: HTTP 500. The server is having problems, please try again later.'],

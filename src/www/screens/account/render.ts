@@ -37,7 +37,8 @@ export function renderStatus(ctx: AccountContext): void {
     return;
   }
   if (active.mode === 'm3u') {
-    setText(ctx, 'statusText', active.name ? `Connected: ${active.name}` : 'M3U playlist');
+    // One form for both kinds: "Connected: " and the profile's name, else what it is.
+    setText(ctx, 'statusText', `Connected: ${active.name || 'M3U playlist'}`);
     setText(ctx, 'statusDetails', `M3U playlist - ${hostOf(active.m3uUrl)}`);
   } else {
     setText(ctx, 'statusText', `Connected: ${active.name || active.username || 'Xtream'}`);
