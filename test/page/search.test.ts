@@ -143,6 +143,27 @@ describe('header search', () => {
     }))).toEqual({ open: false, value: '', locked: true, panel: false });
   });
 
+  it.each([
+    ['the remote', async (page: Page) => { await page.keyboard.press('ArrowDown'); await page.keyboard.press('Enter'); }],
+    ['a click', async (page: Page) => { await page.click('.search-account-link'); }],
+  ])('offers "Go to Account" when nothing is stored to search, opened with %s', async (_how, choose) => {
+    h.server.routes.set('/lumora-account.html', '<!DOCTYPE html><title>Account</title>');
+    const page = await h.open('/index.html', {
+      slots: ['header', 'sidebar'],
+      modules: ['config', 'settings', 'network', 'data-cache', 'components'],
+      after: `document.addEventListener('keydown', (e) => LumoraComponents.handleSearchKeydown(e));`,
+    });
+    await typeQuery(page, 'star');
+    await page.waitForSelector('.search-account-link');
+    expect(await page.textContent('#searchResultsHeader')).toBe('No results for "star"');
+    expect(await page.$$eval('#searchResultsContent > *', (els) => els.map((e) => e.textContent))).toEqual([
+      'There is nothing to search yet. Connect your IPTV service on the Account page.', 'Go to Account',
+    ]);
+    expect(await page.$eval('.search-account-link', (e) => e.classList.contains('focused'))).toBe(true);
+    await choose(page);
+    await page.waitForURL(/lumora-account\.html$/);
+  });
+
   it('hides the panel when the text is cleared, and no pending search reopens it', async () => {
     const page = await openScreen();
     await typeQuery(page, 'star');

@@ -23,6 +23,7 @@ export interface SearchAnswerLike {
 
 export interface DataCacheLike {
   searchAll?: (query: string, limit?: number) => Promise<SearchAnswerLike>;
+  countStore?: (store: 'movies' | 'series' | 'channels') => Promise<number>;
 }
 
 export function appSettings(): SettingsLike | null {

@@ -8,6 +8,7 @@ import { keyOf, posterUrl } from './text';
 export const SEARCH_DEBOUNCE_MS = 250;
 export const SEARCH_MIN_CHARS = 1;
 export const SEARCH_LIMIT = 30;
+export const ACCOUNT_PAGE = 'lumora-account.html';
 const RELOCK_MS = 200;
 
 export type SearchEntryType = 'live' | 'movie' | 'series';
@@ -262,14 +263,43 @@ function renderError(): void {
   panelList()?.appendChild(messageRow('Search failed. Please try again.'));
 }
 
-function renderEntries(query: string, entries: SearchResultEntry[]): void {
+/** The row that opens the account screen, where a service is connected. */
+function accountRow(): HTMLElement {
+  const row = document.createElement('div');
+  row.className = 'search-result-item search-account-link';
+  row.setAttribute('role', 'option');
+  row.tabIndex = -1;
+  row.dataset.href = ACCOUNT_PAGE;
+  const title = document.createElement('div');
+  title.className = 'search-result-title';
+  title.textContent = 'Go to Account';
+  row.appendChild(title);
+  row.addEventListener('click', () => openAccount());
+  return row;
+}
+
+function openAccount(): void {
+  closeSearch();
+  window.location.href = ACCOUNT_PAGE;
+}
+
+function renderEntries(query: string, entries: SearchResultEntry[], nothingStored = false): void {
   resetRows();
   const header = panelHeader();
   const list = panelList();
   if (!header || !list) return;
   if (!entries.length) {
     header.textContent = 'No results for "' + query + '"';
-    list.appendChild(messageRow('Nothing found. Try a different spelling.'));
+    if (!nothingStored) {
+      list.appendChild(messageRow('Nothing found. Try a different spelling.'));
+      return;
+    }
+    // Nothing to search in: the way to content is the account screen.
+    const link = accountRow();
+    list.append(messageRow('There is nothing to search yet. Connect your IPTV service on the Account page.'), link);
+    searchState.results = [link];
+    searchState.entries = [];
+    setSearchFocus(0, { steal: false });
     return;
   }
   header.textContent = entries.length + (entries.length === 1 ? ' result' : ' results') + ' for "' + query + '"';
@@ -286,6 +316,17 @@ function openEntryAt(index: number): void {
   const url = searchEntryUrl(entry);
   closeSearch();
   window.location.href = url;
+}
+
+/** Whether the content stores hold nothing at all (no service connected or downloaded yet). */
+async function nothingStored(cache: ReturnType<typeof dataCache>): Promise<boolean> {
+  if (!cache || typeof cache.countStore !== 'function') return false;
+  try {
+    const counts = await Promise.all((['movies', 'series', 'channels'] as const).map((s) => cache.countStore!(s)));
+    return counts.every((n) => n === 0);
+  } catch {
+    return false;
+  }
 }
 
 // ── members ──
@@ -313,7 +354,9 @@ export async function performSearch(query?: unknown, options: SearchOptions = {}
     const answer = await cache.searchAll(q, SEARCH_LIMIT);
     if (seq !== searchState.seq) return;
     const entries = mergeSearchAnswer(answer, SEARCH_LIMIT);
-    renderEntries(q, entries);
+    const empty = entries.length === 0 && await nothingStored(cache);
+    if (seq !== searchState.seq) return;
+    renderEntries(q, entries, empty);
     if (options && options.commit && searchState.results.length) {
       const f = field();
       if (f && document.activeElement === f) f.blur();
@@ -358,7 +401,8 @@ export function navigateSearchResults(direction: 'up' | 'down'): boolean {
 export function clickCurrentSearchResult(): boolean {
   const row = searchState.results[searchState.index];
   if (!row) return false;
-  openEntryAt(Number(row.dataset.index));
+  if (row.dataset.href === ACCOUNT_PAGE) openAccount();
+  else openEntryAt(Number(row.dataset.index));
   return true;
 }
 
