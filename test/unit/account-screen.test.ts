@@ -489,6 +489,8 @@ describe('cancelling a download', () => {
     expect(Array.from($('overlayActions').children).map((b) => b.textContent)).toEqual(['Try again', 'Close']);
     expect(highlighted()).toEqual(['overlayCloseBtn']);
     expect(opened).toEqual([]);
+    // The stages the cancel stopped are not shown as failures.
+    expect(rows().filter((r) => !r.endsWith(':hidden') && !r.startsWith('done:'))).toEqual([]);
   }
 
   it.each(cancels)('%s ends a switch to a panel that trickles its channel list at once and keeps the profile in use', async (_how, cancel) => {

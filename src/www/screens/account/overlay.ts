@@ -206,8 +206,9 @@ export function createOverlay(
     fail(text, onRetry) {
       state.busy = false;
       cancellable = false;
+      // After a cancel only what was finished stands: the stages it stopped are no failures.
       for (const r of rows()) {
-        if (!r.classList.contains('done') && !r.classList.contains('error')) r.hidden = true;
+        if (!r.classList.contains('done') && (overlay.cancelled || !r.classList.contains('error'))) r.hidden = true;
       }
       // A cancel ends the flow through its failure; the user is told what they did, not what broke.
       setText('overlayTitle', overlay.cancelled ? OVERLAY_CANCELLED_TITLE : 'Something went wrong');
