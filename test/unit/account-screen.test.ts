@@ -532,6 +532,26 @@ describe('cancelling a download', () => {
     expect([await cache.loadFromMetadata('channels_time'), await cache.loadFromMetadata('series_time')]).toEqual([null, null]);
   });
 
+  it('a refresh from a panel that trickles every list ends within one list time-out, asking for no list after it', async () => {
+    const ctx = await connectedPanel('Main', faulty.url);
+    for (const action of ['get_live_streams', 'get_series', 'get_vod_streams']) faulty.faults.set(action, { trickleMs: 50 });
+    (w.xtreamAPI as XtreamAPI).timeouts.list = 500;
+    panel.resetCounts();
+    const started = Date.now();
+    await refreshContent(ctx);
+    expect(Date.now() - started).toBeLessThan(1500);
+    const said = `Connection timeout (${faulty.host}). Please check your internet connection or the server URL.`;
+    expect([text('overlayTitle'), text('overlayMsg')]).toEqual(['Something went wrong', `Failed to load content: channels: ${said.slice(0, -1)}; series: ${said.slice(0, -1)}; movies: ${said}`]);
+    expect(rows()).toEqual([`error:${said}`, `error:${said}`, `error:${said}`]);
+    expect([panel.count('get_series'), panel.count('get_vod_streams')]).toEqual([0, 0]);
+    expect(await stored()).toMatchObject({ channels: CATALOGUE.live.length });
+    // The client asks again at the next download.
+    faulty.faults.clear();
+    runTimers(1400);
+    await refreshContent(ctx);
+    expect(text('overlayTitle')).toBe('Content updated');
+  });
+
   it('Back while the account is checked ends the sign-in at once and stores no profile', async () => {
     const ctx = await start();
     let open!: () => void;
