@@ -230,7 +230,7 @@ describe('series', () => {
     expect(memory['301']).toMatchObject({ seriesId: '301', seasonNum: '1', episodeId: '4001' });
   });
 
-  it('plays the next episode after a finished one, and numbers the seasons of a list of lists by position', async () => {
+  it('plays the next episode after a finished one, and numbers the seasons of a list of lists from 1', async () => {
     const finishedS1E2 = history({ series_301: { contentType: 'series', contentId: 301, lastWatched: new Date().toISOString(), episodes: {
       4002: { episodeId: '4002', seasonNum: 1, episodeNum: 2, currentTime: 2690, duration: 2700, progress: 99.6, completed: true, lastWatched: new Date().toISOString() },
     } } });
@@ -245,8 +245,9 @@ describe('series', () => {
 
     await page.goto(host.server.url + DETAIL + '?type=series&id=302');
     expect(await settled(page)).toBe('playBtn');
-    expect(await texts(page, '#seasonButtons .season-btn')).toEqual(['Season 0']);
-    expect(await texts(page, '#actionButtons .lm-btn')).toEqual(['Play S0 E1', 'Add to My List']);
+    // "Season 0" would hold the first season.
+    expect(await texts(page, '#seasonButtons .season-btn')).toEqual(['Season 1']);
+    expect(await texts(page, '#actionButtons .lm-btn')).toEqual(['Play S1 E1', 'Add to My List']);
   });
 
   it('orders seasons as numbers, moves through seasons and episodes and keeps the focused episode in view', async () => {
