@@ -282,7 +282,7 @@ function decoderFor(contentType: string | null): TextDecoder {
  * An answer's text read piece by piece: each piece is decoded as it arrives, so no single task
  * holds the whole answer, and the pieces are joined once at the end.
  */
-async function readStreamedText(res: Response, onBytes: () => void): Promise<string> {
+async function readStreamedText(res: Response): Promise<string> {
   const decoder = decoderFor(res.headers.get('content-type'));
   const reader = res.body?.getReader();
   if (!reader) return decoder.decode(new Uint8Array(await res.arrayBuffer()));
@@ -290,10 +290,7 @@ async function readStreamedText(res: Response, onBytes: () => void): Promise<str
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    if (value && value.byteLength) {
-      onBytes();
-      parts.push(decoder.decode(value, { stream: true }));
-    }
+    if (value && value.byteLength) parts.push(decoder.decode(value, { stream: true }));
   }
   parts.push(decoder.decode());
   return parts.join('');
@@ -659,37 +656,14 @@ export class XtreamAPI {
   }
 
   /**
-   * The two bounds of a request: the time-out counts from the last byte received and from the
-   * start, so a panel that trickles its answer ends within the time-out like one that is silent.
-   * `fire` runs once, with nothing more to do for the caller than to end the request.
+   * The answer read piece by piece as it arrives. The time-out bounds the whole answer from the
+   * start, so a panel that trickles its answer ends within it like one that is silent.
    */
-  private deadline(timeout: number, fire: () => void): { touch(): void; stop(): void } {
-    let idle: ReturnType<typeof setTimeout> | undefined;
-    let whole: ReturnType<typeof setTimeout> | undefined;
-    const stop = () => {
-      if (idle !== undefined) clearTimeout(idle);
-      if (whole !== undefined) clearTimeout(whole);
-      idle = whole = undefined;
-    };
-    const run = () => { stop(); fire(); };
-    whole = setTimeout(run, timeout);
-    idle = setTimeout(run, timeout);
-    return {
-      touch() {
-        if (whole === undefined) return;
-        if (idle !== undefined) clearTimeout(idle);
-        idle = setTimeout(run, timeout);
-      },
-      stop,
-    };
-  }
-
-  /** The answer read piece by piece as it arrives, within the request's two bounds. */
   private async streamRequest(url: string, timeout: number, host: string): Promise<unknown> {
     const controller = new AbortController();
     let timedOut = false;
     let aborted = false;
-    const bounds = this.deadline(timeout, () => { timedOut = true; controller.abort(); });
+    const timer = setTimeout(() => { timedOut = true; controller.abort(); }, timeout);
     const abort = () => { aborted = true; controller.abort(); };
     this.inFlight.add(abort);
     const failed = (status: number) => (aborted ? this.abortError(host) : timedOut ? this.timeoutError(host, timeout)
@@ -709,13 +683,13 @@ export class XtreamAPI {
         throw this.makeError('http', `http:${status} from ${host}`, { host, status });
       }
       try {
-        body = await readStreamedText(res, () => bounds.touch());
+        body = await readStreamedText(res);
       } catch {
         throw failed(status);
       }
       if (aborted) throw this.abortError(host);
     } finally {
-      bounds.stop();
+      clearTimeout(timer);
       this.inFlight.delete(abort);
     }
     // The answer is in: what remains is reading it, which no time-out cuts short. Joining a
@@ -744,13 +718,14 @@ export class XtreamAPI {
       const settle = (err: XtreamError | null, value?: unknown): void => {
         if (settled) return;
         settled = true;
-        bounds.stop();
+        clearTimeout(timer);
         this.inFlight.delete(abort);
         if (err) reject(err);
         else resolve(value);
       };
-      // Not every HTTP client honours its time-out; these bounds always end the wait.
-      const bounds = this.deadline(timeout, () => { settle(this.timeoutError(host, timeout)); stopXhr(); });
+      // Not every HTTP client honours its time-out; this timer always ends the wait, a trickling
+      // answer included.
+      const timer = setTimeout(() => { settle(this.timeoutError(host, timeout)); stopXhr(); }, timeout);
       const abort = () => { settle(this.abortError(host)); stopXhr(); };
       this.inFlight.add(abort);
       try {
@@ -760,14 +735,13 @@ export class XtreamAPI {
         return;
       }
       try { xhr.setRequestHeader('Accept', ACCEPT); } catch { /* the request goes without it */ }
-      try { xhr.timeout = timeout; } catch { /* the bounds above cover it */ }
-      xhr.onprogress = () => bounds.touch();
+      try { xhr.timeout = timeout; } catch { /* the timer above covers it */ }
       xhr.onload = () => {
         if (settled) return;
         const status = xhr.status;
         if (status >= 200 && status < 300) {
           // The answer is in: what remains is reading it, which no time-out cuts short.
-          bounds.stop();
+          clearTimeout(timer);
           this.inFlight.delete(abort);
           parseAnswer(xhr.responseText).then((value) => settle(null, value), (err: unknown) => {
             settle(this.makeError('json', `json: ${(err as Error).message} from ${host}`, { host, status }));
