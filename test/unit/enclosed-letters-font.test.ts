@@ -44,13 +44,15 @@ describe('a font for enclosed letters', () => {
     for (const p of fontPackages) expect(forTests).toContain(p);
   });
 
-  it('holds every letter from Ⓐ to ⓩ, and the page\'s font stack names it before the generic family', () => {
+  it('holds every letter from Ⓐ to ⓩ, and the page\'s font stack names it after the generic family', () => {
     const families = fontPackages.flatMap(coveringFamilies);
     expect(families.length).toBeGreaterThan(0);
     const stack = /--lm-font:\s*([^;]+);/.exec(theme)![1].split(',').map((f) => f.trim().replace(/^['"]|['"]$/g, ''));
     const named = families.filter((f) => stack.includes(f));
     expect(named.length).toBeGreaterThan(0);
-    expect(stack.indexOf(named[0])).toBeLessThan(stack.indexOf('sans-serif'));
+    // After sans-serif, so that it lends only the letters the text font lacks: named earlier it
+    // would draw all the text, being the first installed family of the list.
+    expect(stack.indexOf(named[0])).toBeGreaterThan(stack.indexOf('sans-serif'));
     // fontconfig, which WebKitGTK asks, finds it for one of the letters.
     expect(run('fc-list', [':charset=24c8', 'family']).split('\n').map((l) => l.trim())).toContain(named[0]);
   });
