@@ -203,7 +203,7 @@ describe('nothing covers what the user must read', () => {
 });
 
 describe('one focus mark', () => {
-  it('with the first search result highlighted, the search box no longer looks focused', async () => {
+  it('while typing only the search box looks focused and its hint says to type; with a result highlighted only the result does', async () => {
     const page = await open('/index.html');
     await page.waitForFunction(() => document.body.classList.contains('home-has-content') && !!document.querySelector('.focused'));
     const look = () => page.$eval('.nf-search', (f) => { const s = getComputedStyle(f); return [s.borderColor, s.boxShadow]; });
@@ -212,11 +212,16 @@ describe('one focus mark', () => {
     await page.keyboard.type('Movie');
     await page.waitForSelector('.search-results.active .search-result-item');
     await expect.poll(look).not.toEqual(idle);
+    const ring = () => page.$eval('.search-result-item', (r) => getComputedStyle(r).boxShadow);
+    // While typing, the box alone looks focused, and its hint says so.
+    expect(await ring()).toBe('none');
+    expect(await page.textContent('.nf-search-hint')).toBe('Type, then press OK to search');
     await key(page, 'ArrowDown');
     await page.waitForSelector('.search-result-item.focused');
     expect(await page.$$eval('.focused', (els) => els.map((e) => e.className))).toEqual([expect.stringContaining('search-result-item')]);
     // The box's look fades back over its transition.
     await expect.poll(look).toEqual(idle);
+    expect(await ring()).not.toBe('none');
     // Up from the first result gives the box the keys and its typing look again.
     await key(page, 'ArrowUp');
     await expect.poll(look).not.toEqual(idle);
