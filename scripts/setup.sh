@@ -3,7 +3,9 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-packages="gjs gir1.2-webkit2-4.1 mpv"
+# fonts-symbola draws the enclosed letters (Ⓢ Ⓣ, U+24B6-24E9) of real channel names, which the
+# default fonts leave as empty boxes; the page's font stack names it.
+packages="gjs gir1.2-webkit2-4.1 mpv fonts-symbola"
 [ "${1:-run}" = test ] && packages="$packages xvfb picom ffmpeg chromium imagemagick xdotool xauth"
 
 missing=""

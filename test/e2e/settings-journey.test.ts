@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { privateDisplay } from '../support/display';
 import { mainJs, startProgram, type Program } from '../support/program';
 import { programOnPanel, type PanelProgram } from '../support/sign-in';
+import { version as PACKAGE_VERSION } from '../../package.json';
 
 const display = await privateDisplay();
 const runnable = !!display && existsSync(mainJs);
@@ -83,7 +84,8 @@ describe.skipIf(!runnable)('the settings and help screens in the real program', 
     await expectSoon('location.pathname + " | " + document.title + " | " + (document.readyState === "complete")', '/lumora-help.html | Lumora - Help | true');
     const version = await program.evaluate("document.getElementById('appVersion').textContent + ' | ' + (LumoraPlatform.build.appVersion || '')") as string;
     const [line, desktop] = version.split(' | ');
-    expect(line).toBe(desktop && desktop !== '1.3.1' ? `${desktop} (web app 1.3.1)` : '1.3.1');
+    // The program has one version, package.json's, on the desktop's side and the screens' alike.
+    expect([line, desktop]).toEqual([PACKAGE_VERSION, PACKAGE_VERSION]);
     await key('ArrowDown');
     await expectSoon('window.scrollY > 300', true);
     await key('Escape');

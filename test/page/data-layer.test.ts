@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../support/chromium';
 import { serveFolder, type StaticServer } from '../support/static-server';
+import { version as PACKAGE_VERSION } from '../../package.json';
 
 const SCRIPTS = ['modules/config.js', 'modules/settings.js', 'modules/watch-history.js', 'modules/data-cache.js'];
 const PAGE = '/data-layer-test.html';
@@ -79,7 +80,7 @@ describe('data layer scripts in Chromium', () => {
       leaked: ['createAppConfig', 'createAppSettings', 'createWatchHistory', 'normalizeKey'].filter((n) => n in window),
     }));
     expect(globals).toEqual({
-      config: { app: { name: 'Lumora', version: '1.3.1', minTizen: '4.0' }, m3uClassifierVersion: 3, debug: false, player: { controlsAutoHideDelay: 4000 } },
+      config: { app: { name: 'Lumora', version: PACKAGE_VERSION, minTizen: '4.0' }, m3uClassifierVersion: 3, debug: false, player: { controlsAutoHideDelay: 4000 } },
       settings: 'function', history: 'function', cls: 'function', instance: true, mixin: 'function', leaked: [],
     });
     expect(errors).toEqual([]);

@@ -47,6 +47,43 @@ describe('live screen', () => {
     expect(await page.evaluate(() => Array.from(document.querySelectorAll('.grid-cat')).findIndex((e) => e.classList.contains('focused')))).toBe(2);
   });
 
+  it('F1, F2 and F3 are Red, Green and Yellow on the focused tile, and a click on a colour hint sends its key', async () => {
+    const cat = channels([4], (id) => ({ tv_archive: 1, tv_archive_duration: 2, name: 'Archive ' + id }));
+    const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories }, BRIDGE);
+    await press(page, K.RIGHT, 'ArrowRight');
+    await page.waitForSelector('.grid-tile.focused');
+    const favourite = () => page.evaluate(() => document.querySelector('.grid-tile.focused')!.classList.contains('is-favorite'));
+    const pickerTitle = async () => (await page.waitForSelector('.grid-overlay .grid-picker-title')).textContent();
+    const closePicker = async () => {
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('.grid-overlay', { state: 'detached' });
+    };
+
+    await page.keyboard.press('F1');
+    await page.waitForFunction(() => document.querySelector('.grid-tile.focused.is-favorite'));
+    await page.keyboard.press('F2');
+    expect(await pickerTitle()).toMatch(/^Catch-up: Archive \d$/);
+    await closePicker();
+    await page.keyboard.press('F3');
+    expect(await pickerTitle()).toBe('Sort by');
+    await closePicker();
+
+    const hint = (label: string) => page.locator('.grid-hint', { hasText: label });
+    await hint('Catch-up').locator('.grid-hint-key').click();
+    expect(await pickerTitle()).toMatch(/^Catch-up: /);
+    await closePicker();
+    await hint('Sort').click();
+    expect(await pickerTitle()).toBe('Sort by');
+    await closePicker();
+    await hint('Favorite').click();
+    await page.waitForFunction(() => !document.querySelector('.grid-tile.focused.is-favorite'));
+    expect(await favourite()).toBe(false);
+    // The hints that are not colours (CH, Back) do nothing when clicked.
+    await hint('Categories').click();
+    await hint('Page').click();
+    expect(await page.evaluate(() => [location.pathname, !!document.querySelector('.grid-overlay')])).toEqual(['/lumora-live.html', false]);
+  });
+
   it('a right click is Back: the live screen goes home', async () => {
     const cat = channels([3]);
     const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories }, BRIDGE);

@@ -211,6 +211,54 @@ describe('hand-off and hand-back', () => {
   });
 });
 
+describe('typing a channel number', () => {
+  const cat = channels([17, 400]);
+  const handed = (page: Page) => page.evaluate(() => ({
+    rows: JSON.parse(sessionStorage.getItem('current_channels')!).length,
+    index: sessionStorage.getItem('current_channel_index'),
+    focus: localStorage.getItem('last_watched_channel_id'),
+    last: JSON.parse(localStorage.getItem('lumora_last_channel')!).stream_id,
+  }));
+  const box = (page: Page) => page.evaluate(() => {
+    const b = document.querySelector('.grid-number-entry');
+    return b && getComputedStyle(b).display !== 'none' ? b.textContent : null;
+  });
+
+  it('shows the digits and, 2 s after the last, opens that channel of the shown category as OK on its tile would', async () => {
+    const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories }, CAPTURE_ENGINE);
+    await page.keyboard.type('05');
+    expect(await box(page)).toBe('05');
+    await page.waitForURL(/lumora-player\.html/, { timeout: 5000 });
+    expect(new URL(page.url()).search).toBe('?type=live&id=5&name=Ehannel%205');
+    expect(await handed(page)).toEqual({ rows: 17, index: '4', focus: '5', last: 5 });
+  });
+
+  it('OK commits at once; a number outside the shown category opens in its own category', async () => {
+    const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories }, CAPTURE_ENGINE);
+    await toGrid(page);
+    await page.keyboard.type('200');
+    await Promise.all([page.waitForURL(/lumora-player\.html/, { timeout: 1500 }), page.keyboard.press('Enter')]);
+    expect(new URL(page.url()).searchParams.get('id')).toBe('200');
+    expect(await handed(page)).toEqual({ rows: 400, index: '182', focus: '200', last: 200 });
+  });
+
+  it('tells of a number no channel has, and Back clears the entry without leaving', async () => {
+    const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories }, CAPTURE_ENGINE);
+    await toGrid(page);
+    const before = await state(page);
+    await page.keyboard.type('999');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.getElementById('notificationStack')?.textContent?.includes('No channel 999'));
+    expect(await box(page)).toBeNull();
+    await page.keyboard.type('3');
+    expect(await box(page)).toBe('3');
+    await page.keyboard.press('Escape');
+    expect(await box(page)).toBeNull();
+    const after = await state(page);
+    expect([after.zone, after.gridIndex, after.selected, new URL(page.url()).pathname]).toEqual([before.zone, before.gridIndex, before.selected, '/lumora-live.html']);
+  });
+});
+
 describe('sorting, favourites and Back', () => {
   it('re-sorts with the item under the cursor kept and stores the mode', async () => {
     const names = ['delta', 'Alpha', '10 Things', 'charlie', 'bravo'];

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../support/chromium';
 import { SAMPLE_NATIVE_INFO, openPage, startFakeHost, type FakeHost } from '../support/fake-host';
 import { pressCode } from './kit-fixtures';
+import { version as PACKAGE_VERSION } from '../../package.json';
 
 let browser: Browser;
 let host: FakeHost;
@@ -36,7 +37,7 @@ describe('document', () => {
     expect(await page.title()).toBe('Lumora - Help');
     expect(await page.$$eval('.help-feature .help-ico', (s) => s.length)).toBe(12);
     expect(await page.$$eval('.help-ico', (s) => s.filter((e) => !e.querySelector('svg') || (e as HTMLElement).hidden).length)).toBe(0);
-    expect(await page.textContent('#appVersion')).toBe('1.3.8 (web app 1.3.1)');
+    expect(await page.textContent('#appVersion')).toBe(PACKAGE_VERSION);
     expect(await page.isVisible('#helpInput')).toBe(true);
     expect(await page.isVisible('.help-footer')).toBe(true);
     expect([await page.getAttribute('#backBtn', 'class')]).toEqual(['back-button focused']);

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../support/chromium';
 import { SAMPLE_NATIVE_INFO, openPage, posts, startFakeHost, type FakeHost } from '../support/fake-host';
 import { pressCode } from './kit-fixtures';
+import { version as PACKAGE_VERSION } from '../../package.json';
 
 let host: FakeHost;
 let browser: Browser;
@@ -123,7 +124,7 @@ describe('rows', () => {
     expect(await rowsShown(page)).toEqual([['continueWatching', 1], ['popularMovies', 15], ['popularSeries', 4], ['recentMovies', 15]]);
     expect(await page.textContent('.nf-row[data-row="continueWatching"] .nf-row-title')).toBe('Continue WatchingHold OK to remove');
     expect(await page.$eval('.nf-row[data-row="continueWatching"] .content-progress-bar', (b) => (b as HTMLElement).style.width)).toBe('40%');
-    expect(await page.textContent('#appVersion')).toBe('v1.3.1');
+    expect(await page.textContent('#appVersion')).toBe('v' + PACKAGE_VERSION);
     // Only posters near the view load; a failing or missing picture gives the placeholder.
     await page.waitForFunction(() => (document.querySelector('.nf-row[data-row="popularMovies"] img') as HTMLImageElement | null)?.complete === true);
     expect(await page.$$eval('.nf-row[data-row="popularMovies"] .content-placeholder', (e) => e.length)).toBe(14);

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { kitHarness, type KitHarness } from './kit-fixtures';
+import { version as PACKAGE_VERSION } from '../../package.json';
 
 let h: KitHarness;
 beforeAll(async () => { h = await kitHarness(); });
@@ -33,7 +34,7 @@ describe('header and slots', () => {
     ]);
     expect(await page.getAttribute('.nf-search', 'readonly')).not.toBeNull();
     expect(await page.$$eval('.nf-sidebar-link', (as) => as.map((a) => a.textContent))).toEqual(['Account', 'Settings', 'Help']);
-    expect(await page.textContent('.nf-sidebar-version')).toMatch(/^Lumora v\d/);
+    expect(await page.textContent('.nf-sidebar-version')).toBe('Lumora v' + PACKAGE_VERSION);
     expect(await page.textContent('#exitModal .exit-modal-title')).toBe('Exit Lumora?');
     expect(await page.textContent('#exitModal .exit-modal-message')).toBe('The app will close. Your connection settings are kept for next time.');
     expect(await page.$$eval('.exit-modal-buttons button', (bs) => bs.map((b) => `${b.id}:${b.textContent}`))).toEqual(['exitNoBtn:Cancel', 'exitYesBtn:Exit']);

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../support/chromium';
 import { SAMPLE_NATIVE_INFO, openPage, startFakeHost, type FakeHost } from '../support/fake-host';
 import { pressCode } from './kit-fixtures';
+import { version as PACKAGE_VERSION } from '../../package.json';
 
 let browser: Browser;
 let host: FakeHost;
@@ -75,7 +76,7 @@ describe('start-up and keys', () => {
     const page = await open();
     const rows = () => page.$$eval('.lm-about-item', (items) => items.map((r) => [r.querySelector('strong')!.textContent, r.querySelector('span')!.textContent]));
     await expect.poll(rows).toEqual([
-      ['App version', '1.3.8 (web app 1.3.1)'],
+      ['App version', PACKAGE_VERSION],
       ['Minimum platform', 'Linux (X11)'],
       ['Player engine', 'mpv 0.35.1 (hardware decoding where available)'],
       ['Supported sources', 'Xtream Codes API, M3U playlists, direct streams'],

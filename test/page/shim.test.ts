@@ -612,7 +612,8 @@ describe('About rows', () => {
     await page.evaluate(() => { (window as unknown as { AppConfig: unknown }).AppConfig = { app: { version: '1.3.1' }, player: {} }; });
     const rows = () => page.evaluate(() => Array.from(document.querySelectorAll('.lm-about-item')).map((r) => [r.querySelector('strong')!.textContent, r.querySelector('span')!.textContent]));
     await expect.poll(rows).toEqual([
-      ['App version', '1.3.8 (web app 1.3.1)'],
+      // One version: the desktop's, never a second one beside it.
+      ['App version', '1.3.8'],
       ['Minimum platform', 'Linux (X11)'],
       ['Player engine', 'mpv 0.35.1 (hardware decoding where available)'],
       ['This computer', 'Debian GNU/Linux 12 (6.1.0), GTK 3.24.38 (gjs 1.74.2), WebKitGTK 2'],

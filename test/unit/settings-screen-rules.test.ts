@@ -8,6 +8,7 @@ import {
   LANGS, REFRESH, SUB_LANGS, ageText, cacheLine, countHistory, formatNumber, historyLine, labelFor, stepOption,
 } from '../../src/www/screens/settings/options';
 import { helpKeyAction, iconMarkup, scrollPixels, versionText } from '../../src/www/screens/help/help';
+import { version as PACKAGE_VERSION } from '../../package.json';
 
 describe('cycle tables', () => {
   it('hold 28 languages, the subtitle list opening with Off, and five refresh intervals as numbers', () => {
@@ -178,11 +179,11 @@ describe('help screen rules', () => {
   });
 
   it.each([
-    ['1.3.1', '1.3.8', '1.3.8 (web app 1.3.1)'],
+    ['1.3.1', '1.3.8', '1.3.8'],
     ['1.3.8', '1.3.8', '1.3.8'],
     ['1.3.1', '', '1.3.1'],
-    [undefined, undefined, '1.3.0'],
-    [undefined, '2.0.0', '2.0.0 (web app 1.3.0)'],
+    [undefined, undefined, PACKAGE_VERSION],
+    [undefined, '2.0.0', '2.0.0'],
   ])('version line for screens %j and desktop %j', (screens, desktop, text) => {
     expect(versionText(screens, desktop)).toBe(text);
   });

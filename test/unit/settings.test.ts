@@ -5,6 +5,7 @@ import { hashPin } from '../../src/www/modules/prefs/pin-hash';
 import { PIN_HASH_SALT } from '../../src/www/modules/prefs/build-config';
 import { createAppConfig } from '../../src/www/modules/prefs/app-config';
 import { installBlockedStorage, installFakeStorage, type InstalledStorage } from '../support/storage';
+import { version as PACKAGE_VERSION } from '../../package.json';
 
 /** The hash written out with BigInt arithmetic, independent of the module's 32-bit tricks. */
 function referenceHash(pin: string): string {
@@ -297,7 +298,7 @@ describe('parental PIN and unlock', () => {
 describe('build configuration', () => {
   it('holds the build values', () => {
     expect(createAppConfig()).toEqual({
-      app: { name: 'Lumora', version: '1.3.1', minTizen: '4.0' },
+      app: { name: 'Lumora', version: PACKAGE_VERSION, minTizen: '4.0' },
       m3uClassifierVersion: 3,
       debug: false,
       player: { controlsAutoHideDelay: 4000 },

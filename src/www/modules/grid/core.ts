@@ -49,6 +49,8 @@ export interface GridConfig {
   loadCategories?: (items: Item[], engine: GridEngine) => Promise<unknown> | unknown;
   onSelect?: (item: Item, index: number, list: Item[], engine: GridEngine) => void;
   onColorKey?: (code: number, item: Item, tile: HTMLElement, engine: GridEngine) => boolean | void;
+  /** Takes a key before the zones do (not while a picker, dialog, side menu or search has it); true when taken. */
+  onKey?: (code: number, ev: KeyboardEvent | null, engine: GridEngine) => boolean;
   decorateTile?: (tile: HTMLElement, item: Item, engine: GridEngine) => void;
   onVisibleTiles?: (entries: Array<{ item: Item; el: HTMLElement }>, engine: GridEngine) => void;
   onEmptyCategory?: (categoryId: string, engine: GridEngine) => void;

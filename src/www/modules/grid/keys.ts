@@ -60,6 +60,7 @@ export function bindKeys(e: GridEngine): void {
     const name = (ev as unknown as { keyName?: string }).keyName ?? (ev as CustomEvent).detail?.keyName;
     if (name !== 'back' && name !== 'Back') return;
     ev.preventDefault();
+    if (!e.picker && !sidebarOpen() && screenTakes(e, KEY.BACK, null)) return;
     onBack(e);
   });
   const input = (pageWindow()['tizen'] as { tvinputdevice?: { registerKey?: (k: string) => void } } | undefined)?.tvinputdevice;
@@ -75,6 +76,12 @@ export function bindKeys(e: GridEngine): void {
       if (marked && marked.isConnected) { try { marked.focus({ preventScroll: true }); } catch { /* ignore */ } }
     };
   }
+}
+
+function screenTakes(e: GridEngine, code: number, ev: KeyboardEvent | null): boolean {
+  const take = e.config.onKey;
+  if (!take) return false;
+  try { return take(code, ev, e) === true; } catch (err) { console.warn('onKey failed', err); return false; }
 }
 
 function sidebarOpen(): boolean {
@@ -95,6 +102,10 @@ export function handleKey(e: GridEngine, ev: KeyboardEvent): void {
   }
   if (handleSearchKeys(e, ev, code)) return;
   if (sidebarOpen()) return;
+  if (screenTakes(e, code, ev)) {
+    ev.preventDefault();
+    return;
+  }
   if (code === KEY.BACK || code === KEY.ESC || (code === KEY.BACKSPACE && e.zone !== 'chrome')) {
     ev.preventDefault();
     onBack(e);

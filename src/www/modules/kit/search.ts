@@ -528,6 +528,8 @@ export function initializeSearch(): void {
   });
 
   f.addEventListener('input', () => {
+    // Typing means the field is unlocked, however it was unlocked (OK, or a press of the mouse).
+    updateHint();
     cancelPending();
     const q = f.value.trim();
     if (q.length >= SEARCH_MIN_CHARS) {

@@ -1,8 +1,9 @@
 // Values fixed for this build of the screens, in one place.
+import { version as PACKAGE_VERSION } from '../../../../package.json';
 
 export const APP_NAME = 'Lumora';
-/** The screens' own version (the desktop package has its own). */
-export const APP_VERSION = '1.3.1';
+/** The program's one version, package.json's, stamped in by the build: the screens show the same one as the desktop. */
+export const APP_VERSION: string = PACKAGE_VERSION;
 export const MIN_TIZEN_VERSION = '4.0';
 /** Version of the playlist classification rules; a library stored under a lower one is imported again. */
 export const M3U_CLASSIFIER_VERSION = 3;

@@ -1,4 +1,5 @@
 // The help screen: icons, the version line and the keys that scroll the document or leave it.
+import { APP_VERSION } from '../../modules/prefs/build-config';
 
 /** Filled 24 x 24 glyphs for when the kit cannot give an icon. */
 export const ICONS: Readonly<Record<string, string>> = {
@@ -42,15 +43,10 @@ export function fillIcons(root: ParentNode, kitIcon: IconSource): void {
   }
 }
 
-export const DEFAULT_SCREENS_VERSION = '1.3.0';
-
-/** "<desktop> (web app <screens>)" when both are known and differ; else the one that is known. */
+/** The program's one version: the desktop's when it is known, else the screens' (both are package.json's). */
 export function versionText(screensVersion: unknown, desktopVersion: unknown): string {
-  const screens = screensVersion === undefined || screensVersion === null || String(screensVersion) === ''
-    ? DEFAULT_SCREENS_VERSION : String(screensVersion);
-  const desktop = desktopVersion === undefined || desktopVersion === null ? '' : String(desktopVersion);
-  if (!desktop) return screens;
-  return desktop === screens ? desktop : `${desktop} (web app ${screens})`;
+  const known = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  return known(desktopVersion) || known(screensVersion) || APP_VERSION;
 }
 
 export type HelpKeyAction = { kind: 'leave' } | { kind: 'scroll'; share: number } | null;

@@ -69,6 +69,7 @@ export function showEmptyState(): void {
   setShown(byId('contentContainer'), false);
   setShown(byId('emptyState'), true);
   document.body.classList.remove('home-has-content');
+  document.body.classList.add('home-empty-shown');
   refreshFocusList();
   setTimeout(() => {
     if (!isEmptyStateShown()) return;
@@ -126,6 +127,7 @@ export async function loadHomeContent(): Promise<void> {
   setShown(byId('loadingState'), true);
   setShown(byId('contentContainer'), false);
   setShown(byId('emptyState'), false);
+  document.body.classList.remove('home-empty-shown');
   resetHomeRows();
   const login = await loadCredentialsSafe();
   const mode = await connectionModeSafe();
@@ -153,6 +155,7 @@ export async function loadHomeContent(): Promise<void> {
     setShown(byId('loadingState'), false);
     setShown(byId('contentContainer'), true);
     setShown(byId('emptyState'), false);
+    document.body.classList.remove('home-empty-shown');
     document.body.classList.add('home-has-content');
     refreshFocusList();
     // A reload can take away the element that carried the focus mark (the empty state's

@@ -189,9 +189,20 @@ export async function startHome(): Promise<void> {
   placeFirstFocus();
 }
 
+/**
+ * The header is see-through over the top of the page; once the rows scroll under it the page
+ * marks itself so that the header turns solid and nothing shows through behind its links.
+ */
+export function trackScrolled(): void {
+  const mark = () => document.documentElement.classList.toggle('home-scrolled', window.scrollY > 0);
+  window.addEventListener('scroll', mark, { passive: true });
+  mark();
+}
+
 /** What the home script installs while it loads: page listeners and the start at the parsed document. */
 export function installStart(): void {
   document.addEventListener('visibilitychange', onVisible);
+  trackScrolled();
   const markActive = () => {
     if (!state.exiting && !document.hidden) writeKey('local', KEYS.appWasActive, 'true');
   };

@@ -10,6 +10,7 @@ import {
   runScreen, type Item,
 } from './common';
 import { createGuideLines, type GuideLines } from './guide';
+import { createNumberEntry, numberBox, openChannelNumber } from './number-entry';
 
 export interface LiveState { connectionMode: string | null; guide: GuideLines }
 
@@ -79,6 +80,16 @@ export function openCatchup(engine: GridEngine, item: Item, clock: () => Date = 
 
 export function startLiveScreen(): GridEngine | null {
   const state: LiveState = { connectionMode: null, guide: createGuideLines(() => state.connectionMode) };
+  let grid: GridEngine | null = null;
+  const box = numberBox();
+  const numbers = createNumberEntry({
+    show: box.show,
+    hide: box.hide,
+    open: (num) => !!grid && openChannelNumber(grid, num),
+    noChannel: (num) => notify('No channel ' + num, 'info', 1500),
+    setTimer: (run, ms) => window.setTimeout(run, ms),
+    clearTimer: (handle) => window.clearTimeout(handle as number),
+  });
   return runScreen({
     kind: 'live',
     containerId: 'gridPage',
@@ -114,7 +125,11 @@ export function startLiveScreen(): GridEngine | null {
       state.guide.reset();
       return typeof c.getChannels === 'function' ? listOf(await c.getChannels()) : [];
     },
-    onSelect: (item) => playChannel(item),
+    onSelect: (item) => { numbers.clear(); playChannel(item); },
+    onKey: (code, ev, engine) => {
+      grid = engine;
+      return numbers.handleKey(code, ev ? ev.key : undefined);
+    },
     onColorKey: (code, item, _tile, engine) => {
       if (code === KEY.RED) { void toggleFavorite(engine, item); return true; }
       if (code === KEY.GREEN) { openCatchup(engine, item); return true; }

@@ -3,6 +3,7 @@
 // side menu. Everything is delegated to the document, so elements made later are covered.
 import { FOCUSABLE, MODAL_CONTAINERS, PANEL_PARTS, focusQuietly, isEditable, modalOpen, stripTitle } from './dom';
 import { global, guard, lmEntry, listen, targetElement, win, type AnyRecord } from './env';
+import { onHintClick } from './keys';
 
 /** The layer's installation record, `__lmDesktopLayer`. */
 export interface DesktopLayerRecord {
@@ -191,6 +192,7 @@ function onMouseDown(ev: Event): void {
 }
 
 function onClick(ev: Event): void {
+  onHintClick(ev, targetElement(ev));
   const menu = document.querySelector('.nf-sidebar');
   if (!menu || !menu.classList.contains('active')) return;
   const target = targetElement(ev);

@@ -9,6 +9,32 @@ export const MEDIA_KEYS: Readonly<Record<string, number>> = {
   MediaTrackNext: 427, MediaTrackPrevious: 428, MediaFastForward: 417, MediaRewind: 412,
 };
 
+/** The function keys that stand in for the remote's colour keys, on every screen. */
+export const COLOUR_KEYS: Readonly<Record<string, number>> = { F1: 403, F2: 404, F3: 405, F4: 406 };
+
+/** The colour chips of the hint bars, by the class that colours them. */
+const HINT_COLOURS: ReadonlyArray<readonly [string, number]> = [
+  ['grid-hint-red', 403], ['grid-hint-green', 404], ['grid-hint-yellow', 405], ['grid-hint-blue', 406],
+];
+
+/** The colour key a hint (its chip or its label) stands for, 0 for any other element. */
+export function hintColourKey(target: Element | null): number {
+  const hint = target ? target.closest('.grid-hint') : null;
+  const chip = hint ? hint.querySelector('.grid-hint-key') : null;
+  if (!chip) return 0;
+  for (const [cls, code] of HINT_COLOURS) if (chip.classList.contains(cls)) return code;
+  return 0;
+}
+
+/** A click on a colour hint sends its key to the focused element, as the remote would. */
+export function onHintClick(ev: Event, target: Element | null): void {
+  const code = hintColourKey(target);
+  if (!code || modalOpen()) return;
+  ev.preventDefault();
+  sendKey(code, 'keydown');
+  sendKey(code, 'keyup');
+}
+
 const INFO = 457;
 const PLAY_PAUSE = 10252;
 
@@ -51,6 +77,11 @@ export function onKeyDown(ev: KeyboardEvent, ctx: KeyContext): void {
   if (key === 'f' || key === 'F') {
     consume(ev);
     toggleFullscreen();
+    return;
+  }
+  if (Object.prototype.hasOwnProperty.call(COLOUR_KEYS, key)) {
+    consume(ev);
+    sendKey(COLOUR_KEYS[key], 'keydown');
     return;
   }
   if (!ctx.isPlayer) return;

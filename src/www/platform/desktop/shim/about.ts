@@ -68,10 +68,9 @@ export function fixAboutText(build: PlatformBuild): void {
   if (min) min.textContent = MIN_PLATFORM_TEXT;
 
   const version = document.getElementById('aboutVersion');
-  if (version && build.appVersion) {
-    const web = configVersion();
-    version.textContent = web && web !== build.appVersion ? `${build.appVersion} (web app ${web})` : build.appVersion;
-  }
+  // The program has one version; the desktop's is shown, the screens' only without it.
+  const shown = build.appVersion || configVersion();
+  if (version && shown) version.textContent = shown;
 
   const device = document.getElementById('aboutDevice');
   if (device) {
