@@ -175,6 +175,16 @@ export async function resolveChannelObject(): Promise<ChannelRecord> {
   return found;
 }
 
+function withoutHiddenAdult(list: ChannelRecord[], keepId: unknown): ChannelRecord[] {
+  const c = cache();
+  let hidden = false;
+  try { hidden = has(c, 'shouldHideAdult') && !!c.shouldHideAdult(); } catch { hidden = false; }
+  if (!hidden) return list;
+  const k = kit();
+  const isAdult = (ch: ChannelRecord) => (has(k, 'isAdultItem') ? !!k.isAdultItem(ch) : String(ch.is_adult) === '1' || ch.is_adult === true);
+  return list.filter((ch) => sameId(ch.stream_id, keepId) || !isAdult(ch));
+}
+
 export async function loadZapList(channel?: ChannelRecord | null, ignoreStored = false): Promise<void> {
   let list = ignoreStored ? [] : storedZapList();
   const ref = channel?.stream_id ?? state.id;
@@ -185,7 +195,8 @@ export async function loadZapList(channel?: ChannelRecord | null, ignoreStored =
       const cat = channel?.category_id;
       let pick = cat != null && cat !== '' ? all.filter((c) => c && sameId(c.category_id, cat)) : all;
       if (!pick.length) pick = all;
-      list = pick.map((c) => lightChannel(c)!).filter(Boolean);
+      // A rebuilt list keeps adult channels out while adult content is hidden.
+      list = withoutHiddenAdult(pick, ref).map((c) => lightChannel(c)!).filter(Boolean);
     } catch (err) {
       console.warn('Could not load channel list for zapping:', err);
       list = [];
