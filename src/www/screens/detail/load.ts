@@ -1,6 +1,7 @@
 // Loading a title: the stored item by its key, the panel's title information through the
 // content cache's info cache, and what the page shows of them.
 import type { DataCache } from '../../modules/cache/core';
+import { storedItem, type ContentReader } from '../../lib/adult-content';
 import { isRecord } from '../../lib/values';
 import { groupPlaylistEpisodes, panelEpisodes, sortedSeasonNumbers, type EpisodesBySeason } from './episodes';
 import { firstText, formatClock, minutesText, text, wholeNumber } from './text';
@@ -14,46 +15,9 @@ export type DetailCache = Partial<Pick<DataCache, 'ensureDB' | 'getConnectionMod
 
 export interface DetailClient { serverUrl?: string; username?: string; password?: string; setCredentials?(s: unknown, u: unknown, p: unknown): void }
 
-const SHORT_DIGITS = /^[0-9]{1,15}$/;
-
-function readByKey(db: IDBDatabase, store: string, key: IDBValidKey): Promise<Item | null> {
-  return new Promise((resolve) => {
-    try {
-      const req = db.transaction(store, 'readonly').objectStore(store).get(key);
-      req.onsuccess = () => resolve(isRecord(req.result) ? req.result : null);
-      req.onerror = () => resolve(null);
-    } catch {
-      resolve(null);
-    }
-  });
-}
-
-/**
- * The stored item: one read by primary key (the number for a short digit id, then the text),
- * and only when that finds nothing a scan of the whole list, which may hold tens of thousands.
- */
-export async function getCachedItem(cache: DetailCache | undefined, store: 'movies' | 'series', id: string): Promise<Item | null> {
-  if (!cache) return null;
-  try {
-    if (typeof cache.ensureDB === 'function') await cache.ensureDB();
-    const db = cache.db;
-    if (db && db.objectStoreNames.contains(store)) {
-      const keys: IDBValidKey[] = SHORT_DIGITS.test(id) ? [Number(id), id] : [id];
-      for (const key of keys) {
-        const hit = await readByKey(db, store, key);
-        if (hit) return hit;
-      }
-    }
-  } catch { /* the list scan below */ }
-  try {
-    const read = store === 'series' ? cache.getSeries : cache.getMovies;
-    if (typeof read !== 'function') return null;
-    const list = await read.call(cache);
-    const field = store === 'series' ? 'series_id' : 'stream_id';
-    return (Array.isArray(list) ? list : []).find((item) => isRecord(item) && String(item[field]) === id) ?? null;
-  } catch {
-    return null;
-  }
+/** The stored item, read by its key first (shared with the other screens that open content by id). */
+export function getCachedItem(cache: DetailCache | undefined, store: 'movies' | 'series', id: string): Promise<Item | null> {
+  return storedItem(cache as ContentReader | undefined, store, id);
 }
 
 /** The panel's title information; the page's client first gets the stored login when it has none. */

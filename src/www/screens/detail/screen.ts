@@ -13,6 +13,8 @@ import { loadDetail, movieView, seriesHeaderView, type ContentType, type DetailV
 import { loadSeasonMemory, myListAdd, myListHas, myListRemove, saveSeasonMemory } from './stores';
 import { episodeCode, formatClock, posterUrl, readNumber, text } from './text';
 import { readKey, writeKey } from '../../lib/storage';
+import { isStoredContentAdult, throughAdultGate, type ContentReader, type ParentalSettings } from '../../lib/adult-content';
+import { requestPin } from '../../modules/kit/dialogs';
 
 export interface DetailState {
   contentType: ContentType;
@@ -482,6 +484,14 @@ export async function loadContent(): Promise<void> {
   }
   state.contentType = type;
   state.currentContentId = id;
+  // Nothing of an adult title shows, and nothing of it is remembered, before the PIN.
+  const adult = await isStoredContentAdult(window.dataCache as ContentReader | undefined, type === 'series' ? 'series' : 'movies', id);
+  if (!(await new Promise<boolean>((resolve) => {
+    throughAdultGate(adult, window.AppSettings as ParentalSettings | undefined, requestPin, () => resolve(true), () => resolve(false));
+  }))) {
+    goBackToList();
+    return;
+  }
   writeKey('local', type === 'movie' ? 'last_watched_movie_id' : 'last_watched_series_id', id);
 
   const result = await loadDetail({ type, id, cache: window.dataCache, client: window.xtreamAPI });

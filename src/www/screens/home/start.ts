@@ -3,6 +3,7 @@
 // Refresh Data, and the reloads when the network comes back or the page is shown again.
 import { pageGlobal } from '../../lib/page';
 import { readKey, writeKey } from '../../lib/storage';
+import { adultHiddenNow, isStoredContentAdult } from '../../lib/adult-content';
 import { iconElement } from '../../modules/kit/icons';
 import { connectionModeSafe, isEmptyStateShown, loadCredentialsSafe, loadHomeContent, mark } from './content';
 import { bindExitModal, initializeNavigation } from './focus';
@@ -63,6 +64,8 @@ export async function maybeAutoStartLastChannel(): Promise<boolean> {
     const last = cache.getLastChannel() as (Record<string, unknown> | null);
     const id = last ? (last.stream_id ?? last.id) : undefined;
     if (id === undefined || id === null || id === '') return false;
+    // A channel that is hidden or locked now never starts by itself: the home screen shows instead.
+    if (adultHiddenNow(settings) && await isStoredContentAdult(cache, 'channels', String(id), last)) return false;
     // Without the once-per-run mark every return to home would start the player again.
     if (!writeKey('session', KEYS.autostartDone, '1')) return false;
     const name = last && last.name !== undefined && last.name !== null ? String(last.name) : '';

@@ -2,8 +2,9 @@
 // of item (live, catch-up, movie, episode, series, a direct address), starting it, moving to
 // another episode in place, the end of a stream and where Back goes.
 import { isPlayableAddress, UNPLAYABLE_ADDRESS_TEXT } from '../../modules/player/rules';
+import { adultHiddenNow, isStoredContentAdult, throughAdultGate, type ContentKind } from '../../lib/adult-content';
 import {
-  TAG, has, leadingInt, local, mod, notify, player, replacePage, rewriteAddress, sameId, session, state,
+  TAG, has, leadingInt, local, mod, notify, player, readJson, replacePage, rewriteAddress, sameId, session, state,
   storeItems, type EpisodeData, type FlatEpisode, type Loose,
 } from './env';
 import { setChromeMode, setTitle, showControls } from './controls';
@@ -398,6 +399,68 @@ export function startPlayback(url: string, title: string, mode: string, start = 
   }
 }
 
+/** What the address names, for the adult check: the store it lives in, its id, and what the page was handed of it. */
+function contentToCheck(): { kind: ContentKind; id: string; known: Loose } | null {
+  switch (state.type) {
+    case 'live':
+    case 'catchup': {
+      if (!state.id) return null;
+      const current = readJson('local', 'current_channel') as Loose;
+      const handed = Array.isArray(readJson('session', 'current_channels')) ? (readJson('session', 'current_channels') as Loose[]) : [];
+      const known = current && sameId(current.stream_id, state.id) ? current : handed.find((r) => r && sameId(r.stream_id, state.id));
+      return { kind: 'channels', id: state.id, known: known ?? null };
+    }
+    case 'movie':
+      return state.id ? { kind: 'movies', id: state.id, known: null } : null;
+    case 'episode':
+    case 'series': {
+      const series = state.seriesId || (state.type === 'series' ? state.id : '');
+      return series ? { kind: 'series', id: series, known: null } : null;
+    }
+    default:
+      return null;
+  }
+}
+
+/**
+ * The player's own adult check, whatever opened it (a list, a row, the search, an address):
+ * while adult content is hidden or locked an adult item plays only after the PIN.
+ */
+export async function adultContentAllowed(): Promise<boolean> {
+  const target = contentToCheck();
+  if (!target) return true;
+  const settings = mod('AppSettings');
+  if (!adultHiddenNow(settings)) return true;
+  const adult = await isStoredContentAdult(mod('dataCache'), target.kind, target.id, target.known);
+  if (state.leaving) return false;
+  const kit = mod('LumoraComponents');
+  return new Promise<boolean>((resolve) => {
+    if (adult) player()?.hideLoading();
+    throughAdultGate(adult, settings, has(kit, 'requestPin') ? (ok, cancel) => kit.requestPin(ok, cancel) : null,
+      () => resolve(true), () => resolve(false));
+  });
+}
+
+/**
+ * Leaves after a refused PIN as Back would, showing nothing: a channel to its list screen; a
+ * title through the page stack, since its own detail screen would only ask again.
+ */
+export function leaveWithoutContent(): void {
+  const vod = !state.directUrl && (state.type === 'movie' || state.type === 'episode' || state.type === 'series');
+  if (!vod) { goBack(); return; }
+  state.leaving = true;
+  clearNumberEntry();
+  hideChannelBanner();
+  try { player()?.stop(); } catch { /* ignored */ }
+  session.remove('previous_screen');
+  const nav = mod('navigationManager');
+  if (has(nav, 'goBack')) {
+    nav.goBack('index.html');
+    return;
+  }
+  try { history.back(); } catch { /* ignored */ }
+}
+
 export async function loadContent(): Promise<void> {
   const p = player();
   p?.showLoading(0);
@@ -410,6 +473,12 @@ export async function loadContent(): Promise<void> {
       setTimeout(() => { if (!state.leaving) { state.leaving = true; replacePage('lumora-account.html'); } }, ACCOUNT_AFTER_MS);
       return;
     }
+    if (!(await adultContentAllowed())) {
+      if (!state.leaving) leaveWithoutContent();
+      return;
+    }
+    if (state.leaving) return;
+    p?.showLoading(0);
     const resolved = await resolveContent();
     if (state.leaving) return;
     const start = resolved.mode === 'live' || resolved.mode === 'catchup' ? 0 : state.startTime;

@@ -6,6 +6,7 @@ import {
   $, TAG, has, leadingInt, local, mod, notify, readJson, rewriteAddress, safeImg, sameId, session, state, storeItems,
   type ChannelRecord, type Loose, type ZapCategory,
 } from './env';
+import { adultHiddenOutright, categoryFacts, isAdultContent, type CategoryFacts } from '../../lib/adult-content';
 import { buildLiveUrl, startPlayback } from './start';
 import { hidePlayerError } from './resilience';
 import { hideControls, resetControlsTimeout, showControls } from './controls';
@@ -81,40 +82,52 @@ function lockActive(): boolean {
   }
 }
 
-let adultFactsLoad: Promise<{ cats: Map<string, Loose>; adultIds: Set<string> }> | null = null;
+let adultFactsLoad: Promise<{ cats: CategoryFacts; adultIds: Set<string> }> | null = null;
+let adultFactsReady: { cats: CategoryFacts; adultIds: Set<string> } | null = null;
 
-/** The saved live categories and the ids of flagged channels, read once per page when needed. */
+/** The saved live categories and the ids of adult channels, read once per page when needed. */
 function adultFacts() {
   adultFactsLoad ??= (async () => {
-    const cats = new Map<string, Loose>();
+    let cats: CategoryFacts = new Map();
     const adultIds = new Set<string>();
     try {
       const c = cache();
-      const saved = has(c, 'loadFromMetadata') ? await c.loadFromMetadata('channel_categories') : null;
-      if (Array.isArray(saved)) for (const cat of saved) if (cat && cat.category_id != null) cats.set(String(cat.category_id), cat);
-      const k = kit();
-      for (const ch of await allChannels()) {
-        if (ch && (has(k, 'isAdultItem') ? k.isAdultItem(ch) : String(ch.is_adult) === '1')) adultIds.add(String(ch.stream_id));
-      }
+      cats = categoryFacts(has(c, 'loadFromMetadata') ? await c.loadFromMetadata('channel_categories') : null);
+      for (const ch of await allChannels()) if (ch && isAdultContent(ch, cats)) adultIds.add(String(ch.stream_id));
     } catch (err) {
       console.warn(TAG, 'adult facts unreadable:', err);
     }
-    return { cats, adultIds };
+    adultFactsReady = { cats, adultIds };
+    return adultFactsReady;
   })();
   return adultFactsLoad;
 }
 
-async function channelBlocked(record: ChannelRecord): Promise<boolean> {
-  const k = kit();
+function adultWith(record: ChannelRecord, facts: { cats: CategoryFacts; adultIds: Set<string> }): boolean {
+  return isAdultContent(record, facts.cats) || facts.adultIds.has(String(record.stream_id));
+}
+
+/** "Hide adult categories" is on: an adult channel counts as one that does not exist. */
+function hiddenOutright(): boolean {
+  return adultHiddenOutright(mod('AppSettings'));
+}
+
+type Verdict = 'open' | 'pin' | 'absent';
+
+async function channelVerdict(record: ChannelRecord): Promise<Verdict> {
   try {
-    if (k.isAdultBlocked(record)) return true;
-    const facts = await adultFacts();
-    if (facts.adultIds.has(String(record.stream_id))) return true;
-    const cat = facts.cats.get(String(record.category_id ?? ''));
-    return !!cat && !!k.isAdultBlocked({ is_adult: cat.is_adult, category_name: cat.category_name });
+    if (!lockActive()) return 'open';
+    if (!adultWith(record, await adultFacts())) return 'open';
+    return hiddenOutright() ? 'absent' : 'pin';
   } catch {
-    return false;
+    return 'open';
   }
+}
+
+/** Synchronous, for the channel panel's rows: adult and locked or hidden now (by the facts read so far). */
+export function isChannelLocked(record: ChannelRecord | null | undefined): boolean {
+  if (!record || !lockActive()) return false;
+  return adultFactsReady ? adultWith(record, adultFactsReady) : isAdultContent(record);
 }
 
 /** Runs go at once when nothing is locked, else after the PIN; Cancel runs nothing. */
@@ -126,6 +139,14 @@ function throughLock(check: () => Promise<boolean>, go: () => void, cancelled: (
     if (has(k, 'requestPin')) k.requestPin(go, cancelled);
     else cancelled();
   });
+}
+
+/** A zap list without the channels that "hide" makes absent (the playing one stays). */
+async function withoutHidden(list: ChannelRecord[], keepId: unknown): Promise<ChannelRecord[]> {
+  if (!lockActive()) return list;
+  const facts = await adultFacts();
+  if (!hiddenOutright()) return list;
+  return list.filter((ch) => sameId(ch.stream_id, keepId) || !adultWith(ch, facts));
 }
 
 // ── the zap list ──
@@ -181,6 +202,8 @@ export async function loadZapList(channel?: ChannelRecord | null, ignoreStored =
       list = [];
     }
   }
+  // Handed over or rebuilt, the list holds no hidden channel; the lock marks need the facts too.
+  list = await withoutHidden(list, ref);
   state.channels = list;
   state.channelIndex = list.findIndex((r) => sameId(r.stream_id, state.id));
   state.zapCategory = null;
@@ -254,6 +277,10 @@ export async function listLiveCategories(): Promise<Loose> {
       categories.push(entry);
     }
   }
+  // Counts say what choosing the entry lists: a channel the load leaves out is not counted, except
+  // in an adult category, which opens only behind the PIN (and then lists all) or is not offered.
+  const leftOut = leftOutByLoad();
+  let allCount = 0;
   for (const ch of channels) {
     if (!ch) continue;
     const key = ch.category_id == null || ch.category_id === '' ? 'uncategorized' : String(ch.category_id);
@@ -263,13 +290,22 @@ export async function listLiveCategories(): Promise<Loose> {
       byId.set(key, entry);
       categories.push(entry);
     }
-    entry.count += 1;
+    const out = leftOut(ch);
+    if (!out) allCount += 1;
+    if (!out || entry.is_adult === 1) entry.count += 1;
   }
   let favorites = 0;
   try { favorites = has(c, 'getFavorites') ? storeItems(await c.getFavorites('channel')).length : 0; } catch { favorites = 0; }
+  if (favorites > 0 && channels.some((ch) => ch && leftOut(ch))) {
+    // The favourites' load lists stored channels, so count those it would keep.
+    try {
+      const ids = new Set<string>(has(c, 'getFavoriteIds') ? await c.getFavoriteIds() : []);
+      favorites = channels.filter((ch) => ch && ids.has(`channel_${ch.stream_id}`) && !leftOut(ch)).length;
+    } catch { /* the plain count stays */ }
+  }
   return {
     favorites: { category_id: FAVORITES, category_name: 'Favorites', is_adult: 0, count: favorites },
-    all: { category_id: ALL, category_name: 'All channels', is_adult: 0, count: channels.length },
+    all: { category_id: ALL, category_name: 'All channels', is_adult: 0, count: allCount },
     categories,
     current: currentZapCategory().id,
   };
@@ -284,6 +320,19 @@ async function categoryBlocked(id: string, name: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** Whether loading a category now would leave the channel out (the rule of the load below). */
+function leftOutByLoad(): (ch: ChannelRecord) => boolean {
+  const c = cache();
+  try {
+    if (!(has(c, 'shouldHideAdult') && c.shouldHideAdult() && has(c, 'filterAdult'))) return () => false;
+  } catch {
+    return () => false;
+  }
+  return (ch) => {
+    try { return c.filterAdult([ch]).length === 0; } catch { return false; }
+  };
 }
 
 async function fillZapCategory(id: string, name: string): Promise<number> {
@@ -303,6 +352,7 @@ async function fillZapCategory(id: string, name: string): Promise<number> {
   try {
     if (has(c, 'shouldHideAdult') && c.shouldHideAdult() && has(c, 'filterAdult')) rows = c.filterAdult(rows);
   } catch { /* unfiltered */ }
+  rows = await withoutHidden(rows, state.id);
   state.channels = rows.map((r) => lightChannel(r)!).filter(Boolean);
   state.channelIndex = state.channels.findIndex((r) => sameId(r.stream_id, state.id));
   state.zapCategory = { id, name: name || '' };
@@ -383,7 +433,11 @@ function startZap(record: ChannelRecord, hint: number, url: string): void {
   startPlayback(url, String(record.name || 'Live TV'), 'live', 0);
 }
 
-export function zapToChannel(record: ChannelRecord | null | undefined, hint = -1): void {
+/**
+ * Changes to the channel in place. A locked adult channel plays only after the PIN; with "hide"
+ * on an adult channel does not exist: `absent` runs instead (the caller's "no such channel").
+ */
+export function zapToChannel(record: ChannelRecord | null | undefined, hint = -1, absent: () => void = () => undefined): void {
   if (!record || !state.isLive || state.leaving) return;
   if (state.channel && sameId(record.stream_id, state.channel.stream_id)) {
     showChannelBanner(4000);
@@ -391,7 +445,7 @@ export function zapToChannel(record: ChannelRecord | null | undefined, hint = -1
   }
   const seq = ++state.zapResolveSeq;
   const current = () => seq === state.zapResolveSeq && !state.leaving && state.isLive;
-  throughLock(() => channelBlocked(record), () => {
+  const go = () => {
     if (!current()) return;
     const url = buildLiveUrl(record);
     if (url) { startZap(record, hint, url); return; }
@@ -402,6 +456,15 @@ export function zapToChannel(record: ChannelRecord | null | undefined, hint = -1
       if (again) startZap(merged, hint, again);
       else notify(`Stream URL not found for ${record.name || 'this channel'}`, 'error', 2500);
     });
+  };
+  if (!lockActive()) { go(); return; }
+  void channelVerdict(record).then((verdict) => {
+    if (!current()) return;
+    if (verdict === 'open') { go(); return; }
+    if (verdict === 'absent') { absent(); return; }
+    const k = kit();
+    // A PIN that unlocks the run also takes the lock marks off the panel's rows (the start notifies).
+    if (has(k, 'requestPin')) k.requestPin(go, () => undefined);
   });
 }
 
@@ -425,7 +488,7 @@ export function zapToPreviousChannel(): void {
     notify('No previous channel', 'info', 1500);
     return;
   }
-  zapToChannel(prev, -1);
+  zapToChannel(prev, -1, () => notify('No previous channel', 'info', 1500));
 }
 
 export function playNextChannel(): void { zapBy(1); }
@@ -466,21 +529,25 @@ export async function commitNumberZap(): Promise<void> {
   const n = Number.parseInt(state.numberBuffer, 10);
   clearNumberEntry();
   if (!Number.isFinite(n)) return;
-  const index = state.channels.findIndex((r) => numOf(r.num) === n);
+  const none = () => notify(`No channel ${n}`, 'info', 1500);
+  // With "hide" on, an adult channel's number belongs to no channel.
+  const facts = lockActive() && hiddenOutright() ? await adultFacts() : null;
+  const exists = (ch: ChannelRecord) => !facts || !adultWith(ch, facts);
+  const index = state.channels.findIndex((r) => numOf(r.num) === n && exists(r));
   if (index >= 0) {
-    zapToChannel(state.channels[index], index);
+    zapToChannel(state.channels[index], index, none);
     return;
   }
   let found: ChannelRecord | null = null;
   try {
-    found = (await allChannels()).find((c) => c && numOf(c.num) === n) ?? null;
+    found = (await allChannels()).find((c) => c && numOf(c.num) === n && exists(c)) ?? null;
   } catch { found = null; }
   if (state.leaving) return;
   if (!found) {
-    notify(`No channel ${n}`, 'info', 1500);
+    none();
     return;
   }
-  zapToChannel(lightChannel(found), -1);
+  zapToChannel(lightChannel(found), -1, none);
 }
 
 // ── favourite button ──
@@ -652,6 +719,7 @@ export function createPlayerHooks() {
     getZapCategoryName: () => zapCategoryName(),
     listCategories: () => listLiveCategories(),
     loadCategory: (id?: unknown, name?: unknown) => loadZapCategory(id, name),
+    isChannelLocked: (record?: ChannelRecord) => isChannelLocked(record),
     zapTo: (record: ChannelRecord, index?: unknown) => zapToChannel(record, typeof index === 'number' && Number.isFinite(index) ? index : -1),
     zapBy: (step: number) => zapBy(step),
     onChannelChanged: (fn: unknown) => { if (typeof fn === 'function') hookListeners.push(fn as HookListener); },

@@ -39,6 +39,8 @@ export interface PlayerHooks {
   onChannelChanged?: (listener: (what: string) => void) => unknown;
   listCategories?: () => unknown;
   loadCategory?: (id: string, name: string) => unknown;
+  /** Whether the channel is adult and locked (or hidden) right now. */
+  isChannelLocked?: (channel: unknown) => unknown;
 }
 
 export interface ChannelPanel {
@@ -56,7 +58,10 @@ interface Row {
   index: number;
   el: HTMLElement;
   epg: HTMLElement;
+  locked: boolean;
 }
+
+const ROW_LOCK = '<svg class="lm-chrow-lock" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><rect x="5" y="11" width="14" height="10" rx="2" fill="currentColor"/><path d="M8 11V8a4 4 0 0 1 8 0v3" fill="none" stroke="currentColor" stroke-width="2"/></svg>';
 
 const idText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const isThenable = (v: unknown): v is PromiseLike<unknown> => !!v && typeof (v as { then?: unknown }).then === 'function';
@@ -189,6 +194,7 @@ export function initChannelPanel(deps: PanelDeps): ChannelPanel | null {
   const guide = createProgrammeLines();
 
   const call = <T>(fn: (() => T) | undefined, fallback: T): T => (typeof fn === 'function' ? guard(fn, fallback) : fallback);
+  const isLocked = (channel: ZapRow) => typeof hooks.isChannelLocked === 'function' && guard(() => !!hooks.isChannelLocked!(channel), false);
   const mode = (): PanelMode => {
     const live = typeof hooks.isLive === 'function' ? guard(() => !!hooks.isLive!(), false) : false;
     if (!live) return 'off';
@@ -216,7 +222,13 @@ export function initChannelPanel(deps: PanelDeps): ChannelPanel | null {
     num.textContent = channelNumber(channel.num);
     const logo = document.createElement('span');
     logo.className = 'lm-chrow-logo';
-    const src = logoUrl(channel);
+    // A locked channel shows its number and name with the lock, as a locked tile does: no logo, no programme.
+    const locked = isLocked(channel);
+    if (locked) {
+      el.classList.add('is-locked');
+      logo.innerHTML = ROW_LOCK;
+    }
+    const src = locked ? '' : logoUrl(channel);
     if (src) {
       const img = document.createElement('img');
       img.alt = '';
@@ -233,11 +245,28 @@ export function initChannelPanel(deps: PanelDeps): ChannelPanel | null {
     name.textContent = idText(channel.name);
     const epg = document.createElement('span');
     epg.className = 'lm-chrow-epg';
-    const known = guide.cached(idText(channel.stream_id));
+    const known = locked ? '' : guide.cached(idText(channel.stream_id));
     if (known) epg.textContent = known;
     text.append(name, epg);
     el.append(num, logo, text);
-    return { channel, index, el, epg };
+    return { channel, index, el, epg, locked };
+  };
+  /** Rows whose lock changed (the run was unlocked by a PIN) are built again. */
+  const refreshLocks = () => {
+    let changed = false;
+    for (let pos = 0; pos < rowCache.length; pos++) {
+      const row = rowCache[pos];
+      if (!row || row.locked === isLocked(row.channel)) continue;
+      changed = true;
+      rowCache[pos] = null;
+      if (attached.has(row)) {
+        row.el.remove();
+        attached.delete(row);
+      }
+    }
+    if (!changed) return;
+    windowRows();
+    scheduleGuide();
   };
 
   // The list holds every filtered row in order, but only the rows near the view are in the
@@ -335,7 +364,7 @@ export function initChannelPanel(deps: PanelDeps): ChannelPanel | null {
     const generation = renderGeneration;
     for (let k = first; k <= last; k++) {
       const r = rowAt(k);
-      if (!r) continue;
+      if (!r || r.locked) continue;
       wanted.push({
         id: idText(r.channel.stream_id),
         write: (text) => {
@@ -736,6 +765,7 @@ export function initChannelPanel(deps: PanelDeps): ChannelPanel | null {
     } else {
       currentId = idText(call(hooks.getCurrentId, ''));
       updateTitle();
+      refreshLocks();
       markCurrent(true);
       peekTouched();
     }

@@ -1,0 +1,156 @@
+// Whether a title or channel that a screen is about to open is adult, judged as the lists judge
+// it: its own flag, its category's flag, or an adult word in its category's name. The screens
+// that open content by an address (player, detail, the home screen's auto-start) have only an
+// id, so the stored record and the stored category list are read here.
+import { isAdultCategoryName } from './adult';
+import { isRecord } from './values';
+
+export type Item = Record<string, unknown>;
+export type ContentKind = 'channels' | 'movies' | 'series';
+
+const flagSet = (v: unknown) => v === 1 || v === '1' || v === true || v === 'true';
+
+/** The category records of one kind by id (text), as the content cache saved them. */
+export type CategoryFacts = Map<string, Item>;
+
+export function categoryFacts(list: unknown): CategoryFacts {
+  const map: CategoryFacts = new Map();
+  if (!Array.isArray(list)) return map;
+  for (const cat of list) if (isRecord(cat) && cat.category_id != null) map.set(String(cat.category_id), cat);
+  return map;
+}
+
+function adultCategory(cat: Item | undefined): boolean {
+  return !!cat && (flagSet(cat.is_adult) || isAdultCategoryName(cat.category_name));
+}
+
+/** Adult by the item's own fields, or by the saved record of its category. */
+export function isAdultContent(item: unknown, categories?: CategoryFacts): boolean {
+  if (!isRecord(item)) return false;
+  if (flagSet(item.is_adult) || flagSet(item.category_is_adult)) return true;
+  if (item.category_name != null && isAdultCategoryName(String(item.category_name))) return true;
+  const id = item.category_id;
+  return id != null && id !== '' && adultCategory(categories?.get(String(id)));
+}
+
+/** The parts of the content cache read here; each may be missing. */
+export interface ContentReader {
+  ensureDB?: () => Promise<unknown>;
+  db?: IDBDatabase | null;
+  getMovies?: () => Promise<unknown>;
+  getSeries?: () => Promise<unknown>;
+  getChannels?: () => Promise<unknown>;
+  loadFromMetadata?: (key: string) => Promise<unknown>;
+}
+
+const SHORT_DIGITS = /^[0-9]{1,15}$/;
+const ID_FIELD: Record<ContentKind, string> = { channels: 'stream_id', movies: 'stream_id', series: 'series_id' };
+const LIST_READ: Record<ContentKind, 'getChannels' | 'getMovies' | 'getSeries'> = { channels: 'getChannels', movies: 'getMovies', series: 'getSeries' };
+const CATEGORY_KEY: Record<ContentKind, string> = { channels: 'channel_categories', movies: 'movie_categories', series: 'series_categories' };
+
+function readByKey(db: IDBDatabase, store: string, key: IDBValidKey): Promise<Item | null> {
+  return new Promise((resolve) => {
+    try {
+      const req = db.transaction(store, 'readonly').objectStore(store).get(key);
+      req.onsuccess = () => resolve(isRecord(req.result) ? req.result : null);
+      req.onerror = () => resolve(null);
+    } catch {
+      resolve(null);
+    }
+  });
+}
+
+/**
+ * The stored record: one read by primary key (the number for a short digit id, then the text),
+ * and only when that finds nothing a scan of the whole list, which may hold tens of thousands.
+ */
+export async function storedItem(cache: ContentReader | null | undefined, kind: ContentKind, id: string): Promise<Item | null> {
+  if (!cache) return null;
+  try {
+    if (typeof cache.ensureDB === 'function') await cache.ensureDB();
+    const db = cache.db;
+    if (db && db.objectStoreNames.contains(kind)) {
+      const keys: IDBValidKey[] = SHORT_DIGITS.test(id) ? [Number(id), id] : [id];
+      for (const key of keys) {
+        const hit = await readByKey(db, kind, key);
+        if (hit) return hit;
+      }
+    }
+  } catch { /* the list scan below */ }
+  try {
+    const read = cache[LIST_READ[kind]];
+    if (typeof read !== 'function') return null;
+    const answer = await read.call(cache);
+    const list = Array.isArray(answer) ? answer : [];
+    const field = ID_FIELD[kind];
+    return (list.find((item) => isRecord(item) && String(item[field]) === id) as Item | undefined) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export async function storedCategories(cache: ContentReader | null | undefined, kind: ContentKind): Promise<CategoryFacts> {
+  if (!cache || typeof cache.loadFromMetadata !== 'function') return new Map();
+  try {
+    return categoryFacts(await cache.loadFromMetadata(CATEGORY_KEY[kind]));
+  } catch {
+    return new Map();
+  }
+}
+
+/**
+ * Whether the content of that kind and id is adult, from its stored record (and `known`, what
+ * the caller already holds of it, such as a handed-over row). Unknown content counts as adult
+ * only by what `known` says.
+ */
+export async function isStoredContentAdult(cache: ContentReader | null | undefined, kind: ContentKind, id: string, known?: Item | null): Promise<boolean> {
+  const [record, categories] = await Promise.all([id ? storedItem(cache, kind, id) : Promise.resolve(null), storedCategories(cache, kind)]);
+  return isAdultContent(record, categories) || isAdultContent(known ?? null, categories);
+}
+
+/** The parts of the preferences read here. */
+export interface ParentalSettings {
+  get?: (key: string, fallback?: unknown) => unknown;
+  isParentalEnabled?: () => boolean;
+  isUnlocked?: () => boolean;
+  shouldHideAdult?: () => boolean;
+}
+
+/** Adult content is hidden or locked right now; without the preferences, or on a failure, it is not. */
+export function adultHiddenNow(settings: ParentalSettings | null | undefined): boolean {
+  if (!settings) return false;
+  try {
+    if (typeof settings.shouldHideAdult === 'function') return settings.shouldHideAdult() === true;
+    if (typeof settings.get === 'function' && settings.get('hideAdult', false) === true) return true;
+    const enabled = typeof settings.isParentalEnabled === 'function'
+      ? settings.isParentalEnabled() === true
+      : typeof settings.get === 'function' && settings.get('parentalEnabled', false) === true;
+    if (!enabled) return false;
+    return !(typeof settings.isUnlocked === 'function' && settings.isUnlocked() === true);
+  } catch {
+    return false;
+  }
+}
+
+/** "Hide adult categories" is on: adult content is absent, whether or not the run is unlocked. */
+export function adultHiddenOutright(settings: ParentalSettings | null | undefined): boolean {
+  try {
+    return !!settings && typeof settings.get === 'function' && settings.get('hideAdult', false) === true;
+  } catch {
+    return false;
+  }
+}
+
+export type PinRequest = (onSuccess: () => void, onCancel: () => void) => void;
+
+/**
+ * Opens adult content only through the parental PIN while adult content is hidden or locked;
+ * the PIN dialog itself lets it through at once where there is no lock to open. Without a PIN
+ * dialog nothing adult opens.
+ */
+export function throughAdultGate(adult: boolean, settings: ParentalSettings | null | undefined, requestPin: PinRequest | null | undefined,
+  open: () => void, refuse: () => void): void {
+  if (!adult || !adultHiddenNow(settings)) { open(); return; }
+  if (typeof requestPin !== 'function') { refuse(); return; }
+  requestPin(open, refuse);
+}
