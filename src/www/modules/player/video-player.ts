@@ -14,6 +14,8 @@ export const RETRY_DELAY_MS = 1500;
 const PROGRESS_CHECK_MS = 3000;
 const PROGRESS_POLL_MS = 1000;
 const BUFFERING_TIMEOUT_MS = 15000;
+/** An on-demand stream that ends further than this before its known duration was cut off, not played out. */
+export const EARLY_END_MARGIN_S = 5;
 const DISPLAY_METHODS = ['PLAYER_DISPLAY_MODE_FULL_SCREEN', 'PLAYER_DISPLAY_MODE_AUTO_ASPECT_RATIO', 'PLAYER_DISPLAY_MODE_LETTER_BOX'];
 const LOADED_STATES = ['PLAYING', 'PAUSED', 'READY'];
 
@@ -265,6 +267,13 @@ export class VideoPlayer {
         this.handleAVPlayError(code);
       },
       onstreamcompleted: () => {
+        if (this.endedEarly()) {
+          // The connection broke and the player ran out of what it had read: a failure that
+          // the automatic re-opens at the last position may cure, not the end of the stream.
+          console.warn(TAG, `stream ended at ${Math.round(this.lastKnownTime)} s of ${Math.round(this.lastKnownDuration)} s`);
+          this.handleAVPlayError('PLAYER_ERROR_CONNECTION_FAILED');
+          return;
+        }
         this.isPlaying = false;
         this.updatePlayPauseButton();
         this.stopProgressUpdate();
@@ -273,6 +282,16 @@ export class VideoPlayer {
         else this.stop();
       },
     };
+  }
+
+  /** An on-demand stream ended well before its known duration; the last position is kept for the re-open. */
+  endedEarly(): boolean {
+    if (this.isLive || !this.currentStream || this.currentStream.type === 'live') return false;
+    const seen = this.lastKnownTime;
+    const duration = this.getDuration();
+    const position = Math.max(seen, this.getCurrentTime());
+    this.lastKnownTime = position;
+    return duration > 0 && position < duration - EARLY_END_MARGIN_S;
   }
 
   play(url: string, title?: string, info?: string, options: PlayOptions = {}): void {
