@@ -132,6 +132,14 @@ describe.skipIf(!runnable)('a panel movie while the panel goes away', () => {
     return waitFor((s) => s.path === '/lumora-player.html' && s.playing && s.t > 0, 'the movie playing');
   };
 
+  it('an episode played to its end offers the next one and is not opened again', async () => {
+    panel.resetCounts();
+    await program.evaluate(`location.href = 'app://lumora/lumora-player.html?type=episode&id=4001&seriesId=301'; 1`);
+    await program.waitFor<boolean>('!!document.querySelector("#nextEpisodeDialog.visible")', (v) => v === true, 'the next-episode dialog', 40_000);
+    expect(panel.streamCount('series')).toBe(1);
+    expect((await read()).retries).toBe(0);
+  }, 60_000);
+
   it('plays on where it broke off when the panel comes back after 15 s', async () => {
     await openMovie();
     await waitFor((s) => s.t >= 10, 'ten seconds of the movie');
