@@ -59,6 +59,18 @@ export function visibleControlButtons(): HTMLElement[] {
   return BUTTON_IDS.map((id) => $(id)).filter(shown);
 }
 
+/**
+ * The shown buttons of the row in their order on screen, the arrows' path: the screen's own and
+ * any that another layer put in the row (the desktop's Fill/Fit button), so none is skipped.
+ */
+export function controlRowButtons(): HTMLElement[] {
+  const row = document.querySelector('#controlsWrapper .player-controls');
+  const own = visibleControlButtons();
+  if (!row) return own;
+  const inRow = Array.from(row.querySelectorAll<HTMLElement>('.control-btn')).filter(shown);
+  return [...new Set([...inRow, ...own.filter((b) => !inRow.includes(b))])];
+}
+
 export function setTitle(title: string): void {
   state.title = title || '';
   const el = $('playerTitle');
@@ -353,7 +365,7 @@ function controlsKey(code: number): boolean {
   const focused = document.activeElement as HTMLElement | null;
   const back = $('backBtn');
   const bar = $('progressBar');
-  const buttons = visibleControlButtons();
+  const buttons = controlRowButtons();
   const onBack = !!focused && focused === back;
   const onBar = !!focused && focused === bar;
   const i = focused ? buttons.indexOf(focused) : -1;
