@@ -170,6 +170,8 @@ export class VideoPlayer {
   onSubtitleSize: ((size: string) => void) | null = null;
 
   private readonly listener: AvplayListener;
+  /** The subtitle clearance last handed to the media interface; -1 before the first. */
+  private subtitleClearance = -1;
   /** Set only while the timer of an automatic re-open calls play. */
   private reopening = false;
 
@@ -841,6 +843,21 @@ export class VideoPlayer {
     } catch {
       return false;
     }
+  }
+
+  /**
+   * Keeps the subtitles that the media player draws into the picture above the given share of
+   * the canvas height at its bottom (0 for none), where the screen's controls stand.
+   */
+  setSubtitleClearance(share: number): void {
+    const value = Number.isFinite(share) && share > 0 ? Math.round(Math.min(share, 1) * 1000) / 1000 : 0;
+    if (value === this.subtitleClearance) return;
+    const av = mediaInterface();
+    if (!av) return;
+    try {
+      av.setStreamingProperty('SUBTITLE_CLEARANCE', String(value));
+      this.subtitleClearance = value;
+    } catch { /* a media interface without it draws the subtitles where it does */ }
   }
 
   applySubtitleSize(size: unknown): void {
