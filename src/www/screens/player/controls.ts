@@ -98,10 +98,58 @@ export function resetControlsTimeout(): void {
   }, delay);
 }
 
+const CLEARANCE_GAP_PX = 16;
+
+function canvasHeight(): number {
+  return document.documentElement?.clientHeight || window.innerHeight || 1080;
+}
+
+/** Where the chrome at the bottom of the canvas begins: the bar's title, and the track menu while open. */
+function bottomChromeTop(): number {
+  let top = canvasHeight();
+  const bar = $('controlsWrapper');
+  if (state.controlsVisible && bar) {
+    const info = bar.querySelector<HTMLElement>('.player-info');
+    // Layout offsets, not the bar's slide-in transform.
+    top = Math.min(top, bar.offsetTop + (info && info.offsetParent === bar ? info.offsetTop : 0));
+  }
+  const menu = $('settingsMenu');
+  if (state.settingsMenuVisible && menu && menu.offsetParent) top = Math.min(top, menu.offsetTop);
+  return top;
+}
+
+/**
+ * Keeps the subtitles above the chrome at the bottom: the screen's subtitle layer follows a style
+ * variable, and the media player, which draws them into the picture, gets the clearance.
+ */
+export function updateBottomClearance(): void {
+  const h = canvasHeight();
+  const covered = Math.max(0, h - bottomChromeTop());
+  const root = document.documentElement;
+  root?.style.setProperty('--lm-player-clear', `${covered + CLEARANCE_GAP_PX}px`);
+  $('subtitleOverlay')?.classList.toggle('controls-open', covered > 0);
+  player()?.setSubtitleClearance(covered > 0 ? (covered + CLEARANCE_GAP_PX) / h : 0);
+}
+
+/** The control bar holds the keyboard focus where OK acts on what is marked (play/pause) when nothing of it has it. */
+function focusIntoControls(): void {
+  if (state.modal || state.settingsMenuVisible) return;
+  const active = document.activeElement as HTMLElement | null;
+  if (active && active !== document.body && (active.closest('#controlsWrapper') || active === $('backBtn'))) return;
+  const target = $('playPauseBtn');
+  if (!target) return;
+  try { target.focus({ preventScroll: true }); } catch { target.focus(); }
+}
+
 export function showControls(): void {
+  const appearing = !state.controlsVisible;
   state.controlsVisible = true;
   $('controlsWrapper')?.classList.add('visible');
   $('backBtn')?.classList.add('visible');
+  if (appearing) {
+    focusIntoControls();
+    updateBottomClearance();
+  }
   resetControlsTimeout();
 }
 
@@ -112,6 +160,7 @@ export function hideControls(): void {
   if (state.settingsMenuVisible) toggleSettingsMenu();
   if (state.controlsTimeout) clearTimeout(state.controlsTimeout);
   state.controlsTimeout = null;
+  updateBottomClearance();
 }
 
 export function toggleSettingsMenu(): void {
@@ -119,6 +168,7 @@ export function toggleSettingsMenu(): void {
   const menu = $('settingsMenu');
   if (state.settingsMenuVisible) {
     menu?.classList.add('visible');
+    updateBottomClearance();
     if (state.controlsTimeout) clearTimeout(state.controlsTimeout);
     state.controlsTimeout = null;
     setTimeout(() => {
@@ -129,6 +179,7 @@ export function toggleSettingsMenu(): void {
     }, MENU_FOCUS_MS);
   } else {
     menu?.classList.remove('visible');
+    updateBottomClearance();
     $('settingsBtn')?.focus();
     resetControlsTimeout();
   }
