@@ -18,6 +18,8 @@ export const PLAYTIME_EVERY_TICKS = 2;
 export const DEFAULT_TIMEOUT_MS = 15_000;
 /** mpv's own bottom margin of the subtitles. */
 export const DEFAULT_SUB_MARGIN_Y = 22;
+/** Time for mpv to draw a frame between two steps of the subtitle position. */
+export const SUB_REDRAW_MS = 120;
 export const SEEK_TIMEOUT_MS = 20_000;
 export const MAX_LOG_LINES = 60;
 /** The part of one mpv message kept for the error map and the log. */
@@ -472,7 +474,13 @@ export class LmPlayer {
     const share = Number(value);
     const margin = Number.isFinite(share) && share > 0 ? Math.round(Math.min(share, 0.8) * 720) : 0;
     this.subMarginY = Math.max(DEFAULT_SUB_MARGIN_Y, margin);
-    this.ipc?.set('sub-margin-y', this.subMarginY).catch(noop);
+    const ipc = this.ipc;
+    if (!ipc) return;
+    ipc.set('sub-margin-y', this.subMarginY).catch(noop);
+    // mpv keeps a subtitle it has drawn as it is until the next one, and a change of its
+    // position draws it again: one step up, and back once a frame has been drawn.
+    ipc.set('sub-pos', 99).catch(noop);
+    this.clock.setTimeout(() => { if (this.ipc === ipc) ipc.set('sub-pos', 100).catch(noop); }, SUB_REDRAW_MS);
   }
 
   setSelectTrack(type?: unknown, index?: unknown): void {

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, statSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { LmPlayer, bitrateCap, isNetworkAddress, looksLive, marginsFor, type PlayerSnapshot } from '../../../src/main/mpv/player';
+import { LmPlayer, SUB_REDRAW_MS, bitrateCap, isNetworkAddress, looksLive, marginsFor, type PlayerSnapshot } from '../../../src/main/mpv/player';
 import { FakeClock } from '../../support/fake-clock';
 import { fakeLauncher, type FakeMpv } from '../../support/fake-mpv';
 
@@ -798,6 +798,11 @@ describe('stream, track, picture and sound settings', () => {
     h.player.setStreamingProperty('SUBTITLE_CLEARANCE', value);
     await settle();
     expect(h.mpv.sets('sub-margin-y')).toEqual([margin]);
+    // The subtitle on screen is drawn again: its position steps up and, a frame later, back.
+    expect(h.mpv.sets('sub-pos')).toEqual([99]);
+    h.clock.advance(SUB_REDRAW_MS);
+    await settle();
+    expect(h.mpv.sets('sub-pos')).toEqual([99, 100]);
     expect(h.mpv.sets('hls-bitrate')).toEqual(['max']);
   });
 
