@@ -68,6 +68,14 @@ describe('the arrows in the control row', () => {
     await page.keyboard.press('Enter');
     expect(await page.getAttribute('#lmResizeBtn', 'data-mode')).not.toBe(before);
     expect(await page.evaluate(() => (window as any).state.isPlaying)).toBe(true);
+    // Once the controls have hidden, OK pauses as on any hidden controls, and the mode stays.
+    const mode = await page.getAttribute('#lmResizeBtn', 'data-mode');
+    await page.evaluate(() => (window as any).hideControls());
+    expect(await focusedId(page)).toBe('lmResizeBtn');
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => (window as any).state.isPlaying)).toBe(false);
+    expect(await page.getAttribute('#lmResizeBtn', 'data-mode')).toBe(mode);
+    expect(await focusedId(page)).toBe('progressBar');
   });
 });
 

@@ -277,7 +277,8 @@ export function startPlayerMouse(): PlayerMouse | null {
       toggleMode();
     });
     listen(button, 'keydown', (ev) => {
-      if ((ev as KeyboardEvent).keyCode !== 13) return;
+      // With the controls hidden the focus only stayed behind: OK is the screen's (it pauses).
+      if ((ev as KeyboardEvent).keyCode !== 13 || !controlsVisible()) return;
       ev.preventDefault();
       ev.stopPropagation();
       toggleMode();
