@@ -150,6 +150,17 @@ describe('the focus on the controls', () => {
     await page.keyboard.press('ArrowUp');
     expect(await focusMarked(page, 'progressBar')).toBe(true);
   });
+
+  it('controls that the pointer brings up leave the focus in the channel panel\'s filter field', async () => {
+    const page = await rig.open(CHANNEL);
+    await page.waitForSelector('#lmChpanelFilter');
+    await page.focus('#lmChpanelFilter');
+    await page.evaluate(() => (window as any).hideControls());
+    await page.mouse.move(1000, 500);
+    await page.mouse.move(1010, 505);
+    await page.waitForFunction(() => (window as any).state.controlsVisible === true);
+    expect(await focusedId(page)).toBe('lmChpanelFilter');
+  });
 });
 
 describe('the error dialog', () => {

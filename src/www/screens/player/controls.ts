@@ -131,11 +131,14 @@ export function updateBottomClearance(): void {
   player()?.setSubtitleClearance(covered > 0 ? (covered + CLEARANCE_GAP_PX) / h : 0);
 }
 
-/** The control bar holds the keyboard focus where OK acts on what is marked (play/pause) when nothing of it has it. */
+/**
+ * Controls that come up with nothing focused give play/pause the focus, so that OK acts on what
+ * is marked; a focus elsewhere (a field beside the video, a button of the bar) stays where it is.
+ */
 function focusIntoControls(): void {
   if (state.modal || state.settingsMenuVisible) return;
-  const active = document.activeElement as HTMLElement | null;
-  if (active && active !== document.body && (active.closest('#controlsWrapper') || active === $('backBtn'))) return;
+  const active = document.activeElement;
+  if (active && active !== document.body && active !== document.documentElement) return;
   const target = $('playPauseBtn');
   if (!target) return;
   try { target.focus({ preventScroll: true }); } catch { target.focus(); }
