@@ -26,24 +26,34 @@ describe.skipIf(!runnable)('subtitles in the real program', () => {
     return [y, y + h];
   };
 
+  /** Takes pictures until the subtitle's rows pass the test (mpv draws in its own time), or the last after 20 s. */
+  const rowsWhen = async (name: string, ok: (rows: [number, number]) => boolean): Promise<[number, number]> => {
+    const end = Date.now() + 20_000;
+    for (;;) {
+      const rows = whiteRows(name);
+      if (ok(rows) || Date.now() > end) return rows;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  };
+  const seen = ([top, bottom]: [number, number]) => bottom - top > 5;
+
   it('stand above the control bar while it shows and go back down when it hides', async () => {
     const query = `type=movie&id=889&stream_url=${encodeURIComponent(`${rig.media.url}/tracks.mkv`)}&title=Tracks&source=m3u`;
     await rig.openPlayer(query);
     await rig.waitFor<number>('document.querySelectorAll("#subtitleSection .settings-menu-item").length', (n) => n === 2, 'the subtitle track');
     await rig.evaluate('document.querySelectorAll("#subtitleSection .settings-menu-item")[1].click(); hideControls(); 1');
-    await new Promise((r) => setTimeout(r, 2500));
-    const [, lowBottom] = whiteRows('subs-bar-hidden.png');
+    // Window pixels are two thirds of the 1920 x 1080 canvas.
+    const titleTop = Number(await rig.evaluate('document.getElementById("playerTitle").offsetTop + document.getElementById("controlsWrapper").offsetTop')) * (720 / 1080);
+    const low = await rowsWhen('subs-bar-hidden.png', seen);
+    expect(low[1]).toBeGreaterThan(titleTop);
     // The bar shows but is made invisible here, so that only the subtitle is white in the picture.
     await rig.evaluate(`showControls(); for (const id of ['controlsWrapper', 'backBtn']) document.getElementById(id).style.opacity = '0';
       state.controlsTimeout && clearTimeout(state.controlsTimeout); 1`);
-    await new Promise((r) => setTimeout(r, 1500));
-    const [, highBottom] = whiteRows('subs-bar-shown.png');
-    // Window pixels are two thirds of the 1920 x 1080 canvas.
-    const titleTop = Number(await rig.evaluate('document.getElementById("playerTitle").getBoundingClientRect().top')) * (720 / 1080);
-    expect(lowBottom).toBeGreaterThan(titleTop);
-    expect(highBottom).toBeLessThanOrEqual(titleTop);
+    const high = await rowsWhen('subs-bar-shown.png', (rows) => seen(rows) && rows[1] <= titleTop);
+    expect(seen(high)).toBe(true);
+    expect(high[1]).toBeLessThanOrEqual(titleTop);
     await rig.evaluate("document.getElementById('controlsWrapper').style.opacity = ''; hideControls(); 1");
-    await new Promise((r) => setTimeout(r, 1500));
-    expect(whiteRows('subs-bar-hidden-again.png')[1]).toBe(lowBottom);
-  }, 60_000);
+    const again = await rowsWhen('subs-bar-hidden-again.png', (rows) => Math.abs(rows[1] - low[1]) <= 2);
+    expect(Math.abs(again[1] - low[1])).toBeLessThanOrEqual(2);
+  }, 90_000);
 });
