@@ -49,6 +49,9 @@ describe('control bar', () => {
     expect(await live.evaluate(() => document.activeElement?.id)).toBe('playPauseBtn');
     await live.keyboard.press('ArrowRight');
     await live.keyboard.press('ArrowRight');
+    // The desktop's Fill/Fit button stands between the audio and subtitles button and the star.
+    expect(await live.evaluate(() => document.activeElement?.id)).toBe('lmResizeBtn');
+    await live.keyboard.press('ArrowRight');
     expect(await live.evaluate(() => document.activeElement?.id)).toBe('favoriteBtn');
     await live.screenshot({ path: `${SHOTS}/live-controls.png` });
   });

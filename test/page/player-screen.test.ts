@@ -46,7 +46,13 @@ describe('moving to another episode', () => {
   it('rewrites the address in place: no new history entry', async () => {
     const page = await open('type=episode&id=9001&seriesId=301&series_id=301&name=Office&startTime=0');
     const length = await page.evaluate(() => history.length);
-    await page.evaluate(() => (window as any).__lmBridgeReceive('lm:player-event', { type: 'streamcompleted' }));
+    // The episode plays to its end.
+    await page.evaluate(() => {
+      const fake = (window as any).__fakePlayer;
+      fake.snap.positionMs = fake.snap.durationMs;
+      (window as any).__lmBridgeReceive('lm:player-snapshot', { ...fake.snap });
+      (window as any).__lmBridgeReceive('lm:player-event', { type: 'streamcompleted' });
+    });
     await page.waitForSelector('#nextEpisodeDialog.visible');
     expect(await page.textContent('#nextEpisodeLabel')).toBe('S01E02 \u00b7 Second');
     await page.waitForFunction(() => document.activeElement?.id === 'nextPlayBtn');

@@ -164,6 +164,66 @@ describe('failures', () => {
   });
 });
 
+describe('the end of a stream', () => {
+  // Where the stream ends, of which duration, and what follows: the end, or a re-open there.
+  it.each([
+    ['a movie cut off at 28 s of 60 s', 'vod', 60_000, 28_000, 'reopen'],
+    ['a movie cut off at 3 s of 60 s', 'vod', 60_000, 3_000, 'reopen'],
+    ['a movie that reaches 59.5 s of 60 s', 'vod', 60_000, 59_500, 'end'],
+    ['a movie 5 s before the end', 'vod', 60_000, 55_000, 'end'],
+    ['a movie whose duration is unknown', 'vod', 0, 28_000, 'end'],
+    ['a live stream', 'live', 0, 28_000, 'end'],
+  ])('%s: %s', (_what, type, durationMs, positionMs, outcome) => {
+    const p = new VideoPlayer();
+    const completed: string[] = [];
+    const states: string[] = [];
+    p.onStreamCompleted = () => completed.push('end');
+    p.onStateChange = (s) => states.push(s);
+    p.onRetry = () => undefined;
+    started(p, type === 'live' ? LIVE : MOVIE, { type }, durationMs);
+    av.positionMs = positionMs;
+    av.raise('oncurrentplaytime', positionMs);
+    av.clearLog();
+    av.raise('onstreamcompleted');
+    vi.advanceTimersByTime(1500);
+    const opens = av.commands().filter(([n]) => n === 'open');
+    if (outcome === 'end') {
+      expect(completed).toEqual(['end']);
+      expect(states.at(-1)).toBe('completed');
+      expect(opens).toEqual([]);
+      return;
+    }
+    expect(completed).toEqual([]);
+    expect(states).not.toContain('completed');
+    expect(opens).toEqual([['open', MOVIE]]);
+    av.answerPrepare(undefined, durationMs);
+    const seeks = av.commands().filter(([n]) => n === 'seekTo');
+    // The re-open takes up at the position the stream broke off (from 5 s on, as every re-open).
+    expect(seeks).toEqual(positionMs > 5000 ? [['seekTo', positionMs]] : []);
+  });
+
+  it('a movie that keeps breaking off is re-opened three times, then fails with the connection text', () => {
+    const p = new VideoPlayer();
+    const fatal: string[] = [];
+    const retries: number[] = [];
+    p.onFatalError = (m) => fatal.push(m);
+    p.onRetry = (n) => retries.push(n);
+    p.onStreamCompleted = () => fatal.push('ended as if played out');
+    started(p, MOVIE, { type: 'vod' }, 60_000);
+    for (let i = 0; i < 4; i++) {
+      av.positionMs = 20_000;
+      av.raise('oncurrentplaytime', 20_000);
+      av.raise('onstreamcompleted');
+      if (i < 3) {
+        vi.advanceTimersByTime(1500);
+        av.answerPrepare(undefined, 60_000);
+      }
+    }
+    expect(retries).toEqual([1, 2, 3]);
+    expect(fatal).toEqual(['Connection failed. Please check your internet connection.']);
+  });
+});
+
 describe('network hold, suspension and retry', () => {
   it('holds the stream while offline without a message, and re-opens from the held position', () => {
     const p = new VideoPlayer();

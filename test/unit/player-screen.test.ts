@@ -137,6 +137,7 @@ describe('dialogs', () => {
     s.state.episodes[1].season = 1;
     s.state.episodes[1].episode_num = 5;
     s.state.episodes[1].title = 'Finale';
+    av.positionMs = 60_000;
     av.raise('onstreamcompleted');
     expect(document.getElementById('nextEpisodeLabel')!.textContent).toBe('S01E05 \u00b7 Finale');
     expect(document.getElementById('nextCountdown')!.textContent).toBe('Playing in 10 s');
@@ -241,6 +242,33 @@ describe('recovery', () => {
     sessionStorage.setItem('live_format_override', 'ts');
     settings.reset();
     expect(sessionStorage.getItem('live_format_override')).toBe(null);
+  });
+
+  // After a movie has played, its container stays: the change to another one is for a stream that never started.
+  it.each([
+    ['a final error', 'PLAYER_ERROR_NOT_SUPPORTED_FORMAT', 'This video format is not supported by your TV.'],
+    ['a connection that stays broken', 'PLAYER_ERROR_CONNECTION_FAILED', 'Connection failed. Please check your internet connection.'],
+    ['an end that keeps coming early', 'early end', 'Connection failed. Please check your internet connection.'],
+  ])('an mkv movie that fails with %s after it played keeps its container and shows the error', async (_what, failure, text) => {
+    await started('type=movie&id=201');
+    (window as unknown as { xtreamAPI: { allowedOutputFormats: string[] } }).xtreamAPI.allowedOutputFormats = ['m3u8', 'ts'];
+    av.answerPrepare(undefined, 600_000);
+    const fail = () => {
+      av.positionMs = 42_000;
+      if (failure === 'early end') av.raise('onstreamcompleted');
+      else av.raise('onerror', failure);
+    };
+    fail();
+    for (let i = 0; failure !== 'PLAYER_ERROR_NOT_SUPPORTED_FORMAT' && i < 3; i++) {
+      vi.advanceTimersByTime(1500);
+      av.answerPrepare(undefined, 600_000);
+      fail();
+    }
+    expect(errorShown()).toBe(text);
+    expect(new Set(opened())).toEqual(new Set(['http://panel.test/movie/demo/pw/201.mkv']));
+    expect(toasts.map(([m]) => m)).not.toContain('Retrying with another stream format...');
+    vi.advanceTimersByTime(10_000);
+    expect(new Set(opened())).toEqual(new Set(['http://panel.test/movie/demo/pw/201.mkv']));
   });
 
   it('an mkv movie that fails before playing tries m3u8 from the same start when the panel allows it', async () => {

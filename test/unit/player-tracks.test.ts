@@ -46,6 +46,37 @@ describe('finding the tracks', () => {
   });
 });
 
+describe('the track-load attempts', () => {
+  // When the stream first names its tracks (ms after it is ready), and when the menu shows them:
+  // the attempts run 200, 600, 1400 and 3000 ms after the report.
+  it.each([
+    [0, 200], [300, 600], [1000, 1400], [1500, 3000], [2999, 3000],
+  ])('tracks named %i ms after the report are drawn at %i ms', async (namedAt, drawnAt) => {
+    const s = await startScreen('type=movie&id=201');
+    s.av.answerPrepare(undefined, 600_000);
+    if (namedAt > 0) await vi.advanceTimersByTimeAsync(namedAt);
+    s.av.tracks = [audio(1, 'eng'), audio(2, 'deu')];
+    await vi.advanceTimersByTimeAsync(drawnAt - namedAt - 1);
+    expect(items('audioSection')).toEqual(['*Original']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(items('audioSection')).toEqual(['*English', 'German']);
+  });
+
+  it('a stream that never names its tracks is read four times, the last at 3000 ms, and then left alone', async () => {
+    const s = await startScreen('type=movie&id=201');
+    s.av.answerPrepare(undefined, 600_000);
+    const reads = () => s.av.log.filter(([n]) => n === 'getTotalTrackInfo').length;
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(reads()).toBe(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reads()).toBe(4);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(reads()).toBe(4);
+    expect(items('audioSection')).toEqual(['*Original']);
+    expect(items('subtitleSection')).toEqual(['*Off']);
+  });
+});
+
 describe('languages and labels', () => {
   it.each([
     ['eng', 'en', true], ['ger', 'de', true], ['fre', 'fr', true], ['und', '', false], ['tha', 'th', true], ['tha', 'tr', false], ['', 'en', false],

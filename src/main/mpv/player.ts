@@ -16,6 +16,10 @@ import { TrackMapper } from './tracks';
 export const TICK_MS = 250;
 export const PLAYTIME_EVERY_TICKS = 2;
 export const DEFAULT_TIMEOUT_MS = 15_000;
+/** mpv's own bottom margin of the subtitles. */
+export const DEFAULT_SUB_MARGIN_Y = 22;
+/** Time for mpv to draw a frame between two steps of the subtitle position. */
+export const SUB_REDRAW_MS = 120;
 export const SEEK_TIMEOUT_MS = 20_000;
 export const MAX_LOG_LINES = 60;
 /** The part of one mpv message kept for the error map and the log. */
@@ -183,6 +187,8 @@ export class LmPlayer {
   private resize: ResizeMode;
   private subScale = 1;
   private margins: [number, number, number, number] = [0, 0, 0, 0];
+  /** mpv's bottom margin of the subtitles, in its scaled pixels (720 to the window's height). */
+  private subMarginY = DEFAULT_SUB_MARGIN_Y;
 
   // The open stream.
   private isOpened = false;
@@ -451,9 +457,30 @@ export class LmPlayer {
   }
 
   setStreamingProperty(key?: unknown, value?: unknown): void {
+    if (key === 'SUBTITLE_CLEARANCE') {
+      this.setSubtitleClearance(value);
+      return;
+    }
     if (key !== 'ADAPTIVE_INFO' || value === undefined || value === null || String(value) === '') return;
     this.hlsBitrate = bitrateCap(String(value));
     this.ipc?.set('hls-bitrate', this.hlsBitrate).catch(noop);
+  }
+
+  /**
+   * The share of the window's height, from its bottom, that the screen covers with its controls
+   * ("0" when none): mpv draws the subtitles above it.
+   */
+  private setSubtitleClearance(value: unknown): void {
+    const share = Number(value);
+    const margin = Number.isFinite(share) && share > 0 ? Math.round(Math.min(share, 0.8) * 720) : 0;
+    this.subMarginY = Math.max(DEFAULT_SUB_MARGIN_Y, margin);
+    const ipc = this.ipc;
+    if (!ipc) return;
+    ipc.set('sub-margin-y', this.subMarginY).catch(noop);
+    // mpv keeps a subtitle it has drawn as it is until the next one, and a change of its
+    // position draws it again: one step up, and back once a frame has been drawn.
+    ipc.set('sub-pos', 99).catch(noop);
+    this.clock.setTimeout(() => { if (this.ipc === ipc) ipc.set('sub-pos', 100).catch(noop); }, SUB_REDRAW_MS);
   }
 
   setSelectTrack(type?: unknown, index?: unknown): void {
@@ -788,6 +815,7 @@ export class LmPlayer {
     ]);
     if (token !== this.loadToken || !this.preparing || this.ipc !== ipc) return;
     this.seekable = seekable === true;
+    if (this.subMarginY !== DEFAULT_SUB_MARGIN_Y) ipc.set('sub-margin-y', this.subMarginY).catch(noop);
     this.liveLike = looksLive(this.url);
     this.durationMs = this.durationFrom(duration);
     this.tracks.update(trackList);

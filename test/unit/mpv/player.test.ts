@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, statSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { LmPlayer, bitrateCap, isNetworkAddress, looksLive, marginsFor, type PlayerSnapshot } from '../../../src/main/mpv/player';
+import { LmPlayer, SUB_REDRAW_MS, bitrateCap, isNetworkAddress, looksLive, marginsFor, type PlayerSnapshot } from '../../../src/main/mpv/player';
 import { FakeClock } from '../../support/fake-clock';
 import { fakeLauncher, type FakeMpv } from '../../support/fake-mpv';
 
@@ -784,6 +784,37 @@ describe('stream, track, picture and sound settings', () => {
     ['STARTBITRATE=HIGHEST|BITRATES=1~2000|SKIPBITRATE=LOWEST', 2000], [' bitrates =1~3000x', 3000],
     ['BITRATES=1~2000|BITRATES=1~4000', 4000], ['BITRATES=1~2147483647', 'max'], ['BITRATES=1~2000=3', 'max'],
   ])('ADAPTIVE_INFO %s caps at %s', (value, cap) => { expect(bitrateCap(value)).toBe(cap); });
+
+  it.each([
+    ['the bottom third', '0.333', 240],
+    ['nothing', '0', 22],
+    ['a share too small to pass mpv\'s own margin', '0.01', 22],
+    ['more than the picture can give', '1', 576],
+    ['a text that is not a number', 'high', 22],
+  ])('a subtitle clearance of %s (%s) sets the subtitles\' bottom margin to %i', async (_what, value, margin) => {
+    const h = harness();
+    await h.prepare();
+    await h.loaded();
+    h.player.setStreamingProperty('SUBTITLE_CLEARANCE', value);
+    await settle();
+    expect(h.mpv.sets('sub-margin-y')).toEqual([margin]);
+    // The subtitle on screen is drawn again: its position steps up and, a frame later, back.
+    expect(h.mpv.sets('sub-pos')).toEqual([99]);
+    h.clock.advance(SUB_REDRAW_MS);
+    await settle();
+    expect(h.mpv.sets('sub-pos')).toEqual([99, 100]);
+    expect(h.mpv.sets('hls-bitrate')).toEqual(['max']);
+  });
+
+  it('a subtitle clearance asked for before mpv runs is applied when the file has loaded', async () => {
+    const h = harness();
+    h.player.open('http://p.test/movie/u/p/1.mp4');
+    h.player.setStreamingProperty('SUBTITLE_CLEARANCE', '0.4');
+    await h.prepare();
+    await h.loaded();
+    await settle();
+    expect(h.mpv.sets('sub-margin-y')).toEqual([288]);
+  });
 
   it('ignores streaming properties other than a non-empty ADAPTIVE_INFO', async () => {
     const h = harness();

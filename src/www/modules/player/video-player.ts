@@ -14,6 +14,8 @@ export const RETRY_DELAY_MS = 1500;
 const PROGRESS_CHECK_MS = 3000;
 const PROGRESS_POLL_MS = 1000;
 const BUFFERING_TIMEOUT_MS = 15000;
+/** An on-demand stream that ends further than this before its known duration was cut off, not played out. */
+export const EARLY_END_MARGIN_S = 5;
 const DISPLAY_METHODS = ['PLAYER_DISPLAY_MODE_FULL_SCREEN', 'PLAYER_DISPLAY_MODE_AUTO_ASPECT_RATIO', 'PLAYER_DISPLAY_MODE_LETTER_BOX'];
 const LOADED_STATES = ['PLAYING', 'PAUSED', 'READY'];
 
@@ -168,6 +170,8 @@ export class VideoPlayer {
   onSubtitleSize: ((size: string) => void) | null = null;
 
   private readonly listener: AvplayListener;
+  /** The subtitle clearance last handed to the media interface; -1 before the first. */
+  private subtitleClearance = -1;
   /** Set only while the timer of an automatic re-open calls play. */
   private reopening = false;
 
@@ -265,6 +269,13 @@ export class VideoPlayer {
         this.handleAVPlayError(code);
       },
       onstreamcompleted: () => {
+        if (this.endedEarly()) {
+          // The connection broke and the player ran out of what it had read: a failure that
+          // the automatic re-opens at the last position may cure, not the end of the stream.
+          console.warn(TAG, `stream ended at ${Math.round(this.lastKnownTime)} s of ${Math.round(this.lastKnownDuration)} s`);
+          this.handleAVPlayError('PLAYER_ERROR_CONNECTION_FAILED');
+          return;
+        }
         this.isPlaying = false;
         this.updatePlayPauseButton();
         this.stopProgressUpdate();
@@ -273,6 +284,16 @@ export class VideoPlayer {
         else this.stop();
       },
     };
+  }
+
+  /** An on-demand stream ended well before its known duration; the last position is kept for the re-open. */
+  endedEarly(): boolean {
+    if (this.isLive || !this.currentStream || this.currentStream.type === 'live') return false;
+    const seen = this.lastKnownTime;
+    const duration = this.getDuration();
+    const position = Math.max(seen, this.getCurrentTime());
+    this.lastKnownTime = position;
+    return duration > 0 && position < duration - EARLY_END_MARGIN_S;
   }
 
   play(url: string, title?: string, info?: string, options: PlayOptions = {}): void {
@@ -822,6 +843,21 @@ export class VideoPlayer {
     } catch {
       return false;
     }
+  }
+
+  /**
+   * Keeps the subtitles that the media player draws into the picture above the given share of
+   * the canvas height at its bottom (0 for none), where the screen's controls stand.
+   */
+  setSubtitleClearance(share: number): void {
+    const value = Number.isFinite(share) && share > 0 ? Math.round(Math.min(share, 1) * 1000) / 1000 : 0;
+    if (value === this.subtitleClearance) return;
+    const av = mediaInterface();
+    if (!av) return;
+    try {
+      av.setStreamingProperty('SUBTITLE_CLEARANCE', String(value));
+      this.subtitleClearance = value;
+    } catch { /* a media interface without it draws the subtitles where it does */ }
   }
 
   applySubtitleSize(size: unknown): void {

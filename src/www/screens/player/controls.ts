@@ -59,6 +59,18 @@ export function visibleControlButtons(): HTMLElement[] {
   return BUTTON_IDS.map((id) => $(id)).filter(shown);
 }
 
+/**
+ * The shown buttons of the row in their order on screen, the arrows' path: the screen's own and
+ * any that another layer put in the row (the desktop's Fill/Fit button), so none is skipped.
+ */
+export function controlRowButtons(): HTMLElement[] {
+  const row = document.querySelector('#controlsWrapper .player-controls');
+  const own = visibleControlButtons();
+  if (!row) return own;
+  const inRow = Array.from(row.querySelectorAll<HTMLElement>('.control-btn')).filter(shown);
+  return [...new Set([...inRow, ...own.filter((b) => !inRow.includes(b))])];
+}
+
 export function setTitle(title: string): void {
   state.title = title || '';
   const el = $('playerTitle');
@@ -86,10 +98,61 @@ export function resetControlsTimeout(): void {
   }, delay);
 }
 
+const CLEARANCE_GAP_PX = 16;
+
+function canvasHeight(): number {
+  return document.documentElement?.clientHeight || window.innerHeight || 1080;
+}
+
+/** Where the chrome at the bottom of the canvas begins: the bar's title, and the track menu while open. */
+function bottomChromeTop(): number {
+  let top = canvasHeight();
+  const bar = $('controlsWrapper');
+  if (state.controlsVisible && bar) {
+    const info = bar.querySelector<HTMLElement>('.player-info');
+    // Layout offsets, not the bar's slide-in transform.
+    top = Math.min(top, bar.offsetTop + (info && info.offsetParent === bar ? info.offsetTop : 0));
+  }
+  const menu = $('settingsMenu');
+  if (state.settingsMenuVisible && menu && menu.offsetParent) top = Math.min(top, menu.offsetTop);
+  return top;
+}
+
+/**
+ * Keeps the subtitles above the chrome at the bottom: the screen's subtitle layer follows a style
+ * variable, and the media player, which draws them into the picture, gets the clearance.
+ */
+export function updateBottomClearance(): void {
+  const h = canvasHeight();
+  const covered = Math.max(0, h - bottomChromeTop());
+  const root = document.documentElement;
+  root?.style.setProperty('--lm-player-clear', `${covered + CLEARANCE_GAP_PX}px`);
+  $('subtitleOverlay')?.classList.toggle('controls-open', covered > 0);
+  player()?.setSubtitleClearance(covered > 0 ? (covered + CLEARANCE_GAP_PX) / h : 0);
+}
+
+/**
+ * Controls that come up with nothing focused give play/pause the focus, so that OK acts on what
+ * is marked; a focus elsewhere (a field beside the video, a button of the bar) stays where it is.
+ */
+function focusIntoControls(): void {
+  if (state.modal || state.settingsMenuVisible) return;
+  const active = document.activeElement;
+  if (active && active !== document.body && active !== document.documentElement) return;
+  const target = $('playPauseBtn');
+  if (!target) return;
+  try { target.focus({ preventScroll: true }); } catch { target.focus(); }
+}
+
 export function showControls(): void {
+  const appearing = !state.controlsVisible;
   state.controlsVisible = true;
   $('controlsWrapper')?.classList.add('visible');
   $('backBtn')?.classList.add('visible');
+  if (appearing) {
+    focusIntoControls();
+    updateBottomClearance();
+  }
   resetControlsTimeout();
 }
 
@@ -100,6 +163,7 @@ export function hideControls(): void {
   if (state.settingsMenuVisible) toggleSettingsMenu();
   if (state.controlsTimeout) clearTimeout(state.controlsTimeout);
   state.controlsTimeout = null;
+  updateBottomClearance();
 }
 
 export function toggleSettingsMenu(): void {
@@ -107,6 +171,7 @@ export function toggleSettingsMenu(): void {
   const menu = $('settingsMenu');
   if (state.settingsMenuVisible) {
     menu?.classList.add('visible');
+    updateBottomClearance();
     if (state.controlsTimeout) clearTimeout(state.controlsTimeout);
     state.controlsTimeout = null;
     setTimeout(() => {
@@ -117,6 +182,7 @@ export function toggleSettingsMenu(): void {
     }, MENU_FOCUS_MS);
   } else {
     menu?.classList.remove('visible');
+    updateBottomClearance();
     $('settingsBtn')?.focus();
     resetControlsTimeout();
   }
@@ -353,7 +419,7 @@ function controlsKey(code: number): boolean {
   const focused = document.activeElement as HTMLElement | null;
   const back = $('backBtn');
   const bar = $('progressBar');
-  const buttons = visibleControlButtons();
+  const buttons = controlRowButtons();
   const onBack = !!focused && focused === back;
   const onBar = !!focused && focused === bar;
   const i = focused ? buttons.indexOf(focused) : -1;

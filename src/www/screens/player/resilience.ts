@@ -424,8 +424,17 @@ export function hideNextEpisodeDialog(): void {
   if (state.modal === 'next') state.modal = null;
 }
 
+/** Toasts that told of a re-open or a container change say nothing true once the error shows. */
+function clearToasts(): void {
+  try { mod('LumoraComponents')?.clearNotifications?.(); } catch { /* ignored */ }
+  if (ownToastTimer) clearTimeout(ownToastTimer);
+  ownToastTimer = null;
+  $('notificationToast')?.classList.remove('show');
+}
+
 export function showPlayerError(message: string, retry?: () => void): void {
   const p = player();
+  clearToasts();
   p?.hideLoading();
   hideControls();
   hideResumePrompt();

@@ -2,7 +2,7 @@
 // click toggles full screen, the wheel sets the volume, the controls go when the pointer leaves
 // the window, the pointer hides over an idle picture, the seek bar drags with one seek on
 // release, and a Fill/Fit button crops or shows the whole picture.
-import { modalOpen } from './dom';
+import { isEditable, modalOpen } from './dom';
 import { callGlobal, global, guard, isFullscreen, listen, platform, targetElement, toggleFullscreen } from './env';
 import { changeVolume } from './volume';
 
@@ -113,6 +113,15 @@ export function startPlayerMouse(): PlayerMouse | null {
     ev.preventDefault();
     toggleFullscreen();
   });
+
+  // A right click is Back (the layer raises it after this). Moving the pointer shows the
+  // controls, and a channel start its banner, so Back would only ever hide them again and never
+  // leave: they go first, quietly, and Back goes on to what is really open or to the screen before.
+  listen(document, 'contextmenu', (ev) => {
+    if (isEditable(targetElement(ev)) || modalOpen() || menuOpen()) return;
+    if (controlsVisible()) hideControls();
+    callGlobal('hideChannelBanner');
+  }, { capture: true });
 
   // The wheel is the volume here, except over the menu and the panel, which scroll.
   listen(document, 'wheel', (ev) => {
@@ -268,7 +277,8 @@ export function startPlayerMouse(): PlayerMouse | null {
       toggleMode();
     });
     listen(button, 'keydown', (ev) => {
-      if ((ev as KeyboardEvent).keyCode !== 13) return;
+      // With the controls hidden the focus only stayed behind: OK is the screen's (it pauses).
+      if ((ev as KeyboardEvent).keyCode !== 13 || !controlsVisible()) return;
       ev.preventDefault();
       ev.stopPropagation();
       toggleMode();
