@@ -206,7 +206,7 @@ describe('hand-off and hand-back', () => {
     expect(await page.textContent('.grid-title')).toBe(evil);
     expect(await page.$$eval('.grid-cat-name', (els) => els.map((e) => e.textContent))).toContain(evil);
     expect(await page.$('.grid-page img:not([data-src])')).toBeNull();
-    expect(await page.textContent('.grid-tile .tile-initials')).toBe('IS');
+    expect(await page.textContent('.grid-tile .tile-placeholder')).toBe(evil);
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
   });
 });

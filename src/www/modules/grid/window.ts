@@ -1,6 +1,7 @@
 // The windowed tile grid: only a run of whole rows around the cursor exists as elements. It
 // grows in batches towards the user, is trimmed at the far end (at most eight batches), and
 // keeps the tiles on screen still while it does. Pictures load only near the view.
+import { setPictureSource } from '../../lib/picture';
 import type { GridEngine, TileElement } from './core';
 import {
   alignedStart, batchSizeFor, trimAllowed, MAX_RESTORE_BATCHES, MAX_WINDOW_BATCHES, VISIBLE_DEBOUNCE,
@@ -37,7 +38,7 @@ export function setupObservers(e: GridEngine): void {
       if (!entry.isIntersecting) continue;
       const img = entry.target as HTMLImageElement;
       const src = img.getAttribute('data-src');
-      if (src) { img.removeAttribute('data-src'); img.src = src; }
+      if (src) { img.removeAttribute('data-src'); setPictureSource(img, src); }
       e.observers.images?.unobserve(img);
     }
   }, { root, rootMargin: IMAGE_MARGIN });
