@@ -105,8 +105,11 @@ describe('the tile window', () => {
     });
     expect(result.index).toBe(420); // 60 rows: past the 48 rows of eight batches
     expect(result.start).toBeGreaterThan(0);
-    expect(result.most).toBeLessThanOrEqual(8 * result.batch + result.batch);
-    expect(await page.evaluate(() => (window as any).__engine.tileEls.length)).toBeLessThanOrEqual(8 * 42 + 42);
+    // The engine keeps eight batches: never a ninth, and the window does fill up to the eighth.
+    expect(result.batch).toBe(42);
+    expect(result.most).toBeLessThanOrEqual(8 * result.batch);
+    expect(result.most).toBeGreaterThan(7 * result.batch);
+    expect(await page.evaluate(() => (window as any).__engine.tileEls.length)).toBeLessThanOrEqual(8 * 42);
     expect(result.jumps).toBe(0);
   });
 
