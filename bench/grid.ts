@@ -152,10 +152,11 @@ async function inProgram(): Promise<Size[]> {
       console.log(`\nReal program (WebKitGTK), ${n.toLocaleString('en')} channels:\n${HEAD}`);
       const size: Size = { n, rounds: [] };
       for (let r = 1; r <= ROUNDS; r++) {
-        await program.evaluate("location.href = 'lumora-live.html'; 0");
+        // The old document is marked, so its grid is never taken for the new one's.
+        await program.evaluate("window.__benchLeft = 1; location.href = 'lumora-live.html'; 0");
         await new Promise((resolve) => setTimeout(resolve, 500));
         const t0 = Date.now();
-        while (!(await program.evaluate(ready).catch(() => false))) {
+        while (!(await program.evaluate(`!window.__benchLeft && ${ready}`).catch(() => false))) {
           if (Date.now() - t0 > 120_000) throw new Error('the live screen did not show its grid');
           await new Promise((resolve) => setTimeout(resolve, 200));
         }
