@@ -146,20 +146,16 @@ async function inProgram(): Promise<Size[]> {
   const out: Size[] = [];
   try {
     for (const n of SIZES) {
-      await program.evaluate("location.href = 'index.html'; 0");
-      await new Promise((r) => setTimeout(r, 1500));
+      await program.evaluate("window.__benchLeft = 1; location.href = 'index.html'; 0");
+      await program.waitFor<boolean>("!window.__benchLeft && typeof dataCache === 'object' && document.readyState === 'complete'",
+        (v) => v === true, 'the home document', 120_000);
       await program.run(seed(n), 300_000);
       console.log(`\nReal program (WebKitGTK), ${n.toLocaleString('en')} channels:\n${HEAD}`);
       const size: Size = { n, rounds: [] };
       for (let r = 1; r <= ROUNDS; r++) {
         // The old document is marked, so its grid is never taken for the new one's.
         await program.evaluate("window.__benchLeft = 1; location.href = 'lumora-live.html'; 0");
-        await new Promise((resolve) => setTimeout(resolve, 500));
-        const t0 = Date.now();
-        while (!(await program.evaluate(`!window.__benchLeft && ${ready}`).catch(() => false))) {
-          if (Date.now() - t0 > 120_000) throw new Error('the live screen did not show its grid');
-          await new Promise((resolve) => setTimeout(resolve, 200));
-        }
+        await program.waitFor<boolean>(`!window.__benchLeft && ${ready}`, (v) => v === true, 'the live screen with its grid', 120_000, 200);
         const f = (await program.run(measure, 60_000)) as Figures;
         size.rounds.push(f);
         console.log(row(r, f));
