@@ -36,7 +36,8 @@ function giveUp(img: HTMLImageElement, hung: boolean): void {
 export function preparePicture(img: HTMLImageElement, holder: HTMLElement, onFail?: () => void): void {
   failures.set(img, onFail ?? (() => {}));
   img.addEventListener('load', () => {
-    if (!failures.has(img)) return;
+    // An image taken out of its holder (a banner showing another channel) marks nothing.
+    if (!failures.has(img) || img.parentNode !== holder) return;
     stopTimer(img);
     failures.delete(img);
     holder.classList.add(PICTURE_LOADED);
