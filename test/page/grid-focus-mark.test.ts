@@ -1,0 +1,45 @@
+// The grid's focus mark: one tile carries it, as a ring drawn in place; the tile neither scales nor
+// animates, so a held key does not draw tiles again on every frame.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CAPTURE_ENGINE, K, channels, gridHarness, press, type GridHarness } from './grid-fixtures';
+
+let h: GridHarness;
+beforeAll(async () => { h = await gridHarness(); });
+afterAll(async () => { await h.close(); });
+
+describe('the focus mark', () => {
+  it.each([
+    ['live', 'lumora-live.html'],
+    ['movies', 'lumora-movies.html'],
+  ] as const)('on the %s grid is a ring on exactly one tile, with the tile drawn where and as large as it stands', async (_kind, screen) => {
+    const cat = channels([60]);
+    const catalogue = screen === 'lumora-live.html'
+      ? { channels: cat.channels, channelCategories: cat.categories }
+      : { movies: cat.channels, movieCategories: cat.categories };
+    const page = await h.open(screen, catalogue, CAPTURE_ENGINE);
+    const box = (id: string) => page.$eval(`.grid-tile[data-id="${id}"]`, (t) => {
+      const r = t.getBoundingClientRect();
+      return [Math.round(r.width * 100) / 100, Math.round(r.height * 100) / 100];
+    });
+    const plain = await box('9');
+    await press(page, K.RIGHT);
+    for (const key of [K.DOWN, K.RIGHT, K.RIGHT]) await press(page, key);
+    await page.waitForFunction(() => document.querySelectorAll('.grid-tile.focused').length === 1);
+    const mark = await page.evaluate(() => {
+      const f = document.querySelector('.grid-tile.focused') as HTMLElement;
+      const s = getComputedStyle(f);
+      const animated = s.transitionProperty.split(',').map((p, i) => [p.trim(), parseFloat(s.transitionDuration.split(',')[i] ?? s.transitionDuration)] as const)
+        .filter(([p, d]) => d > 0 && (p === 'all' || p === 'transform' || p === 'scale'));
+      return {
+        focused: document.querySelectorAll('.focused').length,
+        transform: s.transform, scale: s.scale, animated: animated.length,
+        ring: getComputedStyle(f.querySelector('.tile-media')!).boxShadow,
+        others: [...document.querySelectorAll('.grid-tile:not(.focused) .tile-media')].filter((m) => getComputedStyle(m).boxShadow !== 'none').length,
+        id: f.dataset.id,
+      };
+    });
+    expect(mark).toEqual({ focused: 1, transform: 'none', scale: 'none', animated: 0, ring: 'rgb(255, 255, 255) 0px 0px 0px 4px', others: 0, id: mark.id });
+    // The focused tile takes the size it had without the mark.
+    expect(await box(mark.id!)).toEqual(plain);
+  });
+});
