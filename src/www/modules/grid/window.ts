@@ -226,8 +226,9 @@ export function ensureVisible(node: HTMLElement, container: HTMLElement, centre:
   else if (top + height + SCROLL_MARGIN > pos + view) container.scrollTop = top + height + SCROLL_MARGIN - view;
 }
 
+/** Runs `fn` once the next frame has been drawn, so building tiles never delays the move it follows. */
 function nextFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
   else setTimeout(fn, 16);
 }
 
