@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { privateDisplay } from '../support/display';
 import { mainJs } from '../support/program';
+import { FREE_BOXES, barShares, screenBoxes } from '../support/see-through';
 import { LOGIN, SHOT_DIR, STATUS, playerProgram, type PlayerProgram } from '../support/player-program';
 
 const display = await privateDisplay();
@@ -35,6 +36,12 @@ describe.skipIf(!runnable)('the player screen in the real program', () => {
     // The test picture's colour bars show through the page; the page alone would be a few flat colours.
     const colours = Number(execFileSync('convert', [shot, '-crop', '1280x720+0+0', '-format', '%k', 'info:'], { encoding: 'utf8' }));
     expect(colours).toBeGreaterThan(200);
+    // Anti-aliased text alone passes that count, so look where only the video can be: the parts of
+    // the view no page element paints must show the test picture's saturated bars.
+    const boxes = screenBoxes(await evaluate<string>(FREE_BOXES), 1280);
+    expect(boxes.length).toBeGreaterThanOrEqual(4);
+    const shares = barShares(shot, boxes);
+    expect({ shares, bars: Object.values(shares).filter((v) => v >= 0.03).length }).toEqual({ shares, bars: expect.toSatisfy((n: number) => n >= 4) });
   }, 40_000);
 
   it('resumes a movie at its start position and reopens it at the held position after a network loss', async () => {
