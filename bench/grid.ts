@@ -5,8 +5,8 @@
 // and the time from a letter jump to the frame after the focused tile was drawn. Each size is
 // measured in 5 rounds on a freshly opened screen; every round is printed, then the medians, and
 // the verdicts come last.
-// Goals: a 95th-percentile frame gap under 33 ms (median of the rounds); no frame gap over
-// 100 ms (in any round); the same most-tiles count at 10,000 and 100,000 channels.
+// Goals: a 95th-percentile frame gap under 25 ms (median of the rounds); no frame gap over
+// 50 ms (in any round); the same most-tiles count at 10,000 and 100,000 channels.
 //
 //   node scripts/run-ts.mjs bench/grid.ts [chromium|program|both]   (LM_BENCH_SIZES=10000 for one size,
 //   LM_BENCH_ROUNDS=N for another number of rounds)
@@ -24,8 +24,8 @@ const HOLD_MS = 10_000;
 const REPEAT_MS = 33; // about 30 repeats a second, a usual keyboard repeat rate
 const which = process.argv[2] ?? 'both';
 const ROUNDS = Math.max(1, Number(process.env.LM_BENCH_ROUNDS) || 5);
-const GOAL_P95_MS = 33;
-const GOAL_LONGEST_MS = 100;
+const GOAL_P95_MS = 25;
+const GOAL_LONGEST_MS = 50;
 
 interface Figures { fps: number; p95: number; longest: number; mostTiles: number; jumpMs: number; downs: number; index: number }
 
