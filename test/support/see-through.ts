@@ -28,7 +28,12 @@ export const FREE_BOXES = `(() => {
     const hit = painted.some((r) => x < r.right + MARGIN && x + STEP_X > r.left - MARGIN && y < r.bottom + MARGIN && y + STEP_Y > r.top - MARGIN);
     if (!hit) free.push({ x, y, w: STEP_X, h: STEP_Y });
   }
-  return JSON.stringify({ free, width: W });
+  // The largest painting elements, to name what covers the view when nothing is free.
+  const covers = [...document.querySelectorAll('body *')].map((el) => [el, el.getBoundingClientRect()])
+    .filter(([, r]) => painted.includes(r) || painted.some((p) => p.left === r.left && p.top === r.top && p.width === r.width && p.height === r.height))
+    .sort((a, b) => b[1].width * b[1].height - a[1].width * a[1].height).slice(0, 3)
+    .map(([el, r]) => el.tagName + (el.id ? '#' + el.id : '') + '.' + String(el.className).replace(/ /g, '.') + ' ' + Math.round(r.width) + 'x' + Math.round(r.height));
+  return JSON.stringify({ free, width: W, covers });
 })()`;
 
 const BARS: Record<string, [number, number, number]> = {
@@ -58,7 +63,8 @@ export function barShares(shot: string, boxes: Box[]): Record<string, number> {
 
 /** The free boxes of the page mapped to the screen, for a UI window at the screen's top-left corner `windowWidth` wide. */
 export function screenBoxes(pageAnswer: string, windowWidth: number): Box[] {
-  const { free, width } = JSON.parse(pageAnswer) as { free: Box[]; width: number };
+  const { free, width, covers } = JSON.parse(pageAnswer) as { free: Box[]; width: number; covers: string[] };
+  if (!free.length) throw new Error(`no part of the view is free of page elements; the largest: ${covers.join(', ')}`);
   const k = windowWidth / width;
   return free.map((b) => ({ x: Math.round(b.x * k), y: Math.round(b.y * k), w: Math.floor(b.w * k), h: Math.floor(b.h * k) }));
 }
