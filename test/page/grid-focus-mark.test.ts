@@ -1,5 +1,6 @@
 // The grid's focus mark: one tile carries it, as a ring drawn in place; the tile neither scales nor
-// animates, so a held key does not draw tiles again on every frame.
+// animates, so a held key does not draw tiles again on every frame. And the batch a move near the
+// window's end asks for is built after that move's frame, never before it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CAPTURE_ENGINE, K, channels, gridHarness, press, type GridHarness } from './grid-fixtures';
 
@@ -41,5 +42,37 @@ describe('the focus mark', () => {
     expect(mark).toEqual({ focused: 1, transform: 'none', scale: 'none', animated: 0, ring: 'rgb(255, 255, 255) 0px 0px 0px 4px', others: 0, id: mark.id });
     // The focused tile takes the size it had without the mark.
     expect(await box(mark.id!)).toEqual(plain);
+  });
+});
+
+describe('the runway behind the cursor', () => {
+  it('builds its batch after the frame that draws the move', async () => {
+    const cat = channels([2000]);
+    const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories }, CAPTURE_ENGINE);
+    await press(page, K.RIGHT);
+    const seen = await page.evaluate(async () => {
+      const e = (window as any).__engine;
+      const down = () => {
+        const ev = new KeyboardEvent('keydown', { bubbles: true, cancelable: true });
+        Object.defineProperty(ev, 'keyCode', { get: () => 40 });
+        (document.activeElement || document.body).dispatchEvent(ev);
+      };
+      // Down until a move lands within two rows of the window's end.
+      let before = e.endIndex;
+      for (let i = 0; i < 200 && e.gridIndex + 2 * e.columns < e.endIndex; i++) {
+        before = e.endIndex;
+        down();
+        if (e.endIndex !== before) return { error: 'a batch was built inside the key' };
+      }
+      const atKey = e.endIndex;
+      // The move's frame: its animation callbacks run, then it is drawn.
+      const inFrame = await new Promise<number>((r) => requestAnimationFrame(() => r(e.endIndex)));
+      await new Promise((r) => setTimeout(r, 0));
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      return { atKey, inFrame, after: e.endIndex, batch: e.batchSize };
+    });
+    const s = seen as { atKey: number; inFrame: number; after: number };
+    // Nothing is built before the move's frame; the batch comes right after it.
+    expect([s.inFrame, s.after >= s.atKey + 42]).toEqual([s.atKey, true]);
   });
 });
