@@ -1,6 +1,6 @@
 // A picture over its placeholder: the placeholder is painted from the start and stays until the
 // picture has loaded; a picture that fails, or has not loaded in a bounded time (a host that
-// never answers), leaves the page and the placeholder stays for good.
+// never answers), is hidden and the placeholder stays for good.
 
 /** How long a picture may take, from its address being set, before it is given up. */
 export const PICTURE_TIMEOUT_MS = 8000;
@@ -54,11 +54,10 @@ export function setPictureSource(img: HTMLImageElement, src: string, timeoutMs =
 }
 
 /** A new image, prepared over `holder`, with its address set at once. */
-export function loadPicture(holder: HTMLElement, src: string, onFail?: () => void, className = ''): HTMLImageElement {
+export function loadPicture(holder: HTMLElement, src: string, onFail?: () => void): HTMLImageElement {
   const img = document.createElement('img');
   img.alt = '';
   img.decoding = 'async';
-  if (className) img.className = className;
   preparePicture(img, holder, onFail);
   setPictureSource(img, src);
   return img;
