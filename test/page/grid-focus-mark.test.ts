@@ -76,3 +76,36 @@ describe('the runway behind the cursor', () => {
     expect([s.inFrame, s.after >= s.atKey + 42]).toEqual([s.atKey, true]);
   });
 });
+
+describe('tiles away from the view', () => {
+  it('are not drawn, and stand exactly as tall as drawn tiles, before and after the page narrows', async () => {
+    const cat = channels([600]);
+    const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories }, CAPTURE_ENGINE);
+    await press(page, K.RIGHT);
+    // The cursor far down the window: its first tiles stand far above the view.
+    const look = () => page.evaluate(async () => {
+      const e = (window as any).__engine;
+      // Each tile's drawing state as its change events tell it, caught on the way down to the tile.
+      const w = window as any;
+      if (!w.__skipped) {
+        w.__skipped = new Map<HTMLElement, boolean>();
+        e.els.tiles.addEventListener('contentvisibilityautostatechange', (ev: Event) => { w.__skipped.set(ev.target, (ev as any).skipped); }, true);
+      }
+      const skipped = w.__skipped as Map<HTMLElement, boolean>;
+      e.focusIndex(e.startIndex + 5 * e.batchSize);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      await new Promise((r) => setTimeout(r, 50));
+      const near = document.querySelector('.grid-tile.focused') as HTMLElement;
+      const far = e.tileEls[0] as HTMLElement;
+      return {
+        columns: e.columns,
+        drawn: [skipped.get(near) !== true, skipped.get(far) !== true],
+        heights: Math.abs(near.getBoundingClientRect().height - far.getBoundingClientRect().height) < 0.01,
+      };
+    });
+    expect(await look()).toEqual({ columns: 7, drawn: [true, false], heights: true });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForFunction(() => (window as any).__engine.columns === 5);
+    expect(await look()).toEqual({ columns: 5, drawn: [true, false], heights: true });
+  });
+});

@@ -17,6 +17,7 @@ const RESIZE_DELAY = 200;
 const SENTINEL_MARGIN = '300px 0px 300px 0px';
 const IMAGE_MARGIN = '400px 0px 400px 0px';
 const SCROLL_MARGIN = 24;
+const TILES_SIZED = 'grid-tiles-sized';
 
 function hasObservers(): boolean {
   return typeof (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver === 'function';
@@ -162,6 +163,11 @@ export function trimWindow(e: GridEngine, side: 'top' | 'bottom'): void {
 export function measureColumns(e: GridEngine): void {
   const tiles = e.tileEls;
   if (!tiles.length) return;
+  // Tiles away from the view skip their drawing and stand at the tile height measured here, so it
+  // is measured with every tile laid out in full; rows have equal heights, so nothing moves when a
+  // tile comes near the view and is drawn.
+  const box = e.els.tiles;
+  box.classList.remove(TILES_SIZED);
   const top = tiles[0].offsetTop;
   let count = 0;
   while (count < tiles.length && Math.abs(tiles[count].offsetTop - top) < 4) count++;
@@ -170,6 +176,11 @@ export function measureColumns(e: GridEngine): void {
   e.columnsCertain = tiles.length > count;
   e.batchSize = batchSizeFor(columns);
   e.rowHeight = count < tiles.length ? tiles[count].offsetTop - top : tiles[0].offsetHeight + 16;
+  const height = tiles[0].getBoundingClientRect().height;
+  if (height > 0) {
+    box.style.setProperty('--grid-tile-height', height + 'px');
+    box.classList.add(TILES_SIZED);
+  }
 }
 
 export function renderWindow(e: GridEngine, focus: number): void {
