@@ -5,8 +5,8 @@
 // and the time from a letter jump to the frame after the focused tile was drawn. Each size is
 // measured in 5 rounds on a freshly opened screen; every round is printed, then the medians, and
 // the verdicts come last.
-// Goals: a 95th-percentile frame gap under 33 ms (median of the rounds); no frame gap over
-// 100 ms (in any round); the same most-tiles count at 10,000 and 100,000 channels.
+// Goals: a 95th-percentile frame gap under 25 ms (median of the rounds); no frame gap over
+// 50 ms (in any round); the same most-tiles count at 10,000 and 100,000 channels.
 //
 //   node scripts/run-ts.mjs bench/grid.ts [chromium|program|both]   (LM_BENCH_SIZES=10000 for one size,
 //   LM_BENCH_ROUNDS=N for another number of rounds)
@@ -24,8 +24,8 @@ const HOLD_MS = 10_000;
 const REPEAT_MS = 33; // about 30 repeats a second, a usual keyboard repeat rate
 const which = process.argv[2] ?? 'both';
 const ROUNDS = Math.max(1, Number(process.env.LM_BENCH_ROUNDS) || 5);
-const GOAL_P95_MS = 33;
-const GOAL_LONGEST_MS = 100;
+const GOAL_P95_MS = 25;
+const GOAL_LONGEST_MS = 50;
 
 interface Figures { fps: number; p95: number; longest: number; mostTiles: number; jumpMs: number; downs: number; index: number }
 
@@ -146,19 +146,16 @@ async function inProgram(): Promise<Size[]> {
   const out: Size[] = [];
   try {
     for (const n of SIZES) {
-      await program.evaluate("location.href = 'index.html'; 0");
-      await new Promise((r) => setTimeout(r, 1500));
+      await program.evaluate("window.__benchLeft = 1; location.href = 'index.html'; 0");
+      await program.waitFor<boolean>("!window.__benchLeft && typeof dataCache === 'object' && document.readyState === 'complete'",
+        (v) => v === true, 'the home document', 120_000);
       await program.run(seed(n), 300_000);
       console.log(`\nReal program (WebKitGTK), ${n.toLocaleString('en')} channels:\n${HEAD}`);
       const size: Size = { n, rounds: [] };
       for (let r = 1; r <= ROUNDS; r++) {
-        await program.evaluate("location.href = 'lumora-live.html'; 0");
-        await new Promise((resolve) => setTimeout(resolve, 500));
-        const t0 = Date.now();
-        while (!(await program.evaluate(ready).catch(() => false))) {
-          if (Date.now() - t0 > 120_000) throw new Error('the live screen did not show its grid');
-          await new Promise((resolve) => setTimeout(resolve, 200));
-        }
+        // The old document is marked, so its grid is never taken for the new one's.
+        await program.evaluate("window.__benchLeft = 1; location.href = 'lumora-live.html'; 0");
+        await program.waitFor<boolean>(`!window.__benchLeft && ${ready}`, (v) => v === true, 'the live screen with its grid', 120_000, 200);
         const f = (await program.run(measure, 60_000)) as Figures;
         size.rounds.push(f);
         console.log(row(r, f));

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { privateDisplay } from '../support/display';
 import { mainJs } from '../support/program';
+import { FREE_BOXES, barShares, screenBoxes } from '../support/see-through';
 import { LOGIN, SHOT_DIR, STATUS, playerProgram, type PlayerProgram } from '../support/player-program';
 
 const display = await privateDisplay();
@@ -30,11 +31,20 @@ describe.skipIf(!runnable)('the player screen in the real program', () => {
     expect(await evaluate('maskStreamUrl(state.currentUrl)')).toBe(`${rig.proxyUrl}/live/${username}/***/101.ts`);
     await evaluate('showControls(); 1');
     await new Promise((r) => setTimeout(r, 700));
+    // The loading cover goes once the picture is on: until then nothing of the view is free of the page.
+    const layout = await waitFor<string>(FREE_BOXES, (v) => JSON.parse(v).free.length >= 4, 'parts of the view free of page elements', 10_000)
+      .catch(async () => evaluate<string>(FREE_BOXES));
     const shot = join(SHOT_DIR, 'e2e-live.png');
     execFileSync('import', ['-window', 'root', shot], { env: { ...process.env, DISPLAY: display! } });
     // The test picture's colour bars show through the page; the page alone would be a few flat colours.
     const colours = Number(execFileSync('convert', [shot, '-crop', '1280x720+0+0', '-format', '%k', 'info:'], { encoding: 'utf8' }));
     expect(colours).toBeGreaterThan(200);
+    // Anti-aliased text alone passes that count, so look where only the video can be: the parts of
+    // the view no page element paints must show the test picture's saturated bars.
+    const boxes = screenBoxes(layout, 1280);
+    expect(boxes.length).toBeGreaterThanOrEqual(4);
+    const shares = barShares(shot, boxes);
+    expect({ shares, bars: Object.values(shares).filter((v) => v >= 0.03).length }).toEqual({ shares, bars: expect.toSatisfy((n: number) => n >= 4) });
   }, 40_000);
 
   it('resumes a movie at its start position and reopens it at the held position after a network loss', async () => {

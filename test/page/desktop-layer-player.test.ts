@@ -157,7 +157,7 @@ describe('live channel panel', () => {
         box: [r.left, r.width, r.height], title: document.getElementById('lmChpanelCat')!.textContent, count: document.getElementById('lmChpanelCount')!.textContent,
         current: rows.filter((e) => e.classList.contains('is-current')).map((e) => e.querySelector('.lm-chrow-name')!.textContent),
         nums: rows.slice(2, 5).map((e) => e.querySelector('.lm-chrow-num')!.textContent),
-        logos: rows.slice(3, 6).map((e) => e.querySelector('.lm-chrow-logo')!.children.length),
+        logos: rows.slice(3, 6).map((e) => e.querySelector('.lm-chrow-logo')!.querySelectorAll('img').length),
         xss: (window as unknown as { __xss?: number }).__xss, name8: rows[8].querySelector('.lm-chrow-name')!.textContent,
         controls: document.getElementById('controlsWrapper')!.getBoundingClientRect().left,
       };

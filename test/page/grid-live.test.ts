@@ -105,8 +105,11 @@ describe('the tile window', () => {
     });
     expect(result.index).toBe(420); // 60 rows: past the 48 rows of eight batches
     expect(result.start).toBeGreaterThan(0);
-    expect(result.most).toBeLessThanOrEqual(8 * result.batch + result.batch);
-    expect(await page.evaluate(() => (window as any).__engine.tileEls.length)).toBeLessThanOrEqual(8 * 42 + 42);
+    // The engine keeps eight batches: never a ninth, and the window does fill up to the eighth.
+    expect(result.batch).toBe(42);
+    expect(result.most).toBeLessThanOrEqual(8 * result.batch);
+    expect(result.most).toBeGreaterThan(7 * result.batch);
+    expect(await page.evaluate(() => (window as any).__engine.tileEls.length)).toBeLessThanOrEqual(8 * 42);
     expect(result.jumps).toBe(0);
   });
 
@@ -206,7 +209,7 @@ describe('hand-off and hand-back', () => {
     expect(await page.textContent('.grid-title')).toBe(evil);
     expect(await page.$$eval('.grid-cat-name', (els) => els.map((e) => e.textContent))).toContain(evil);
     expect(await page.$('.grid-page img:not([data-src])')).toBeNull();
-    expect(await page.textContent('.grid-tile .tile-initials')).toBe('IS');
+    expect(await page.textContent('.grid-tile .tile-placeholder')).toBe(evil);
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
   });
 });

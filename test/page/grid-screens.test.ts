@@ -141,8 +141,8 @@ describe('parental lock on the grid', () => {
     await page.waitForSelector('.grid-cat.focused');
     expect(await page.$$eval('.grid-cat', (els) => els.map((e) => `${e.querySelector('.grid-cat-name')!.textContent}:${e.classList.contains('locked')}:${e.querySelector('.grid-cat-count')!.textContent}`)))
       .toEqual(['Favorites:false:0', 'All:false:3', 'General:false:2', 'XXX Late:true:1']);
-    // The flagged item in an ordinary category shows the lock cover, without picture or initials.
-    const flagged = await page.$eval('.grid-tile[data-id="3"]', (t) => [t.classList.contains('locked'), !!t.querySelector('img'), !!t.querySelector('.tile-initials')]);
+    // The flagged item in an ordinary category shows the lock cover, without picture or placeholder.
+    const flagged = await page.$eval('.grid-tile[data-id="3"]', (t) => [t.classList.contains('locked'), !!t.querySelector('img'), !!t.querySelector('.tile-initials, .tile-placeholder')]);
     expect(flagged).toEqual([true, false, false]);
     await press(page, K.DOWN);
     await expect.poll(() => page.textContent('.grid-message')).toBe('This category is locked. Press OK to enter your PIN.');

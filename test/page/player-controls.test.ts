@@ -87,11 +87,12 @@ describe('control bar', () => {
 });
 
 describe('channel banner and menu', () => {
-  it('shows number, name, category and now and next; a logo that fails to load hides its box', async () => {
+  it('shows number, name, category and now and next; a logo that fails to load leaves the channel icon in its box', async () => {
     const page = await rig.open('type=live&id=101&name=News', CHANNEL_EXTRAS);
     await page.waitForSelector('#channelBanner.visible');
     await page.waitForFunction(() => !document.getElementById('bannerEpg')!.classList.contains('hidden'));
-    await page.waitForFunction(() => document.getElementById('bannerLogo')!.style.display === 'none');
+    await page.waitForFunction(() => (document.querySelector('#bannerLogo img') as HTMLElement | null)?.style.display === 'none');
+    expect(await page.locator('#bannerLogo .banner-logo-placeholder svg').isVisible()).toBe(true);
     expect(await page.textContent('#bannerNum')).toBe('1');
     expect(await page.textContent('#bannerName')).toBe('News One');
     expect(await page.textContent('#bannerCategory')).toBe('News');

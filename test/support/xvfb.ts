@@ -29,7 +29,8 @@ export async function startXvfb(screen = '1920x1080'): Promise<VirtualDisplay | 
     proc.on('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
     setTimeout(() => reject(new Error('Xvfb did not start')), 10_000);
   });
-  if (onPath('picom')) {
+  // LM_TEST_COMPOSITOR=off leaves the compositor out, to see the pixel checks fail without one.
+  if (onPath('picom') && process.env.LM_TEST_COMPOSITOR !== 'off') {
     procs.push(spawn('picom', ['--backend', 'xrender', '--no-fading-openclose'], {
       stdio: 'ignore', env: { ...process.env, DISPLAY: display },
     }));

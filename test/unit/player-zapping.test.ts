@@ -225,12 +225,13 @@ describe('the channel banner', () => {
     expect(document.getElementById('epgNowTime')!.textContent).toBe(`${formatClock(1_700_000_000)} - ${formatClock(1_700_003_600)}`);
   });
 
-  it('Info shows it for 8 s; a number of 007 shows as 7; no logo without a web address', async () => {
+  it('Info shows it for 8 s; a number of 007 shows as 7; no logo without a web address, the channel icon instead', async () => {
     const s = await live(101, [{ stream_id: 101, name: 'A', num: '007', stream_icon: 'javascript:alert(1)' }]);
     s.zapping.hideChannelBanner();
     press(457);
     expect(document.getElementById('bannerNum')!.textContent).toBe('7');
-    expect(document.getElementById('bannerLogo')!.style.display).toBe('none');
+    const logo = document.getElementById('bannerLogo')!;
+    expect([logo.querySelector('img'), !!logo.querySelector('.banner-logo-placeholder .lm-icon-tv')]).toEqual([null, true]);
     vi.advanceTimersByTime(7999);
     expect(document.getElementById('channelBanner')!.classList.contains('visible')).toBe(true);
     vi.advanceTimersByTime(1);

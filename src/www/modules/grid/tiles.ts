@@ -3,7 +3,8 @@
 // changes and removals, and the hand-back that refocuses the item chosen last.
 import { pageWindow } from '../../lib/page';
 import type { GridEngine, TileElement } from './core';
-import { applySort, buildLetterIndex, categoryKey, formatRating, initials, zapList, PSEUDO_ALL, PSEUDO_FAVORITES, type Item } from './rules';
+import { preparePicture, setPictureSource } from '../../lib/picture';
+import { applySort, buildLetterIndex, categoryKey, formatRating, zapList, PSEUDO_ALL, PSEUDO_FAVORITES, type Item } from './rules';
 import { util } from './util';
 import { appendBatch, focusIndex, observeTile } from './window';
 import { focusChrome, renderAz } from './keys';
@@ -23,12 +24,20 @@ function div(className: string): HTMLDivElement {
   return d;
 }
 
-function addInitials(media: HTMLElement, name: unknown): void {
-  media.classList.add('no-image');
-  if (media.querySelector('.tile-initials')) return;
-  const ini = div('tile-initials');
-  ini.textContent = initials(name);
-  media.appendChild(ini);
+// The media box's placeholder, painted from the first frame and kept until a picture has loaded:
+// the item's name (initials would read alike for channels 1, 10 and 12), or the kind's icon.
+function addPlaceholder(e: GridEngine, media: HTMLElement, name: unknown): void {
+  const box = div('tile-placeholder');
+  const text = firstNonEmpty(name).trim();
+  if (text) {
+    const label = div('tile-placeholder-name');
+    label.textContent = text;
+    box.appendChild(label);
+  } else {
+    const c = e.config;
+    box.innerHTML = util.icon(c.tileType === 'channel' ? 'tv' : c.kind === 'series' ? 'series' : 'film');
+  }
+  media.insertBefore(box, media.firstChild);
 }
 
 // Tiles are cloned from one built skeleton per engine and kind: parsing the icons' markup once
@@ -81,19 +90,15 @@ export function createTile(e: GridEngine, item: Item, index: number): TileElemen
       ? util.posterUrl(firstNonEmpty(item[c.imageKey], item.cover, item.stream_icon), 'small')
       : util.safeImageUrl(firstNonEmpty(item[c.imageKey], item.stream_icon, item.cover));
   }
+  if (!blocked) addPlaceholder(e, media, item.name);
   if (src) {
     const img = document.createElement('img');
     img.alt = '';
     img.decoding = 'async';
-    img.addEventListener('error', () => {
-      img.style.display = 'none';
-      addInitials(media, item.name);
-    });
-    if (hasObservers()) img.setAttribute('data-src', src);
-    else img.src = src;
+    preparePicture(img, media, () => media.classList.add('no-image'));
     media.insertBefore(img, media.firstChild);
-  } else if (!blocked) {
-    addInitials(media, item.name);
+    if (hasObservers()) img.setAttribute('data-src', src);
+    else setPictureSource(img, src);
   } else {
     media.classList.add('no-image');
   }

@@ -1,6 +1,7 @@
 // The windowed tile grid: only a run of whole rows around the cursor exists as elements. It
 // grows in batches towards the user, is trimmed at the far end (at most eight batches), and
 // keeps the tiles on screen still while it does. Pictures load only near the view.
+import { setPictureSource } from '../../lib/picture';
 import type { GridEngine, TileElement } from './core';
 import {
   alignedStart, batchSizeFor, trimAllowed, MAX_RESTORE_BATCHES, MAX_WINDOW_BATCHES, VISIBLE_DEBOUNCE,
@@ -16,6 +17,7 @@ const RESIZE_DELAY = 200;
 const SENTINEL_MARGIN = '300px 0px 300px 0px';
 const IMAGE_MARGIN = '400px 0px 400px 0px';
 const SCROLL_MARGIN = 24;
+const TILES_SIZED = 'grid-tiles-sized';
 
 function hasObservers(): boolean {
   return typeof (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver === 'function';
@@ -37,7 +39,7 @@ export function setupObservers(e: GridEngine): void {
       if (!entry.isIntersecting) continue;
       const img = entry.target as HTMLImageElement;
       const src = img.getAttribute('data-src');
-      if (src) { img.removeAttribute('data-src'); img.src = src; }
+      if (src) { img.removeAttribute('data-src'); setPictureSource(img, src); }
       e.observers.images?.unobserve(img);
     }
   }, { root, rootMargin: IMAGE_MARGIN });
@@ -161,6 +163,11 @@ export function trimWindow(e: GridEngine, side: 'top' | 'bottom'): void {
 export function measureColumns(e: GridEngine): void {
   const tiles = e.tileEls;
   if (!tiles.length) return;
+  // Tiles away from the view skip their drawing and stand at the tile height measured here, so it
+  // is measured with every tile laid out in full; rows have equal heights, so nothing moves when a
+  // tile comes near the view and is drawn.
+  const box = e.els.tiles;
+  box.classList.remove(TILES_SIZED);
   const top = tiles[0].offsetTop;
   let count = 0;
   while (count < tiles.length && Math.abs(tiles[count].offsetTop - top) < 4) count++;
@@ -169,6 +176,11 @@ export function measureColumns(e: GridEngine): void {
   e.columnsCertain = tiles.length > count;
   e.batchSize = batchSizeFor(columns);
   e.rowHeight = count < tiles.length ? tiles[count].offsetTop - top : tiles[0].offsetHeight + 16;
+  const height = tiles[0].getBoundingClientRect().height;
+  if (height > 0) {
+    box.style.setProperty('--grid-tile-height', height + 'px');
+    box.classList.add(TILES_SIZED);
+  }
 }
 
 export function renderWindow(e: GridEngine, focus: number): void {
@@ -225,8 +237,9 @@ export function ensureVisible(node: HTMLElement, container: HTMLElement, centre:
   else if (top + height + SCROLL_MARGIN > pos + view) container.scrollTop = top + height + SCROLL_MARGIN - view;
 }
 
+/** Runs `fn` once the next frame has been drawn, so building tiles never delays the move it follows. */
 function nextFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
   else setTimeout(fn, 16);
 }
 

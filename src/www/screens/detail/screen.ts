@@ -15,6 +15,8 @@ import { episodeCode, formatClock, posterUrl, readNumber, text } from './text';
 import { readKey, writeKey } from '../../lib/storage';
 import { isStoredContentAdult, throughAdultGate, type ContentReader, type ParentalSettings } from '../../lib/adult-content';
 import { requestPin } from '../../modules/kit/dialogs';
+import { PICTURE_LOADED, preparePicture, setPictureSource } from '../../lib/picture';
+import { iconElement, injectSprite } from '../../modules/kit/icons';
 
 export interface DetailState {
   contentType: ContentType;
@@ -79,15 +81,31 @@ export function silenceVoiceGuide(): void {
 
 // ── rendering ──
 
+// The poster box always holds the title's placeholder (the kind's icon and the name), shown until
+// a poster has loaded and kept when there is none, it fails or its host does not answer.
 function setPoster(address: string, alt: string): void {
-  const img = byId<HTMLImageElement>('posterImage');
-  if (!img) return;
-  const url = posterUrl(address);
+  const box = byId('posterBox');
+  const old = byId<HTMLImageElement>('posterImage');
+  const holder = byId('posterPlaceholder');
+  if (!box || !old) return;
+  if (holder) {
+    injectSprite();
+    const name = document.createElement('div');
+    name.className = 'lm-poster-placeholder-name';
+    name.textContent = alt;
+    holder.replaceChildren(iconElement(state.contentType === 'series' ? 'series' : 'film'), name);
+  }
+  // A fresh image each time, so a late answer for an earlier address cannot show.
+  const img = document.createElement('img');
+  img.id = 'posterImage';
+  img.className = 'lm-poster';
   img.alt = alt;
-  img.onerror = () => { img.hidden = true; };
-  if (!url) { img.hidden = true; img.removeAttribute('src'); return; }
-  img.hidden = false;
-  img.src = url;
+  box.classList.remove(PICTURE_LOADED);
+  old.replaceWith(img);
+  const url = posterUrl(address);
+  if (!url) { img.hidden = true; return; }
+  preparePicture(img, box, () => { img.hidden = true; });
+  setPictureSource(img, url);
 }
 
 function renderInfoGrid(rows: Array<[string, string]>): void {

@@ -3,6 +3,7 @@
 import { writeKey } from '../../lib/storage';
 import { posterUrl as kitPosterUrl } from '../../modules/kit/text';
 import { iconElement } from '../../modules/kit/icons';
+import { preparePicture, setPictureSource } from '../../lib/picture';
 import { saveFocusPosition } from './focus';
 import type { HomeCardItem, HomeRow } from './sources';
 import { DETAIL_PAGE, KEYS, LOOK_AHEAD_PX, PLAYER_PAGE, byId, kit, pageNav, state } from './state';
@@ -53,7 +54,7 @@ function loadPoster(img: HTMLImageElement): void {
   const src = img.getAttribute('data-src');
   if (!src) return;
   img.removeAttribute('data-src');
-  img.src = src;
+  setPictureSource(img, src);
 }
 
 function posterObserver(): IntersectionObserver | null {
@@ -69,18 +70,25 @@ function posterObserver(): IntersectionObserver | null {
   return state.posterObserver;
 }
 
-function picture(item: HomeCardItem): HTMLElement {
+/**
+ * The card's picture over its placeholder: `holder` shows the placeholder (a live card's logo box
+ * holds it from the start, a poster card shows the name through) until the picture has loaded,
+ * and keeps it when the picture fails or its host does not answer in time.
+ */
+function picture(item: HomeCardItem, holder: HTMLElement): void {
+  const live = item.type === 'live';
   const url = posterUrl(item.cover);
-  if (!url) return placeholder(item);
+  if (!url || live) holder.appendChild(placeholder(item));
+  if (!url) return;
   const img = document.createElement('img');
   img.className = 'content-poster';
   img.alt = item.name;
+  preparePicture(img, holder, () => { if (!live) img.replaceWith(placeholder(item)); });
   img.setAttribute('data-src', url);
-  img.addEventListener('error', () => { img.replaceWith(placeholder(item)); }, { once: true });
+  holder.appendChild(img);
   const observer = posterObserver();
   if (observer) observer.observe(img);
   else loadPoster(img);
-  return img;
 }
 
 function progressBar(progress: unknown): HTMLElement | null {
@@ -120,14 +128,14 @@ export function createContentCard(item: HomeCardItem, liveList: readonly ZapRow[
   card.setAttribute('aria-label', item.name);
   if (live) {
     const logo = el('div', 'content-logo');
-    logo.appendChild(picture(item));
+    picture(item, logo);
     card.appendChild(logo);
     const caption = el('div', 'content-caption');
     if (filled(item.num)) caption.appendChild(el('span', 'content-num', String(item.num)));
     caption.appendChild(el('span', 'content-caption-name', item.name));
     card.appendChild(caption);
   } else {
-    card.appendChild(picture(item));
+    picture(item, card);
     const overlay = el('div', 'content-overlay');
     overlay.appendChild(el('div', 'content-overlay-name', item.name));
     if (item.type === 'series' && filled(item.seasonNum) && filled(item.episodeNum)) {

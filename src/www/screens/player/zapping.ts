@@ -2,6 +2,8 @@
 // numbers, the previous channel, the channel panel's picks and category loads), the parental
 // lock on every one of them, the favourite button, the channel banner with now and next, and
 // LumoraPlayerHooks for the desktop channel panel.
+import { PICTURE_LOADED, loadPicture } from '../../lib/picture';
+import { iconElement, injectSprite } from '../../modules/kit/icons';
 import {
   $, TAG, has, leadingInt, local, mod, notify, readJson, rewriteAddress, safeImg, sameId, session, state, storeItems,
   type ChannelRecord, type Loose, type ZapCategory,
@@ -651,18 +653,18 @@ export function showChannelBanner(duration: number): void {
   }
   const logoBox = $('bannerLogo');
   if (logoBox) {
+    // The channel's icon stands in the logo box until its logo has loaded, and stays when there
+    // is none, it fails or its host does not answer.
     logoBox.textContent = '';
+    logoBox.classList.remove(PICTURE_LOADED);
+    injectSprite();
+    const holder = document.createElement('div');
+    holder.className = 'banner-logo-placeholder';
+    holder.appendChild(iconElement('tv'));
+    logoBox.appendChild(holder);
+    logoBox.style.display = '';
     const src = safeImg(record.stream_icon || record.logo || '');
-    if (src) {
-      const img = document.createElement('img');
-      img.alt = '';
-      img.addEventListener('error', () => { logoBox.style.display = 'none'; });
-      img.src = src;
-      logoBox.appendChild(img);
-      logoBox.style.display = '';
-    } else {
-      logoBox.style.display = 'none';
-    }
+    if (src) logoBox.appendChild(loadPicture(logoBox, src));
   }
   setText('bannerName', String(record.name || state.title || ''));
   setText('bannerCategory', String(record.category_name || ''));

@@ -2,6 +2,8 @@
 // the picture moved right of it), collapsed to a tab, or in full screen sliding in from a handle
 // at the left edge. It filters by name or number and changes channel through the player
 // screen's own in-place change, so the screen's checks (the parental lock among them) apply.
+import { preparePicture } from '../../../lib/picture';
+import { iconElement, injectSprite } from '../../../modules/kit/icons';
 import { createCategoryList, type CategoryList } from './panel-categories';
 import { createProgrammeLines, rowsInView, SCHEDULE_MS, type GuideRow } from './programme-lines';
 import { consume, global, guard, isFullscreen, listen, win } from './env';
@@ -222,11 +224,16 @@ export function initChannelPanel(deps: PanelDeps): ChannelPanel | null {
     num.textContent = channelNumber(channel.num);
     const logo = document.createElement('span');
     logo.className = 'lm-chrow-logo';
-    // A locked channel shows its number and name with the lock, as a locked tile does: no logo, no programme.
+    // A locked channel shows its number and name with the lock, as a locked tile does: no logo, no
+    // programme. Otherwise the channel icon shows until the logo has loaded, and stays when it fails
+    // or never comes (a lazy picture may wait for its row to come near, so it has no time limit here).
     const locked = isLocked(channel);
     if (locked) {
       el.classList.add('is-locked');
       logo.innerHTML = ROW_LOCK;
+    } else {
+      injectSprite();
+      logo.appendChild(iconElement('tv', 'lm-chrow-logo-icon'));
     }
     const src = locked ? '' : logoUrl(channel);
     if (src) {
@@ -234,7 +241,7 @@ export function initChannelPanel(deps: PanelDeps): ChannelPanel | null {
       img.alt = '';
       img.loading = 'lazy';
       img.decoding = 'async';
-      img.addEventListener('error', () => logo.classList.add('is-broken'), { once: true });
+      preparePicture(img, logo, () => logo.classList.add('is-broken'));
       img.src = src;
       logo.appendChild(img);
     }
