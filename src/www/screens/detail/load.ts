@@ -9,7 +9,7 @@ export type Item = Record<string, unknown>;
 export type ContentType = 'movie' | 'series';
 
 /** The parts of the content cache the screen uses; each may be missing. */
-export type DetailCache = Partial<Pick<DataCache, 'ensureDB' | 'getConnectionMode' | 'getMovies' | 'getSeries' | 'loadCredentials' | 'getVodInfo' | 'getSeriesInfo'>>
+export type DetailCache = Partial<Pick<DataCache, 'ensureDB' | 'getConnectionMode' | 'getMovies' | 'getSeries' | 'getItem' | 'loadCredentials' | 'getVodInfo' | 'getSeriesInfo'>>
   & { db?: IDBDatabase | null };
 
 export interface DetailClient { serverUrl?: string; username?: string; password?: string; setCredentials?(s: unknown, u: unknown, p: unknown): void }
@@ -37,7 +37,13 @@ export async function getCachedItem(cache: DetailCache | undefined, store: 'movi
   try {
     if (typeof cache.ensureDB === 'function') await cache.ensureDB();
     const db = cache.db;
-    if (db && db.objectStoreNames.contains(store)) {
+    if (typeof cache.getItem === 'function') {
+      const keys: Array<number | string> = SHORT_DIGITS.test(id) ? [Number(id), id] : [id];
+      for (const key of keys) {
+        const hit = await cache.getItem(store, key);
+        if (isRecord(hit)) return hit;
+      }
+    } else if (db && db.objectStoreNames.contains(store)) {
       const keys: IDBValidKey[] = SHORT_DIGITS.test(id) ? [Number(id), id] : [id];
       for (const key of keys) {
         const hit = await readByKey(db, store, key);
