@@ -127,5 +127,26 @@ describe.skipIf(!runnable)('a channel refresh killed during its write', () => {
     outcomes.push(`${_label}: ${after.count === 30 ? 'old' : 'new'} list (write ${writing === 1 ? 'running' : 'done'} at the kill)`);
   }, 60_000);
 
+  it('after the network process ends, a read of the screen opens the database again, else loads the screen again, which then reads', async () => {
+    const before = await stored();
+    const href = await program.evaluate('location.href');
+    const origin = await program.evaluate('performance.timeOrigin');
+    const network = descendants(program.proc.pid!).filter((p) => p.name.startsWith('WebKitNetworkPr')).map((p) => p.pid);
+    expect(network.length).toBeGreaterThan(0);
+    for (const pid of network) killNine(pid);
+    await until('the network process gone', async () => network.every((pid) => !alive(pid)), 10_000);
+    // The engine's answer to this page is now "Connection to Indexed Database server lost".
+    await program.evaluate('window.__read = "waiting"; dataCache.countStore("channels").then((n) => { window.__read = n; }, (e) => { window.__read = String(e); }); 1');
+    const settled = await program.waitFor<[number, unknown]>('[performance.timeOrigin, window.__read]',
+      ([o, read]) => o !== origin || typeof read === 'number', 'the read answered or the screen loaded again', 20_000);
+    if (settled[0] === origin) {
+      expect(settled[1]).toBe(before.count);
+    } else {
+      expect(await program.evaluate('location.href')).toBe(href);
+      expect(await stored()).toMatchObject({ count: before.count, length: before.length });
+      expect(readFileSync(join(userData, 'logs', 'main.log'), 'utf8')).toContain('[DataCache] the database is still unreachable; loading the screen again');
+    }
+  }, 60_000);
+
   afterAll(() => { console.log(`[crash] ${outcomes.join('; ')}`); });
 });

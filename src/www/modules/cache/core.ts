@@ -242,13 +242,14 @@ export class DataCache {
    * when that fails too, the screen is loaded again.
    */
   async withConnection<T>(op: (db: IDBDatabase) => Promise<T>): Promise<T> {
-    const db = await this.ensureDB();
+    let db: IDBDatabase | null = null;
     try {
+      db = await this.ensureDB();
       return await op(db);
     } catch (err) {
       if (!isConnectionLost(err)) throw err;
       console.warn('[DataCache] the database connection was lost; opening it again:', errorText(err));
-      this.dropConnection(db);
+      if (db) this.dropConnection(db);
       try {
         return await op(await this.ensureDB());
       } catch (again) {
