@@ -8,6 +8,9 @@
 // Each round writes into a fresh database; every round is printed, then the medians.
 // Goals: WebKit under 1 s and within x1.2 of the bare chunked write of the same run; Chromium
 // under 5 s; no task or timer gap over 50 ms during the cache's write.
+// After each write the stored list is read back: the whole store (loadFromDB; goal under
+// 200 ms) and one category of it (readCategory, with the map already in memory; goal under
+// 5 ms), with the longest timer gap during the reads (goal 50 ms).
 // In WebKit every round also lists the engine's own pauses of the page's thread (its memory
 // measurement, support/engine-pauses.ts), and the verdict says which long gaps fell on one.
 // Usage: node scripts/run-ts.mjs bench/db-write.ts [records] [rounds] [--engine=webkit|chromium]
@@ -113,6 +116,7 @@ async function bareWrite(arg: { count: number; pattern: Pattern; make: string })
 }
 
 interface CacheRound {
+  readAllMs: number; readCategoryMs: number; readItems: number; readGap: number;
   ms: number; written: number; transactions: number; timerGap: number; longestTask: number;
   gaps: PageGap[]; pauses: EnginePause[];
 }
@@ -122,6 +126,7 @@ async function cacheWrite(arg: { count: number; make: string; recordOver: number
   type Cache = {
     db: IDBDatabase | null; _initPromise: unknown; isInitialized: boolean;
     ensureDB(): Promise<IDBDatabase>; saveToDB(s: string, l: unknown): Promise<{ written: number } | false>;
+    loadFromDB(s: string): Promise<unknown[] | null>; readCategory(s: string, id: string): Promise<unknown[]>;
   };
   const cache = (window as unknown as { dataCache: Cache }).dataCache;
   // A fresh database: the home document's connection is closed and the database deleted.
@@ -161,7 +166,19 @@ async function cacheWrite(arg: { count: number; make: string; recordOver: number
   db.transaction = original;
   await new Promise((r) => setTimeout(r, 200));
   observer?.disconnect();
+  // Reading back: the whole store, then one category with the map in memory.
+  let readGap = 0;
+  let lastBeat = performance.now();
+  const readBeat = setInterval(() => { const now = performance.now(); readGap = Math.max(readGap, now - lastBeat - 10); lastBeat = now; }, 10);
+  const r0 = performance.now();
+  const all = await cache.loadFromDB('channels');
+  const readAllMs = performance.now() - r0;
+  const r1 = performance.now();
+  await cache.readCategory('channels', '7');
+  const readCategoryMs = performance.now() - r1;
+  clearInterval(readBeat);
   return {
+    readAllMs, readCategoryMs, readItems: all?.length ?? -1, readGap,
     ms: took, written: result ? result.written : -1, transactions, timerGap, longestTask: tasks.length ? Math.max(...tasks) : 0,
     gaps, pauses: [],
   };
@@ -199,7 +216,7 @@ async function measureIn(name: EngineName, inPage: InPage, pagePid: () => number
   const ratios: number[] = [];
   const make = pageRecords.toString();
   console.log(`\n${name}: ${RECORDS.toLocaleString('en')} channel records, ${ROUNDS} rounds (ms; a fresh database each write)`);
-  console.log(`  round  ${PATTERNS.map((p) => p.id.padStart(16)).join(' ')}  saveToDB  txs  timer gap  long task  ratio to bare chunked write  engine pauses`);
+  console.log(`  round  ${PATTERNS.map((p) => p.id.padStart(16)).join(' ')}  saveToDB  txs  timer gap  long task  ratio to bare chunked write  read all  category  read gap  engine pauses`);
   for (let round = 0; round < ROUNDS; round++) {
     // A different order each round, so no write always follows another one's clean-up.
     const order = PATTERNS.map((_, i) => PATTERNS[(i + round) % PATTERNS.length]);
@@ -214,6 +231,7 @@ async function measureIn(name: EngineName, inPage: InPage, pagePid: () => number
     ratios.push(c.ms / fastest);
     console.log(`  ${String(round + 1).padStart(5)}  ${PATTERNS.map((p) => ms(times.get(p.id)!, 16)).join(' ')}  ${ms(c.ms, 8)}` +
       `  ${ms(c.transactions, 3)}  ${ms(c.timerGap, 9)}  ${c.longestTask ? ms(c.longestTask, 9) : '        -'}  x${(c.ms / fastest).toFixed(2).padEnd(28)}` +
+      `  ${ms(c.readAllMs, 8)}  ${c.readCategoryMs.toFixed(1).padStart(8)}  ${ms(c.readGap, 8)}${c.readItems === RECORDS ? '' : ` (read ${c.readItems})`}` +
       `  ${name === 'WebKit' ? describePauses(c.pauses) : '-'}` +
       `${c.written === RECORDS ? '' : `  (stored ${c.written})`}`);
   }
@@ -231,7 +249,10 @@ try {
     const cacheMs = median(figures.cache.map((c) => c.ms));
     const ratio = median(figures.ratios);
     const gap = Math.max(...figures.cache.map((c) => Math.max(c.timerGap, c.longestTask)));
-    const stored = figures.cache.every((c) => c.written === RECORDS);
+    const stored = figures.cache.every((c) => c.written === RECORDS && c.readItems === RECORDS);
+    const readAll = median(figures.cache.map((c) => c.readAllMs));
+    const readCategory = median(figures.cache.map((c) => c.readCategoryMs));
+    const readGap = Math.max(...figures.cache.map((c) => c.readGap));
     const okTime = cacheMs < GOAL_MS[name];
     const okRatio = name !== 'WebKit' || ratio <= WITHIN;
     const okGap = gap <= GAP_LIMIT_MS;
@@ -241,7 +262,10 @@ try {
       `x${(cacheMs / perRecord.ms).toFixed(2)} of the fastest bare write of one record per item (${perRecord.p.label}, ${perRecord.ms.toFixed(0)} ms); ` +
       `longest timer gap or task ${gap.toFixed(0)} ms (goal <= ${GAP_LIMIT_MS}) ${okGap ? 'met' : 'NOT met'}` +
       `${name === 'WebKit' && !okGap ? ` (${explainGaps(figures.cache, GAP_LIMIT_MS)})` : ''}` +
-      `${stored ? '' : '; NOT every record stored'}`);
+      `; whole store read median ${readAll.toFixed(0)} ms (goal < 200) ${readAll < 200 ? 'met' : 'NOT met'}` +
+      `; one category ${readCategory.toFixed(1)} ms (goal < 5) ${readCategory < 5 ? 'met' : 'NOT met'}` +
+      `; longest timer gap while reading ${readGap.toFixed(0)} ms (goal <= ${GAP_LIMIT_MS}) ${readGap <= GAP_LIMIT_MS ? 'met' : 'NOT met'}` +
+      `${stored ? '' : '; NOT every record stored or read'}`);
   }
 } finally {
   stopDisplay();

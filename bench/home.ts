@@ -5,7 +5,7 @@
 // the rows load. Each case runs 5 rounds (visits after two warm-up visits); every round is
 // printed, then the medians, and the verdicts come last.
 // Goals: the first three rows under 300 ms from the document's start with the home manifest and
-// under 1000 ms from the stores; no task over 100 ms while the rows load.
+// under 300 ms from the stores; no task over 100 ms while the rows load.
 //
 //   node scripts/run-ts.mjs bench/home.ts [chromium|program|both]   (LM_BENCH_ROUNDS=N for another number of rounds)
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,7 +19,7 @@ import { median } from './support/stats';
 
 const which = process.argv[2] ?? 'both';
 const GOAL_MANIFEST_MS = 300;
-const GOAL_STORES_MS = 1000;
+const GOAL_STORES_MS = 300;
 const GOAL_TASK_MS = 100;
 const ROUNDS = Math.max(1, Number(process.env.LM_BENCH_ROUNDS) || 5);
 
