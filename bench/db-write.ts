@@ -126,7 +126,8 @@ async function cacheWrite(arg: { count: number; make: string; recordOver: number
   type Cache = {
     db: IDBDatabase | null; _initPromise: unknown; isInitialized: boolean;
     ensureDB(): Promise<IDBDatabase>; saveToDB(s: string, l: unknown): Promise<{ written: number } | false>;
-    loadFromDB(s: string): Promise<unknown[] | null>; readCategory(s: string, id: string): Promise<unknown[]>;
+    loadFromDB(s: string): Promise<unknown[] | null>; readCategory?(s: string, id: string): Promise<unknown[]>;
+    searchByCategory?(s: string, id: string): Promise<unknown[]>;
   };
   const cache = (window as unknown as { dataCache: Cache }).dataCache;
   // A fresh database: the home document's connection is closed and the database deleted.
@@ -174,7 +175,8 @@ async function cacheWrite(arg: { count: number; make: string; recordOver: number
   const all = await cache.loadFromDB('channels');
   const readAllMs = performance.now() - r0;
   const r1 = performance.now();
-  await cache.readCategory('channels', '7');
+  // The store layer's category read where it has one (a build of one record per item: the index query).
+  await (cache.readCategory ? cache.readCategory('channels', '7') : cache.searchByCategory?.('channels', '7'));
   const readCategoryMs = performance.now() - r1;
   clearInterval(readBeat);
   return {
