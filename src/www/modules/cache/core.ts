@@ -524,7 +524,9 @@ export class DataCache {
   /** The upgrade's rewrite of a catalogue store of one record per item into chunks, within the version change. */
   rewriteIntoChunks(db: IDBDatabase, tx: IDBTransaction, store: ContentStore): void {
     readAllInPages<ContentItem>(tx.objectStore(store), READ_PAGE_SIZE, (records) => {
-      const items = this.normalizeItems(store, records).items;
+      // The records were normalised when they were stored; their keys are distinct numbers and texts.
+      const key = this.storeKeys[store];
+      const items = records.filter((r) => typeof r[key] === 'number' || typeof r[key] === 'string');
       db.deleteObjectStore(store);
       const os = db.createObjectStore(store);
       const layout = buildLayout(items, this.storeKeys[store], Date.now());
