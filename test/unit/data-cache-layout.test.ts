@@ -240,6 +240,22 @@ describe('a lost database connection', () => {
     expect(reload).not.toHaveBeenCalled();
   });
 
+  it('a failure of a working connection is not taken for a lost one', async () => {
+    const cache = new DataCache({ indexedDB: new IDBFactory() });
+    await cache.saveToDB('channels', [{ stream_id: 1, name: 'One' }]);
+    const first = await cache.ensureDB();
+    const original = first.transaction.bind(first);
+    let calls = 0;
+    vi.spyOn(first, 'transaction').mockImplementation(((...args: Parameters<IDBDatabase['transaction']>) => {
+      if (calls++ === 0) throw new DOMException('misuse', 'InvalidStateError');
+      return original(...args);
+    }) as IDBDatabase['transaction']);
+    expect(await cache.loadFromDB('channels')).toBeNull();
+    expect(cache.db).toBe(first);
+    expect(await cache.loadFromDB('channels')).toEqual([{ stream_id: 1, name: 'One' }]);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
   it('a connection the engine closed under the page is opened again', async () => {
     const cache = new DataCache({ indexedDB: new IDBFactory() });
     await cache.saveToDB('channels', [{ stream_id: 1, name: 'One' }]);

@@ -247,7 +247,7 @@ export class DataCache {
       db = await this.ensureDB();
       return await op(db);
     } catch (err) {
-      if (!isConnectionLost(err)) throw err;
+      if (!isConnectionLost(err) || (isClosingError(err) && db !== null && connectionWorks(db))) throw err;
       console.warn('[DataCache] the database connection was lost; opening it again:', errorText(err));
       if (db) this.dropConnection(db);
       try {
@@ -1255,9 +1255,24 @@ function mergeByKey(current: readonly ContentItem[], records: readonly ContentIt
 /** Whether a failure means the engine lost its database server or closed the connection under the page. */
 export function isConnectionLost(err: unknown): boolean {
   if (!err || typeof err !== 'object') return false;
-  const { name, message } = err as { name?: unknown; message?: unknown };
+  const { message } = err as { message?: unknown };
   if (typeof message === 'string' && /Connection to Indexed Database server lost/i.test(message)) return true;
-  return name === 'InvalidStateError';
+  return isClosingError(err);
+}
+
+/** The failure of a request on a closed connection (and of some other misuses). */
+function isClosingError(err: unknown): boolean {
+  return !!err && typeof err === 'object' && (err as { name?: unknown }).name === 'InvalidStateError';
+}
+
+/** Whether a connection still opens transactions (a closed one throws). */
+function connectionWorks(db: IDBDatabase): boolean {
+  try {
+    db.transaction('metadata', 'readonly');
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function errorText(err: unknown): string {
