@@ -184,6 +184,52 @@ describe('reading and writing the chunks', () => {
     }
   });
 
+  it.each([
+    ['the earlier write is stored first, while the later one still writes its chunks', 'earlier first', 'B'],
+    ['the later write is stored first', 'later first', 'B'],
+  ])('two pages replacing one store: %s; the later write\'s list is kept whole', async (_label, order, winner) => {
+    const factory = new IDBFactory();
+    const a = new DataCache({ indexedDB: factory });
+    const b = new DataCache({ indexedDB: factory });
+    await a.saveToDB('movies', list(5));
+    let clock = Date.now();
+    vi.spyOn(Date, 'now').mockImplementation(() => (clock += 10));
+    const putA = a.putChunks.bind(a);
+    const putB = b.putChunks.bind(b);
+    let bRun: Promise<unknown> | null = null;
+    let bEntered!: () => void;
+    const bInside = new Promise<void>((r) => { bEntered = r; });
+    let aStored!: () => void;
+    const aDone = new Promise<void>((r) => { aStored = r; });
+    vi.spyOn(a, 'putChunks').mockImplementation(async (...args) => {
+      bRun = b.saveToDB('movies', list(20, 500));
+      await bInside;
+      const out = await putA(...args);
+      if (order === 'later first') await bRun;
+      return out;
+    });
+    vi.spyOn(b, 'putChunks').mockImplementation(async (...args) => {
+      if (order === 'later first') { bEntered(); return putB(...args); }
+      // The later write's chunks are on disk when the earlier write is stored.
+      const out = await putB(...args);
+      bEntered();
+      await aDone;
+      return out;
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const aResult = await a.saveToDB('movies', list(8, 100));
+    aStored();
+    await bRun;
+    const reader = new DataCache({ indexedDB: factory });
+    const stored = await reader.loadFromDB('movies');
+    expect(stored?.map((m) => m.stream_id)).toEqual(winner === 'B' ? list(20, 500).map((m) => m.stream_id) : []);
+    expect(await reader.countStore('movies')).toBe(20);
+    expect(aResult === false).toBe(order === 'later first');
+    const tx = (await reader.ensureDB()).transaction('movies', 'readonly');
+    const keys = await reader.requestToPromise(tx.objectStore('movies').getAllKeys());
+    expect(keys.filter((k) => Array.isArray(k)).length).toBe(4);
+  });
+
   it('another page\'s write is seen at the next read, though this page holds the old map', async () => {
     const factory = new IDBFactory();
     const a = new DataCache({ indexedDB: factory });

@@ -567,7 +567,9 @@ export class DataCache {
         if (failure !== null) throw failure;
         items = mergeByKey(current, records, keyField);
       }
-      let gen = Math.max((head?.gen ?? 0) + 1, Date.now());
+      // Later than the stored generation and, for writes of other pages, by the clock (with a
+      // random part, so two pages starting in the same millisecond do not share chunk keys).
+      let gen = Math.max((head?.gen ?? 0) + 1, Date.now() * 1000 + Math.floor(Math.random() * 1000));
       let layout = buildLayout(items, keyField, gen);
       await this.yieldToUI();
       let put = await this.putChunks(db, store, layout.map.gen, layout.chunks);
@@ -586,15 +588,31 @@ export class DataCache {
       const time = this.timestamps[store] ?? Date.now();
       const tx = db.transaction([store, 'metadata'], 'readwrite');
       const os = tx.objectStore(store);
-      os.put({ gen, count: layout.map.ids.length } satisfies StoreHead, HEAD_KEY);
-      os.put(layout.map, MAP_KEY);
-      // Every chunk of another generation: the old list and what a stopped write left behind.
-      const keys = os.getAllKeys();
-      keys.onsuccess = () => {
-        for (const key of keys.result ?? []) if (isChunkKey(key) && key[0] !== gen) os.delete(key);
+      let superseded = false;
+      const current = os.get(HEAD_KEY) as IDBRequest<StoreHead | undefined>;
+      current.onsuccess = () => {
+        // A write that began later (on another page) and is stored already keeps its list.
+        if (current.result && current.result.gen > gen) {
+          superseded = true;
+          try { tx.abort(); } catch { /* already ending */ }
+          return;
+        }
+        os.put({ gen, count: layout.map.ids.length } satisfies StoreHead, HEAD_KEY);
+        os.put(layout.map, MAP_KEY);
+        tx.objectStore('metadata').put({ key: `${store}_time`, value: time });
+        // The chunks of older generations: the old list and what a stopped write left behind
+        // (a later write's chunks, still being written, stay).
+        const keys = os.getAllKeys();
+        keys.onsuccess = () => {
+          for (const key of keys.result ?? []) if (isChunkKey(key) && key[0] < gen) os.delete(key);
+        };
       };
-      tx.objectStore('metadata').put({ key: `${store}_time`, value: time });
-      await this.txDone(tx);
+      try {
+        await this.txDone(tx);
+      } catch (err) {
+        this.dropGeneration(db, store, gen, layout.chunks.length);
+        throw superseded ? new Error(`A later list of ${store} was stored meanwhile`) : err;
+      }
       this._storeMaps[store] = layout.map;
       const written = mode === 'add' ? records.length - failed : layout.map.ids.length;
       return { written, failed, firstError, transactions: transactions + 1, items: layout.sorted };
