@@ -257,8 +257,8 @@ describe('replacing a content store', () => {
     const result = await cache.saveToDB('channels', list);
     expect(result).toEqual({ written: 4500, failed: 0, skipped: 0, duplicates: 0 });
     expect(waits.mock.calls.length).toBeGreaterThanOrEqual(1);
-    // The chunks first, alone; the time record only with the map, last.
-    expect(spans).toEqual([['channels'], ['channels', 'metadata']]);
+    // The chunks first, alone; the time record only with the map; then the removal of older chunks.
+    expect(spans).toEqual([['channels'], ['channels', 'metadata'], ['channels']]);
     expect(await cache.countStore('channels')).toBe(4500);
     expect(await metadataValue(cache, 'channels_time')).toBe(777);
     const db = await cache.ensureDB();
@@ -298,7 +298,7 @@ describe('replacing a content store', () => {
     const cache = freshCache();
     const spans = await watchTransactions(cache);
     await cache.saveToDB('movies', channels(2000));
-    expect(spans).toEqual([['movies'], ['metadata', 'movies']]);
+    expect(spans).toEqual([['movies'], ['metadata', 'movies'], ['movies']]);
     expect(typeof (await metadataValue(cache, 'movies_time'))).toBe('number');
   });
 

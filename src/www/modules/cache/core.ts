@@ -600,12 +600,6 @@ export class DataCache {
         os.put({ gen, count: layout.map.ids.length } satisfies StoreHead, HEAD_KEY);
         os.put(layout.map, MAP_KEY);
         tx.objectStore('metadata').put({ key: `${store}_time`, value: time });
-        // The chunks of older generations: the old list and what a stopped write left behind
-        // (a later write's chunks, still being written, stay).
-        const keys = os.getAllKeys();
-        keys.onsuccess = () => {
-          for (const key of keys.result ?? []) if (isChunkKey(key) && key[0] < gen) os.delete(key);
-        };
       };
       try {
         await this.txDone(tx);
@@ -613,6 +607,7 @@ export class DataCache {
         this.dropGeneration(db, store, gen, layout.chunks.length);
         throw superseded ? new Error(`A later list of ${store} was stored meanwhile`) : err;
       }
+      this.dropOlderChunks(db, store, gen);
       this._storeMaps[store] = layout.map;
       const written = mode === 'add' ? records.length - failed : layout.map.ids.length;
       return { written, failed, firstError, transactions: transactions + 1, items: layout.sorted };
@@ -657,6 +652,24 @@ export class DataCache {
       }
     }
     return { bad, firstError, transactions };
+  }
+
+  /**
+   * Removes, in a transaction of its own that nobody waits for, the chunks of generations older
+   * than the one just stored: the old list and what a stopped write left behind (a later write's
+   * chunks, still being written, stay). A crash before it ends leaves them to the next write.
+   */
+  dropOlderChunks(db: IDBDatabase, store: ContentStore, gen: number): void {
+    try {
+      const tx = db.transaction(store, 'readwrite');
+      const os = tx.objectStore(store);
+      const keys = os.getAllKeys();
+      keys.onsuccess = () => {
+        for (const key of keys.result ?? []) if (isChunkKey(key) && key[0] < gen) os.delete(key);
+      };
+      tx.onerror = (e) => { e.preventDefault(); };
+      tx.onabort = () => { /* the next write removes them */ };
+    } catch { /* the next write removes them */ }
   }
 
   /** Removes, in the background, the chunks a failed write left behind. */
