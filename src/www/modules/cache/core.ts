@@ -226,7 +226,7 @@ export class DataCache {
     return this.db;
   }
 
-  /** The number of records in a store, by the store's count request. */
+  /** The number of records in a store, by its count request; of a catalogue store, the items its head counts. */
   async countStore(store: StoreName): Promise<number> {
     return this.withConnection(async (db) => {
       const tx = db.transaction(store, 'readonly');
@@ -548,10 +548,11 @@ export class DataCache {
 
   /**
    * Writes a catalogue store: the new generation's chunks first, in transactions of their own
-   * with turns for the screen, then in one transaction the new head and map, the store time and
-   * the removal of every other generation's chunks. Until that transaction commits, every reader
-   * (and every start after a crash) finds the old generation whole. `add` keeps the stored items
-   * that the records do not replace. An item the database cannot store is left out and counted.
+   * with turns for the screen, then in one transaction the new head and map and the store time;
+   * the older generations' chunks are removed after that. Until that transaction commits, every
+   * reader (and every start after a crash) finds the old generation whole. `add` keeps the stored
+   * items that the records do not replace. An item the database cannot store is left out and
+   * counted. A write of another page that began later and was stored first wins.
    */
   async writeContent(store: ContentStore, records: readonly ContentItem[], mode: 'replace' | 'add'): Promise<ContentWriteResult> {
     return this.queueContentWrite(store, () => this.withConnection(async (db) => {
