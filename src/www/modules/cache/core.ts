@@ -533,7 +533,7 @@ export class DataCache {
       this._storeMaps[store] = layout.map;
       os.put({ gen: layout.map.gen, count: layout.map.ids.length } satisfies StoreHead, HEAD_KEY);
       os.put(layout.map, MAP_KEY);
-      issueInBatches(layout.chunks.length, (c) => os.put(chunkRecord(c, layout.chunks[c]), chunkKey(layout.map.gen, c)));
+      requestInBatches(layout.chunks.length, (c) => os.put(chunkRecord(c, layout.chunks[c]), chunkKey(layout.map.gen, c)));
     });
   }
 
@@ -630,7 +630,7 @@ export class DataCache {
       const done = this.txDone(tx);
       transactions++;
       let failure: unknown = null;
-      issueInBatches(to - from, (i) => {
+      requestInBatches(to - from, (i) => {
         const c = from + i;
         try {
           return os.put(chunkRecord(c, chunks[c]), chunkKey(gen, c));
@@ -1234,17 +1234,17 @@ const RELOAD_MIN_GAP_MS = 10_000;
 const STOP = Symbol('stop');
 
 /**
- * Makes `count` requests in batches on the screen's time budget, each batch issued from the
+ * Makes `count` requests in batches on the screen's time budget, each batch made from the
  * answer to the last request of the batch before, so the transaction stays active and the
  * screen gets its turns between batches.
  */
-function issueInBatches(count: number, issue: (i: number) => IDBRequest | null | typeof STOP): void {
+function requestInBatches(count: number, make: (i: number) => IDBRequest | null | typeof STOP): void {
   let next = 0;
   const batch = () => {
     const budget = new WorkBudget();
     let last: IDBRequest | null = null;
     while (next < count) {
-      const req = issue(next++);
+      const req = make(next++);
       if (req === STOP) return;
       if (req) last = req;
       if (budget.due()) break;
