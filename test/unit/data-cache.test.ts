@@ -404,16 +404,26 @@ describe('replacing a content store', () => {
 
   it('keeps at most one chunk waiting behind the one being written, so readers are not held for the whole write', async () => {
     const cache = freshCache();
-    const writeItems = cache.writeItems.bind(cache);
+    const db = await cache.ensureDB();
+    const original = db.transaction.bind(db);
     let open = 0;
     let most = 0;
-    vi.spyOn(cache, 'writeItems').mockImplementation((tx, os, records, options) => {
-      open++;
-      most = Math.max(most, open);
-      tx.addEventListener('complete', () => { open--; });
-      return writeItems(tx, os, records, options);
-    });
-    expect(await cache.saveToDB('channels', channels(11000))).toMatchObject({ written: 11000 });
+    let writes = 0;
+    // The write's transactions on the catalogue store (the chunks are written in several).
+    vi.spyOn(db, 'transaction').mockImplementation(((names: string | string[], mode?: IDBTransactionMode, options?: IDBTransactionOptions) => {
+      const tx = original(names, mode, options);
+      if (mode === 'readwrite') {
+        writes++;
+        open++;
+        most = Math.max(most, open);
+        const end = () => { open--; };
+        tx.addEventListener('complete', end);
+        tx.addEventListener('abort', end);
+      }
+      return tx;
+    }) as typeof db.transaction);
+    expect(await cache.saveToDB('channels', channels(45000))).toMatchObject({ written: 45000 });
+    expect(writes).toBeGreaterThanOrEqual(4);
     expect(most).toBeLessThanOrEqual(2);
   });
 
