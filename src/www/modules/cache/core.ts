@@ -619,40 +619,52 @@ export class DataCache {
   async putChunks(db: IDBDatabase, store: ContentStore, gen: number, chunks: readonly ContentItem[][]): Promise<{ bad: Set<ContentItem>; firstError: unknown; transactions: number }> {
     const bad = new Set<ContentItem>();
     let firstError: unknown = null;
-    let transactions = 0;
-    for (let from = 0, to = 0; from < chunks.length; from = to) {
+    let failure: unknown = null;
+    const made: Promise<boolean>[] = [];
+    for (let from = 0, to = 0; from < chunks.length && failure === null; from = to) {
       if (from > 0) await this.yieldToUI();
+      // A transaction is made once the one before has been handed all its chunks, so the
+      // engine stores one while the page makes the next; at most one waits behind the other.
+      if (made.length >= 2) await made[made.length - 2].catch(() => false);
       let items = 0;
       for (to = from; to < chunks.length && items < ITEMS_PER_TRANSACTION; to++) items += chunks[to].length;
       // Relaxed durability: the chunks count only once the map that names them is committed.
       const tx = db.transaction(store, 'readwrite', RELAXED);
       const os = tx.objectStore(store);
       const done = this.txDone(tx);
-      transactions++;
-      let failure: unknown = null;
-      requestInBatches(to - from, (i) => {
-        const c = from + i;
-        try {
-          return os.put(chunkRecord(c, chunks[c]), chunkKey(gen, c));
-        } catch (err) {
-          if (isCloneError(err)) {
-            if (firstError === null) firstError = err;
-            for (const item of unstorable(chunks[c])) bad.add(item);
-            return null;
+      done.catch(() => undefined);
+      made.push(done);
+      const first = from;
+      await new Promise<void>((handedOver) => {
+        requestInBatches(to - first, (i) => {
+          const c = first + i;
+          try {
+            return os.put(chunkRecord(c, chunks[c]), chunkKey(gen, c));
+          } catch (err) {
+            if (isCloneError(err)) {
+              if (firstError === null) firstError = err;
+              for (const item of unstorable(chunks[c])) bad.add(item);
+              return null;
+            }
+            if (failure === null) failure = err;
+            try { tx.abort(); } catch { /* already ending */ }
+            return STOP;
           }
-          if (failure === null) failure = err;
-          try { tx.abort(); } catch { /* already ending */ }
-          return STOP;
-        }
+        }, handedOver);
       });
+    }
+    for (const done of made) {
       try {
         await done;
       } catch (err) {
-        this.dropGeneration(db, store, gen, from);
-        throw failure ?? err;
+        if (failure === null) failure = err;
       }
     }
-    return { bad, firstError, transactions };
+    if (failure !== null) {
+      this.dropGeneration(db, store, gen, chunks.length);
+      throw failure;
+    }
+    return { bad, firstError, transactions: made.length };
   }
 
   /**
@@ -1236,20 +1248,21 @@ const STOP = Symbol('stop');
 /**
  * Makes `count` requests in batches on the screen's time budget, each batch made from the
  * answer to the last request of the batch before, so the transaction stays active and the
- * screen gets its turns between batches.
+ * screen gets its turns between batches. `allMade` is called once the last one is made (or the
+ * maker stopped).
  */
-function requestInBatches(count: number, make: (i: number) => IDBRequest | null | typeof STOP): void {
+function requestInBatches(count: number, make: (i: number) => IDBRequest | null | typeof STOP, allMade?: () => void): void {
   let next = 0;
   const batch = () => {
     const budget = new WorkBudget();
     let last: IDBRequest | null = null;
     while (next < count) {
       const req = make(next++);
-      if (req === STOP) return;
+      if (req === STOP) { allMade?.(); return; }
       if (req) last = req;
       if (budget.due()) break;
     }
-    if (next >= count) return;
+    if (next >= count) { allMade?.(); return; }
     if (!last) { batch(); return; }
     let went = false;
     const go = () => { if (!went) { went = true; batch(); } };
