@@ -142,9 +142,12 @@ describe.skipIf(!runnable)('a channel refresh killed during its write', () => {
     if (settled[0] === origin) {
       expect(settled[1]).toBe(before.count);
     } else {
+      // The screen loaded again: once its scripts run, it reads the stores as before.
+      await program.waitFor<boolean>("document.readyState === 'complete' && typeof dataCache === 'object'", (v) => v === true, 'the screen loaded again', 20_000);
       expect(await program.evaluate('location.href')).toBe(href);
       expect(await stored()).toMatchObject({ count: before.count, length: before.length });
-      expect(readFileSync(join(userData, 'logs', 'main.log'), 'utf8')).toContain('[DataCache] the database is still unreachable; loading the screen again');
+      await until('the log line of the reload', async () =>
+        readFileSync(join(userData, 'logs', 'main.log'), 'utf8').includes('[DataCache] the database is still unreachable; loading the screen again'), 10_000);
     }
   }, 60_000);
 

@@ -171,7 +171,7 @@ describe('data layer scripts in Chromium', () => {
       };
     });
     expect(outcome.result).toEqual({ written: 10000, failed: 0, skipped: 0, duplicates: 0 });
-    expect(outcome.spans).toEqual([['channels'], ['channels', 'metadata'], ['channels']]);
+    expect(outcome.spans).toEqual([['channels'], ['channels', 'metadata']]);
     expect(outcome.timerFiredDuringWrite).toBe(true);
     expect(outcome.count).toBe(10000);
     expect(outcome.first).toEqual({ stream_id: 1, name: 'Channel 1', category_id: '0', num: 1 });

@@ -225,9 +225,28 @@ describe('reading and writing the chunks', () => {
     expect(stored?.map((m) => m.stream_id)).toEqual(winner === 'B' ? list(20, 500).map((m) => m.stream_id) : []);
     expect(await reader.countStore('movies')).toBe(20);
     expect(aResult === false).toBe(order === 'later first');
-    const tx = (await reader.ensureDB()).transaction('movies', 'readonly');
-    const keys = await reader.requestToPromise(tx.objectStore('movies').getAllKeys());
-    expect(keys.filter((k) => Array.isArray(k)).length).toBe(4);
+    await vi.waitFor(async () => {
+      const tx = (await reader.ensureDB()).transaction('movies', 'readonly');
+      const keys = await reader.requestToPromise(tx.objectStore('movies').getAllKeys());
+      expect(keys.filter((k) => Array.isArray(k)).length).toBe(4);
+    });
+  });
+
+  it('the old list\'s chunks are removed only once no full download runs and the screen is idle', async () => {
+    const cache = new DataCache({ indexedDB: new IDBFactory() });
+    const chunkKeys = async () => {
+      const tx = (await cache.ensureDB()).transaction('series', 'readonly');
+      return (await cache.requestToPromise(tx.objectStore('series').getAllKeys())).filter((k) => Array.isArray(k)).length;
+    };
+    const series = (n: number, from: number) => Array.from({ length: n }, (_, i) => ({ series_id: from + i, category_id: String(i % 2) }));
+    cache._prefetching = true;
+    await cache.saveToDB('series', series(10, 1));
+    await cache.saveToDB('series', series(10, 100));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await chunkKeys()).toBe(4);
+    expect((await cache.loadFromDB('series'))?.map((s) => s.series_id)).toEqual(series(10, 100).map((s) => s.series_id));
+    cache._prefetching = false;
+    await vi.waitFor(async () => expect(await chunkKeys()).toBe(2), { timeout: 3000 });
   });
 
   it('another page\'s write is seen at the next read, though this page holds the old map', async () => {

@@ -257,8 +257,8 @@ describe('replacing a content store', () => {
     const result = await cache.saveToDB('channels', list);
     expect(result).toEqual({ written: 4500, failed: 0, skipped: 0, duplicates: 0 });
     expect(waits.mock.calls.length).toBeGreaterThanOrEqual(1);
-    // The chunks first, alone; the time record only with the map; then the removal of older chunks.
-    expect(spans).toEqual([['channels'], ['channels', 'metadata'], ['channels']]);
+    // The chunks first, alone; the time record only with the map.
+    expect(spans).toEqual([['channels'], ['channels', 'metadata']]);
     expect(await cache.countStore('channels')).toBe(4500);
     expect(await metadataValue(cache, 'channels_time')).toBe(777);
     const db = await cache.ensureDB();
@@ -267,6 +267,8 @@ describe('replacing a content store', () => {
     const chunks = keys.filter((k) => Array.isArray(k));
     expect(chunks).toHaveLength(5);
     expect(keys.filter((k) => !Array.isArray(k)).sort()).toEqual(['head', 'map']);
+    // Once the screen is idle, older chunks are looked for and removed, in a transaction of their own.
+    await vi.waitFor(() => expect(spans).toEqual([['channels'], ['channels', 'metadata'], ['channels']]));
     expect((await cache.readCategory('channels', 3)).map((c) => c.stream_id)).toEqual(list.filter((c) => c.category_id === '3').map((c) => c.stream_id));
   });
 
@@ -298,7 +300,7 @@ describe('replacing a content store', () => {
     const cache = freshCache();
     const spans = await watchTransactions(cache);
     await cache.saveToDB('movies', channels(2000));
-    expect(spans).toEqual([['movies'], ['metadata', 'movies'], ['movies']]);
+    expect(spans).toEqual([['movies'], ['metadata', 'movies']]);
     expect(typeof (await metadataValue(cache, 'movies_time'))).toBe('number');
   });
 
@@ -397,9 +399,11 @@ describe('replacing a content store', () => {
     expect((await next.getStatus()).channels).toMatchObject({ count: 10, cached: true });
     expect(next.timestamps.channels).toBe(4321);
     await next.saveToDB('channels', channels(3));
-    const tx = (await next.ensureDB()).transaction('channels', 'readonly');
-    const keys = await next.requestToPromise(tx.objectStore('channels').getAllKeys());
-    expect(keys.filter((k) => Array.isArray(k))).toHaveLength(1);
+    await vi.waitFor(async () => {
+      const tx = (await next.ensureDB()).transaction('channels', 'readonly');
+      const keys = await next.requestToPromise(tx.objectStore('channels').getAllKeys());
+      expect(keys.filter((k) => Array.isArray(k))).toHaveLength(1);
+    });
   });
 
   it('keeps at most one chunk waiting behind the one being written, so readers are not held for the whole write', async () => {

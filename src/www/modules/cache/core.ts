@@ -549,7 +549,7 @@ export class DataCache {
   /**
    * Writes a catalogue store: the new generation's chunks first, in transactions of their own
    * with turns for the screen, then in one transaction the new head and map and the store time;
-   * the older generations' chunks are removed after that. Until that transaction commits, every
+   * the older generations' chunks are removed after that, when the screen is idle. Until that transaction commits, every
    * reader (and every start after a crash) finds the old generation whole. `add` keeps the stored
    * items that the records do not replace. An item the database cannot store is left out and
    * counted. A write of another page that began later and was stored first wins.
@@ -608,7 +608,9 @@ export class DataCache {
         this.dropGeneration(db, store, gen, layout.chunks.length);
         throw superseded ? new Error(`A later list of ${store} was stored meanwhile`) : err;
       }
-      this.dropOlderChunks(db, store, gen);
+      // The old list's chunks go once the screen is idle and no download or write is under way:
+      // during a full download the engine stores the next lists first.
+      void this.whenQuiet().then(() => this.dropOlderChunks(db, store, gen));
       this._storeMaps[store] = layout.map;
       const written = mode === 'add' ? records.length - failed : layout.map.ids.length;
       return { written, failed, firstError, transactions: transactions + 1, items: layout.sorted };
@@ -665,6 +667,12 @@ export class DataCache {
       throw failure;
     }
     return { bad, firstError, transactions: made.length };
+  }
+
+  /** Resolves at an idle moment of the screen with no full download and no catalogue write running. */
+  async whenQuiet(): Promise<void> {
+    do await idleMoment();
+    while (this._prefetching || this._storeWrites.size > 0);
   }
 
   /**
@@ -1241,6 +1249,13 @@ const CHUNK_READ_PAGE = 8;
 const ITEMS_PER_TRANSACTION = 20_000;
 const RELOAD_MARK_KEY = 'lumora_db_reload';
 const RELOAD_MIN_GAP_MS = 10_000;
+
+/** Resolves when the screen is next idle (at most about a second later). */
+function idleMoment(): Promise<void> {
+  const w = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+  if (typeof w.requestIdleCallback === 'function') return new Promise((resolve) => { w.requestIdleCallback!(() => resolve(), { timeout: 1000 }); });
+  return new Promise((resolve) => setTimeout(resolve, 50));
+}
 
 /** Returned by a request maker to end the batches at once. */
 const STOP = Symbol('stop');
