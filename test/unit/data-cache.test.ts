@@ -381,7 +381,10 @@ describe('replacing a content store', () => {
     let writes = 0;
     vi.spyOn(db, 'transaction').mockImplementation(((names: string | string[], mode?: IDBTransactionMode, options?: IDBTransactionOptions) => {
       const tx = original(names, mode, options);
-      if (mode === 'readwrite' && ++writes === which) setTimeout(() => { try { tx.abort(); } catch { /* done */ } }, 0);
+      // Aborted at the answer to its first request, while it is surely still running.
+      if (mode === 'readwrite' && ++writes === which) {
+        tx.addEventListener('success', () => { try { tx.abort(); } catch { /* done */ } }, { capture: true, once: true });
+      }
       return tx;
     }) as typeof db.transaction);
     vi.spyOn(console, 'error').mockImplementation(() => {});
