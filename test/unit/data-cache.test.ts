@@ -376,6 +376,8 @@ describe('replacing a content store', () => {
     cache.timestamps.channels = 4321;
     await cache.saveToDB('channels', channels(10, 900000));
     const old = await cache.loadFromDB('channels');
+    // The first write's look for older chunks is made before the transactions are counted.
+    await cache.whenQuiet();
     const db = await cache.ensureDB();
     const original = db.transaction.bind(db);
     let writes = 0;
