@@ -1,10 +1,16 @@
 // Storing a large live catalogue: 100,000 channel records through saveToDB, in the real
 // program's WebKit view and in Chromium with an on-disk profile, beside bare write patterns of
-// the same records into a store of the same layout (transaction size, put or add, relaxed
-// durability; two patterns that store less show what the indexes and the record size cost).
+// the same records: one record per item in a store with the name and category indexes (the
+// earlier layout; transaction size, put or add, relaxed durability; two patterns that store
+// less show what the indexes and the record size cost) and the bare chunked write (chunks of
+// at most 1,000 items of one category and one map record, one relaxed transaction), which is
+// the layout the cache now writes.
 // Each round writes into a fresh database; every round is printed, then the medians.
-// Goals: WebKit under 6 s and within 10 % of the fastest bare pattern that stores the same
-// thing; Chromium under 5 s; no task or timer gap over 50 ms during the cache's write.
+// Goals: WebKit under 1 s and within x1.2 of the bare chunked write of the same run; Chromium
+// under 5 s; no task or timer gap over 50 ms during the cache's write.
+// After each write the stored list is read back: the whole store (loadFromDB; goal under
+// 200 ms) and one category of it (readCategory, with the map already in memory; goal under
+// 5 ms), with the longest timer gap during the reads (goal 50 ms).
 // In WebKit every round also lists the engine's own pauses of the page's thread (its memory
 // measurement, support/engine-pauses.ts), and the verdict says which long gaps fell on one.
 // Usage: node scripts/run-ts.mjs bench/db-write.ts [records] [rounds] [--engine=webkit|chromium]
@@ -14,11 +20,11 @@ import { call, enginesWanted, median, ms, numberArg, open, stopDisplay, type Eng
 
 const RECORDS = numberArg(0, 100_000);
 const ROUNDS = numberArg(1, 5);
-const GOAL_MS: Record<EngineName, number> = { WebKit: 6000, Chromium: 5000 };
-const WITHIN = 1.10;
+const GOAL_MS: Record<EngineName, number> = { WebKit: 1000, Chromium: 5000 };
+const WITHIN = 1.20;
 const GAP_LIMIT_MS = 50;
 
-interface Pattern { id: string; label: string; chunk: number; add: boolean; relaxed: boolean; indexes: boolean; small: boolean }
+interface Pattern { id: string; label: string; chunk: number; add: boolean; relaxed: boolean; indexes: boolean; small: boolean; chunked?: boolean }
 
 /** Bare patterns; the last two store less than the cache does and are shown for scale only. */
 const PATTERNS: Pattern[] = [
@@ -28,8 +34,10 @@ const PATTERNS: Pattern[] = [
   { id: 'put-2k', label: 'put, 2,000 per transaction', chunk: 2000, add: false, relaxed: false, indexes: true, small: false },
   { id: 'add-1tx-noindex', label: '(less) add, one tx, relaxed, no indexes', chunk: 0, add: true, relaxed: true, indexes: false, small: false },
   { id: 'add-1tx-small', label: '(less) add, one tx, relaxed, 3 fields', chunk: 0, add: true, relaxed: true, indexes: true, small: true },
+  { id: 'chunks-1tx', label: 'chunks of 1,000 and a map, one tx, relaxed', chunk: 0, add: false, relaxed: true, indexes: false, small: false, chunked: true },
 ];
 const SAME_CONTENT = PATTERNS.filter((p) => p.indexes && !p.small);
+const CHUNKED = PATTERNS.find((p) => p.chunked)!;
 
 if (!existsSync('dist/www/modules/data-cache.js')) {
   console.error('dist/www/modules/data-cache.js is missing: run node scripts/build.mjs first');
@@ -58,6 +66,7 @@ async function bareWrite(arg: { count: number; pattern: Pattern; make: string })
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const r = indexedDB.open(name, 1);
     r.onupgradeneeded = () => {
+      if (pattern.chunked) { r.result.createObjectStore('channels'); return; }
       const os = r.result.createObjectStore('channels', { keyPath: 'stream_id' });
       if (pattern.indexes) { os.createIndex('name', 'name', { unique: false }); os.createIndex('category_id', 'category_id', { unique: false }); }
     };
@@ -67,7 +76,32 @@ async function bareWrite(arg: { count: number; pattern: Pattern; make: string })
   await new Promise((r) => setTimeout(r, 50));
   const chunk = pattern.chunk || records.length;
   const t0 = performance.now();
-  for (let from = 0; from < records.length; from += chunk) {
+  if (pattern.chunked) {
+    // Chunks of one category's items, at most 1,000 each, and a map of their keys and of the ids.
+    const groups = new Map<unknown, Record<string, unknown>[]>();
+    for (const r of records) {
+      const g = groups.get(r.category_id);
+      if (g) g.push(r); else groups.set(r.category_id, [r]);
+    }
+    const tx = db.transaction('channels', 'readwrite', { durability: 'relaxed' });
+    const os = tx.objectStore('channels');
+    const cats: [unknown, number[]][] = [];
+    const ids: unknown[] = [];
+    let n = 0;
+    for (const [cat, items] of groups) {
+      const numbers: number[] = [];
+      for (let k = 0; k < items.length; k += 1000) {
+        const part = items.slice(k, k + 1000);
+        for (const item of part) ids.push(item.stream_id);
+        os.put({ n, items: part }, [1, n]);
+        numbers.push(n++);
+      }
+      cats.push([cat, numbers]);
+    }
+    os.put({ gen: 1, chunks: n, cats, ids }, 'map');
+    await new Promise((resolve, reject) => { tx.oncomplete = resolve; tx.onerror = () => reject(tx.error); tx.onabort = () => reject(tx.error); });
+  }
+  for (let from = 0; from < (pattern.chunked ? 0 : records.length); from += chunk) {
     const options = pattern.relaxed ? { durability: 'relaxed' as const } : undefined;
     const tx = db.transaction('channels', 'readwrite', options);
     const os = tx.objectStore('channels');
@@ -82,6 +116,7 @@ async function bareWrite(arg: { count: number; pattern: Pattern; make: string })
 }
 
 interface CacheRound {
+  readAllMs: number; readCategoryMs: number; readItems: number; readGap: number;
   ms: number; written: number; transactions: number; timerGap: number; longestTask: number;
   gaps: PageGap[]; pauses: EnginePause[];
 }
@@ -91,6 +126,8 @@ async function cacheWrite(arg: { count: number; make: string; recordOver: number
   type Cache = {
     db: IDBDatabase | null; _initPromise: unknown; isInitialized: boolean;
     ensureDB(): Promise<IDBDatabase>; saveToDB(s: string, l: unknown): Promise<{ written: number } | false>;
+    loadFromDB(s: string): Promise<unknown[] | null>; readCategory?(s: string, id: string): Promise<unknown[]>;
+    searchByCategory?(s: string, id: string): Promise<unknown[]>;
   };
   const cache = (window as unknown as { dataCache: Cache }).dataCache;
   // A fresh database: the home document's connection is closed and the database deleted.
@@ -130,7 +167,20 @@ async function cacheWrite(arg: { count: number; make: string; recordOver: number
   db.transaction = original;
   await new Promise((r) => setTimeout(r, 200));
   observer?.disconnect();
+  // Reading back: the whole store, then one category with the map in memory.
+  let readGap = 0;
+  let lastBeat = performance.now();
+  const readBeat = setInterval(() => { const now = performance.now(); readGap = Math.max(readGap, now - lastBeat - 10); lastBeat = now; }, 10);
+  const r0 = performance.now();
+  const all = await cache.loadFromDB('channels');
+  const readAllMs = performance.now() - r0;
+  const r1 = performance.now();
+  // The store layer's category read where it has one (a build of one record per item: the index query).
+  await (cache.readCategory ? cache.readCategory('channels', '7') : cache.searchByCategory?.('channels', '7'));
+  const readCategoryMs = performance.now() - r1;
+  clearInterval(readBeat);
   return {
+    readAllMs, readCategoryMs, readItems: all?.length ?? -1, readGap,
     ms: took, written: result ? result.written : -1, transactions, timerGap, longestTask: tasks.length ? Math.max(...tasks) : 0,
     gaps, pauses: [],
   };
@@ -168,7 +218,7 @@ async function measureIn(name: EngineName, inPage: InPage, pagePid: () => number
   const ratios: number[] = [];
   const make = pageRecords.toString();
   console.log(`\n${name}: ${RECORDS.toLocaleString('en')} channel records, ${ROUNDS} rounds (ms; a fresh database each write)`);
-  console.log(`  round  ${PATTERNS.map((p) => p.id.padStart(16)).join(' ')}  saveToDB  txs  timer gap  long task  ratio to fastest same-content  engine pauses`);
+  console.log(`  round  ${PATTERNS.map((p) => p.id.padStart(16)).join(' ')}  saveToDB  txs  timer gap  long task  ratio to bare chunked write  read all  category  read gap  engine pauses`);
   for (let round = 0; round < ROUNDS; round++) {
     // A different order each round, so no write always follows another one's clean-up.
     const order = PATTERNS.map((_, i) => PATTERNS[(i + round) % PATTERNS.length]);
@@ -179,10 +229,11 @@ async function measureIn(name: EngineName, inPage: InPage, pagePid: () => number
     c.pauses = watch.stop();
     for (const [id, t] of times) bare.get(id)!.push(t);
     cache.push(c);
-    const fastest = Math.min(...SAME_CONTENT.map((p) => times.get(p.id)!));
+    const fastest = times.get(CHUNKED.id)!;
     ratios.push(c.ms / fastest);
     console.log(`  ${String(round + 1).padStart(5)}  ${PATTERNS.map((p) => ms(times.get(p.id)!, 16)).join(' ')}  ${ms(c.ms, 8)}` +
       `  ${ms(c.transactions, 3)}  ${ms(c.timerGap, 9)}  ${c.longestTask ? ms(c.longestTask, 9) : '        -'}  x${(c.ms / fastest).toFixed(2).padEnd(28)}` +
+      `  ${ms(c.readAllMs, 8)}  ${c.readCategoryMs.toFixed(1).padStart(8)}  ${ms(c.readGap, 8)}${c.readItems === RECORDS ? '' : ` (read ${c.readItems})`}` +
       `  ${name === 'WebKit' ? describePauses(c.pauses) : '-'}` +
       `${c.written === RECORDS ? '' : `  (stored ${c.written})`}`);
   }
@@ -195,20 +246,28 @@ try {
     const figures = await measure(name);
     const medians = PATTERNS.map((p) => ({ p, ms: median(figures.bare.get(p.id)!) }));
     console.log(`  medians: ${medians.map(({ p, ms: m }) => `${p.label} ${m.toFixed(0)}`).join('; ')}`);
-    const fastest = medians.filter(({ p }) => SAME_CONTENT.includes(p)).sort((a, b) => a.ms - b.ms)[0];
+    const perRecord = medians.filter(({ p }) => SAME_CONTENT.includes(p)).sort((a, b) => a.ms - b.ms)[0];
+    const chunked = medians.find(({ p }) => p === CHUNKED)!;
     const cacheMs = median(figures.cache.map((c) => c.ms));
     const ratio = median(figures.ratios);
     const gap = Math.max(...figures.cache.map((c) => Math.max(c.timerGap, c.longestTask)));
-    const stored = figures.cache.every((c) => c.written === RECORDS);
+    const stored = figures.cache.every((c) => c.written === RECORDS && c.readItems === RECORDS);
+    const readAll = median(figures.cache.map((c) => c.readAllMs));
+    const readCategory = median(figures.cache.map((c) => c.readCategoryMs));
+    const readGap = Math.max(...figures.cache.map((c) => c.readGap));
     const okTime = cacheMs < GOAL_MS[name];
     const okRatio = name !== 'WebKit' || ratio <= WITHIN;
     const okGap = gap <= GAP_LIMIT_MS;
     summary.push(`${name}: saveToDB median ${cacheMs.toFixed(0)} ms (goal < ${GOAL_MS[name]}) ${okTime ? 'met' : 'NOT met'}; ` +
-      `x${ratio.toFixed(2)} of the fastest same-content bare pattern (${fastest.p.label}, ${fastest.ms.toFixed(0)} ms)` +
+      `x${ratio.toFixed(2)} of the bare chunked write (${chunked.ms.toFixed(0)} ms)` +
       `${name === 'WebKit' ? ` (goal <= x${WITHIN.toFixed(2)}) ${okRatio ? 'met' : 'NOT met'}` : ''}; ` +
+      `x${(cacheMs / perRecord.ms).toFixed(2)} of the fastest bare write of one record per item (${perRecord.p.label}, ${perRecord.ms.toFixed(0)} ms); ` +
       `longest timer gap or task ${gap.toFixed(0)} ms (goal <= ${GAP_LIMIT_MS}) ${okGap ? 'met' : 'NOT met'}` +
       `${name === 'WebKit' && !okGap ? ` (${explainGaps(figures.cache, GAP_LIMIT_MS)})` : ''}` +
-      `${stored ? '' : '; NOT every record stored'}`);
+      `; whole store read median ${readAll.toFixed(0)} ms (goal < 200) ${readAll < 200 ? 'met' : 'NOT met'}` +
+      `; one category ${readCategory.toFixed(1)} ms (goal < 5) ${readCategory < 5 ? 'met' : 'NOT met'}` +
+      `; longest timer gap while reading ${readGap.toFixed(0)} ms (goal <= ${GAP_LIMIT_MS}) ${readGap <= GAP_LIMIT_MS ? 'met' : 'NOT met'}` +
+      `${stored ? '' : '; NOT every record stored or read'}`);
   }
 } finally {
   stopDisplay();

@@ -3,9 +3,12 @@
 // view and in Chromium with an on-disk profile: each stage, the total, the longest timer gap
 // (how late a 10 ms timer fires) and, where the engine reports them, long tasks; then the
 // search index made in idle time after the download (time until ready, its longest gap) and
-// the first search. Each round starts from an empty database; every round is printed.
+// the first search; then a refresh that downloads and replaces the whole catalogue again (the
+// longest timer gap during it too). Each round starts from an empty database; every round is
+// printed.
 // Goals: WebKit total under 8 s; no task or timer gap over 50 ms in either engine, during the
-// download or the index; the first search after the download answers within 100 ms.
+// download, the index or the refresh; the first search after the download answers within
+// 100 ms; the refresh no slower than the first download.
 // In WebKit every round also lists the engine's own pauses of the page's thread (its memory
 // measurement, support/engine-pauses.ts), and the verdict says which long gaps fell on one.
 // Usage: node scripts/build.mjs && node scripts/run-ts.mjs bench/full-download.ts [rounds] [--engine=webkit|chromium]
@@ -25,7 +28,7 @@ interface Round {
   stored: { channels: number; series: number; movies: number };
   stages: Record<string, number>;
   totalMs: number; timerGap: number; longTasks: number[]; stageGaps: Record<string, number>;
-  indexReadyMs: number; indexGap: number; firstSearchMs: number; found: number;
+  indexReadyMs: number; indexGap: number; firstSearchMs: number; found: number; refreshMs: number; refreshGap: number; refreshOk: boolean;
   gaps: PageGap[]; pauses: EnginePause[];
 }
 
@@ -88,6 +91,20 @@ async function downloadRound(arg: { url: string; username: string; password: str
   const t2 = performance.now();
   const hits = await cache.searchAll('channel 1');
   const firstSearchMs = performance.now() - t2;
+  // A refresh of the whole catalogue over the stored one.
+  await new Promise((r) => setTimeout(r, 100));
+  gap = 0;
+  last = performance.now();
+  const beat2 = setInterval(() => {
+    const now = performance.now();
+    gap = Math.max(gap, now - last - 10);
+    last = now;
+  }, 10);
+  const t3 = performance.now();
+  const again = await cache.prefetchAll(false, () => undefined);
+  const refreshMs = performance.now() - t3;
+  clearInterval(beat2);
+  const refreshGap = gap;
   await new Promise((r) => setTimeout(r, 100));
   observer?.disconnect();
   return {
@@ -95,6 +112,7 @@ async function downloadRound(arg: { url: string; username: string; password: str
     stored: { channels: await cache.countStore('channels'), series: await cache.countStore('series'), movies: await cache.countStore('movies') },
     stages, stageGaps, totalMs, timerGap, longTasks: longTasks.sort((a, b) => b - a), indexReadyMs, indexGap, firstSearchMs,
     found: hits.channels.length + hits.movies.length + hits.series.length, gaps, pauses: [],
+    refreshMs, refreshGap, refreshOk: again.success && again.channels === out.channels && again.movies === out.movies && again.series === out.series,
   };
 }
 
@@ -116,7 +134,7 @@ try {
     const rounds: Round[] = [];
     try {
       console.log(`\n${name}: full download of ${total.toLocaleString('en')} items from the fake panel, ${ROUNDS} rounds (ms)`);
-      console.log('  round  channels  series  movies    total  timer gap  long tasks >50 (longest)  index ready  index gap  first search  (gaps by stage; engine pauses)');
+      console.log('  round  channels  series  movies    total  timer gap  long tasks >50 (longest)  index ready  index gap  first search  refresh  refresh gap  (gaps by stage; engine pauses)');
       for (let r = 0; r < ROUNDS; r++) {
         const watch = watchEnginePauses(engine.pagePid());
         const round = await call(engine, downloadRound, { url: panel.url, ...login, recordOver: RECORD_GAPS_OVER_MS });
@@ -127,6 +145,7 @@ try {
         console.log(`  ${String(r + 1).padStart(5)}  ${ms(round.stages.channels ?? NaN, 8)}  ${ms(round.stages.series ?? NaN, 6)}  ${ms(round.stages.movies ?? NaN, 6)}` +
           `  ${ms(round.totalMs, 7)}  ${ms(round.timerGap, 9)}  ${String(round.longTasks.length).padStart(10)} (${round.longTasks.length ? round.longTasks[0].toFixed(0) : '-'})` +
           `${' '.repeat(9)}${ms(round.indexReadyMs, 9)}  ${ms(round.indexGap, 9)}  ${round.firstSearchMs.toFixed(1).padStart(12)}` +
+          `  ${ms(round.refreshMs, 7)}  ${ms(round.refreshGap, 11)}${round.refreshOk ? '' : ' (refresh FAILED)'}` +
           `  (gaps: channels ${ms(round.stageGaps.channels ?? NaN, 0)}, series ${ms(round.stageGaps.series ?? NaN, 0)}, movies ${ms(round.stageGaps.movies ?? NaN, 0)}` +
           `${name === 'WebKit' ? `; engine pauses ${describePauses(round.pauses)}` : ''})` +
           `${complete ? '' : `  INCOMPLETE (${round.error ?? JSON.stringify(round.stored)})`}`);
@@ -135,15 +154,17 @@ try {
       await engine.close();
     }
     const totalMedian = median(rounds.map((r) => r.totalMs));
-    const gap = Math.max(...rounds.map((r) => Math.max(r.timerGap, r.indexGap, r.longTasks[0] ?? 0)));
+    const gap = Math.max(...rounds.map((r) => Math.max(r.timerGap, r.indexGap, r.refreshGap, r.longTasks[0] ?? 0)));
+    const refreshMedian = median(rounds.map((r) => r.refreshMs));
     const search = median(rounds.map((r) => r.firstSearchMs));
     const goal = GOAL_TOTAL_MS[name];
     verdicts.push(`${name}: total median ${totalMedian.toFixed(0)} ms` +
       `${goal ? ` (goal < ${goal}) ${totalMedian < goal ? 'met' : 'NOT met'}` : ''}; longest task or timer gap ${gap.toFixed(0)} ms ` +
       `(goal <= ${GAP_LIMIT_MS}) ${gap <= GAP_LIMIT_MS ? 'met' : 'NOT met'}` +
       `${name === 'WebKit' && gap > GAP_LIMIT_MS ? ` (${explainGaps(rounds, GAP_LIMIT_MS)})` : ''}; index ready ${median(rounds.map((r) => r.indexReadyMs)).toFixed(0)} ms after the download; ` +
-      `first search median ${search.toFixed(1)} ms (goal < ${FIRST_SEARCH_MS}) ${search < FIRST_SEARCH_MS ? 'met' : 'NOT met'}` +
-      `${rounds.every((r) => r.success && r.found > 0) ? '' : '; a round FAILED or found nothing'}`);
+      `first search median ${search.toFixed(1)} ms (goal < ${FIRST_SEARCH_MS}) ${search < FIRST_SEARCH_MS ? 'met' : 'NOT met'}; ` +
+      `refresh median ${refreshMedian.toFixed(0)} ms (goal <= the first download's ${totalMedian.toFixed(0)}) ${refreshMedian <= totalMedian ? 'met' : 'NOT met'}` +
+      `${rounds.every((r) => r.success && r.found > 0 && r.refreshOk) ? '' : '; a round FAILED or found nothing'}`);
   }
 } finally {
   stopDisplay();

@@ -5,13 +5,17 @@
 // the rows load. Each case runs 5 rounds (visits after two warm-up visits); every round is
 // printed, then the medians, and the verdicts come last.
 // Goals: the first three rows under 300 ms from the document's start with the home manifest and
-// under 1000 ms from the stores; no task over 100 ms while the rows load.
+// under 300 ms from the stores; no task over 100 ms while the rows load.
+// In the real program also a whole sign-in: the account screen's form filled in for the fake
+// panel's big account (100,000 items), "Connect and save" pressed, and the time until the home
+// screen that the account screen opens has drawn its first three rows (goal under 3 s).
 //
-//   node scripts/run-ts.mjs bench/home.ts [chromium|program|both]   (LM_BENCH_ROUNDS=N for another number of rounds)
+//   node scripts/run-ts.mjs bench/home.ts [chromium|program|both|connect]   (LM_BENCH_ROUNDS=N for another number of rounds)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium } from '../test/support/chromium';
+import { BIG_COUNTS, PANEL_ACCOUNTS, startFakePanel } from '../test/support/fake-panel';
 import { startProgram } from '../test/support/program';
 import { serveFolder } from '../test/support/static-server';
 import { startXvfb } from '../test/support/xvfb';
@@ -19,8 +23,9 @@ import { median } from './support/stats';
 
 const which = process.argv[2] ?? 'both';
 const GOAL_MANIFEST_MS = 300;
-const GOAL_STORES_MS = 1000;
+const GOAL_STORES_MS = 300;
 const GOAL_TASK_MS = 100;
+const GOAL_CONNECT_MS = 3000;
 const ROUNDS = Math.max(1, Number(process.env.LM_BENCH_ROUNDS) || 5);
 
 /** Writes the catalogue in the page (as a playlist library, so no panel is asked). */
@@ -173,8 +178,56 @@ async function inProgram(): Promise<void> {
   }
 }
 
+/** "Connect and save" on the account screen of a fresh program, until the home rows are drawn. */
+async function afterConnect(): Promise<number[]> {
+  const display = await startXvfb();
+  if (!display) { console.log('Xvfb is missing: the sign-in is not measured'); return []; }
+  const panel = await startFakePanel({ media: 'placeholder' });
+  const login = PANEL_ACCOUNTS.big;
+  // The panel makes and serialises its big lists once; a warm-up request keeps that out of the figures.
+  for (const action of ['get_live_streams', 'get_vod_streams', 'get_series']) {
+    await fetch(`${panel.url}/player_api.php?username=${login.username}&password=${login.password}&action=${action}`).then((r) => r.arrayBuffer());
+  }
+  const total = BIG_COUNTS.channels + BIG_COUNTS.movies + BIG_COUNTS.series;
+  console.log(`\nReal program (WebKitGTK): "Connect and save" with ${total.toLocaleString('en')} items until the home screen's first three rows (ms)`);
+  console.log('  round  rows after Connect  (items stored)');
+  const times: number[] = [];
+  try {
+    for (let round = 1; round <= ROUNDS; round++) {
+      const userData = mkdtempSync(join(tmpdir(), 'lumora-bench-connect-'));
+      const program = await startProgram(userData, { display: display.display });
+      try {
+        await program.evaluate("sessionStorage.setItem('lm_splash_done', '1'); setTimeout(() => { location.href = 'lumora-account.html'; }, 0); 0");
+        await program.waitFor<boolean>("!!document.getElementById('xtreamSaveBtn') && location.pathname.endsWith('lumora-account.html')", (v) => v === true, 'the account screen', 60_000);
+        await new Promise((r) => setTimeout(r, 500));
+        await program.evaluate(`(() => {
+          const set = (id, v) => { const e = document.getElementById(id); e.value = v; e.dispatchEvent(new Event('input', { bubbles: true })); };
+          set('serverUrl', ${JSON.stringify(panel.url)}); set('username', ${JSON.stringify(login.username)}); set('password', ${JSON.stringify(login.password)});
+          setTimeout(() => document.getElementById('xtreamSaveBtn').click(), 0);
+          return 0;
+        })()`);
+        const t0 = Date.now();
+        await program.waitFor<boolean>(`location.pathname.endsWith('index.html') && document.querySelectorAll('#contentContainer .nf-row .content-card').length > 0
+          && document.querySelectorAll('#contentContainer .nf-row').length >= 3`, (v) => v === true, 'the home rows after Connect', 120_000, 20);
+        const ms = Date.now() - t0;
+        const stored = await program.run("Promise.all(['channels', 'movies', 'series'].map((s) => dataCache.countStore(s))).then((c) => c.reduce((a, b) => a + b, 0))", 20_000);
+        times.push(ms);
+        console.log(`  ${String(round).padStart(5)}  ${String(ms).padStart(18)}  (${stored})`);
+      } finally {
+        await program.stop();
+        rmSync(userData, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await panel.close();
+    display.stop();
+  }
+  return times;
+}
+
 if (which === 'chromium' || which === 'both') await inChromium();
 if (which === 'program' || which === 'both') await inProgram();
+const connect = which === 'program' || which === 'both' || which === 'connect' ? await afterConnect() : [];
 console.log('');
 const verdict = (b: boolean) => (b ? 'met' : 'NOT met');
 for (const c of cases) {
@@ -182,4 +235,8 @@ for (const c of cases) {
   const task = Math.max(...c.rounds.map(taskMs));
   console.log(`verdict ${c.engine}, ${c.source}: first three rows median ${rows.toFixed(0)} ms (goal < ${c.goal}) ${verdict(rows < c.goal)}; ` +
     `longest task ${task.toFixed(0)} ms over ${c.rounds.length} rounds (goal < ${GOAL_TASK_MS}) ${verdict(task < GOAL_TASK_MS)}`);
+}
+if (connect.length > 0) {
+  const m = median(connect);
+  console.log(`verdict Real program (WebKitGTK), a whole sign-in: home rows median ${m.toFixed(0)} ms after "Connect and save" (goal < ${GOAL_CONNECT_MS}) ${verdict(m < GOAL_CONNECT_MS)}`);
 }

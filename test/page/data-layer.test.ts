@@ -109,7 +109,7 @@ describe('data layer scripts in Chromium', () => {
     expect(await page.evaluate(() => [(window.dataCache as unknown as { mine?: boolean }).mine, typeof window.DataCache])).toEqual([true, 'function']);
   });
 
-  it('create the real LumoraDB v4 schema', async () => {
+  it('create the real LumoraDB v5 schema', async () => {
     const { page } = await open();
     const schema = await page.evaluate(async () => {
       const db = await window.dataCache!.ensureDB();
@@ -131,19 +131,19 @@ describe('data layer scripts in Chromium', () => {
     const idx = (...names: string[]) => Object.fromEntries(names.map((n) => [n, { keyPath: n, unique: false }]));
     expect(schema).toEqual({
       name: 'LumoraDB',
-      version: 4,
+      version: 5,
       stores: {
-        channels: { keyPath: 'stream_id', autoIncrement: false, indexes: idx('category_id', 'name') },
+        channels: { keyPath: null, autoIncrement: false, indexes: {} },
         credentials: { keyPath: 'id', autoIncrement: false, indexes: {} },
         favorites: { keyPath: 'favoriteId', autoIncrement: false, indexes: idx('addedAt', 'type') },
         metadata: { keyPath: 'key', autoIncrement: false, indexes: {} },
-        movies: { keyPath: 'stream_id', autoIncrement: false, indexes: idx('category_id', 'name') },
-        series: { keyPath: 'series_id', autoIncrement: false, indexes: idx('category_id', 'name') },
+        movies: { keyPath: null, autoIncrement: false, indexes: {} },
+        series: { keyPath: null, autoIncrement: false, indexes: {} },
       },
     });
   });
 
-  it('write 10,000 channel records in five transactions with a turn for the page between them', async () => {
+  it('write 10,000 channel records as chunks, then the map with the store time, with a turn for the page between them', async () => {
     const { page } = await open();
     const outcome = await page.evaluate(async () => {
       const cache = window.dataCache!;
@@ -168,14 +168,11 @@ describe('data layer scripts in Chromium', () => {
         count: await cache.countStore('channels'),
         first: stored?.[0], last: stored?.[stored.length - 1],
         time: await cache.loadFromMetadata('channels_time'),
-        byCategory: await new Promise<number>((resolve) => {
-          const req = db.transaction('channels').objectStore('channels').index('category_id').count('7');
-          req.onsuccess = () => resolve(req.result);
-        }),
+        byCategory: (await cache.readCategory('channels', '7')).length,
       };
     });
     expect(outcome.result).toEqual({ written: 10000, failed: 0, skipped: 0, duplicates: 0 });
-    expect(outcome.spans).toEqual([['channels', 'metadata'], ['channels'], ['channels'], ['channels'], ['channels', 'metadata']]);
+    expect(outcome.spans).toEqual([['channels'], ['channels', 'metadata']]);
     expect(outcome.timerFiredDuringWrite).toBe(true);
     expect(outcome.count).toBe(10000);
     expect(outcome.first).toEqual({ stream_id: 1, name: 'Channel 1', category_id: '0', num: 1 });
@@ -225,13 +222,13 @@ describe('data layer scripts in Chromium', () => {
       const cache = window.dataCache!;
       await cache.saveToMetadata('k', 1);
       await new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('LumoraDB', 5);
+        const req = indexedDB.open('LumoraDB', 6);
         req.onsuccess = () => { req.result.close(); resolve(); };
         req.onerror = () => reject(req.error);
         req.onblocked = () => reject(new Error('blocked'));
       });
       const forgot = cache.db === null;
-      cache.dbVersion = 5;
+      cache.dbVersion = 6;
       return { forgot, value: await cache.loadFromMetadata('k') };
     });
     expect(result).toEqual({ forgot: true, value: 1 });

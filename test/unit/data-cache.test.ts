@@ -39,20 +39,20 @@ beforeEach(() => { storage = installFakeStorage(); });
 afterEach(() => { storage.restore(); vi.restoreAllMocks(); });
 
 describe('opening the database', () => {
-  it('creates the six stores with their key paths and indexes at version 4', async () => {
+  it('creates the six stores with their key paths and indexes at version 5, the catalogue stores keyed by chunk', async () => {
     const cache = freshCache();
     const db = await cache.ensureDB();
     expect(db.name).toBe('LumoraDB');
-    expect(db.version).toBe(4);
+    expect(db.version).toBe(5);
     const tx = db.transaction([...db.objectStoreNames], 'readonly');
     const layout = Object.fromEntries([...db.objectStoreNames].map((name) => {
       const os = tx.objectStore(name);
       return [name, { keyPath: os.keyPath, indexes: [...os.indexNames].sort(), unique: [...os.indexNames].map((i) => os.index(i).unique) }];
     }));
     expect(layout).toEqual({
-      channels: { keyPath: 'stream_id', indexes: ['category_id', 'name'], unique: [false, false] },
-      movies: { keyPath: 'stream_id', indexes: ['category_id', 'name'], unique: [false, false] },
-      series: { keyPath: 'series_id', indexes: ['category_id', 'name'], unique: [false, false] },
+      channels: { keyPath: null, indexes: [], unique: [] },
+      movies: { keyPath: null, indexes: [], unique: [] },
+      series: { keyPath: null, indexes: [], unique: [] },
       metadata: { keyPath: 'key', indexes: [], unique: [] },
       credentials: { keyPath: 'id', indexes: [], unique: [] },
       favorites: { keyPath: 'favoriteId', indexes: ['addedAt', 'type'], unique: [false, false] },
@@ -101,13 +101,13 @@ describe('opening the database', () => {
     const first = await cache.ensureDB();
     // Another page opens a newer version: this connection must give way.
     await new Promise<void>((resolve, reject) => {
-      const req = factory.open('LumoraDB', 5);
+      const req = factory.open('LumoraDB', 6);
       req.onsuccess = () => { req.result.close(); resolve(); };
       req.onerror = () => reject(req.error);
     });
     expect(cache.db).toBeNull();
     expect(cache.isInitialized).toBe(false);
-    cache.dbVersion = 5; // the newer schema is now the one on disk
+    cache.dbVersion = 6; // the newer schema is now the one on disk
     const second = await cache.ensureDB();
     expect(second).not.toBe(first);
     expect(await cache.saveToMetadata('k', 1)).toBe(true);
@@ -247,43 +247,46 @@ describe('normalising records', () => {
 });
 
 describe('replacing a content store', () => {
-  it('writes 4,500 records in three transactions of 2000, 2000 and 500 with two waits between', async () => {
+  it('writes 4,500 records as chunks of at most 1,000 of one category, then the map and the store time in one transaction', async () => {
     const cache = freshCache();
     const spans = await watchTransactions(cache);
     const waits = vi.spyOn(cache, 'yieldToUI');
-    const sizes: number[] = [];
-    const writeItems = cache.writeItems.bind(cache);
-    vi.spyOn(cache, 'writeItems').mockImplementation((tx, os, records, options) => { sizes.push(records.length); return writeItems(tx, os, records, options); });
     cache.timestamps.channels = 777;
-    const result = await cache.saveToDB('channels', channels(4500));
+    // Two categories: 3,000 and 1,500 items.
+    const list: Record<string, unknown>[] = channels(4500).map((c, i) => ({ ...c, category_id: i % 3 === 2 ? 8 : 3 }));
+    const result = await cache.saveToDB('channels', list);
     expect(result).toEqual({ written: 4500, failed: 0, skipped: 0, duplicates: 0 });
-    expect(sizes).toEqual([2000, 2000, 500]);
-    expect(waits).toHaveBeenCalledTimes(2);
-    // The time record is taken away with the first chunk and written with the last.
-    expect(spans).toEqual([['channels', 'metadata'], ['channels'], ['channels', 'metadata']]);
+    expect(waits.mock.calls.length).toBeGreaterThanOrEqual(1);
+    // The chunks first, alone; the time record only with the map.
+    expect(spans).toEqual([['channels'], ['channels', 'metadata']]);
     expect(await cache.countStore('channels')).toBe(4500);
     expect(await metadataValue(cache, 'channels_time')).toBe(777);
+    const db = await cache.ensureDB();
+    const tx = db.transaction('channels', 'readonly');
+    const keys = await cache.requestToPromise(tx.objectStore('channels').getAllKeys());
+    const chunks = keys.filter((k) => Array.isArray(k));
+    expect(chunks).toHaveLength(5);
+    expect(keys.filter((k) => !Array.isArray(k)).sort()).toEqual(['head', 'map']);
+    // Once the screen is idle, older chunks are looked for and removed, in a transaction of their own.
+    await vi.waitFor(() => expect(spans).toEqual([['channels'], ['channels', 'metadata'], ['channels']]));
+    expect((await cache.readCategory('channels', 3)).map((c) => c.stream_id)).toEqual(list.filter((c) => c.category_id === '3').map((c) => c.stream_id));
   });
 
-  it('stores a record that another write put in between two chunks over it, as a put would, without a failure', async () => {
+  it('a write of the same store that comes while one runs waits for it, and its records win', async () => {
     const cache = freshCache();
-    const db = await cache.ensureDB();
-    const turn = cache.yieldToUI.bind(cache);
-    let once = true;
-    vi.spyOn(cache, 'yieldToUI').mockImplementation(async () => {
-      if (once) {
-        once = false;
-        const tx = db.transaction('channels', 'readwrite');
-        tx.objectStore('channels').put({ stream_id: 3000, name: 'written meanwhile' });
-        await cache.txDone(tx);
-      }
-      return turn();
+    const put = cache.putChunks.bind(cache);
+    let second: Promise<boolean> | null = null;
+    vi.spyOn(cache, 'putChunks').mockImplementation((...args) => {
+      second ??= cache.saveToStore('channels', [{ stream_id: 3000, name: 'written meanwhile' }]);
+      return put(...args);
     });
-    const result = await cache.saveToDB('channels', channels(4500));
-    expect(result).toEqual({ written: 4500, failed: 0, skipped: 0, duplicates: 0 });
+    const first = cache.saveToDB('channels', channels(4500));
+    expect(await first).toEqual({ written: 4500, failed: 0, skipped: 0, duplicates: 0 });
+    expect(await second).toBe(true);
     expect(await cache.countStore('channels')).toBe(4500);
-    const tx = db.transaction('channels', 'readonly');
-    expect(await cache.requestToPromise(tx.objectStore('channels').get(3000))).toEqual({ stream_id: 3000, name: 'Channel 3000', category_id: '3' });
+    const all = await cache.loadFromDB('channels');
+    expect(all?.find((c) => c.stream_id === 3000)).toEqual({ stream_id: 3000, name: 'written meanwhile' });
+    expect(all?.find((c) => c.stream_id === 2999)).toEqual({ stream_id: 2999, name: 'Channel 2999', category_id: '3' });
   });
 
   it('empties the store first and keys come back in key order, numbers before texts', async () => {
@@ -293,11 +296,11 @@ describe('replacing a content store', () => {
     expect((await cache.loadFromDB('channels'))?.map((c) => c.stream_id)).toEqual([2, 10, 'a', 'b']);
   });
 
-  it('writes one transaction with the store time for 2000 records or fewer', async () => {
+  it('writes the chunks of up to 20,000 records in one transaction and the store time with the map', async () => {
     const cache = freshCache();
     const spans = await watchTransactions(cache);
     await cache.saveToDB('movies', channels(2000));
-    expect(spans).toEqual([['metadata', 'movies']]);
+    expect(spans).toEqual([['movies'], ['metadata', 'movies']]);
     expect(typeof (await metadataValue(cache, 'movies_time'))).toBe('number');
   });
 
@@ -363,63 +366,73 @@ describe('replacing a content store', () => {
     expect(stored?.some((c) => c.stream_id === 1001)).toBe(true);
   });
 
-  it('an aborted chunk ends the write with false, keeps the earlier chunks and leaves no fresh store time', async () => {
+  it.each([
+    ['the first chunk transaction', 1],
+    ['the second chunk transaction', 2],
+    ['the transaction of the map', 3],
+  ])('an abort of %s ends the write with false and keeps the old list whole with its store time', async (_label, which) => {
     const factory = new IDBFactory();
     const cache = new DataCache({ indexedDB: factory });
+    cache.timestamps.channels = 4321;
     await cache.saveToDB('channels', channels(10, 900000));
-    const oldTime = await metadataValue(cache, 'channels_time');
-    expect(oldTime).not.toBeUndefined();
-    const writeItems = cache.writeItems.bind(cache);
-    let call = 0;
-    vi.spyOn(cache, 'writeItems').mockImplementation((tx, os, records, options) => {
-      const done = writeItems(tx, os, records, options);
-      if (++call === 2) tx.abort();
-      return done;
-    });
+    const old = await cache.loadFromDB('channels');
+    // The first write's look for older chunks is made before the transactions are counted.
+    await cache.whenQuiet();
+    const db = await cache.ensureDB();
+    const original = db.transaction.bind(db);
+    let writes = 0;
+    vi.spyOn(db, 'transaction').mockImplementation(((names: string | string[], mode?: IDBTransactionMode, options?: IDBTransactionOptions) => {
+      const tx = original(names, mode, options);
+      // Aborted at the answer to its first request, while it is surely still running.
+      if (mode === 'readwrite' && ++writes === which) {
+        tx.addEventListener('success', () => { try { tx.abort(); } catch { /* done */ } }, { capture: true, once: true });
+      }
+      return tx;
+    }) as typeof db.transaction);
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(await cache.saveToDB('channels', channels(4500))).toBe(false);
-    // The first chunk committed; the old records are gone with it.
-    expect(await cache.countStore('channels')).toBe(2000);
-    // No time record: the interrupted download counts as never finished and is fetched again.
-    expect(await metadataValue(cache, 'channels_time')).toBeUndefined();
-    expect(cache.timestamps.channels).toBeNull();
-    expect((await cache.getStatus()).channels).toMatchObject({ cached: true, count: 2000, age: null });
-    // The next page sees no time either.
+    cache.timestamps.channels = 9999;
+    // 25,000 records: two chunk transactions, then the map's.
+    expect(await cache.saveToDB('channels', channels(25000))).toBe(false);
+    vi.mocked(db.transaction).mockRestore();
+    expect(await cache.countStore('channels')).toBe(10);
+    expect(await cache.loadFromDB('channels')).toEqual(old);
+    expect(await metadataValue(cache, 'channels_time')).toBe(4321);
+    expect(cache.timestamps.channels).toBe(4321);
+    // The next page sees the old list and its time too, and the next write leaves no chunk of the failed one.
     const next = new DataCache({ indexedDB: factory });
     await next.loadTimestamps();
-    expect((await next.getStatus()).channels).toMatchObject({ count: 2000, age: null });
-  });
-
-  it('a chunk that fails after the next one was started takes that one down with it, so only the chunks before stay', async () => {
-    const cache = freshCache();
-    const writeItems = cache.writeItems.bind(cache);
-    const made: number[] = [];
-    let call = 0;
-    vi.spyOn(cache, 'writeItems').mockImplementation((tx, os, records, options) => {
-      made.push(++call);
-      const done = writeItems(tx, os, records, options);
-      // The second chunk is stored, then reported as failed: by then the third chunk exists.
-      return call === 2 ? done.then(() => { throw new Error('chunk 2 failed'); }) : done;
+    expect((await next.getStatus()).channels).toMatchObject({ count: 10, cached: true });
+    expect(next.timestamps.channels).toBe(4321);
+    await next.saveToDB('channels', channels(3));
+    await vi.waitFor(async () => {
+      const tx = (await next.ensureDB()).transaction('channels', 'readonly');
+      const keys = await next.requestToPromise(tx.objectStore('channels').getAllKeys());
+      expect(keys.filter((k) => Array.isArray(k))).toHaveLength(1);
     });
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(await cache.saveToDB('channels', channels(7000))).toBe(false);
-    expect(made).toEqual([1, 2, 3]);
-    expect(await cache.countStore('channels')).toBe(4000);
-    expect(await metadataValue(cache, 'channels_time')).toBeUndefined();
   });
 
   it('keeps at most one chunk waiting behind the one being written, so readers are not held for the whole write', async () => {
     const cache = freshCache();
-    const writeItems = cache.writeItems.bind(cache);
+    const db = await cache.ensureDB();
+    const original = db.transaction.bind(db);
     let open = 0;
     let most = 0;
-    vi.spyOn(cache, 'writeItems').mockImplementation((tx, os, records, options) => {
-      open++;
-      most = Math.max(most, open);
-      tx.addEventListener('complete', () => { open--; });
-      return writeItems(tx, os, records, options);
-    });
-    expect(await cache.saveToDB('channels', channels(11000))).toMatchObject({ written: 11000 });
+    let writes = 0;
+    // The write's transactions on the catalogue store (the chunks are written in several).
+    vi.spyOn(db, 'transaction').mockImplementation(((names: string | string[], mode?: IDBTransactionMode, options?: IDBTransactionOptions) => {
+      const tx = original(names, mode, options);
+      if (mode === 'readwrite') {
+        writes++;
+        open++;
+        most = Math.max(most, open);
+        const end = () => { open--; };
+        tx.addEventListener('complete', end);
+        tx.addEventListener('abort', end);
+      }
+      return tx;
+    }) as typeof db.transaction);
+    expect(await cache.saveToDB('channels', channels(45000))).toMatchObject({ written: 45000 });
+    expect(writes).toBeGreaterThanOrEqual(4);
     expect(most).toBeLessThanOrEqual(2);
   });
 

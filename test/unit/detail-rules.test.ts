@@ -25,13 +25,11 @@ describe('the stored item', () => {
   async function cacheWith(movies: Record<string, unknown>[]) {
     const cache = new DataCache({ indexedDB: new IDBFactory() });
     await cache.saveToDB('movies', movies);
-    const db = await cache.ensureDB();
     const reads: unknown[] = [];
-    const storeProto = Object.getPrototypeOf(db.transaction('movies', 'readonly').objectStore('movies'));
-    const get = storeProto.get;
-    vi.spyOn(storeProto, 'get').mockImplementation(function (this: IDBObjectStore, key: unknown) {
-      if (this.name === 'movies') reads.push(key);
-      return get.call(this, key);
+    const get = cache.getItem.bind(cache);
+    vi.spyOn(cache, 'getItem').mockImplementation((store, key) => {
+      if (store === 'movies') reads.push(key);
+      return get(store, key);
     });
     const scan = vi.spyOn(cache, 'getMovies');
     return { cache, reads, scan };

@@ -35,8 +35,7 @@ export function isAdultContent(item: unknown, categories?: CategoryFacts): boole
 
 /** The parts of the content cache read here; each may be missing. */
 export interface ContentReader {
-  ensureDB?: () => Promise<unknown>;
-  db?: IDBDatabase | null;
+  getItem?: (store: ContentKind, id: number | string) => Promise<unknown>;
   getMovies?: () => Promise<unknown>;
   getSeries?: () => Promise<unknown>;
   getChannels?: () => Promise<unknown>;
@@ -48,33 +47,21 @@ const ID_FIELD: Record<ContentKind, string> = { channels: 'stream_id', movies: '
 const LIST_READ: Record<ContentKind, 'getChannels' | 'getMovies' | 'getSeries'> = { channels: 'getChannels', movies: 'getMovies', series: 'getSeries' };
 const CATEGORY_KEY: Record<ContentKind, string> = { channels: 'channel_categories', movies: 'movie_categories', series: 'series_categories' };
 
-function readByKey(db: IDBDatabase, store: string, key: IDBValidKey): Promise<Item | null> {
-  return new Promise((resolve) => {
-    try {
-      const req = db.transaction(store, 'readonly').objectStore(store).get(key);
-      req.onsuccess = () => resolve(isRecord(req.result) ? req.result : null);
-      req.onerror = () => resolve(null);
-    } catch {
-      resolve(null);
-    }
-  });
-}
-
 /**
- * The stored record: one read by primary key (the number for a short digit id, then the text),
- * and only when that finds nothing a scan of the whole list, which may hold tens of thousands.
+ * The stored record, by id through the content cache (the number for a short digit id, then the
+ * text); a cache without that read is scanned, list and all.
  */
 export async function storedItem(cache: ContentReader | null | undefined, kind: ContentKind, id: string): Promise<Item | null> {
   if (!cache) return null;
   try {
-    if (typeof cache.ensureDB === 'function') await cache.ensureDB();
-    const db = cache.db;
-    if (db && db.objectStoreNames.contains(kind)) {
-      const keys: IDBValidKey[] = SHORT_DIGITS.test(id) ? [Number(id), id] : [id];
+    if (typeof cache.getItem === 'function') {
+      const keys: Array<number | string> = SHORT_DIGITS.test(id) ? [Number(id), id] : [id];
       for (const key of keys) {
-        const hit = await readByKey(db, kind, key);
-        if (hit) return hit;
+        const hit = await cache.getItem(kind, key);
+        if (isRecord(hit)) return hit;
       }
+      // The map knows every stored id: what it does not hold is not stored.
+      return null;
     }
   } catch { /* the list scan below */ }
   try {

@@ -5,9 +5,13 @@ import { ADULT_NAME_RE } from '../../lib/adult';
 import { debugEnabled, pageWindow } from '../../lib/page';
 import { hasOwn } from '../../lib/values';
 import { screenTurns, WorkBudget } from '../../lib/turns';
+import {
+  buildLayout, categoryChunks, chunkKey, findKey, HEAD_KEY, isChunkKey, itemsInKeyOrder, MAP_KEY,
+  type ChunkRecord, type ItemKey, type StoreHead, type StoreMap,
+} from './layout';
 
 export const DATACACHE_DB_NAME = 'LumoraDB';
-export const DATACACHE_DB_VERSION = 4;
+export const DATACACHE_DB_VERSION = 5;
 export const DATACACHE_WRITE_CHUNK = 2000;
 /** Entries normalised per task before the screen gets a turn. */
 export const DATACACHE_NORMALIZE_SLICE = 5000;
@@ -29,13 +33,17 @@ export type StoreName = ContentStore | 'metadata' | 'credentials' | 'favorites';
 
 export const CONTENT_STORES: readonly ContentStore[] = ['movies', 'series', 'channels'];
 
-interface StoreSchema { name: StoreName; keyPath: string; indexes: readonly string[] }
+interface StoreSchema { name: StoreName; keyPath: string | null; indexes: readonly string[] }
 
-/** The database layout; opening creates what is missing and never touches what exists. */
+/**
+ * The database layout; opening creates what is missing. The three catalogue stores hold chunk
+ * records under keys of their own (see layout.ts); a catalogue store of the earlier layout, one
+ * record per item, is rewritten into chunks by the upgrade.
+ */
 export const DATACACHE_SCHEMA: readonly StoreSchema[] = [
-  { name: 'channels', keyPath: 'stream_id', indexes: ['name', 'category_id'] },
-  { name: 'movies', keyPath: 'stream_id', indexes: ['name', 'category_id'] },
-  { name: 'series', keyPath: 'series_id', indexes: ['name', 'category_id'] },
+  { name: 'channels', keyPath: null, indexes: [] },
+  { name: 'movies', keyPath: null, indexes: [] },
+  { name: 'series', keyPath: null, indexes: [] },
   { name: 'metadata', keyPath: 'key', indexes: [] },
   { name: 'credentials', keyPath: 'id', indexes: [] },
   { name: 'favorites', keyPath: 'favoriteId', indexes: ['type', 'addedAt'] },
@@ -80,13 +88,13 @@ export const READ_PAGE_SIZE = 8000;
  * other from the previous page's answer, so they all belong to the transaction's one snapshot.
  * The list is filled in place and is complete when the transaction completes.
  */
-export function readAllInPages<T>(os: IDBObjectStore, pageSize = READ_PAGE_SIZE): T[] {
+export function readAllInPages<T>(os: IDBObjectStore, pageSize = READ_PAGE_SIZE, onDone?: (all: T[]) => void): T[] {
   const out: T[] = [];
   const keyPath = os.keyPath;
   if (typeof keyPath !== 'string' || keyPath === '' || keyPath.includes('.')) {
     // A key the records do not simply name: one read.
     const all = os.getAll() as IDBRequest<T[]>;
-    all.onsuccess = () => { for (const r of all.result ?? []) out.push(r); };
+    all.onsuccess = () => { for (const r of all.result ?? []) out.push(r); onDone?.(out); };
     return out;
   }
   const next = (after: IDBValidKey | undefined) => {
@@ -95,7 +103,7 @@ export function readAllInPages<T>(os: IDBObjectStore, pageSize = READ_PAGE_SIZE)
     page.onsuccess = () => {
       const records = page.result ?? [];
       for (let i = 0; i < records.length; i++) out.push(records[i]);
-      if (records.length < pageSize) return;
+      if (records.length < pageSize) { onDone?.(out); return; }
       next((records[records.length - 1] as Record<string, IDBValidKey>)[keyPath]);
     };
   };
@@ -122,6 +130,10 @@ export class DataCache {
   _epgInflight: Map<string, Promise<unknown>>;
   /** The object database factory; the browser's by default, replaceable for tests. */
   idbFactory: IDBFactory | null;
+  /** Each catalogue store's map as last read or written; checked against the stored head at each use. */
+  _storeMaps: Partial<Record<ContentStore, StoreMap>>;
+  /** Each catalogue store's writes, one after the other. */
+  _storeWrites: Map<ContentStore, Promise<unknown>>;
 
   constructor(options: { indexedDB?: IDBFactory | null } = {}) {
     this.dbName = DATACACHE_DB_NAME;
@@ -139,6 +151,8 @@ export class DataCache {
     this._epgMemory = new Map();
     this._epgInflight = new Map();
     this.idbFactory = options.indexedDB !== undefined ? options.indexedDB : defaultFactory();
+    this._storeMaps = {};
+    this._storeWrites = new Map();
     // The first open starts at once; its failure comes back at the next ensureDB.
     this.initDB().catch(() => undefined);
   }
@@ -159,9 +173,15 @@ export class DataCache {
       }
       request.onupgradeneeded = () => {
         const db = request.result;
+        const tx = request.transaction;
         for (const store of DATACACHE_SCHEMA) {
-          if (db.objectStoreNames.contains(store.name)) continue;
-          const os = db.createObjectStore(store.name, { keyPath: store.keyPath });
+          if (db.objectStoreNames.contains(store.name)) {
+            if (tx && isContentStore(store.name) && tx.objectStore(store.name).keyPath !== null) {
+              this.rewriteIntoChunks(db, tx, store.name);
+            }
+            continue;
+          }
+          const os = db.createObjectStore(store.name, store.keyPath === null ? {} : { keyPath: store.keyPath });
           for (const index of store.indexes) os.createIndex(index, index, { unique: false });
         }
       };
@@ -206,11 +226,61 @@ export class DataCache {
     return this.db;
   }
 
-  /** The number of records in a store, by the store's count request. */
+  /** The number of records in a store, by its count request; of a catalogue store, the items its head counts. */
   async countStore(store: StoreName): Promise<number> {
-    const db = await this.ensureDB();
-    const tx = db.transaction(store, 'readonly');
-    return this.requestToPromise<number>(tx.objectStore(store).count());
+    return this.withConnection(async (db) => {
+      const tx = db.transaction(store, 'readonly');
+      if (!isContentStore(store)) return this.requestToPromise<number>(tx.objectStore(store).count());
+      const head = await this.requestToPromise(tx.objectStore(store).get(HEAD_KEY) as IDBRequest<StoreHead | undefined>);
+      return head ? head.count : 0;
+    });
+  }
+
+  /**
+   * Runs one operation on the connection. When the engine has lost its database server (its
+   * storage process ended), the connection is opened again and the operation tried once more;
+   * when that fails too, the screen is loaded again.
+   */
+  async withConnection<T>(op: (db: IDBDatabase) => Promise<T>): Promise<T> {
+    let db: IDBDatabase | null = null;
+    try {
+      db = await this.ensureDB();
+      return await op(db);
+    } catch (err) {
+      if (!isConnectionLost(err) || (isClosingError(err) && db !== null && connectionWorks(db))) throw err;
+      console.warn('[DataCache] the database connection was lost; opening it again:', errorText(err));
+      if (db) this.dropConnection(db);
+      try {
+        return await op(await this.ensureDB());
+      } catch (again) {
+        console.error('[DataCache] the database is still unreachable; loading the screen again:', errorText(again));
+        this.reloadScreen();
+        throw again;
+      }
+    }
+  }
+
+  /** Closes and forgets a connection that no longer answers. */
+  dropConnection(db: IDBDatabase): void {
+    try { db.close(); } catch { /* already closed */ }
+    if (this.db === db) {
+      this.db = null;
+      this.isInitialized = false;
+      this._initPromise = null;
+    }
+  }
+
+  /** Loads the screen again, at most once in ten seconds (a database that stays away does not make a loop). */
+  reloadScreen(): void {
+    const w = pageWindow();
+    try {
+      const last = Number(w.sessionStorage?.getItem(RELOAD_MARK_KEY) ?? 0);
+      if (Number.isFinite(last) && Date.now() - last < RELOAD_MIN_GAP_MS) return;
+      w.sessionStorage?.setItem(RELOAD_MARK_KEY, String(Date.now()));
+    } catch { /* no session storage: reload anyway */ }
+    try { w.location?.reload(); } catch (err) {
+      console.error('[DataCache] could not load the screen again:', errorText(err));
+    }
   }
 
   requestToPromise<T = unknown>(request: IDBRequest<T>): Promise<T> {
@@ -259,6 +329,7 @@ export class DataCache {
     this._epgMemory.clear();
     this._epgInflight.clear();
     this._refreshedThisPage.clear();
+    this._storeMaps = {};
   }
 
   /** Reads the three stored store times into `timestamps`. */
@@ -330,28 +401,314 @@ export class DataCache {
   /** All records of a store in key order, with the store time read in the same transaction. */
   async loadFromDB(store: StoreName): Promise<ContentItem[] | null> {
     try {
-      const db = await this.ensureDB();
-      const content = isContentStore(store);
-      const tx = db.transaction(content ? [store, 'metadata'] : [store], 'readonly');
-      const all = readAllInPages<ContentItem>(tx.objectStore(store));
-      const time = content ? (tx.objectStore('metadata').get(`${store}_time`) as IDBRequest<MetadataRecord | undefined>) : null;
-      await this.txDone(tx);
-      if (content && time) {
-        const record = time.result;
-        if (record && record.value !== undefined && record.value !== null) this.timestamps[store] = Number(record.value);
-      }
-      return all;
+      return await this.withConnection(async (db) => {
+        const content = isContentStore(store);
+        const tx = db.transaction(content ? [store, 'metadata'] : [store], 'readonly');
+        let failure: unknown = null;
+        let all: ContentItem[] = [];
+        if (content) this.readContentIn(tx, store, (items) => { all = items; }, (err) => { failure = err; });
+        else all = readAllInPages<ContentItem>(tx.objectStore(store));
+        const time = content ? (tx.objectStore('metadata').get(`${store}_time`) as IDBRequest<MetadataRecord | undefined>) : null;
+        await this.txDone(tx);
+        if (failure !== null) throw failure;
+        if (content && time) {
+          const record = time.result;
+          if (record && record.value !== undefined && record.value !== null) this.timestamps[store] = Number(record.value);
+        }
+        return all;
+      });
     } catch (err) {
       console.error(`[DataCache] could not read ${store}:`, err);
       return null;
     }
   }
 
+  // ── the catalogue stores' chunks (layout.ts) ──
+
+  /**
+   * Gives the store's map to `done` within the caller's transaction: the head is read, and the
+   * map only when the one held is of another generation. An empty store gives null.
+   */
+  readMapIn(store: ContentStore, os: IDBObjectStore, done: (map: StoreMap | null) => void, fail: (err: unknown) => void): void {
+    const head = os.get(HEAD_KEY) as IDBRequest<StoreHead | undefined>;
+    head.onsuccess = () => {
+      const h = head.result;
+      if (!h) { delete this._storeMaps[store]; done(null); return; }
+      const held = this._storeMaps[store];
+      if (held && held.gen === h.gen) { done(held); return; }
+      const read = os.get(MAP_KEY) as IDBRequest<StoreMap | undefined>;
+      read.onsuccess = () => {
+        const map = read.result;
+        if (!map || map.gen !== h.gen) { fail(new Error(`The ${store} store has no map of its chunks`)); return; }
+        this._storeMaps[store] = map;
+        done(map);
+      };
+    };
+  }
+
+  /** Every item of a catalogue store in key order, read a few chunks at a time in the caller's transaction. */
+  readContentIn(tx: IDBTransaction, store: ContentStore, done: (items: ContentItem[]) => void, fail: (err: unknown) => void): void {
+    const os = tx.objectStore(store);
+    this.readMapIn(store, os, (map) => {
+      if (!map) { done([]); return; }
+      const chunks = new Array<ContentItem[] | undefined>(map.chunks);
+      const finish = () => {
+        const all = itemsInKeyOrder(map, chunks);
+        if (all) done(all);
+        else fail(new Error(`The ${store} store is missing chunks`));
+      };
+      // A few chunks are asked for at a time, the next few from the answer to the last of them.
+      const next = (from: number) => {
+        if (from >= map.chunks) { finish(); return; }
+        const to = Math.min(map.chunks, from + CHUNK_READ_PAGE);
+        for (let n = from; n < to; n++) {
+          const req = os.get(chunkKey(map.gen, n)) as IDBRequest<ChunkRecord | undefined>;
+          req.onsuccess = () => {
+            if (req.result) chunks[n] = req.result.items;
+            if (n === to - 1) next(to);
+          };
+        }
+      };
+      next(0);
+    }, fail);
+  }
+
+  /** The items of one category of a catalogue store, in key order, from its chunks only. */
+  async readCategory(store: ContentStore, categoryId: unknown): Promise<ContentItem[]> {
+    const id = String(categoryId);
+    return this.withConnection(async (db) => {
+      const tx = db.transaction(store, 'readonly');
+      const os = tx.objectStore(store);
+      let out: ContentItem[] = [];
+      let failure: unknown = null;
+      this.readMapIn(store, os, (map) => {
+        if (!map) return;
+        const numbers = categoryChunks(map, id);
+        const parts = new Array<ContentItem[]>(numbers.length);
+        let left = numbers.length;
+        numbers.forEach((n, i) => {
+          const req = os.get(chunkKey(map.gen, n)) as IDBRequest<ChunkRecord | undefined>;
+          req.onsuccess = () => {
+            if (!req.result) { failure = new Error(`The ${store} store is missing chunks`); return; }
+            parts[i] = req.result.items;
+            if (--left === 0) out = parts.length === 1 ? parts[0] : ([] as ContentItem[]).concat(...parts);
+          };
+        });
+      }, (err) => { failure = err; });
+      await this.txDone(tx);
+      if (failure !== null) throw failure;
+      return out;
+    });
+  }
+
+  /** One stored item by its key (as stored: a number or a text), or null. */
+  async getItem(store: ContentStore, key: ItemKey): Promise<ContentItem | null> {
+    return this.withConnection(async (db) => {
+      const tx = db.transaction(store, 'readonly');
+      const os = tx.objectStore(store);
+      let found: ContentItem | null = null;
+      let failure: unknown = null;
+      this.readMapIn(store, os, (map) => {
+        if (!map) return;
+        const at = findKey(map, key);
+        if (at < 0) return;
+        const req = os.get(chunkKey(map.gen, map.chunkOf[at])) as IDBRequest<ChunkRecord | undefined>;
+        req.onsuccess = () => { found = req.result?.items[map.posOf[at]] ?? null; };
+      }, (err) => { failure = err; });
+      await this.txDone(tx);
+      if (failure !== null) throw failure;
+      return found;
+    });
+  }
+
+  /** The upgrade's rewrite of a catalogue store of one record per item into chunks, within the version change. */
+  rewriteIntoChunks(db: IDBDatabase, tx: IDBTransaction, store: ContentStore): void {
+    readAllInPages<ContentItem>(tx.objectStore(store), READ_PAGE_SIZE, (records) => {
+      // The records were normalised when they were stored; their keys are distinct numbers and texts.
+      const key = this.storeKeys[store];
+      const items = records.filter((r) => typeof r[key] === 'number' || typeof r[key] === 'string');
+      db.deleteObjectStore(store);
+      const os = db.createObjectStore(store);
+      const layout = buildLayout(items, this.storeKeys[store], Date.now());
+      this._storeMaps[store] = layout.map;
+      os.put({ gen: layout.map.gen, count: layout.map.ids.length } satisfies StoreHead, HEAD_KEY);
+      os.put(layout.map, MAP_KEY);
+      requestInBatches(layout.chunks.length, (c) => os.put(chunkRecord(c, layout.chunks[c]), chunkKey(layout.map.gen, c)));
+    });
+  }
+
+  /** Runs a write of a catalogue store after the writes of that store already started on this page. */
+  queueContentWrite<T>(store: ContentStore, work: () => Promise<T>): Promise<T> {
+    const run = (this._storeWrites.get(store) ?? Promise.resolve()).then(work, work);
+    const tail = run.then(() => undefined, () => undefined);
+    this._storeWrites.set(store, tail);
+    void tail.then(() => { if (this._storeWrites.get(store) === tail) this._storeWrites.delete(store); });
+    return run;
+  }
+
+  /**
+   * Writes a catalogue store: the new generation's chunks first, in transactions of their own
+   * with turns for the screen, then in one transaction the new head and map and the store time;
+   * the older generations' chunks are removed after that, when the screen is idle. Until that transaction commits, every
+   * reader (and every start after a crash) finds the old generation whole. `add` keeps the stored
+   * items that the records do not replace. An item the database cannot store is left out and
+   * counted. A write of another page that began later and was stored first wins.
+   */
+  async writeContent(store: ContentStore, records: readonly ContentItem[], mode: 'replace' | 'add'): Promise<ContentWriteResult> {
+    return this.queueContentWrite(store, () => this.withConnection(async (db) => {
+      const keyField = this.storeKeys[store];
+      let items: readonly ContentItem[] = records;
+      const head = await this.requestToPromise(db.transaction(store, 'readonly').objectStore(store).get(HEAD_KEY) as IDBRequest<StoreHead | undefined>);
+      if (mode === 'add' && head && head.count > 0) {
+        const tx = db.transaction(store, 'readonly');
+        let current: ContentItem[] = [];
+        let failure: unknown = null;
+        this.readContentIn(tx, store, (all) => { current = all; }, (err) => { failure = err; });
+        await this.txDone(tx);
+        if (failure !== null) throw failure;
+        items = mergeByKey(current, records, keyField);
+      }
+      // Later than the stored generation and, for writes of other pages, by the clock (with a
+      // random part, so two pages starting in the same millisecond do not share chunk keys).
+      let gen = Math.max((head?.gen ?? 0) + 1, Date.now() * 1000 + Math.floor(Math.random() * 1000));
+      let layout = buildLayout(items, keyField, gen);
+      await this.yieldToUI();
+      let put = await this.putChunks(db, store, layout.map.gen, layout.chunks);
+      let transactions = put.transactions;
+      const failed = put.bad.size;
+      const firstError = put.firstError;
+      if (failed > 0) {
+        // A new generation without the items that cannot be stored.
+        const bad = put.bad;
+        gen++;
+        layout = buildLayout(layout.sorted.filter((item) => !bad.has(item)), keyField, gen);
+        put = await this.putChunks(db, store, gen, layout.chunks);
+        transactions += put.transactions;
+        if (put.bad.size > 0) throw put.firstError ?? new Error('Records could not be stored');
+      }
+      const time = this.timestamps[store] ?? Date.now();
+      const tx = db.transaction([store, 'metadata'], 'readwrite');
+      const os = tx.objectStore(store);
+      let superseded = false;
+      const current = os.get(HEAD_KEY) as IDBRequest<StoreHead | undefined>;
+      current.onsuccess = () => {
+        // A write that began later (on another page) and is stored already keeps its list.
+        if (current.result && current.result.gen > gen) {
+          superseded = true;
+          try { tx.abort(); } catch { /* already ending */ }
+          return;
+        }
+        os.put({ gen, count: layout.map.ids.length } satisfies StoreHead, HEAD_KEY);
+        os.put(layout.map, MAP_KEY);
+        tx.objectStore('metadata').put({ key: `${store}_time`, value: time });
+      };
+      try {
+        await this.txDone(tx);
+      } catch (err) {
+        this.dropGeneration(db, store, gen, layout.chunks.length);
+        throw superseded ? new Error(`A later list of ${store} was stored meanwhile`) : err;
+      }
+      // The old list's chunks go once the screen is idle and no download or write is under way:
+      // during a full download the engine stores the next lists first.
+      void this.whenQuiet().then(() => this.dropOlderChunks(db, store, gen));
+      this._storeMaps[store] = layout.map;
+      const written = mode === 'add' ? records.length - failed : layout.map.ids.length;
+      return { written, failed, firstError, transactions: transactions + 1, items: layout.sorted };
+    }));
+  }
+
+  /** Puts the chunks of one generation, a few per transaction; items that cannot be cloned are given back. */
+  async putChunks(db: IDBDatabase, store: ContentStore, gen: number, chunks: readonly ContentItem[][]): Promise<{ bad: Set<ContentItem>; firstError: unknown; transactions: number }> {
+    const bad = new Set<ContentItem>();
+    let firstError: unknown = null;
+    let failure: unknown = null;
+    const made: Promise<boolean>[] = [];
+    for (let from = 0, to = 0; from < chunks.length && failure === null; from = to) {
+      if (from > 0) await this.yieldToUI();
+      // A transaction is made once the one before has been handed all its chunks, so the
+      // engine stores one while the page makes the next; at most one waits behind the other.
+      if (made.length >= 2) await made[made.length - 2].catch(() => false);
+      let items = 0;
+      for (to = from; to < chunks.length && items < ITEMS_PER_TRANSACTION; to++) items += chunks[to].length;
+      // Relaxed durability: the chunks count only once the map that names them is committed.
+      const tx = db.transaction(store, 'readwrite', RELAXED);
+      const os = tx.objectStore(store);
+      const done = this.txDone(tx);
+      done.catch(() => undefined);
+      made.push(done);
+      const first = from;
+      await new Promise<void>((handedOver) => {
+        requestInBatches(to - first, (i) => {
+          const c = first + i;
+          try {
+            return os.put(chunkRecord(c, chunks[c]), chunkKey(gen, c));
+          } catch (err) {
+            if (isCloneError(err)) {
+              if (firstError === null) firstError = err;
+              for (const item of unstorable(chunks[c])) bad.add(item);
+              return null;
+            }
+            if (failure === null) failure = err;
+            try { tx.abort(); } catch { /* already ending */ }
+            return STOP;
+          }
+        }, handedOver);
+      });
+    }
+    for (const done of made) {
+      try {
+        await done;
+      } catch (err) {
+        if (failure === null) failure = err;
+      }
+    }
+    if (failure !== null) {
+      this.dropGeneration(db, store, gen, chunks.length);
+      throw failure;
+    }
+    return { bad, firstError, transactions: made.length };
+  }
+
+  /** Resolves at an idle moment of the screen with no full download and no catalogue write running. */
+  async whenQuiet(): Promise<void> {
+    do await idleMoment();
+    while (this._prefetching || this._storeWrites.size > 0);
+  }
+
+  /**
+   * Removes, in a transaction of its own that nobody waits for, the chunks of generations older
+   * than the one just stored: the old list and what a stopped write left behind (a later write's
+   * chunks, still being written, stay). A crash before it ends leaves them to the next write.
+   */
+  dropOlderChunks(db: IDBDatabase, store: ContentStore, gen: number): void {
+    try {
+      const tx = db.transaction(store, 'readwrite');
+      const os = tx.objectStore(store);
+      const keys = os.getAllKeys();
+      keys.onsuccess = () => {
+        for (const key of keys.result ?? []) if (isChunkKey(key) && key[0] < gen) os.delete(key);
+      };
+      tx.onerror = (e) => { e.preventDefault(); };
+      tx.onabort = () => { /* the next write removes them */ };
+    } catch { /* the next write removes them */ }
+  }
+
+  /** Removes, in the background, the chunks a failed write left behind. */
+  dropGeneration(db: IDBDatabase, store: ContentStore, gen: number, chunks: number): void {
+    try {
+      const tx = db.transaction(store, 'readwrite');
+      const os = tx.objectStore(store);
+      for (let n = 0; n < chunks; n++) os.delete(chunkKey(gen, n));
+      tx.onerror = (e) => { e.preventDefault(); };
+    } catch { /* the next write removes them */ }
+  }
+
   async loadFromMetadata<T = unknown>(key: string): Promise<T | null> {
     try {
-      const db = await this.ensureDB();
-      const tx = db.transaction('metadata', 'readonly');
-      const record = await this.requestToPromise(tx.objectStore('metadata').get(key) as IDBRequest<MetadataRecord | undefined>);
+      const record = await this.withConnection(async (db) => {
+        const tx = db.transaction('metadata', 'readonly');
+        return this.requestToPromise(tx.objectStore('metadata').get(key) as IDBRequest<MetadataRecord | undefined>);
+      });
       if (!record || record.value === undefined) return null;
       return record.value as T;
     } catch (err) {
@@ -464,7 +821,8 @@ export class DataCache {
   }
 
   /**
-   * Writes a store in transactions of DATACACHE_WRITE_CHUNK records with a turn for the screen
+   * A catalogue store is written by `writeContent` (whole or not at all). Any other store is
+   * written in transactions of DATACACHE_WRITE_CHUNK records with a turn for the screen
    * between them. The store time goes with the last chunk and, when more than one chunk is
    * needed, is removed with the first, so a write that stops part-way never looks complete.
    *
@@ -475,6 +833,8 @@ export class DataCache {
    * read yet), so the store keeps exactly the chunks before the failure.
    */
   async writeStoreChunked(store: StoreName, records: readonly unknown[], clearFirst: boolean): Promise<ChunkedWriteResult> {
+    // A catalogue store's records (normalised, distinct keys) go into chunks.
+    if (isContentStore(store)) return this.writeContent(store, records as readonly ContentItem[], clearFirst ? 'replace' : 'add');
     const db = await this.ensureDB();
     const content = isContentStore(store);
     const timeKey = `${store}_time`;
@@ -555,16 +915,17 @@ export class DataCache {
         }
       }
       if (this.timestamps[store] === null || this.timestamps[store] === undefined) this.timestamps[store] = Date.now();
-      let written: ChunkedWriteResult;
+      let written: ContentWriteResult;
       try {
-        written = await this.writeStoreChunked(store, normalized.items, true);
+        written = await this.writeStoreChunked(store, normalized.items, true) as ContentWriteResult;
       } catch (err) {
-        // The stored time is gone with the first chunk; forget it here too so the next read refetches.
-        this.timestamps[store] = null;
+        // The old list stays whole, and so does its stored time.
+        await this.reloadStoreTime(store);
         throw err;
       } finally {
         this.dropSearchIndex(store);
       }
+      this.warmSearch(store, written.items);
       this.debug(`${store}: ${written.written} written, ${written.failed} failed, ${normalized.skipped} skipped, ` +
         `${normalized.duplicates} duplicates in ${written.transactions} transactions`);
       if (written.failed > 0) console.warn(`[DataCache] ${written.failed} ${store} records could not be stored:`, written.firstError);
@@ -583,15 +944,16 @@ export class DataCache {
       if (isContentStore(store)) {
         const normalized = await this.normalizeItemsInSlices(store, list);
         this.timestamps[store] = Date.now();
-        let written: ChunkedWriteResult;
+        let written: ContentWriteResult;
         try {
-          written = await this.writeStoreChunked(store, normalized.items, false);
+          written = await this.writeStoreChunked(store, normalized.items, false) as ContentWriteResult;
         } catch (err) {
-          this.timestamps[store] = null;
+          await this.reloadStoreTime(store);
           throw err;
         } finally {
           this.dropSearchIndex(store);
         }
+        this.warmSearch(store, written.items);
         if (written.failed > 0) console.warn(`[DataCache] ${written.failed} ${store} records could not be stored:`, written.firstError);
         try {
           const manifest = this.callOptional('updateHomeManifestPart', store, normalized.items) as Promise<unknown> | undefined;
@@ -612,11 +974,15 @@ export class DataCache {
   /** Empties one store. */
   async clearStore(store: StoreName): Promise<boolean> {
     try {
-      const db = await this.ensureDB();
-      const tx = db.transaction(store, 'readwrite');
-      tx.objectStore(store).clear();
-      await this.txDone(tx);
+      const clear = () => this.withConnection(async (db) => {
+        const tx = db.transaction(store, 'readwrite');
+        tx.objectStore(store).clear();
+        await this.txDone(tx);
+      });
+      if (isContentStore(store)) await this.queueContentWrite(store, clear);
+      else await clear();
       if (isContentStore(store)) {
+        delete this._storeMaps[store];
         this.timestamps[store] = null;
         this.dropSearchIndex(store);
       }
@@ -629,10 +995,11 @@ export class DataCache {
 
   async saveToMetadata(key: string, value: unknown): Promise<boolean> {
     try {
-      const db = await this.ensureDB();
-      const tx = db.transaction('metadata', 'readwrite');
-      tx.objectStore('metadata').put({ key, value });
-      return await this.txDone(tx);
+      return await this.withConnection(async (db) => {
+        const tx = db.transaction('metadata', 'readwrite');
+        tx.objectStore('metadata').put({ key, value });
+        return await this.txDone(tx);
+      });
     } catch (err) {
       console.error(`[DataCache] could not save metadata ${key}:`, err);
       return false;
@@ -641,10 +1008,11 @@ export class DataCache {
 
   async deleteFromMetadata(key: string): Promise<boolean> {
     try {
-      const db = await this.ensureDB();
-      const tx = db.transaction('metadata', 'readwrite');
-      tx.objectStore('metadata').delete(key);
-      return await this.txDone(tx);
+      return await this.withConnection(async (db) => {
+        const tx = db.transaction('metadata', 'readwrite');
+        tx.objectStore('metadata').delete(key);
+        return await this.txDone(tx);
+      });
     } catch (err) {
       console.error(`[DataCache] could not delete metadata ${key}:`, err);
       return false;
@@ -736,6 +1104,21 @@ export class DataCache {
     }
   }
 
+  /** After a failed write: the store time in memory becomes the stored one again. */
+  async reloadStoreTime(store: ContentStore): Promise<void> {
+    this.timestamps[store] = null;
+    const stored = await this.loadFromMetadata<unknown>(`${store}_time`);
+    if (stored !== null && this.timestamps[store] === null) this.timestamps[store] = Number(stored);
+  }
+
+  /** Has the search module make the store's part from the items just stored, in idle time. */
+  protected warmSearch(store: ContentStore, items: readonly ContentItem[]): void {
+    if (items.length === 0) return;
+    try { this.callOptional('warmSearchPartWhenIdle', store, items); } catch (err) {
+      console.warn('[DataCache] could not prepare the search index:', err);
+    }
+  }
+
   /** Drops a content store's part of the search index, when the search module is loaded. */
   protected dropSearchIndex(store: ContentStore): void {
     try { this.callOptional('invalidateSearchIndex', store); } catch (err) {
@@ -759,6 +1142,8 @@ export class DataCache {
 export interface NormalizeResult { items: ContentItem[]; skipped: number; duplicates: number }
 export interface WriteItemsResult { written: number; failed: number; firstError: unknown }
 export interface ChunkedWriteResult extends WriteItemsResult { transactions: number }
+/** A catalogue write's result, with the items as now stored, in key order. */
+export interface ContentWriteResult extends ChunkedWriteResult { items: ContentItem[] }
 export interface SaveResult { written: number; failed: number; skipped: number; duplicates: number }
 export interface CacheStatusEntry { cached: boolean; count: number; age: number | null; stale?: boolean }
 export type CacheStatus = Record<ContentStore, CacheStatusEntry>;
@@ -857,6 +1242,102 @@ const PUT_CLOCK_STEP = 32;
 const NORMALIZE_CLOCK_STEP = 500;
 
 const RELAXED: IDBTransactionOptions = { durability: 'relaxed' };
+
+/** Chunk records per read request of a whole store (about 8,000 items, made in one task). */
+const CHUNK_READ_PAGE = 8;
+/** Items (in whole chunks) per write transaction. */
+const ITEMS_PER_TRANSACTION = 20_000;
+const RELOAD_MARK_KEY = 'lumora_db_reload';
+const RELOAD_MIN_GAP_MS = 10_000;
+
+/** Resolves when the screen is next idle (at most about a second later). */
+function idleMoment(): Promise<void> {
+  const w = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+  if (typeof w.requestIdleCallback === 'function') return new Promise((resolve) => { w.requestIdleCallback!(() => resolve(), { timeout: 1000 }); });
+  return new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+/** Returned by a request maker to end the batches at once. */
+const STOP = Symbol('stop');
+
+/**
+ * Makes `count` requests in batches on the screen's time budget, each batch made from the
+ * answer to the last request of the batch before, so the transaction stays active and the
+ * screen gets its turns between batches. `allMade` is called once the last one is made (or the
+ * maker stopped).
+ */
+function requestInBatches(count: number, make: (i: number) => IDBRequest | null | typeof STOP, allMade?: () => void): void {
+  let next = 0;
+  const batch = () => {
+    const budget = new WorkBudget();
+    let last: IDBRequest | null = null;
+    while (next < count) {
+      const req = make(next++);
+      if (req === STOP) { allMade?.(); return; }
+      if (req) last = req;
+      if (budget.due()) break;
+    }
+    if (next >= count) { allMade?.(); return; }
+    if (!last) { batch(); return; }
+    let went = false;
+    const go = () => { if (!went) { went = true; batch(); } };
+    last.addEventListener('success', go);
+    last.addEventListener('error', go);
+  };
+  batch();
+}
+
+function chunkRecord(n: number, items: ContentItem[]): ChunkRecord {
+  return { n, items };
+}
+
+function isCloneError(err: unknown): boolean {
+  return !!err && typeof err === 'object' && (err as { name?: unknown }).name === 'DataCloneError';
+}
+
+/** The items of a chunk that the database cannot store (all of them where the page cannot tell). */
+function unstorable(items: readonly ContentItem[]): ContentItem[] {
+  const clone = (globalThis as { structuredClone?: (v: unknown) => unknown }).structuredClone;
+  if (typeof clone !== 'function') return items.slice();
+  return items.filter((item) => {
+    try { clone(item); return false; } catch { return true; }
+  });
+}
+
+/** The stored items with the records put over them: a record replaces the item of its key. */
+function mergeByKey(current: readonly ContentItem[], records: readonly ContentItem[], keyField: string): ContentItem[] {
+  const byKey = new Map<unknown, ContentItem>();
+  for (const item of current) byKey.set(item[keyField], item);
+  for (const record of records) byKey.set(record[keyField], record);
+  return [...byKey.values()];
+}
+
+/** Whether a failure means the engine lost its database server or closed the connection under the page. */
+export function isConnectionLost(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const { message } = err as { message?: unknown };
+  if (typeof message === 'string' && /Connection to Indexed Database server lost/i.test(message)) return true;
+  return isClosingError(err);
+}
+
+/** The failure of a request on a closed connection (and of some other misuses). */
+function isClosingError(err: unknown): boolean {
+  return !!err && typeof err === 'object' && (err as { name?: unknown }).name === 'InvalidStateError';
+}
+
+/** Whether a connection still opens transactions (a closed one throws). */
+function connectionWorks(db: IDBDatabase): boolean {
+  try {
+    db.transaction('metadata', 'readonly');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
 
 const turns = screenTurns();
 function pageTurn(): Promise<void> {

@@ -6,7 +6,7 @@
 // generation, so a part read from a store that was rewritten meanwhile is never installed.
 import { pageGlobal } from '../../lib/page';
 import { WorkBudget } from '../../lib/turns';
-import { CONTENT_STORES, DATACACHE_SEARCH_LIMIT, DataCache, isContentStore, readAllInPages, type ContentItem, type ContentStore } from './core';
+import { CONTENT_STORES, DATACACHE_SEARCH_LIMIT, DataCache, isContentStore, type ContentItem, type ContentStore } from './core';
 
 /** The light copy of a stored item that the search keeps and answers with. */
 export interface SearchItem {
@@ -69,6 +69,11 @@ declare module './core' {
      * key), in slices in idle time; installed only while the store is unchanged since.
      */
     warmSearchPart(storeName: ContentStore, records: readonly ContentItem[]): void;
+    /**
+     * The same, once the screen has been idle for a while after a write of the store, unless
+     * the store was written again, a search has made the part meanwhile or it is being made.
+     */
+    warmSearchPartWhenIdle(storeName: ContentStore, records: readonly ContentItem[]): void;
   }
 }
 
@@ -311,6 +316,22 @@ DataCache.prototype.warmSearchPart = function warmSearchPart(this: DataCache, st
   warmups.set(storeName, warmup);
 };
 
+/** How long the screen stays idle after a write before the written store's part is made. */
+export const SEARCH_WARM_DELAY_MS = 1000;
+
+DataCache.prototype.warmSearchPartWhenIdle = function warmSearchPartWhenIdle(this: DataCache, storeName: ContentStore, records: readonly ContentItem[]): void {
+  if (!isContentStore(storeName) || !Array.isArray(records)) return;
+  const generation = generations(this)[storeName];
+  const start = () => {
+    if (generations(this)[storeName] !== generation) return;
+    if (isFresh(this, storeName, currentIndex(this)?.[storeName])) return;
+    if (this._searchWarmups?.has(storeName)) return;
+    if (isFresh(this, storeName, this._searchWarmParts?.get(storeName))) return;
+    this.warmSearchPart(storeName, records);
+  };
+  setTimeout(() => { void idleTurn().then(start); }, SEARCH_WARM_DELAY_MS);
+};
+
 DataCache.prototype.invalidateSearchIndex = function invalidateSearchIndex(this: DataCache, storeName?: string | null): void {
   const gens = generations(this);
   if (isContentStore(storeName)) gens[storeName]++;
@@ -391,12 +412,11 @@ DataCache.prototype.searchAll = async function searchAll(this: DataCache, query:
 DataCache.prototype.searchByCategory = async function searchByCategory(
   this: DataCache, storeName: ContentStore, categoryId: unknown,
 ): Promise<ContentItem[]> {
-  const db = await this.ensureDB();
-  const tx = db.transaction(storeName, 'readonly');
-  const index = tx.objectStore(storeName).index('category_id');
-  const found = await this.requestToPromise(index.getAll(String(categoryId)) as IDBRequest<ContentItem[]>);
-  return found ?? [];
+  return this.readCategory(storeName, categoryId);
 };
+
+/** Names as the database orders texts: by code unit. */
+const byName = (a: ContentItem, b: ContentItem): number => ((a.name as string) < (b.name as string) ? -1 : (a.name as string) > (b.name as string) ? 1 : 0);
 
 DataCache.prototype.searchByName = async function searchByName(
   this: DataCache, storeName: ContentStore, searchTerm: string, options: { prefix?: boolean } = {},
@@ -404,34 +424,27 @@ DataCache.prototype.searchByName = async function searchByName(
   let term = textOr(searchTerm);
   const starred = term.length >= 2 && term.endsWith('*');
   if (starred) term = term.slice(0, -1);
-  const db = await this.ensureDB();
+  const all = await this.loadFromDB(storeName);
+  if (all === null) throw new Error(`The ${storeName} store could not be read`);
   if (starred || options.prefix) {
-    // The name index is case-sensitive: look under the usual spellings of the term.
+    // Case-sensitive, as a look-up in an index of names: under the usual spellings of the term,
+    // each in name order (equal names in key order), every item once.
     const capital = term ? term.charAt(0).toUpperCase() + term.slice(1).toLowerCase() : term;
     const spellings = Array.from(new Set([term, term.toLowerCase(), term.toUpperCase(), capital]));
-    const seen = new Set<IDBValidKey>();
+    const seen = new Set<ContentItem>();
     const out: ContentItem[] = [];
     for (const spelling of spellings) {
-      const range = spelling ? IDBKeyRange.bound(spelling, spelling + '\uffff') : undefined;
-      await new Promise<void>((resolve, reject) => {
-        const request = db.transaction(storeName, 'readonly').objectStore(storeName).index('name').openCursor(range);
-        request.onerror = () => reject(request.error ?? new Error('Request failed'));
-        request.onsuccess = () => {
-          const cursor = request.result;
-          if (!cursor) { resolve(); return; }
-          if (!seen.has(cursor.primaryKey)) {
-            seen.add(cursor.primaryKey);
-            out.push(cursor.value as ContentItem);
-          }
-          cursor.continue();
-        };
-      });
+      const upper = spelling + '\uffff';
+      const hits = all.filter((item) => typeof item.name === 'string' && (!spelling || (item.name >= spelling && item.name <= upper)));
+      hits.sort(byName);
+      for (const item of hits) {
+        if (seen.has(item)) continue;
+        seen.add(item);
+        out.push(item);
+      }
     }
     return out;
   }
-  const tx = db.transaction(storeName, 'readonly');
-  const all = readAllInPages<ContentItem>(tx.objectStore(storeName));
-  await this.txDone(tx);
   const needle = term.toLowerCase();
   return all.filter((item) => textOr(item.name).toLowerCase().includes(needle));
 };

@@ -10,7 +10,7 @@ export type Item = Record<string, unknown>;
 export type ContentType = 'movie' | 'series';
 
 /** The parts of the content cache the screen uses; each may be missing. */
-export type DetailCache = Partial<Pick<DataCache, 'ensureDB' | 'getConnectionMode' | 'getMovies' | 'getSeries' | 'loadCredentials' | 'getVodInfo' | 'getSeriesInfo'>>
+export type DetailCache = Partial<Pick<DataCache, 'ensureDB' | 'getConnectionMode' | 'getMovies' | 'getSeries' | 'getItem' | 'loadCredentials' | 'getVodInfo' | 'getSeriesInfo'>>
   & { db?: IDBDatabase | null };
 
 export interface DetailClient { serverUrl?: string; username?: string; password?: string; setCredentials?(s: unknown, u: unknown, p: unknown): void }

@@ -1,0 +1,161 @@
+// How a catalogue store lies on disk: its items in chunks of about a thousand (one category's
+// items each, a large category split over several), one small head record naming the chunks'
+// generation and the item count, and one map record that says, per category, which chunks hold
+// it and, per item key in key order, the chunk and the place in it. A replace writes the chunks
+// of a new generation first and then, in one transaction, the new head and map and the removal
+// of every other chunk: a reader, or a start after a crash, finds either generation whole.
+import type { ContentItem } from './core';
+
+/** Items per chunk record. */
+export const CHUNK_ITEMS = 1000;
+export const HEAD_KEY = 'head';
+export const MAP_KEY = 'map';
+
+/** A chunk's key: its generation and its number. */
+export type ChunkKey = [number, number];
+export type ItemKey = number | string;
+
+export interface StoreHead { gen: number; count: number }
+
+export interface StoreMap {
+  gen: number;
+  /** Chunks of this generation, numbered from 0. */
+  chunks: number;
+  /** Per category id (null for items without one) the numbers of its chunks, in key order. */
+  cats: Array<[string | null, number[]]>;
+  /** Every item key in the database's key order. */
+  ids: ItemKey[];
+  /** Per key (same position as `ids`), the chunk that holds the item and its place in the chunk. */
+  chunkOf: Uint32Array;
+  posOf: Uint32Array;
+}
+
+export interface ChunkRecord { n: number; items: ContentItem[] }
+
+export interface StoreLayout { map: StoreMap; chunks: ContentItem[][]; sorted: ContentItem[] }
+
+/** The database's order of number and text keys: numbers first, by value; texts by code unit. */
+export function compareKeys(a: unknown, b: unknown): number {
+  const na = typeof a === 'number';
+  const nb = typeof b === 'number';
+  if (na !== nb) return na ? -1 : 1;
+  return (a as ItemKey) < (b as ItemKey) ? -1 : (a as ItemKey) > (b as ItemKey) ? 1 : 0;
+}
+
+/**
+ * Items with distinct number or text keys in key order. Already ordered lists (the usual case)
+ * cost one pass; others are ordered by the engine's own sorts of numbers and of texts.
+ */
+export function sortItemsByKey(items: readonly ContentItem[], keyField: string): ContentItem[] {
+  let ordered = true;
+  for (let i = 1; i < items.length; i++) {
+    if (compareKeys(items[i - 1][keyField], items[i][keyField]) > 0) { ordered = false; break; }
+  }
+  if (ordered) return items.slice();
+  const byKey = new Map<ItemKey, ContentItem>();
+  const numbers: number[] = [];
+  const texts: string[] = [];
+  for (const item of items) {
+    const key = item[keyField] as ItemKey;
+    byKey.set(key, item);
+    if (typeof key === 'number') numbers.push(key);
+    else texts.push(String(key));
+  }
+  const out: ContentItem[] = [];
+  for (const n of Float64Array.from(numbers).sort()) out.push(byKey.get(n) as ContentItem);
+  texts.sort();
+  for (const t of texts) out.push(byKey.get(t) as ContentItem);
+  return out;
+}
+
+function categoryOf(item: ContentItem): string | null {
+  const c = item.category_id;
+  return c === undefined || c === null ? null : String(c);
+}
+
+/** The chunks and the map of a list of normalised items with distinct keys. */
+export function buildLayout(items: readonly ContentItem[], keyField: string, gen: number): StoreLayout {
+  const sorted = sortItemsByKey(items, keyField);
+  const n = sorted.length;
+  const groupOf = new Map<string | null, number>();
+  const groups: ContentItem[][] = [];
+  const cats: (string | null)[] = [];
+  const gOf = new Uint32Array(n);
+  const pOf = new Uint32Array(n);
+  for (let i = 0; i < n; i++) {
+    const cat = categoryOf(sorted[i]);
+    let g = groupOf.get(cat);
+    if (g === undefined) {
+      g = groups.length;
+      groupOf.set(cat, g);
+      groups.push([]);
+      cats.push(cat);
+    }
+    gOf[i] = g;
+    pOf[i] = groups[g].length;
+    groups[g].push(sorted[i]);
+  }
+  const chunks: ContentItem[][] = [];
+  const start = new Uint32Array(groups.length);
+  const catChunks: Array<[string | null, number[]]> = [];
+  for (let g = 0; g < groups.length; g++) {
+    start[g] = chunks.length;
+    const numbers: number[] = [];
+    for (let k = 0; k < groups[g].length; k += CHUNK_ITEMS) {
+      numbers.push(chunks.length);
+      chunks.push(groups[g].slice(k, k + CHUNK_ITEMS));
+    }
+    catChunks.push([cats[g], numbers]);
+  }
+  const ids = new Array<ItemKey>(n);
+  const chunkOf = new Uint32Array(n);
+  const posOf = new Uint32Array(n);
+  for (let i = 0; i < n; i++) {
+    ids[i] = sorted[i][keyField] as ItemKey;
+    chunkOf[i] = start[gOf[i]] + Math.floor(pOf[i] / CHUNK_ITEMS);
+    posOf[i] = pOf[i] % CHUNK_ITEMS;
+  }
+  return { map: { gen, chunks: chunks.length, cats: catChunks, ids, chunkOf, posOf }, chunks, sorted };
+}
+
+/** Every item in key order, from the chunks of the map's generation (indexed by number). */
+export function itemsInKeyOrder(map: StoreMap, chunks: readonly (ContentItem[] | undefined)[]): ContentItem[] | null {
+  const n = map.ids.length;
+  const out = new Array<ContentItem>(n);
+  for (let i = 0; i < n; i++) {
+    const chunk = chunks[map.chunkOf[i]];
+    const item = chunk ? chunk[map.posOf[i]] : undefined;
+    if (item === undefined) return null;
+    out[i] = item;
+  }
+  return out;
+}
+
+/** The position of a key in the map's key list, or -1. */
+export function findKey(map: StoreMap, key: ItemKey): number {
+  const ids = map.ids;
+  let lo = 0;
+  let hi = ids.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const c = compareKeys(ids[mid], key);
+    if (c === 0) return mid;
+    if (c < 0) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return -1;
+}
+
+/** The chunk numbers of one category. */
+export function categoryChunks(map: StoreMap, categoryId: string): number[] {
+  for (const [cat, numbers] of map.cats) if (cat === categoryId) return numbers;
+  return [];
+}
+
+export function chunkKey(gen: number, n: number): ChunkKey {
+  return [gen, n];
+}
+
+export function isChunkKey(key: IDBValidKey): key is ChunkKey {
+  return Array.isArray(key) && key.length === 2 && typeof key[0] === 'number' && typeof key[1] === 'number';
+}

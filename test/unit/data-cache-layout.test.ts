@@ -1,0 +1,367 @@
+// The catalogue stores on disk: a database of the earlier layout (one record per item, with
+// name and category indexes) is rewritten into chunks at the first start and answers exactly
+// as it did; a write never shows half a list; a lost database connection is opened again.
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DataCache, type ContentItem, type ContentStore } from '../../src/www/modules/cache/core';
+import '../../src/www/modules/cache/favorites';
+import '../../src/www/modules/cache/search';
+import { installFakeStorage, type InstalledStorage } from '../support/storage';
+
+beforeAll(() => { (globalThis as Record<string, unknown>).IDBKeyRange = IDBKeyRange; });
+
+let storage: InstalledStorage;
+beforeEach(() => { storage = installFakeStorage(); });
+afterEach(() => { storage.restore(); vi.restoreAllMocks(); });
+
+const OLD_SCHEMA = [
+  { name: 'channels', keyPath: 'stream_id', indexes: ['name', 'category_id'] },
+  { name: 'movies', keyPath: 'stream_id', indexes: ['name', 'category_id'] },
+  { name: 'series', keyPath: 'series_id', indexes: ['name', 'category_id'] },
+  { name: 'metadata', keyPath: 'key', indexes: [] },
+  { name: 'credentials', keyPath: 'id', indexes: [] },
+  { name: 'favorites', keyPath: 'favoriteId', indexes: ['type', 'addedAt'] },
+];
+
+/** Channels as a panel and a playlist leave them: number and text keys, a category of 1,200, items without one. */
+function oldChannels(): ContentItem[] {
+  const out: ContentItem[] = [];
+  for (let i = 0; i < 2600; i++) {
+    const category = i < 1200 ? '1' : i < 2500 ? String(2 + (i % 7)) : null;
+    const item: ContentItem = { stream_id: (i * 7919) % 9973 + 1, name: i % 5 === 0 ? `News ${i}` : `channel ${i}`, num: i, stream_icon: `http://i/${i}.png`, is_adult: category === '8' ? 1 : 0 };
+    if (category !== null) item.category_id = category;
+    out.push(item);
+  }
+  out.push({ stream_id: 'm3u_b', name: 'News Text', category_id: '1' }, { stream_id: 'm3u_a', name: 'Another', category_id: 'kids' }, { stream_id: 'm3u_c', name: null, category_id: 'kids' });
+  return out;
+}
+const oldMovies = (): ContentItem[] => Array.from({ length: 1500 }, (_, i) => ({ stream_id: 20000 - i, name: i % 2 ? `Matrix ${i}` : `matrix ${i}`, category_id: String(i % 3), rating: i % 10, added: 1600000000 + i }));
+const oldSeries = (): ContentItem[] => [{ series_id: 5, name: 'Matrix: The Series', category_id: '3', episodes: [{ id: 1 }] }, { series_id: 'm3u_series_x', name: 'Cafe', category_id: '3' }];
+
+/** A database as the earlier version left it, with records in every store. */
+async function oldDatabase(factory: IDBFactory): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const req = factory.open('LumoraDB', 4);
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      for (const store of OLD_SCHEMA) {
+        const os = db.createObjectStore(store.name, { keyPath: store.keyPath });
+        for (const index of store.indexes) os.createIndex(index, index, { unique: false });
+      }
+    };
+    req.onsuccess = () => {
+      const db = req.result;
+      const tx = db.transaction(OLD_SCHEMA.map((s) => s.name), 'readwrite');
+      for (const c of oldChannels()) tx.objectStore('channels').put(c);
+      for (const m of oldMovies()) tx.objectStore('movies').put(m);
+      for (const s of oldSeries()) tx.objectStore('series').put(s);
+      tx.objectStore('metadata').put({ key: 'channels_time', value: 1234 });
+      tx.objectStore('metadata').put({ key: 'channel_categories', value: [{ category_id: '1', category_name: 'One' }] });
+      tx.objectStore('credentials').put({ id: 'profile_1', name: 'Home' });
+      tx.objectStore('favorites').put({ favoriteId: 'channel_7920', type: 'channel', itemId: 7920, addedAt: 5, item: { name: 'x' } });
+      tx.oncomplete = () => { db.close(); resolve(); };
+      tx.onerror = () => reject(tx.error);
+    };
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** What the earlier layout answered, read straight from its stores and indexes. */
+async function oldAnswers(factory: IDBFactory) {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = factory.open('LumoraDB', 4);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const ask = <T>(make: (tx: IDBTransaction) => IDBRequest<T>) => new Promise<T>((resolve, reject) => {
+    const req = make(db.transaction(['channels', 'movies', 'series'], 'readonly'));
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const prefix = (store: ContentStore, spelling: string) => ask((tx) => tx.objectStore(store).index('name').getAll(IDBKeyRange.bound(spelling, spelling + '\uffff')));
+  const out = {
+    all: {} as Record<ContentStore, ContentItem[]>,
+    byCategory: {} as Record<string, ContentItem[]>,
+    news: await prefix('channels', 'News'),
+    matrix: [...await prefix('movies', 'matrix'), ...await prefix('movies', 'Matrix')],
+  };
+  for (const store of ['channels', 'movies', 'series'] as const) out.all[store] = await ask((tx) => tx.objectStore(store).getAll());
+  for (const id of ['1', '2', '8', 'kids', 'none']) out.byCategory[id] = await ask((tx) => tx.objectStore('channels').index('category_id').getAll(id));
+  db.close();
+  return out;
+}
+
+describe('a database of the earlier layout', () => {
+  it('is rewritten into chunks at the first start and gives every answer it gave before', async () => {
+    const factory = new IDBFactory();
+    await oldDatabase(factory);
+    const before = await oldAnswers(factory);
+    expect(before.all.channels).toHaveLength(2603);
+    expect(before.byCategory['1']).toHaveLength(1201);
+
+    const cache = new DataCache({ indexedDB: factory });
+    const db = await cache.ensureDB();
+    expect(db.version).toBe(5);
+    for (const store of ['channels', 'movies', 'series'] as const) {
+      expect(await cache.loadFromDB(store)).toEqual(before.all[store]);
+      expect(await cache.countStore(store)).toBe(before.all[store].length);
+    }
+    for (const [id, items] of Object.entries(before.byCategory)) expect(await cache.searchByCategory('channels', id)).toEqual(items);
+    expect(await cache.searchByName('channels', 'News*')).toEqual(before.news);
+    expect(await cache.searchByName('movies', 'matrix', { prefix: true })).toEqual(before.matrix);
+    for (const item of [before.all.channels[0], before.all.channels[1700], before.all.channels[2602], before.all.series[1]]) {
+      const store = 'series_id' in item ? 'series' : 'channels';
+      expect(await cache.getItem(store, (item.series_id ?? item.stream_id) as number | string)).toEqual(item);
+    }
+    expect(await cache.getItem('channels', 999999)).toBeNull();
+    // The other stores keep their layout and their records.
+    expect(cache.timestamps.channels).toBe(1234);
+    expect(await cache.loadFromMetadata('channel_categories')).toEqual([{ category_id: '1', category_name: 'One' }]);
+    expect(await cache.loadFromDB('credentials')).toEqual([{ id: 'profile_1', name: 'Home' }]);
+    expect(await cache.isFavorite(7920, 'channel')).toBe(true);
+    const tx = db.transaction(['favorites', 'metadata', 'credentials'], 'readonly');
+    expect([...tx.objectStore('favorites').indexNames].sort()).toEqual(['addedAt', 'type']);
+    expect(tx.objectStore('metadata').keyPath).toBe('key');
+    // The status counts items, not records; a later start finds the same.
+    expect((await cache.getStatus()).channels).toMatchObject({ cached: true, count: 2603 });
+    cache.db?.close();
+    const next = new DataCache({ indexedDB: factory });
+    expect(await next.loadFromDB('movies')).toEqual(before.all.movies);
+  });
+
+  it('upgrades an empty store of the earlier layout to an empty catalogue store', async () => {
+    const factory = new IDBFactory();
+    await new Promise<void>((resolve) => {
+      const req = factory.open('LumoraDB', 4);
+      req.onupgradeneeded = () => { for (const s of OLD_SCHEMA) req.result.createObjectStore(s.name, { keyPath: s.keyPath }); };
+      req.onsuccess = () => { req.result.close(); resolve(); };
+    });
+    const cache = new DataCache({ indexedDB: factory });
+    expect(await cache.loadFromDB('series')).toEqual([]);
+    expect(await cache.countStore('series')).toBe(0);
+    expect(await cache.saveToDB('series', [{ series_id: 1, name: 'One' }])).toMatchObject({ written: 1 });
+    expect(await cache.loadFromDB('series')).toEqual([{ series_id: 1, name: 'One' }]);
+  });
+});
+
+describe('reading and writing the chunks', () => {
+  const list = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ stream_id: from + i, name: `C ${from + i}`, category_id: String(i % 4) }));
+
+  it('a reader during a replace finds the old list whole, and the new one whole after it', async () => {
+    const cache = new DataCache({ indexedDB: new IDBFactory() });
+    await cache.saveToDB('channels', list(30));
+    const old = await cache.loadFromDB('channels');
+    const reader = new DataCache({ indexedDB: cache.idbFactory });
+    const seen: number[] = [];
+    const put = cache.putChunks.bind(cache);
+    vi.spyOn(cache, 'putChunks').mockImplementation(async (...args) => {
+      const out = await put(...args);
+      // Chunks of the new list are on disk now; the map still names the old ones.
+      seen.push((await reader.loadFromDB('channels'))!.length, await reader.countStore('channels'), (await reader.searchByCategory('channels', '1')).length);
+      expect(await reader.loadFromDB('channels')).toEqual(old);
+      return out;
+    });
+    await cache.saveToDB('channels', list(45000, 1000));
+    expect(seen.slice(0, 3)).toEqual([30, 30, 8]);
+    expect(seen.length).toBeGreaterThanOrEqual(3);
+    expect(await reader.countStore('channels')).toBe(45000);
+    expect((await reader.searchByCategory('channels', '1')).length).toBe(11250);
+  });
+
+  it.each<[string, ContentItem[], ContentItem[], Array<number | string>]>([
+    ['replaces an item of another category', [{ stream_id: 1, category_id: 'a' }, { stream_id: 2, category_id: 'a' }], [{ stream_id: 2, category_id: 'b' }], [1, 2]],
+    ['adds text and number keys in key order', [{ stream_id: 'x', category_id: 'a' }], [{ stream_id: 3 }, { stream_id: 'a' }], [3, 'a', 'x']],
+    ['adds to an empty store', [], [{ stream_id: 9, category_id: 'c' }], [9]],
+  ])('adding records %s', async (_label, first, added, keys) => {
+    const cache = new DataCache({ indexedDB: new IDBFactory() });
+    if (first.length) await cache.saveToDB('channels', first);
+    expect(await cache.saveToStore('channels', added)).toBe(true);
+    const all = await cache.loadFromDB('channels');
+    expect(all?.map((c) => c.stream_id)).toEqual(keys);
+    for (const item of added) expect(all).toContainEqual(item);
+    for (const category of ['a', 'b', 'c']) {
+      expect(await cache.searchByCategory('channels', category)).toEqual(all!.filter((c) => c.category_id === category));
+    }
+  });
+
+  it.each([
+    ['the earlier write is stored first, while the later one still writes its chunks', 'earlier first', 'B'],
+    ['the later write is stored first', 'later first', 'B'],
+  ])('two pages replacing one store: %s; the later write\'s list is kept whole', async (_label, order, winner) => {
+    const factory = new IDBFactory();
+    const a = new DataCache({ indexedDB: factory });
+    const b = new DataCache({ indexedDB: factory });
+    await a.saveToDB('movies', list(5));
+    let clock = Date.now();
+    vi.spyOn(Date, 'now').mockImplementation(() => (clock += 10));
+    const putA = a.putChunks.bind(a);
+    const putB = b.putChunks.bind(b);
+    let bRun: Promise<unknown> | null = null;
+    let bEntered!: () => void;
+    const bInside = new Promise<void>((r) => { bEntered = r; });
+    let aStored!: () => void;
+    const aDone = new Promise<void>((r) => { aStored = r; });
+    vi.spyOn(a, 'putChunks').mockImplementation(async (...args) => {
+      bRun = b.saveToDB('movies', list(20, 500));
+      await bInside;
+      const out = await putA(...args);
+      if (order === 'later first') await bRun;
+      return out;
+    });
+    vi.spyOn(b, 'putChunks').mockImplementation(async (...args) => {
+      if (order === 'later first') { bEntered(); return putB(...args); }
+      // The later write's chunks are on disk when the earlier write is stored.
+      const out = await putB(...args);
+      bEntered();
+      await aDone;
+      return out;
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const aResult = await a.saveToDB('movies', list(8, 100));
+    aStored();
+    await bRun;
+    const reader = new DataCache({ indexedDB: factory });
+    const stored = await reader.loadFromDB('movies');
+    expect(stored?.map((m) => m.stream_id)).toEqual(winner === 'B' ? list(20, 500).map((m) => m.stream_id) : []);
+    expect(await reader.countStore('movies')).toBe(20);
+    expect(aResult === false).toBe(order === 'later first');
+    await vi.waitFor(async () => {
+      const tx = (await reader.ensureDB()).transaction('movies', 'readonly');
+      const keys = await reader.requestToPromise(tx.objectStore('movies').getAllKeys());
+      expect(keys.filter((k) => Array.isArray(k)).length).toBe(4);
+    });
+  });
+
+  it('the old list\'s chunks are removed only once no full download runs and the screen is idle', async () => {
+    const cache = new DataCache({ indexedDB: new IDBFactory() });
+    const chunkKeys = async () => {
+      const tx = (await cache.ensureDB()).transaction('series', 'readonly');
+      return (await cache.requestToPromise(tx.objectStore('series').getAllKeys())).filter((k) => Array.isArray(k)).length;
+    };
+    const series = (n: number, from: number) => Array.from({ length: n }, (_, i) => ({ series_id: from + i, category_id: String(i % 2) }));
+    cache._prefetching = true;
+    await cache.saveToDB('series', series(10, 1));
+    await cache.saveToDB('series', series(10, 100));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await chunkKeys()).toBe(4);
+    expect((await cache.loadFromDB('series'))?.map((s) => s.series_id)).toEqual(series(10, 100).map((s) => s.series_id));
+    cache._prefetching = false;
+    await vi.waitFor(async () => expect(await chunkKeys()).toBe(2), { timeout: 3000 });
+  });
+
+  it('another page\'s write is seen at the next read, though this page holds the old map', async () => {
+    const factory = new IDBFactory();
+    const a = new DataCache({ indexedDB: factory });
+    const b = new DataCache({ indexedDB: factory });
+    await a.saveToDB('movies', list(10));
+    expect(await b.searchByCategory('movies', '0')).toHaveLength(3);
+    await a.saveToDB('movies', list(3, 50));
+    expect((await b.searchByCategory('movies', '0')).map((m) => m.stream_id)).toEqual([50]);
+    expect(await b.getItem('movies', 51)).toMatchObject({ name: 'C 51' });
+    await a.clearStore('movies');
+    expect(await b.getItem('movies', 51)).toBeNull();
+    expect(await b.loadFromDB('movies')).toEqual([]);
+  });
+});
+
+describe('a lost database connection', () => {
+  const LOST = 'Connection to Indexed Database server lost. Refresh the page to try again';
+
+  function lostOnce(db: IDBDatabase, times: number) {
+    const original = db.transaction.bind(db);
+    let left = times;
+    return vi.spyOn(db, 'transaction').mockImplementation(((...args: Parameters<IDBDatabase['transaction']>) => {
+      if (left-- > 0) throw Object.assign(new Error(LOST), { name: 'UnknownError' });
+      return original(...args);
+    }) as IDBDatabase['transaction']);
+  }
+
+  let reload: ReturnType<typeof vi.fn>;
+  beforeEach(() => {
+    reload = vi.fn();
+    (globalThis as Record<string, unknown>).location = { reload };
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => { delete (globalThis as Record<string, unknown>).location; });
+
+  const operations: Array<[string, (c: DataCache) => Promise<unknown>, unknown]> = [
+    ['a whole store', (c) => c.loadFromDB('channels'), [{ stream_id: 1, name: 'One' }]],
+    ['a count', (c) => c.countStore('channels'), 1],
+    ['a category', (c) => c.searchByCategory('channels', '5'), []],
+    ['a metadata value', (c) => c.loadFromMetadata('k'), 'v'],
+    ['a metadata write', (c) => c.saveToMetadata('k2', 1), true],
+    ['a replace', (c) => c.saveToDB('movies', [{ stream_id: 2 }]), { written: 1, failed: 0, skipped: 0, duplicates: 0 }],
+  ];
+
+  it.each(operations)('is opened again and %s is read once more', async (_label, op, expected) => {
+    const cache = new DataCache({ indexedDB: new IDBFactory() });
+    await cache.saveToDB('channels', [{ stream_id: 1, name: 'One' }]);
+    await cache.saveToMetadata('k', 'v');
+    const first = await cache.ensureDB();
+    lostOnce(first, 1);
+    expect(await op(cache)).toEqual(expected);
+    expect(cache.db).not.toBe(first);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('a failure of a working connection is not taken for a lost one', async () => {
+    const cache = new DataCache({ indexedDB: new IDBFactory() });
+    await cache.saveToDB('channels', [{ stream_id: 1, name: 'One' }]);
+    const first = await cache.ensureDB();
+    const original = first.transaction.bind(first);
+    let calls = 0;
+    vi.spyOn(first, 'transaction').mockImplementation(((...args: Parameters<IDBDatabase['transaction']>) => {
+      if (calls++ === 0) throw new DOMException('misuse', 'InvalidStateError');
+      return original(...args);
+    }) as IDBDatabase['transaction']);
+    expect(await cache.loadFromDB('channels')).toBeNull();
+    expect(cache.db).toBe(first);
+    expect(await cache.loadFromDB('channels')).toEqual([{ stream_id: 1, name: 'One' }]);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('a connection the engine closed under the page is opened again', async () => {
+    const cache = new DataCache({ indexedDB: new IDBFactory() });
+    await cache.saveToDB('channels', [{ stream_id: 1, name: 'One' }]);
+    cache.db!.close();
+    expect(await cache.loadFromDB('channels')).toEqual([{ stream_id: 1, name: 'One' }]);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('loads the screen again when the second try fails too, once in a while at most', async () => {
+    const factory = new IDBFactory();
+    const cache = new DataCache({ indexedDB: factory });
+    await cache.saveToDB('channels', [{ stream_id: 1, name: 'One' }]);
+    const lost = Object.assign(new Error(LOST), { name: 'UnknownError' });
+    // Every connection, the first and the ones opened again, has lost its server.
+    const open = factory.open.bind(factory);
+    vi.spyOn(factory, 'open').mockImplementation((...args) => {
+      const req = open(...args);
+      req.addEventListener('success', () => { vi.spyOn(req.result, 'transaction').mockImplementation(() => { throw lost; }); });
+      return req;
+    });
+    vi.spyOn(cache.db!, 'transaction').mockImplementation(() => { throw lost; });
+    expect(await cache.loadFromDB('channels')).toBeNull();
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(await cache.countStore('channels').catch((e: Error) => e.message)).toBe(LOST);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the search index after a write', () => {
+  it('is made in idle time once the screen has been idle for a second, and the first search reads nothing', async () => {
+    const cache = new DataCache({ indexedDB: new IDBFactory() });
+    const items = Array.from({ length: 30000 }, (_, i) => ({ stream_id: 30000 - i, name: i === 7 ? 'Needle TV' : `Channel ${i}`, category_id: String(i % 50) }));
+    await cache.saveToDB('channels', items);
+    await vi.waitFor(() => expect(cache._searchWarmParts?.has('channels')).toBe(true), { timeout: 5000, interval: 50 });
+    const reads = vi.spyOn(cache, 'loadFromDB');
+    const build = vi.spyOn(cache, 'buildSearchPart');
+    const t0 = performance.now();
+    const r = await cache.searchAll('needle');
+    expect(performance.now() - t0).toBeLessThan(100);
+    expect(r.channels.map((c) => c.name)).toEqual(['Needle TV']);
+    expect(build.mock.calls.map((c) => c[0])).toEqual(['series', 'movies']);
+    expect(reads.mock.calls.map((c) => c[0])).toEqual(['series', 'movies']);
+  });
+});
