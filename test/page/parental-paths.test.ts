@@ -38,12 +38,12 @@ beforeAll(async () => {
     await cache.saveProfile({ mode: 'xtream', serverUrl: url, username, password });
     const r = await cache.prefetchAll(false);
     // Movie 203 is flagged itself; series 302 lies in a category that only its saved record marks adult.
-    const db: IDBDatabase = await cache.ensureDB();
-    const put = (store: string, fix: (r: any) => void, key: number | string) => new Promise<void>((done) => {
-      const os = db.transaction(store, 'readwrite').objectStore(store);
-      const get = os.get(key);
-      get.onsuccess = () => { const rec = get.result; if (!rec) { done(); return; } fix(rec); os.put(rec).onsuccess = () => done(); };
-    });
+    const put = async (store: string, fix: (r: any) => void, key: number | string) => {
+      const rec = await cache.getItem(store, key);
+      if (!rec) return;
+      fix(rec);
+      await cache.saveToStore(store, [rec]);
+    };
     await put('movies', (m) => { m.is_adult = 1; }, 203);
     await put('series', (s) => { s.category_id = '29'; s.category_name = ''; s.is_adult = 0; }, 302);
     const cats = (await cache.loadFromMetadata('series_categories')) ?? [];

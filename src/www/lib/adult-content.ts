@@ -49,7 +49,7 @@ const CATEGORY_KEY: Record<ContentKind, string> = { channels: 'channel_categorie
 
 /**
  * The stored record, by id through the content cache (the number for a short digit id, then the
- * text); a cache without that read is scanned, list and all.
+ * text), and only when that finds nothing a scan of the whole list, which may hold tens of thousands.
  */
 export async function storedItem(cache: ContentReader | null | undefined, kind: ContentKind, id: string): Promise<Item | null> {
   if (!cache) return null;
@@ -60,8 +60,6 @@ export async function storedItem(cache: ContentReader | null | undefined, kind: 
         const hit = await cache.getItem(kind, key);
         if (isRecord(hit)) return hit;
       }
-      // The map knows every stored id: what it does not hold is not stored.
-      return null;
     }
   } catch { /* the list scan below */ }
   try {
