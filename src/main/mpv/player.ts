@@ -18,8 +18,12 @@ export const PLAYTIME_EVERY_TICKS = 2;
 export const DEFAULT_TIMEOUT_MS = 15_000;
 /** mpv's own bottom margin of the subtitles. */
 export const DEFAULT_SUB_MARGIN_Y = 22;
-/** Time for mpv to draw a frame between two steps of the subtitle position. */
-export const SUB_REDRAW_MS = 120;
+/**
+ * Time for mpv to draw a frame between two steps of the subtitle position: with no frame drawn
+ * between them the subtitle stays where it was, and a busy machine with software drawing can
+ * take a few hundred milliseconds for one.
+ */
+export const SUB_REDRAW_MS = 400;
 export const SEEK_TIMEOUT_MS = 20_000;
 export const MAX_LOG_LINES = 60;
 /** The part of one mpv message kept for the error map and the log. */
