@@ -180,6 +180,20 @@ const CASES: Case[] = [
     covered: '.grid-tile .tile-name, .grid-tile .tile-title, .grid-tile .tile-info',
   },
   {
+    name: 'the typed channel number leaves the sort button, the letters and the hints free',
+    path: '/lumora-live.html',
+    async setUp(page) {
+      await page.waitForSelector('.grid-tile.focused, .grid-cat.focused');
+      await key(page, 'ArrowRight');
+      await page.waitForSelector('.grid-tile.focused');
+      await page.keyboard.type('12');
+      await page.waitForSelector('.grid-number-entry.visible');
+      await still(page);
+    },
+    covers: '.grid-number-entry',
+    covered: '.grid-sort-btn, .grid-az span, .grid-az a, .grid-az button, .grid-az div, .grid-hint, .grid-title, .grid-count, .nf-header *',
+  },
+  {
     name: 'the widened search box leaves Favorites and the other links free',
     path: '/lumora-live.html',
     async setUp(page) {
