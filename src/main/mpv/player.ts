@@ -16,14 +16,10 @@ import { TrackMapper } from './tracks';
 export const TICK_MS = 250;
 export const PLAYTIME_EVERY_TICKS = 2;
 export const DEFAULT_TIMEOUT_MS = 15_000;
-/** mpv's own bottom margin of the subtitles. */
+/** mpv's own bottom margin of the subtitles, in its scaled pixels (720 to the window's height). */
 export const DEFAULT_SUB_MARGIN_Y = 22;
-/**
- * Time for mpv to draw a frame between two steps of the subtitle position: with no frame drawn
- * between them the subtitle stays where it was, and a busy machine with software drawing can
- * take a few hundred milliseconds for one.
- */
-export const SUB_REDRAW_MS = 400;
+/** mpv's subtitle position (per cent of the height, from the top) at the bottom of the picture. */
+export const SUB_POS_BOTTOM = 100;
 export const SEEK_TIMEOUT_MS = 20_000;
 export const MAX_LOG_LINES = 60;
 /** The part of one mpv message kept for the error map and the log. */
@@ -155,6 +151,17 @@ export function bitrateCap(value: string): number | 'max' {
 }
 
 /** Margins (left, right, top, bottom) that place the video into the page's rectangle. */
+/**
+ * mpv's subtitle position for a share of the window's height, from its bottom, that the screen
+ * covers: the subtitles' bottom edge moves up by that share; a share within mpv's own margin, or
+ * no share, leaves them at the bottom, and they never go above a fifth of the height.
+ */
+export function subtitlePosition(value: unknown): number {
+  const share = Number(value);
+  if (!Number.isFinite(share) || share * 720 <= DEFAULT_SUB_MARGIN_Y) return SUB_POS_BOTTOM;
+  return Math.max(20, SUB_POS_BOTTOM - Math.round(Math.min(share, 0.8) * 100));
+}
+
 export function marginsFor(x: unknown, y: unknown, w: unknown, h: unknown, cw: unknown, ch: unknown): [number, number, number, number] {
   const [X, Y, W, H, CW, CH] = [x, y, w, h, cw, ch].map(num);
   if (W <= 0 || H <= 0 || CW <= 0 || CH <= 0) return [0, 0, 0, 0];
@@ -191,8 +198,8 @@ export class LmPlayer {
   private resize: ResizeMode;
   private subScale = 1;
   private margins: [number, number, number, number] = [0, 0, 0, 0];
-  /** mpv's bottom margin of the subtitles, in its scaled pixels (720 to the window's height). */
-  private subMarginY = DEFAULT_SUB_MARGIN_Y;
+  /** Where mpv puts the subtitles: above the screen's controls while they show. */
+  private subPos = SUB_POS_BOTTOM;
 
   // The open stream.
   private isOpened = false;
@@ -475,17 +482,12 @@ export class LmPlayer {
    * ("0" when none): mpv draws the subtitles above it.
    */
   private setSubtitleClearance(value: unknown): void {
-    const share = Number(value);
-    const margin = Number.isFinite(share) && share > 0 ? Math.round(Math.min(share, 0.8) * 720) : 0;
-    this.subMarginY = Math.max(DEFAULT_SUB_MARGIN_Y, margin);
-    const ipc = this.ipc;
-    if (!ipc) return;
-    ipc.set('sub-margin-y', this.subMarginY).catch(noop);
-    // mpv keeps a subtitle it has drawn as it is until the next one, and a change of its
-    // position draws it again: one step up, and back once a frame has been drawn.
-    ipc.set('sub-pos', 99).catch(noop);
-    this.clock.setTimeout(() => { if (this.ipc === ipc) ipc.set('sub-pos', 100).catch(noop); }, SUB_REDRAW_MS);
+    this.subPos = subtitlePosition(value);
+    // A change of the position draws the subtitle on screen again at once; a change of mpv's
+    // bottom margin would wait for the next subtitle.
+    this.ipc?.set('sub-pos', this.subPos).catch(noop);
   }
+
 
   setSelectTrack(type?: unknown, index?: unknown): void {
     const ipc = this.ipc;
@@ -819,7 +821,7 @@ export class LmPlayer {
     ]);
     if (token !== this.loadToken || !this.preparing || this.ipc !== ipc) return;
     this.seekable = seekable === true;
-    if (this.subMarginY !== DEFAULT_SUB_MARGIN_Y) ipc.set('sub-margin-y', this.subMarginY).catch(noop);
+    if (this.subPos !== SUB_POS_BOTTOM) ipc.set('sub-pos', this.subPos).catch(noop);
     this.liveLike = looksLive(this.url);
     this.durationMs = this.durationFrom(duration);
     this.tracks.update(trackList);

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, statSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { LmPlayer, SUB_REDRAW_MS, bitrateCap, isNetworkAddress, looksLive, marginsFor, type PlayerSnapshot } from '../../../src/main/mpv/player';
+import { LmPlayer, bitrateCap, isNetworkAddress, looksLive, marginsFor, type PlayerSnapshot } from '../../../src/main/mpv/player';
 import { FakeClock } from '../../support/fake-clock';
 import { fakeLauncher, type FakeMpv } from '../../support/fake-mpv';
 
@@ -786,23 +786,20 @@ describe('stream, track, picture and sound settings', () => {
   ])('ADAPTIVE_INFO %s caps at %s', (value, cap) => { expect(bitrateCap(value)).toBe(cap); });
 
   it.each([
-    ['the bottom third', '0.333', 240],
-    ['nothing', '0', 22],
-    ['a share too small to pass mpv\'s own margin', '0.01', 22],
-    ['more than the picture can give', '1', 576],
-    ['a text that is not a number', 'high', 22],
-  ])('a subtitle clearance of %s (%s) sets the subtitles\' bottom margin to %i', async (_what, value, margin) => {
+    ['the bottom third', '0.333', 67],
+    ['nothing', '0', 100],
+    ['a share too small to pass mpv\'s own margin', '0.01', 100],
+    ['more than the picture can give', '1', 20],
+    ['a text that is not a number', 'high', 100],
+  ])('a subtitle clearance of %s (%s) sets the subtitles\' position to %i', async (_what, value, position) => {
     const h = harness();
     await h.prepare();
     await h.loaded();
     h.player.setStreamingProperty('SUBTITLE_CLEARANCE', value);
     await settle();
-    expect(h.mpv.sets('sub-margin-y')).toEqual([margin]);
-    // The subtitle on screen is drawn again: its position steps up and, a frame later, back.
-    expect(h.mpv.sets('sub-pos')).toEqual([99]);
-    h.clock.advance(SUB_REDRAW_MS);
-    await settle();
-    expect(h.mpv.sets('sub-pos')).toEqual([99, 100]);
+    // The position itself moves, which mpv draws at once; its bottom margin stays its own.
+    expect(h.mpv.sets('sub-pos')).toEqual([position]);
+    expect(h.mpv.sets('sub-margin-y')).toEqual([]);
     expect(h.mpv.sets('hls-bitrate')).toEqual(['max']);
   });
 
@@ -813,7 +810,7 @@ describe('stream, track, picture and sound settings', () => {
     await h.prepare();
     await h.loaded();
     await settle();
-    expect(h.mpv.sets('sub-margin-y')).toEqual([288]);
+    expect(h.mpv.sets('sub-pos')).toEqual([60]);
   });
 
   it('ignores streaming properties other than a non-empty ADAPTIVE_INFO', async () => {
