@@ -105,6 +105,17 @@ describe.skipIf(!runnable)('the program on a display', () => {
     expect(log).not.toContain('s3cret');
   });
 
+  it('writes a console error that holds a line break and a time as one line of main.log', async () => {
+    await program.ask({ cmd: 'evaluate', source: "console.error('x\\n2026-01-01T00:00:00.000Z [error] FORGED LINE'); 1" });
+    const log = await until('the console line', () => {
+      const text = readFileSync(join(userData, 'logs', 'main.log'), 'utf8');
+      return text.includes('FORGED LINE') ? text : null;
+    });
+    const lines = log.split('\n').filter((l) => l.includes('FORGED LINE'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z \[\w+\] \[ui\] x\\n2026-01-01T00:00:00\.000Z \[error\] FORGED LINE/);
+  });
+
   it('lets a second start on the same user-data folder end within a second, writing nothing', async () => {
     const logFile = join(userData, 'logs', 'main.log');
     const before = statSync(logFile).size;
