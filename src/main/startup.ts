@@ -115,7 +115,7 @@ export async function startHost(deps: StartupDeps): Promise<RunningHost | null> 
   const shellReady = deps.startShell({
     helperPath: join(paths.programDir, 'dist', 'shell', 'gtk-helper.js'),
     devCommands: paths.isDevRun,
-    env: { ...deps.env, ...inspectorServerEnv(paths.cdpPort) },
+    env: { ...deps.env, ...inspectorServerEnv(paths.inspectorPort) },
     onLog: (level, text) => log[level](text),
   });
   shellReady.catch(() => {
@@ -125,6 +125,10 @@ export async function startHost(deps: StartupDeps): Promise<RunningHost | null> 
   const hostLog = openLog(logDirOf(paths.userDataDir));
   log = hostLog;
   if (lock.problem) log.warn(lock.problem);
+  if (paths.inspectorPort !== null) {
+    log.warn(`[dev] the web inspector listens on 127.0.0.1:${paths.inspectorPort} without any access check: `
+      + 'every local user can reach it and run scripts in the page, stored passwords included');
+  }
   if (privacyProblem) log.warn('the user-data folder could not be made private:', privacyProblem);
   else if (tightened) log.info(`[files] ${tightened} entries of the user-data folder were open to other users; now only the user's`);
   const settings = new Settings(paths.userDataDir);

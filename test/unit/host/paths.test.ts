@@ -104,6 +104,17 @@ describe('development switches', () => {
     expect(resolveStartup({ HOME, LM_CDP_PORT: value }, [], devDir).cdpPort).toBe(port);
   });
 
+  it.each([
+    ['the port alone', { LM_CDP_PORT: '9333' }, [], 'dev', null],
+    ['the port with LM_DEVTOOLS=1', { LM_CDP_PORT: '9333', LM_DEVTOOLS: '1' }, [], 'dev', 9333],
+    ['the port with --devtools', { LM_CDP_PORT: '9333' }, ['--devtools'], 'dev', 9333],
+    ['LM_DEVTOOLS=1 without a port', { LM_DEVTOOLS: '1' }, [], 'dev', null],
+    ['the port with LM_DEVTOOLS=yes', { LM_CDP_PORT: '9333', LM_DEVTOOLS: 'yes' }, [], 'dev', null],
+    ['both in an installed build', { LM_CDP_PORT: '9333', LM_DEVTOOLS: '1' }, ['--devtools'], 'installed', null],
+  ] as const)('the web inspector port for %s is %j', (_name, env, argv, dir, port) => {
+    expect(resolveStartup({ HOME, ...env }, [...argv], dir === 'dev' ? devDir : installedDir).inspectorPort).toBe(port);
+  });
+
   it('LM_CONSOLE counts only as "1"', () => {
     expect(resolveStartup({ HOME, LM_CONSOLE: 'true' }, [], devDir).consoleAll).toBe(false);
   });
