@@ -2,7 +2,7 @@
 // as gjs exposes it. Only what the helper uses; widen when the helper needs more.
 
 declare module 'system' {
-  const System: { programArgs: string[]; version: number; exit(code: number): void };
+  const System: { programArgs: string[]; version: number; exit(code: number): void; gc(): void };
   export default System;
 }
 
@@ -17,6 +17,7 @@ declare module 'gi://GLib' {
       get_data(): Uint8Array | null;
     }
     function idle_add(priority: number, fn: () => boolean): number;
+    function get_monotonic_time(): number;
     function timeout_add(priority: number, ms: number, fn: () => boolean): number;
     function base64_decode(text: string): Uint8Array;
     function set_prgname(name: string): void;
