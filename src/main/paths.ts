@@ -115,3 +115,14 @@ export function inspectorServerEnv(cdpPort: number | null): Record<string, strin
   return cdpPort === null ? {} : { WEBKIT_INSPECTOR_HTTP_SERVER: `127.0.0.1:${cdpPort}` };
 }
 
+
+/**
+ * The web engine's environment for the window helper: WebKit paints the pages' layers with the
+ * CPU (Skia's raster painting) and still composites them. Painting with OpenGL means, on a
+ * machine without a GPU, Mesa's software GL: idle on home with a 100,000-item catalogue the
+ * screens' web process then held about 430 MiB resident instead of about 280. A value the
+ * session already gives is kept.
+ */
+export function engineEnv(env: NodeJS.ProcessEnv): Record<string, string> {
+  return env.WEBKIT_SKIA_ENABLE_CPU_RENDERING === undefined ? { WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1' } : {};
+}

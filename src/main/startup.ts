@@ -13,7 +13,7 @@ import { mpvPaths, type MpvLocation } from './mpv/paths';
 import { makePrivateDir, tightenTree, usePrivateUmask } from './private-files';
 import { LmPlayer, type LmPlayerOptions } from './mpv/player';
 import { INDEX_DOCUMENT, userAgentFor } from './origin';
-import { inspectorServerEnv, logDirOf, resolveStartup, type StartupPaths } from './paths';
+import { engineEnv, inspectorServerEnv, logDirOf, resolveStartup, type StartupPaths } from './paths';
 import { SecretBox } from './secrets';
 import { Settings } from './settings';
 import { startUpdater, updateConfigFromPackage, updateDownloadDir, type Updater } from './updater';
@@ -115,7 +115,7 @@ export async function startHost(deps: StartupDeps): Promise<RunningHost | null> 
   const shellReady = deps.startShell({
     helperPath: join(paths.programDir, 'dist', 'shell', 'gtk-helper.js'),
     devCommands: paths.isDevRun,
-    env: { ...deps.env, ...inspectorServerEnv(paths.inspectorPort) },
+    env: { ...deps.env, ...engineEnv(deps.env), ...inspectorServerEnv(paths.inspectorPort) },
     onLog: (level, text) => log[level](text),
   });
   shellReady.catch(() => {

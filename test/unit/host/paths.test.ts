@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inspectorServerEnv, programDirFromScript, resolveStartup, runtimeBaseDir } from '../../../src/main/paths';
+import { engineEnv, inspectorServerEnv, programDirFromScript, resolveStartup, runtimeBaseDir } from '../../../src/main/paths';
 
 let base: string;
 let devDir: string; // unpacked program folder: has src/
@@ -122,6 +122,16 @@ describe('development switches', () => {
   it('the inspection port becomes the web engine inspector address', () => {
     expect(inspectorServerEnv(9333)).toEqual({ WEBKIT_INSPECTOR_HTTP_SERVER: '127.0.0.1:9333' });
     expect(inspectorServerEnv(null)).toEqual({});
+  });
+});
+
+describe('web engine environment', () => {
+  it.each([
+    ['asks for raster painting when the session says nothing', {}, { WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1' }],
+    ["keeps the session's own choice", { WEBKIT_SKIA_ENABLE_CPU_RENDERING: '0' }, {}],
+    ["keeps the session's empty value", { WEBKIT_SKIA_ENABLE_CPU_RENDERING: '' }, {}],
+  ])('%s', (_name, env, out) => {
+    expect(engineEnv({ HOME, ...env })).toEqual(out);
   });
 });
 

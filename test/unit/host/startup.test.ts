@@ -168,6 +168,7 @@ describe('development control socket', () => {
     const { d } = deps({ startShell: async (options) => { helperEnv = options.env; return shell; } }, env);
     running = await startHost(d);
     expect(helperEnv.WEBKIT_INSPECTOR_HTTP_SERVER).toBe(server);
+    expect(helperEnv.WEBKIT_SKIA_ENABLE_CPU_RENDERING).toBe('1');
     expect(helperEnv.WEBKIT_INSPECTOR_SERVER).toBeUndefined();
     const warning = readFileSync(logFile(), 'utf8').split('\n').filter((l) => l.includes('web inspector'));
     if (server) {

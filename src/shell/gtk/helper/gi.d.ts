@@ -6,6 +6,19 @@ declare module 'system' {
   export default System;
 }
 
+declare module 'cairo' {
+  namespace Cairo {
+    const Operator: { SOURCE: number };
+    interface Context {
+      setSourceRGBA(red: number, green: number, blue: number, alpha: number): void;
+      setOperator(op: number): void;
+      paint(): void;
+      $dispose(): void;
+    }
+  }
+  export default Cairo;
+}
+
 declare module 'gi://GLib' {
   namespace GLib {
     const PRIORITY_DEFAULT: number;

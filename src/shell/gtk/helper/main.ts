@@ -10,6 +10,7 @@ import Soup from 'gi://Soup?version=3.0';
 import GLib from 'gi://GLib';
 import Gio from 'gi://Gio';
 import System from 'system';
+import Cairo from 'cairo';
 import type { Command, HelperEvent, HelperWebSpec, HelperWindowSpec, Reply, WindowOp, WireDisplay, WireRect, WireWindowState } from '../protocol';
 import { matchKey, type KeyPress, type KeyRule } from '../../keys';
 import { consoleHookSource } from './console-hook';
@@ -277,7 +278,20 @@ function createWindow(wid: number, spec: HelperWindowSpec): Entry {
     return true;
   });
 
-  if (spec.web) entry.view = createView(entry, spec.web, spec.transparent ? [0, 0, 0, 0] : spec.background);
+  if (spec.web) {
+    entry.view = createView(entry, spec.web, spec.transparent ? [0, 0, 0, 0] : spec.background);
+  } else if (spec.transparent) {
+    // A see-through window without a view paints itself (an app-paintable window is not
+    // painted by GTK): its background colour, alpha included, replaces whatever was there.
+    const [red, green, blue, alpha] = spec.background;
+    win.connect('draw', (_w: Gtk.Window, cr: Cairo.Context) => {
+      cr.setOperator(Cairo.Operator.SOURCE);
+      cr.setSourceRGBA(red, green, blue, alpha);
+      cr.paint();
+      cr.$dispose();
+      return true;
+    });
+  }
   win.realize();
   const gdkWindow = win.get_window();
   let xid: number | null = null;
