@@ -731,6 +731,7 @@ let quitting = false;
 function quit(): void {
   if (quitting) return;
   quitting = true;
+  drain(); // what the pages said last still reaches the host
   // Owned windows go with their owner, so each one is checked again before it is destroyed.
   for (const [wid, entry] of [...windows.entries()]) {
     if (!windows.has(wid)) continue;
