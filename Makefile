@@ -18,6 +18,10 @@ test:
 build:
 	@node scripts/build.mjs
 
+# Every bench runs even when one before it fails; the failures are listed at the end and make
+# the target fail. BENCHES picks other benches (make bench BENCHES=bench/zap.ts).
+BENCHES ?= bench/*.ts
 bench:
 	@node scripts/build.mjs
-	@for f in bench/*.ts; do echo "== $$f"; node scripts/run-ts.mjs "$$f" || exit 1; done
+	@failed=""; for f in $(BENCHES); do echo "== $$f"; node scripts/run-ts.mjs "$$f" || { code=$$?; echo "== $$f FAILED (exit $$code)"; failed="$$failed $$f"; }; done; \
+	if [ -n "$$failed" ]; then echo "== benches that failed:$$failed"; exit 1; fi; echo "== every bench ran"

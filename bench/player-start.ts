@@ -1,8 +1,10 @@
 // Player screen start: in the real program, the time from the player screen's document start
-// to the first position report of a loopback movie, and from a Retry to the first position
-// report again, against mpv's own start through the media interface (open, prepare, play,
-// first position report) measured on a plain page of the same run. mpv stays idle between files
-// in every case, as it does in use. Goal: the screen adds less than 150 ms.
+// to the player's change to the playing state for a loopback movie, and from a Retry to that
+// change again, against mpv's own start through the media interface (open, prepare, play, the
+// change to playing) measured on a plain page of the same run. The change is the media
+// interface's STATE_CHANGED event, sent as mpv starts playing; the position reports come only
+// every 500 ms and would round every time up to their beat. mpv stays idle between files in
+// every case, as it does in use. Goal: the screen adds less than 150 ms.
 // Run: node scripts/run-ts.mjs bench/player-start.ts
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -35,12 +37,12 @@ async function main(): Promise<void> {
       const av = webapis.avplay;
       try { av.close(); } catch (e) {}
       const t0 = performance.now();
-      const timer = setTimeout(() => reject(new Error('no position report')), 20000);
+      const timer = setTimeout(() => reject(new Error('no change to playing')), 20000);
       av.open(${JSON.stringify(movie)});
-      // The first position report, as the screen's player hears it.
+      // The change to playing, as the screen's player hears it.
       av.setListener({
         onerror: (e) => { clearTimeout(timer); reject(new Error('media error ' + e)); },
-        oncurrentplaytime: (ms) => { if (ms > 0) { clearTimeout(timer); av.setListener({}); av.close(); resolve(performance.now() - t0); } },
+        onevent: (name, data) => { if (name === 'STATE_CHANGED' && data === 'PLAYING') { clearTimeout(timer); av.setListener({}); av.close(); resolve(performance.now() - t0); } },
       });
       av.prepareAsync(() => { av.play(); }, (e) => { clearTimeout(timer); reject(new Error('prepare failed: ' + e)); });
     }).then((v) => { window.__raw = v; }, (e) => { window.__raw = String(e); }); 1`);
@@ -58,15 +60,15 @@ async function main(): Promise<void> {
       await until('a plain page', async () => (await program.evaluate('location.pathname + document.readyState + typeof webapis').catch(() => '')) === '/lumora-help.htmlcompleteobject');
     };
     await plainPage();
-    // The first start of mpv is not counted.
-    await rawStart();
+    // The first start of mpv is not counted; when it fails, the bench says why before it ends.
+    await rawStart().catch((err: Error) => { throw new Error(`the first mpv start failed: ${err.message}`); });
     const query = `type=movie&id=bench&stream_url=${encodeURIComponent(movie)}&title=Bench&source=m3u`;
     for (let i = 0; i < ROUNDS; i++) {
       await plainPage();
       raw.push(await rawStart());
 
       await program.evaluate(`location.href = 'app://lumora/lumora-player.html?${query}'; 1`);
-      // Hears the first position report the screen's player gets: the listener it hands to the
+      // Hears the change to playing that the screen's player gets: the listener it hands to the
       // media interface is wrapped as soon as the page has the interface (long before the screen
       // has loaded its content and opens the stream).
       await until('the player screen', async () => (await program.evaluate(`(window.webapis && webapis.avplay && location.pathname === '/lumora-player.html')
@@ -74,15 +76,15 @@ async function main(): Promise<void> {
             const av = webapis.avplay;
             const set = av.setListener;
             av.__bench = 1;
-            av.setListener = (l) => set.call(av, l && { ...l, oncurrentplaytime: (ms) => {
-              if (ms > 0 && !window.__benchFirst) window.__benchFirst = performance.now();
-              l.oncurrentplaytime(ms);
+            av.setListener = (l) => set.call(av, l && { ...l, onevent: (name, data) => {
+              if (name === 'STATE_CHANGED' && data === 'PLAYING' && !window.__benchFirst) window.__benchFirst = performance.now();
+              if (l.onevent) l.onevent(name, data);
             } });
             if (window.player && player.currentStream) window.__benchLate = 1;
             return 1;
           })()) : 0`).catch(() => 0)) === 1, 10_000, 1);
       if (await program.evaluate('window.__benchLate || 0')) throw new Error('the stream opened before the measurement was in place');
-      const first = await until('the first position', async () => Number(await program.evaluate('window.__benchFirst || 0')) || false, 20_000, 10);
+      const first = await until('the change to playing', async () => Number(await program.evaluate('window.__benchFirst || 0')) || false, 20_000, 10);
       screen.push(first);
 
       await program.evaluate(`window.__benchFirst = 0; window.__retryAt = performance.now(); player.retryCurrent(); 1`);
@@ -98,8 +100,8 @@ async function main(): Promise<void> {
   const fmt = (v: number) => `${v.toFixed(0)} ms`;
   const m = { raw: median(raw), screen: median(screen), retry: median(retry) };
   console.log(`mpv's own start through the media interface: median ${fmt(m.raw)} (${raw.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`player screen, document start to first position report: median ${fmt(m.screen)} (${screen.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`player screen, Retry to first position report: median ${fmt(m.retry)} (${retry.map((v) => v.toFixed(0)).join(', ')})`);
+  console.log(`player screen, document start to playing: median ${fmt(m.screen)} (${screen.map((v) => v.toFixed(0)).join(', ')})`);
+  console.log(`player screen, Retry to playing: median ${fmt(m.retry)} (${retry.map((v) => v.toFixed(0)).join(', ')})`);
   console.log(`screen start adds ${fmt(m.screen - m.raw)} to mpv's own start (goal: below ${GOAL_MS} ms) ${m.screen - m.raw < GOAL_MS ? 'MET' : 'MISSED'}`);
   console.log(`Retry adds ${fmt(m.retry - m.raw)} to mpv's own start (goal: below ${GOAL_MS} ms) ${m.retry - m.raw < GOAL_MS ? 'MET' : 'MISSED'}`);
 }

@@ -1,8 +1,10 @@
-// Zapping through the player screen: in the real program, from a channel-up key to the first
-// position report of the next channel, over 20 zaps between 4 paced loopback live streams, against
-// a warm switch through the media interface alone (close, open, prepare, play, first position
-// report) on a plain page of the same run. Goal: the screen path adds less than 50 % to the
-// plain switch, median and 90th percentile.
+// Zapping through the player screen: in the real program, from a channel-up key to the next
+// channel's change to the playing state, over 20 zaps between 4 paced loopback live streams,
+// against a warm switch through the media interface alone (close, open, prepare, play, the change
+// to playing) on a plain page of the same run. The change is the media interface's STATE_CHANGED
+// event, sent as mpv starts playing; the position reports come only every 500 ms and would
+// round every time up to their beat. Goal: the screen path adds less than 50 % to the plain
+// switch, median and 90th percentile.
 // Run: node scripts/run-ts.mjs bench/zap-ui.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,11 +39,11 @@ async function main(): Promise<void> {
         const av = webapis.avplay;
         const t0 = performance.now();
         try { av.close(); } catch (e) {}
-        const timer = setTimeout(() => reject(new Error('no position report')), 20000);
+        const timer = setTimeout(() => reject(new Error('no change to playing')), 20000);
         av.open(${JSON.stringify(url)});
         av.setListener({
           onerror: (e) => { clearTimeout(timer); reject(new Error('media error ' + e)); },
-          oncurrentplaytime: (ms) => { if (ms > 0) { clearTimeout(timer); av.setListener({}); resolve(performance.now() - t0); } },
+          onevent: (name, data) => { if (name === 'STATE_CHANGED' && data === 'PLAYING') { clearTimeout(timer); av.setListener({}); resolve(performance.now() - t0); } },
         });
         av.prepareAsync(() => av.play(), (e) => { clearTimeout(timer); reject(new Error('prepare failed: ' + e)); });
       }).then((v) => { window.__raw = v; }, (e) => { window.__raw = String(e); }); 1`);
@@ -59,12 +61,15 @@ async function main(): Promise<void> {
       sessionStorage.setItem('current_channels', ${JSON.stringify(JSON.stringify(rows))}); 1`);
     await program.evaluate("location.href = 'app://lumora/lumora-player.html?type=live&id=m3u_1&name=Channel%201'; 1");
     await until('the first channel', async () => (await program.evaluate('window.state && state.isPlaying ? 1 : 0').catch(() => 0)) === 1, 20_000);
-    // Every position report after a key-down is stamped in the page.
+    // The first change to playing after a key-down is stamped in the page.
     await program.evaluate(`(() => {
       const av = webapis.avplay;
       const set = av.setListener;
       window.__pos = 0;
-      av.setListener = (l) => set.call(av, l && { ...l, oncurrentplaytime: (ms) => { if (ms > 0 && window.__keyAt && !window.__pos) window.__pos = performance.now(); l.oncurrentplaytime(ms); } });
+      av.setListener = (l) => set.call(av, l && { ...l, onevent: (name, data) => {
+        if (name === 'STATE_CHANGED' && data === 'PLAYING' && window.__keyAt && !window.__pos) window.__pos = performance.now();
+        if (l.onevent) l.onevent(name, data);
+      } });
       document.addEventListener('keydown', (e) => { if (e.keyCode === 427) { window.__keyAt = performance.now(); window.__pos = 0; } }, true);
     })(); 1`);
     for (let i = 0; i < ZAPS; i++) {

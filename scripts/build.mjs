@@ -42,9 +42,6 @@ for (const entry of filesIn(join(src, 'bridge'), isEntry)) {
     bundle: true, platform: 'browser', format: 'iife', target: 'es2020' });
 }
 
-// The two blank host documents.
-if (existsSync(join(src, 'host'))) cpSync(join(src, 'host'), join(dist, 'host'), { recursive: true });
-
 // Screens: every .ts at the top of www, of www/modules and of www/platform/desktop is one classic page script.
 const www = join(src, 'www');
 const wwwEntries = [

@@ -70,12 +70,26 @@ export function formatPart(part: unknown): string {
   return json === undefined ? '' : json;
 }
 
+// Line breaks and the other control characters of a value, except a line feed that begins an
+// indented line: the frames of a stack trace and the lines the host itself lists under a message.
+const CONTROL = /\n(?! {4})|[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029]/g;
+const CONTROL_NAMES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/**
+ * A value's text with its line breaks and control characters written as escapes (\n, \r, \t,
+ * \u001b), so that no value can begin a line of its own: every line of the log begins with its
+ * time, and a line that does not is an indented part of the one above it.
+ */
+export function escapeControls(text: string): string {
+  return text.replace(CONTROL, (c) => CONTROL_NAMES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 /**
  * The full line, line feed included: "2024-05-01T10:00:00.000Z [info] part part\n", each part
- * masked and bounded (boundedText).
+ * masked and bounded (boundedText) and its control characters escaped (escapeControls).
  */
 export function logLine(level: LogLevel, parts: unknown[], now: Date = new Date()): string {
-  return `${now.toISOString()} [${level}] ${parts.map((p) => boundedText(formatPart(p))).join(' ')}\n`;
+  return `${now.toISOString()} [${level}] ${parts.map((p) => escapeControls(boundedText(formatPart(p)))).join(' ')}\n`;
 }
 
 let streamGuards = false;

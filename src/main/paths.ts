@@ -22,12 +22,17 @@ export interface StartupPaths {
   /** Development runs: LM_DEVTOOLS=1 or --devtools opens the UI page's inspector. */
   devtools: boolean;
   /**
-   * Development runs: the port of LM_CDP_PORT (1-65535), else null. WebKitGTK has no remote
-   * debugging port switch; its equivalent is the remote inspector's HTTP server, which the window
-   * helper gets through the environment of inspectorServerEnv(cdpPort). The port is also the one
-   * the development inspection commands (evaluate, key, snapshot) are keyed on.
+   * Development runs: the port of LM_CDP_PORT (1-65535), else null. It opens the development
+   * control socket in the user-data folder (evaluate, key, snapshot), which only the user reaches.
    */
   cdpPort: number | null;
+  /**
+   * The port of the web engine's remote inspector: LM_CDP_PORT, but only when the developer asks
+   * for the inspector as well (LM_DEVTOOLS=1 or --devtools), else null. WebKitGTK serves it as
+   * plain HTTP on 127.0.0.1 with no access check, so any local user who reaches it can run
+   * scripts in the page; the window helper gets it through inspectorServerEnv.
+   */
+  inspectorPort: number | null;
   /** Development runs: LM_MPV_LOG as an absolute path, else null. */
   mpvLogFile: string | null;
   /** Every run: LM_CONSOLE=1 copies every console message of the UI page into the host log. */
@@ -81,14 +86,17 @@ export function resolveStartup(env: NodeJS.ProcessEnv, argv: string[], programDi
   const userDataDir = userDataOverride ? resolve(cwd, userDataOverride) : join(configHome(env), APP_NAME);
   const mpvLog = dev(env.LM_MPV_LOG);
 
+  const devtools = isDevRun && (env.LM_DEVTOOLS === '1' || argv.includes('--devtools'));
+  const cdpPort = isDevRun ? parsePort(env.LM_CDP_PORT) : null;
   return {
     programDir: root,
     wwwDir: join(root, 'dist', 'www'),
     userDataDir,
     isDevRun,
     isInstalled,
-    devtools: isDevRun && (env.LM_DEVTOOLS === '1' || argv.includes('--devtools')),
-    cdpPort: isDevRun ? parsePort(env.LM_CDP_PORT) : null,
+    devtools,
+    cdpPort,
+    inspectorPort: devtools ? cdpPort : null,
     mpvLogFile: mpvLog ? resolve(cwd, mpvLog) : null,
     consoleAll: env.LM_CONSOLE === '1',
   };
@@ -100,10 +108,21 @@ export function logDirOf(userDataDir: string): string {
 }
 
 /**
- * The environment the window helper needs for LM_CDP_PORT: WebKitGTK serves its remote inspector
- * over HTTP on this loopback address (open it in a WebKit-based browser). Empty without a port.
+ * The environment that makes the window helper's web engine serve its remote inspector over HTTP
+ * on this loopback address (open it in a WebKit-based browser). Empty without a port.
  */
 export function inspectorServerEnv(cdpPort: number | null): Record<string, string> {
   return cdpPort === null ? {} : { WEBKIT_INSPECTOR_HTTP_SERVER: `127.0.0.1:${cdpPort}` };
 }
 
+
+/**
+ * The web engine's environment for the window helper: WebKit paints the pages' layers with the
+ * CPU (Skia's raster painting) and still composites them. Painting with OpenGL means, on a
+ * machine without a GPU, Mesa's software GL: idle on home with a 100,000-item catalogue the
+ * screens' web process then held about 430 MiB resident instead of about 280. A value the
+ * session already gives is kept.
+ */
+export function engineEnv(env: NodeJS.ProcessEnv): Record<string, string> {
+  return env.WEBKIT_SKIA_ENABLE_CPU_RENDERING === undefined ? { WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1' } : {};
+}

@@ -13,7 +13,7 @@ import { mpvPaths, type MpvLocation } from './mpv/paths';
 import { makePrivateDir, tightenTree, usePrivateUmask } from './private-files';
 import { LmPlayer, type LmPlayerOptions } from './mpv/player';
 import { INDEX_DOCUMENT, userAgentFor } from './origin';
-import { inspectorServerEnv, logDirOf, resolveStartup, type StartupPaths } from './paths';
+import { engineEnv, inspectorServerEnv, logDirOf, resolveStartup, type StartupPaths } from './paths';
 import { SecretBox } from './secrets';
 import { Settings } from './settings';
 import { startUpdater, updateConfigFromPackage, updateDownloadDir, type Updater } from './updater';
@@ -115,7 +115,7 @@ export async function startHost(deps: StartupDeps): Promise<RunningHost | null> 
   const shellReady = deps.startShell({
     helperPath: join(paths.programDir, 'dist', 'shell', 'gtk-helper.js'),
     devCommands: paths.isDevRun,
-    env: { ...deps.env, ...inspectorServerEnv(paths.cdpPort) },
+    env: { ...deps.env, ...engineEnv(deps.env), ...inspectorServerEnv(paths.inspectorPort) },
     onLog: (level, text) => log[level](text),
   });
   shellReady.catch(() => {
@@ -125,6 +125,10 @@ export async function startHost(deps: StartupDeps): Promise<RunningHost | null> 
   const hostLog = openLog(logDirOf(paths.userDataDir));
   log = hostLog;
   if (lock.problem) log.warn(lock.problem);
+  if (paths.inspectorPort !== null) {
+    log.warn(`[dev] the web inspector listens on 127.0.0.1:${paths.inspectorPort} without any access check: `
+      + 'every local user can reach it and run scripts in the page, stored passwords included');
+  }
   if (privacyProblem) log.warn('the user-data folder could not be made private:', privacyProblem);
   else if (tightened) log.info(`[files] ${tightened} entries of the user-data folder were open to other users; now only the user's`);
   const settings = new Settings(paths.userDataDir);

@@ -5,7 +5,6 @@
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Display, DesktopShell, KeyAction, KeyPress, KeyRule, Rect, SchemeAnswer, SchemeRequest, ShellWebView, ShellWindow, Size } from '../shell/desktop-shell';
 import { matchKey } from '../shell/keys';
 import { CHANNEL_NATIVE_EVENT, MESSAGE_HANDLER_NAME } from '../bridge/protocol/messages';
@@ -226,19 +225,20 @@ export class WindowManager extends EventEmitter implements UiChannel {
     const host = this.shell.createWindow({
       role: 'host', title: HOST_TITLE, bounds, minSize: { width: MIN_W, height: MIN_H },
       framed: true, transparent: false, background: '#000000', focusable: true, taskbar: true, resizable: true,
-      icon: existsSync(icon) ? icon : null, web: { console: 'none' },
+      icon: existsSync(icon) ? icon : null,
     });
     this.host = host;
-    host.web?.loadUrl(pathToFileURL(join(programDir, 'dist', 'host', 'host.html')).href);
 
+    // The host and video windows show no page, so they hold no web view: each view costs a web
+    // process of its own (and theirs a network process too). The host window is painted black
+    // and the video window left see-through, which is all their blank documents did; mpv draws
+    // into the video window through its native handle.
     const owned = { width: start.width, height: start.height };
     const video = this.shell.createWindow({
       role: 'video', title: 'Lumora video', bounds: owned, owner: host,
       framed: false, transparent: true, background: '#00000000', focusable: false, taskbar: false, resizable: false,
-      web: { console: 'none' },
     });
     this.video = video;
-    video.web?.loadUrl(pathToFileURL(join(programDir, 'dist', 'host', 'video.html')).href);
 
     const zoom = zoomFor(owned);
     const data = join(this.options.userDataDir, 'webkit');

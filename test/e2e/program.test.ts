@@ -1,7 +1,7 @@
 // The real program (`node dist/main/main.js`) on the test display, driven from outside: through
 // its development control socket, xdotool and the files it writes.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -103,6 +103,38 @@ describe.skipIf(!runnable)('the program on a display', () => {
     });
     expect(log).toContain('[ui] play failed http://panel.example/live/***/***/9.ts');
     expect(log).not.toContain('s3cret');
+  });
+
+  it('writes a console error that holds a line break and a time as one line of main.log', async () => {
+    await program.ask({ cmd: 'evaluate', source: "console.error('x\\n2026-01-01T00:00:00.000Z [error] FORGED LINE'); 1" });
+    const log = await until('the console line', () => {
+      const text = readFileSync(join(userData, 'logs', 'main.log'), 'utf8');
+      return text.includes('FORGED LINE') ? text : null;
+    });
+    const lines = log.split('\n').filter((l) => l.includes('FORGED LINE'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z \[\w+\] \[ui\] x\\n2026-01-01T00:00:00\.000Z \[error\] FORGED LINE/);
+  });
+
+  it('runs one web content process and one network process for its three windows', async () => {
+    // Every process below the program, by name, from /proc.
+    const names = (): string[] => {
+      const all = readdirSync('/proc').filter((e) => /^\d+$/.test(e)).flatMap((pid) => {
+        try {
+          const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+          const close = stat.lastIndexOf(')');
+          return [{ pid: Number(pid), ppid: Number(stat.slice(close + 2).split(' ')[1]), name: stat.slice(stat.indexOf('(') + 1, close) }];
+        } catch {
+          return [];
+        }
+      });
+      const tree = all.filter((p) => p.pid === program.proc.pid);
+      for (let i = 0; i < tree.length; i++) tree.push(...all.filter((p) => p.ppid === tree[i].pid));
+      return tree.map((p) => p.name);
+    };
+    const count = (list: string[], prefix: string) => list.filter((n) => n.startsWith(prefix)).length;
+    const list = names();
+    expect([count(list, 'WebKitWebProces'), count(list, 'WebKitNetworkPr')], list.join(', ')).toEqual([1, 1]);
   });
 
   it('lets a second start on the same user-data folder end within a second, writing nothing', async () => {

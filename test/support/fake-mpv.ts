@@ -210,13 +210,15 @@ export interface FakeLauncher {
   procs: FakeMpvProcess[];
   /** When false, the next processes never open their pipe (a hung or broken mpv). */
   listen: boolean;
+  /** Called with each new process as it is made, before it answers anything. */
+  onLaunch: ((mpv: FakeMpv | null, proc: FakeMpvProcess, index: number) => void) | null;
   /** The latest mpv. */
   readonly mpv: FakeMpv;
 }
 
 export function fakeLauncher(): FakeLauncher {
   const l: FakeLauncher = {
-    params: [], mpvs: [], procs: [], listen: true,
+    params: [], mpvs: [], procs: [], listen: true, onLaunch: null,
     get mpv() { return l.mpvs[l.mpvs.length - 1]; },
     launch: (p) => {
       l.params.push(p);
@@ -224,6 +226,7 @@ export function fakeLauncher(): FakeLauncher {
       if (mpv) l.mpvs.push(mpv);
       const proc = new FakeMpvProcess(mpv);
       l.procs.push(proc);
+      l.onLaunch?.(mpv, proc, l.procs.length - 1);
       return proc;
     },
   };

@@ -26,6 +26,8 @@ export const MAX_LOG_LINES = 60;
 export const MAX_LOG_LINE_CHARS = 32_000;
 export const LIVE_WINDOW_AS_LIVE_MS = 60_000;
 export const CONNECT_TIMEOUT_MS = 15_000;
+/** How many times one prepare starts mpv when mpv ends during its start. */
+export const START_ATTEMPTS = 2;
 const LOAD_GRACE_MS = 5000;
 const QUIT_CLOSE_MS = 200;
 const QUIT_KILL_MS = 1000;
@@ -233,6 +235,10 @@ export class LmPlayer {
   /** Changes with every flag reset and every loadfile, so late answers of an older load are dropped. */
   private loadToken = 0;
   private prepareSeq = 0;
+  /** The prepare that is starting mpv or setting it up and has not sent its file yet. */
+  private startPhaseSeq: number | null = null;
+  /** The prepare whose mpv ended during that phase. */
+  private goneAtStartSeq: number | null = null;
 
   private readonly tracks = new TrackMapper();
   private lastState: PlayerState = 'NONE';
@@ -346,17 +352,34 @@ export class LmPlayer {
     this.publish();
     const withdrawn = () => !this.preparing || this.url !== url || seq !== this.prepareSeq;
     try {
-      const ipc = await this.ensureMpv();
-      if (withdrawn()) return;
-      this.logLines = [];
-      await ipc.set('pause', true);
-      await ipc.set('network-timeout', this.networkTimeoutSec());
-      await ipc.set('hls-bitrate', this.hlsBitrate);
-      await ipc.set('sub-visibility', !this.silentSubtitles);
-      await ipc.set('sid', 'auto');
-      await ipc.set('aid', 'auto');
-      await ipc.set('panscan', this.resize === 'zoom' ? 1 : 0);
-      await this.setMargins(ipc);
+      let ipc: MpvIpc;
+      // Without a GPU, mpv now and then ends while it works down its list of video outputs, in
+      // its first second, before it has been given a file; more often on a loaded machine. Such
+      // a start is made once more before the prepare counts as failed.
+      for (let attempt = 1; ; attempt++) {
+        this.startPhaseSeq = seq;
+        try {
+          ipc = await this.ensureMpv();
+          if (withdrawn()) return;
+          this.logLines = [];
+          await ipc.set('pause', true);
+          await ipc.set('network-timeout', this.networkTimeoutSec());
+          await ipc.set('hls-bitrate', this.hlsBitrate);
+          await ipc.set('sub-visibility', !this.silentSubtitles);
+          await ipc.set('sid', 'auto');
+          await ipc.set('aid', 'auto');
+          await ipc.set('panscan', this.resize === 'zoom' ? 1 : 0);
+          await this.setMargins(ipc);
+          break;
+        } catch (err) {
+          const gone = this.goneAtStartSeq === seq;
+          this.goneAtStartSeq = null;
+          if (!gone || attempt >= START_ATTEMPTS || withdrawn()) throw err;
+          this.log.warn(`[player] mpv ended while starting (${redact(errorMessage(err))}); starting it again`);
+        } finally {
+          if (this.startPhaseSeq === seq) this.startPhaseSeq = null;
+        }
+      }
       // A stop, close, new open or newer prepare may have come between the steps.
       if (withdrawn()) return;
       this.emit({ type: 'bufferingstart' });
@@ -691,6 +714,11 @@ export class LmPlayer {
     // mpv that closed its pipe but lives on would keep drawing into the video window.
     if (proc) killProcess(proc);
     this.stopTicker();
+    // A prepare that was starting this mpv decides itself: it starts another or fails.
+    if (wasPreparing && this.startPhaseSeq === this.prepareSeq) {
+      this.goneAtStartSeq = this.prepareSeq;
+      return;
+    }
     this.resetFlags();
     if (!wasOpened) return;
     this.publish();

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { boundedText, logLine, openLog } from '../../../src/main/log';
 
+const TIMED = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z \[/;
+
 const AT = new Date(Date.UTC(2024, 4, 1, 9, 5, 7, 42));
 const STAMP = '2024-05-01T09:05:07.042Z';
 
@@ -38,6 +40,53 @@ describe('host log line', () => {
     const rec: Record<string, unknown> = {};
     rec.self = rec;
     expect(logLine('info', [rec], AT)).toBe(`${STAMP} [info] [object Object]\n`);
+  });
+});
+
+describe('a logged value cannot begin a line of its own', () => {
+  const forged = '2026-01-01T00:00:00.000Z [error] FORGED LINE';
+  it.each([
+    ['a line feed', ['x\n' + forged], `x\\n${forged}`],
+    ['a carriage return and line feed', ['x\r\n' + forged], `x\\r\\n${forged}`],
+    ['a lone carriage return', ['x\r' + forged], `x\\r${forged}`],
+    ['a line feed at the very start', ['\n' + forged], `\\n${forged}`],
+    ['a tab, an escape sequence and a backspace', ['a\tb\u001b[31mred\b'], 'a\\tb\\u001b[31mred\\u0008'],
+    ['the Unicode line and paragraph separators and NEL', ['a\u2028b\u2029c\u0085d'], 'a\\u2028b\\u2029c\\u0085d'],
+    ['a NUL and DEL', ['a\u0000b\u007f'], 'a\\u0000b\\u007f'],
+    ['a line break inside a record stays JSON\'s own escape', [{ note: 'x\n' + forged }], `{"note":"x\\n${forged}"}`],
+    ['a line break in a later part', ['ok', 'y\n' + forged], `ok y\\n${forged}`],
+    ['a line break past the shown part of a long value', ['z'.repeat(1990) + '\n' + forged], `${'z'.repeat(1990)}\\n${forged.slice(0, 9)}… (${forged.length - 9} characters left out)`],
+    ['ordinary text and unicode stay as they are', ['café – ok'], 'café – ok'],
+  ] as const)('%s', (_name, parts, text) => {
+    const line = logLine('warn', [...parts], AT);
+    expect(line).toBe(`${STAMP} [warn] ${text}\n`);
+    expect(line.slice(0, -1)).not.toMatch(/[\n\r\u2028\u2029]/);
+  });
+
+  it('keeps the frames of an error on indented lines, but not a line break in its message', () => {
+    const line = logLine('error', [new Error('boom\n' + forged)], AT);
+    const lines = line.slice(0, -1).split('\n');
+    expect(lines[0]).toBe(`${STAMP} [error] Error: boom\\n${forged}`);
+    expect(lines.length).toBeGreaterThan(2);
+    for (const frame of lines.slice(1)) expect(frame).toMatch(/^ {4}at /);
+  });
+
+  it('writes one timed line into the file for a console text that tries to start another', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lm-log-forge-'));
+    try {
+      const log = openLog(dir);
+      vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+      log.error('[ui]', 'x\n' + forged, '\r' + forged);
+      log.info('after');
+      log.close();
+      const lines = readFileSync(join(dir, 'main.log'), 'utf8').split('\n').filter(Boolean);
+      expect(lines).toHaveLength(2);
+      for (const l of lines) expect(l).toMatch(TIMED);
+      expect(lines.filter((l) => l.includes('FORGED'))).toHaveLength(1);
+    } finally {
+      vi.restoreAllMocks();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inspectorServerEnv, programDirFromScript, resolveStartup, runtimeBaseDir } from '../../../src/main/paths';
+import { engineEnv, inspectorServerEnv, programDirFromScript, resolveStartup, runtimeBaseDir } from '../../../src/main/paths';
 
 let base: string;
 let devDir: string; // unpacked program folder: has src/
@@ -104,6 +104,17 @@ describe('development switches', () => {
     expect(resolveStartup({ HOME, LM_CDP_PORT: value }, [], devDir).cdpPort).toBe(port);
   });
 
+  it.each([
+    ['the port alone', { LM_CDP_PORT: '9333' }, [], 'dev', null],
+    ['the port with LM_DEVTOOLS=1', { LM_CDP_PORT: '9333', LM_DEVTOOLS: '1' }, [], 'dev', 9333],
+    ['the port with --devtools', { LM_CDP_PORT: '9333' }, ['--devtools'], 'dev', 9333],
+    ['LM_DEVTOOLS=1 without a port', { LM_DEVTOOLS: '1' }, [], 'dev', null],
+    ['the port with LM_DEVTOOLS=yes', { LM_CDP_PORT: '9333', LM_DEVTOOLS: 'yes' }, [], 'dev', null],
+    ['both in an installed build', { LM_CDP_PORT: '9333', LM_DEVTOOLS: '1' }, ['--devtools'], 'installed', null],
+  ] as const)('the web inspector port for %s is %j', (_name, env, argv, dir, port) => {
+    expect(resolveStartup({ HOME, ...env }, [...argv], dir === 'dev' ? devDir : installedDir).inspectorPort).toBe(port);
+  });
+
   it('LM_CONSOLE counts only as "1"', () => {
     expect(resolveStartup({ HOME, LM_CONSOLE: 'true' }, [], devDir).consoleAll).toBe(false);
   });
@@ -111,6 +122,16 @@ describe('development switches', () => {
   it('the inspection port becomes the web engine inspector address', () => {
     expect(inspectorServerEnv(9333)).toEqual({ WEBKIT_INSPECTOR_HTTP_SERVER: '127.0.0.1:9333' });
     expect(inspectorServerEnv(null)).toEqual({});
+  });
+});
+
+describe('web engine environment', () => {
+  it.each([
+    ['asks for raster painting when the session says nothing', {}, { WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1' }],
+    ["keeps the session's own choice", { WEBKIT_SKIA_ENABLE_CPU_RENDERING: '0' }, {}],
+    ["keeps the session's empty value", { WEBKIT_SKIA_ENABLE_CPU_RENDERING: '' }, {}],
+  ])('%s', (_name, env, out) => {
+    expect(engineEnv({ HOME, ...env })).toEqual(out);
   });
 });
 

@@ -158,6 +158,29 @@ describe('development control socket', () => {
     expect((windows.result as Array<{ role: string }>).map((w) => w.role)).toEqual(['host', 'video', 'ui']);
   });
 
+  it.each([
+    ['LM_CDP_PORT alone', { LM_CDP_PORT: '9555' }, undefined],
+    ['LM_CDP_PORT with LM_DEVTOOLS=1', { LM_CDP_PORT: '9555', LM_DEVTOOLS: '1' }, '127.0.0.1:9555'],
+    ['LM_DEVTOOLS=1 alone', { LM_DEVTOOLS: '1' }, undefined],
+  ])('with %s the web inspector server is %s, with a warning in the log when open', async (_name, env, server) => {
+    let helperEnv: NodeJS.ProcessEnv = {};
+    const shell = new FakeShell();
+    const { d } = deps({ startShell: async (options) => { helperEnv = options.env; return shell; } }, env);
+    running = await startHost(d);
+    expect(helperEnv.WEBKIT_INSPECTOR_HTTP_SERVER).toBe(server);
+    expect(helperEnv.WEBKIT_SKIA_ENABLE_CPU_RENDERING).toBe('1');
+    expect(helperEnv.WEBKIT_INSPECTOR_SERVER).toBeUndefined();
+    const warning = readFileSync(logFile(), 'utf8').split('\n').filter((l) => l.includes('web inspector'));
+    if (server) {
+      expect(warning).toHaveLength(1);
+      expect(warning[0]).toMatch(/\[warn\] .*127\.0\.0\.1:9555.*every local user/);
+    } else {
+      expect(warning).toEqual([]);
+    }
+    // The control socket keeps its port either way.
+    expect(existsSync(devControlPath(join(dir, 'data')))).toBe('LM_CDP_PORT' in env);
+  });
+
   it('stays closed without LM_CDP_PORT', async () => {
     const { d } = deps();
     running = await startHost(d);

@@ -92,8 +92,8 @@ describe('creation', () => {
       zoom: 0.666, scheme: 'app', defaultFont: 'Roboto', spellCheck: false, console: 'warnings', developerTools: false,
       dataDir: '/home/u/.config/Lumora/webkit/data', cacheDir: '/home/u/.config/Lumora/webkit/cache',
     });
-    expect(r.shell.callsOf('host', 'loadUrl')[0].args[0]).toBe('file:///opt/lumora/dist/host/host.html');
-    expect(r.shell.callsOf('video', 'loadUrl')[0].args[0]).toBe('file:///opt/lumora/dist/host/video.html');
+    // The host and video windows show no page, so they hold no web view at all.
+    expect([r.host.options.web, r.video.options.web, r.host.web, r.video.web]).toEqual([undefined, undefined, null, null]);
     expect(r.shell.callsOf('ui', 'loadUrl').map((c) => c.args[0])).toEqual(['app://lumora/index.html']);
     expect(r.wm.currentZoom()).toBe(0.666);
   });

@@ -426,6 +426,41 @@ describe('failures', () => {
     expect(h.player.snapshot().state).toBe('READY');
   });
 
+  // mpv without a GPU now and then ends in its first second, while it tries its video outputs.
+  it.each([
+    ['as its pipe is first asked (observe)', 'observe_property', 1, 2, 0],
+    ['while the prepare sets it up (pause)', 'set_property', 1, 2, 0],
+    ['twice in a row', 'observe_property', 2, 2, 1],
+  ] as const)('mpv that ends during its start %s is started again once', async (_name, at, dying, launches, errors) => {
+    const h = harness();
+    h.launcher.onLaunch = (mpv, proc, index) => {
+      if (index >= dying) return;
+      mpv!.once('command', function die(name: string) {
+        if (name === at) proc.exit(null, 'SIGSEGV');
+        else mpv!.once('command', die);
+      });
+    };
+    h.player.open('http://panel.test/movie/u/p/1.mp4');
+    h.mark();
+    h.player.prepareAsync();
+    if (errors) {
+      await until(() => h.events('prepareerror').length === 1, 'prepareerror');
+      await settle();
+      expect(h.events('prepareerror')).toEqual([{ type: 'prepareerror', code: 'PLAYER_ERROR_INVALID_OPERATION' }]);
+      expect(h.launcher.params).toHaveLength(launches);
+      expect(h.logs.filter((l) => l.text.includes('starting it again'))).toHaveLength(1);
+      return;
+    }
+    await until(() => h.launcher.mpvs.length === launches && h.mpv.commands('loadfile').length === 1, 'loadfile on the second mpv');
+    expect(h.launcher.mpvs[0].commands('loadfile')).toEqual([]);
+    await h.loaded();
+    await settle();
+    expect(h.events('prepareerror')).toEqual([]);
+    expect(h.events('prepared')).toHaveLength(1);
+    expect(h.logs.filter((l) => l.level === 'warn' && /^\[player\] mpv ended while starting \(.+\); starting it again$/.test(l.text))).toHaveLength(1);
+    expect(h.player.snapshot().state).toBe('READY');
+  });
+
   it('mpv killed while playing: exactly one error, IDLE, and the snapshots stop', async () => {
     const h = harness();
     await h.prepare();

@@ -2,8 +2,21 @@
 // as gjs exposes it. Only what the helper uses; widen when the helper needs more.
 
 declare module 'system' {
-  const System: { programArgs: string[]; version: number; exit(code: number): void };
+  const System: { programArgs: string[]; version: number; exit(code: number): void; gc(): void };
   export default System;
+}
+
+declare module 'cairo' {
+  namespace Cairo {
+    const Operator: { SOURCE: number };
+    interface Context {
+      setSourceRGBA(red: number, green: number, blue: number, alpha: number): void;
+      setOperator(op: number): void;
+      paint(): void;
+      $dispose(): void;
+    }
+  }
+  export default Cairo;
 }
 
 declare module 'gi://GLib' {
@@ -17,6 +30,7 @@ declare module 'gi://GLib' {
       get_data(): Uint8Array | null;
     }
     function idle_add(priority: number, fn: () => boolean): number;
+    function get_monotonic_time(): number;
     function timeout_add(priority: number, ms: number, fn: () => boolean): number;
     function base64_decode(text: string): Uint8Array;
     function set_prgname(name: string): void;

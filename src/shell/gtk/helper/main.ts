@@ -10,6 +10,7 @@ import Soup from 'gi://Soup?version=3.0';
 import GLib from 'gi://GLib';
 import Gio from 'gi://Gio';
 import System from 'system';
+import Cairo from 'cairo';
 import type { Command, HelperEvent, HelperWebSpec, HelperWindowSpec, Reply, WindowOp, WireDisplay, WireRect, WireWindowState } from '../protocol';
 import { matchKey, type KeyPress, type KeyRule } from '../../keys';
 import { consoleHookSource } from './console-hook';
@@ -21,11 +22,90 @@ const decoder = new TextDecoder();
 // ---- output -------------------------------------------------------------------------------
 
 const stdout = new Gio.UnixOutputStream({ fd: 1, close_fd: false });
-function send(message: HelperEvent | Reply): void {
+function write(text: string): void {
   try {
-    stdout.write_all(encoder.encode(JSON.stringify(message) + '\n'), null);
+    stdout.write_all(encoder.encode(text), null);
   } catch {
     // the host is gone; the end of standard input will close us
+  }
+}
+
+// Page messages and console lines reach the helper as signals of the engine, and gjs does not run
+// a JavaScript signal handler while its garbage collector is sweeping: it prints "Gjs-CRITICAL …
+// during the sweeping phase of GC" and drops that emission, message and all. A flood of large
+// messages makes a lot of garbage, so the handlers do as little JavaScript as they can: they copy
+// the text out of the engine's value and queue it. The queue is written from the main loop, all of
+// it in one write; a write that moved a lot of text finishes the collection it brought on at once
+// (System.gc) instead of leaving it half done while the engine goes on emitting. Everything else
+// the helper says waits behind queued lines, so the host sees events in the order they happened.
+interface QueuedMessage {
+  kind: 'message' | 'console';
+  wid: number;
+  text: string;
+  url: string;
+  pageId: number | null;
+}
+const outbox: Array<HelperEvent | Reply | QueuedMessage> = [];
+/** When the waiting drain was asked for (monotonic microseconds), 0 when none waits. */
+let drainAskedAt = 0;
+// A drain that has not run in this long may have been one of the callbacks gjs refused; another is
+// asked for, and a drain that finds the queue empty costs nothing.
+const DRAIN_LATE_US = 200_000;
+const COLLECT_AFTER_CHARS = 4 << 20;
+/** Text moved since the last collection the drain asked for. */
+let movedSinceCollect = 0;
+
+function send(message: HelperEvent | Reply): void {
+  if (outbox.length) {
+    outbox.push(message);
+    askDrain();
+  } else {
+    write(JSON.stringify(message) + '\n');
+  }
+}
+
+function queueMessage(message: QueuedMessage): void {
+  outbox.push(message);
+  askDrain();
+}
+
+function askDrain(): void {
+  const now = GLib.get_monotonic_time();
+  if (drainAskedAt && now - drainAskedAt < DRAIN_LATE_US) return;
+  drainAskedAt = now;
+  GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+    drainAskedAt = 0;
+    drain();
+    return GLib.SOURCE_REMOVE;
+  });
+}
+
+function wireOf(item: HelperEvent | Reply | QueuedMessage): HelperEvent | Reply | null {
+  if (!('kind' in item)) return item;
+  if (item.kind === 'message') return { event: 'message', wid: item.wid, text: item.text, url: item.url, pageId: item.pageId };
+  try {
+    const m = JSON.parse(item.text) as { level?: string; text?: string; source?: string; line?: number };
+    const level = m.level === 'warn' || m.level === 'error' || m.level === 'info' || m.level === 'debug' ? m.level : 'log';
+    return { event: 'console', wid: item.wid, level, text: String(m.text ?? ''), source: String(m.source ?? ''), line: Number(m.line) || 0 };
+  } catch {
+    return null; // not one of the console hook's messages
+  }
+}
+
+function drain(): void {
+  while (outbox.length) {
+    const batch = outbox.splice(0, outbox.length);
+    const lines: string[] = [];
+    for (const item of batch) {
+      if ('kind' in item) movedSinceCollect += item.text.length;
+      const wire = wireOf(item);
+      if (wire) lines.push(JSON.stringify(wire) + '\n');
+    }
+    write(lines.join(''));
+  }
+  if (movedSinceCollect >= COLLECT_AFTER_CHARS) {
+    movedSinceCollect = 0;
+    System.gc();
   }
 }
 function log(level: 'info' | 'warn' | 'error', text: string): void {
@@ -198,7 +278,20 @@ function createWindow(wid: number, spec: HelperWindowSpec): Entry {
     return true;
   });
 
-  if (spec.web) entry.view = createView(entry, spec.web, spec.transparent ? [0, 0, 0, 0] : spec.background);
+  if (spec.web) {
+    entry.view = createView(entry, spec.web, spec.transparent ? [0, 0, 0, 0] : spec.background);
+  } else if (spec.transparent) {
+    // A see-through window without a view paints itself (an app-paintable window is not
+    // painted by GTK): its background colour, alpha included, replaces whatever was there.
+    const [red, green, blue, alpha] = spec.background;
+    win.connect('draw', (_w: Gtk.Window, cr: Cairo.Context) => {
+      cr.setOperator(Cairo.Operator.SOURCE);
+      cr.setSourceRGBA(red, green, blue, alpha);
+      cr.paint();
+      cr.$dispose();
+      return true;
+    });
+  }
   win.realize();
   const gdkWindow = win.get_window();
   let xid: number | null = null;
@@ -340,21 +433,16 @@ function createView(entry: Entry, spec: HelperWebSpec, background: [number, numb
       WebKit2.UserScriptInjectionTime.START, null, null));
   }
   const view = new WebKit2.WebView({ web_context: context, user_content_manager: content, zoom_level: spec.zoom ?? 1 });
+  // Both handlers only take the text out and queue it (see queueMessage).
   if (spec.messageHandler) {
     content.connect(`script-message-received::${spec.messageHandler}`, (_m: unknown, value: WebKit2.JavascriptResult) => {
-      send({ event: 'message', wid, text: jsText(value), url: view.get_uri() ?? '', pageId: pageIdOf(view) });
+      queueMessage({ kind: 'message', wid, text: jsText(value), url: view.get_uri() ?? '', pageId: pageIdOf(view) });
     });
     content.register_script_message_handler(spec.messageHandler);
   }
   if (spec.console !== 'none') {
     content.connect('script-message-received::lmconsole', (_m: unknown, value: WebKit2.JavascriptResult) => {
-      try {
-        const m = JSON.parse(jsText(value)) as { level?: string; text?: string; source?: string; line?: number };
-        const level = m.level === 'warn' || m.level === 'error' || m.level === 'info' || m.level === 'debug' ? m.level : 'log';
-        send({ event: 'console', wid, level, text: String(m.text ?? ''), source: String(m.source ?? ''), line: Number(m.line) || 0 });
-      } catch {
-        // not one of the hook's messages
-      }
+      queueMessage({ kind: 'console', wid, text: jsText(value), url: '', pageId: null });
     });
     content.register_script_message_handler('lmconsole');
   }
@@ -643,6 +731,7 @@ let quitting = false;
 function quit(): void {
   if (quitting) return;
   quitting = true;
+  drain(); // what the pages said last still reaches the host
   // Owned windows go with their owner, so each one is checked again before it is destroyed.
   for (const [wid, entry] of [...windows.entries()]) {
     if (!windows.has(wid)) continue;
