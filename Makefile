@@ -23,5 +23,4 @@ build:
 BENCHES ?= bench/*.ts
 bench:
 	@node scripts/build.mjs
-	@failed=""; for f in $(BENCHES); do echo "== $$f"; node scripts/run-ts.mjs "$$f" || { code=$$?; echo "== $$f FAILED (exit $$code)"; failed="$$failed $$f"; }; done; \
-	if [ -n "$$failed" ]; then echo "== benches that failed:$$failed"; exit 1; fi; echo "== every bench ran"
+	@scripts/bench.sh $(BENCHES)

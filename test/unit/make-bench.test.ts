@@ -1,4 +1,6 @@
-// `make bench` runs every bench even when one fails, lists the failures and fails at the end.
+// The bench runner of `make bench` runs every bench even when one fails, lists the failures and
+// fails at the end. It is run here without the build `make bench` does first: a build in the
+// middle of the suite would take the built pages away from the other tests.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,8 +24,8 @@ const bad2 = bench('fourth', 'process.exit(3);\n');
 
 function make(benches: string[]): { status: number | null; out: string } {
   // One stream for both, so the order of what the benches printed is kept.
-  const r = spawnSync('sh', ['-c', 'make -s bench BENCHES="$BENCHES" 2>&1'], {
-    cwd: root, encoding: 'utf8', timeout: 60_000, env: { ...process.env, BENCHES: benches.join(' ') },
+  const r = spawnSync('sh', ['-c', 'scripts/bench.sh "$@" 2>&1', 'bench', ...benches], {
+    cwd: root, encoding: 'utf8', timeout: 60_000,
   });
   return { status: r.status, out: r.stdout };
 }
@@ -31,9 +33,9 @@ function make(benches: string[]): { status: number | null; out: string } {
 describe('make bench', () => {
   it.each([
     ['every bench passes', [ok1, ok2], 0, ['first figure 12 ms', 'third figure 34 ms', '== every bench ran'], []],
-    ['a failing bench in the middle', [ok1, bad, ok2], 2,
+    ['a failing bench in the middle', [ok1, bad, ok2], 1,
       ['first figure 12 ms', 'second starts', 'prepare failed: PLAYER_ERROR_INVALID_OPERATION', `== ${bad} FAILED (exit 1)`, 'third figure 34 ms', `== benches that failed: ${bad}`], ['every bench ran']],
-    ['two failing benches, the last one last', [bad, ok1, bad2], 2,
+    ['two failing benches, the last one last', [bad, ok1, bad2], 1,
       [`== ${bad} FAILED (exit 1)`, 'first figure 12 ms', `== ${bad2} FAILED (exit 3)`, `== benches that failed: ${bad} ${bad2}`], ['every bench ran']],
   ] as const)('%s', (_name, benches, status, seen, unseen) => {
     const r = make([...benches]);
