@@ -142,7 +142,9 @@ describe('full download', () => {
     const text = `Failed to load content: channels: ${f}; series: ${f}; movies: ${f}`;
     expect(result).toEqual({ success: false, channels: 0, series: 0, movies: 0, duration: result.duration, errors: { channels: f, series: f, movies: f }, error: text });
     expect(progress.calls.at(-1)).toEqual({ stage: 'done', status: 'error', count: 0, message: text });
-    expect(toasts.at(-1)).toEqual([text, 'error']);
+    // The toast says what the failures mean and what to do.
+    const said = 'Server error: HTTP 500. The server is having problems, please try again later';
+    expect(toasts.at(-1)).toEqual([`Failed to load content: channels: ${said}; series: ${said}; movies: ${said}.`, 'error']);
     expect(await cache.loadFromMetadata('home_manifest')).toBeNull();
   });
 

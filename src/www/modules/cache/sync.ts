@@ -8,6 +8,7 @@
 // never interleave their chunks; a download that began before another one of the same store
 // has already written is dropped rather than overwriting the newer list with an older one.
 import { pageGlobal } from '../../lib/page';
+import { userFailureText } from '../../lib/failure-text';
 import { M3U_PLAYLIST_URL_KEY as PLAYLIST_ADDRESS_KEY, readKey, removeKey } from '../../lib/storage';
 import { revealSecret } from '../../lib/secrets';
 import type { XtreamAPI } from '../xtream-api';
@@ -405,7 +406,8 @@ DataCache.prototype.prefetchAll = async function (
     result.error = failed.length === PREFETCH_STAGES.length
       ? `Failed to load content: ${PREFETCH_STAGES.map((s) => `${s}: ${errors[s]}`).join('; ')}`
       : `Server returned no content (${counts.movies} movies, ${counts.series} series, ${counts.channels} channels)`;
-    toast(result.error, 'error');
+    // The result keeps the requests' own messages; the user reads what they mean.
+    toast(userFailureText(result.error), 'error');
     report('done', 'error', total, result.error);
     return result;
   }
