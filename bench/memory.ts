@@ -4,7 +4,7 @@
 // number of web content and network processes. Goal: under 600 MiB resident and under 300 MiB
 // proportional in all.
 // Run: node scripts/run-ts.mjs bench/memory.ts
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PANEL_ACCOUNTS, startFakePanel } from '../test/support/fake-panel';
@@ -12,31 +12,12 @@ import { signIn } from '../test/support/sign-in';
 import { startProgram } from '../test/support/program';
 import { startXvfb } from '../test/support/xvfb';
 import { median } from './support/stats';
+import { processes, type Proc } from './support/processes';
 
 const GOAL_RSS_MIB = 600;
 const GOAL_PSS_MIB = 300;
 const SAMPLES = 5;
 const SETTLE_MS = 10_000;
-
-interface Proc { pid: number; ppid: number; name: string }
-
-function processes(): Proc[] {
-  const out: Proc[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      // pid (comm) state ppid ...: the name may hold spaces and brackets.
-      const close = stat.lastIndexOf(')');
-      const name = stat.slice(stat.indexOf('(') + 1, close);
-      const ppid = Number(stat.slice(close + 2).split(' ')[1]);
-      out.push({ pid: Number(entry), ppid, name });
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return out;
-}
 
 /** The process and every descendant of it. */
 function tree(root: number): Proc[] {

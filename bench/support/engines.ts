@@ -2,7 +2,7 @@
 // the development control socket, on its own virtual display, its document served from dist/www
 // by the program's own origin) and headless Chromium with an on-disk profile (a temporary
 // user-data folder, so IndexedDB lives on disk as it does for users), driven by its own page.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -10,6 +10,7 @@ import type { ServerResponse } from 'node:http';
 import { chromiumPath } from '../../test/support/chromium';
 import { startProgram, type Program } from '../../test/support/program';
 import { serveFolder } from '../../test/support/static-server';
+import { processes } from './processes';
 import { startXvfb, type VirtualDisplay } from '../../test/support/xvfb';
 
 export type EngineName = 'WebKit' | 'Chromium';
@@ -87,18 +88,10 @@ export async function openWebKit(): Promise<Engine> {
 function webProcessOf(root: number): number | null {
   const children = new Map<number, number[]>();
   const names = new Map<number, string>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const close = stat.lastIndexOf(')');
-      const name = stat.slice(stat.indexOf('(') + 1, close);
-      const ppid = Number(stat.slice(close + 2).split(' ')[1]);
-      const pid = Number(entry);
-      names.set(pid, name);
-      if (!children.has(ppid)) children.set(ppid, []);
-      children.get(ppid)!.push(pid);
-    } catch { /* gone */ }
+  for (const p of processes()) {
+    names.set(p.pid, p.name);
+    if (!children.has(p.ppid)) children.set(p.ppid, []);
+    children.get(p.ppid)!.push(p.pid);
   }
   // The page's process is the largest web process below the program (others are spares).
   const queue = [root];
