@@ -273,6 +273,27 @@ describe('playlist import', () => {
     expect(localStorage.getItem('content_refreshed')).toBeNull();
   });
 
+  it('keeps a list whole when the new one cannot be stored: a list is replaced, never emptied first', async () => {
+    playlists.set('/list.m3u', { status: 200, body: LIST });
+    await playlistProfile();
+    await flows.importM3uPlaylist(server.url + '/list.m3u', 'My List', false);
+    const before = await catalogue();
+    const other = LIST.replace('Big Film (2020)', 'Other Film (2021)').replace('News Two', 'News Three');
+    playlists.set('/list.m3u', { status: 200, body: other });
+    // The movies' write breaks off as a crash or a full disk would: none of its chunks lands.
+    const put = cache.putChunks.bind(cache);
+    vi.spyOn(cache, 'putChunks').mockImplementation((db, store, ...rest) => {
+      if (store === 'movies') return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+      return put(db, store, ...rest);
+    });
+    await expect(flows.importM3uPlaylist(server.url + '/list.m3u', 'My List', false)).rejects.toThrow(/only 0 of 1 movies were stored/);
+    const after = await catalogue();
+    // The lists stored before the failure are the new ones; the one that failed is the old one, whole.
+    expect(after.movies).toEqual(before.movies);
+    expect(after.channels).toContain('News Three');
+    expect(after.channels).not.toContain('News Two');
+  });
+
   it('stores a single stream as the only channel and opens the player 900 ms after "Stream ready"', async () => {
     playlists.set('/list.m3u', { status: 200, body: LIST });
     await playlistProfile();

@@ -224,6 +224,19 @@ async function storedCount(cache: Cache, store: ContentStore): Promise<number> {
   try { return await cache.countStore(store); } catch { return 0; }
 }
 
+/**
+ * Replaces a store's list with the items (the old list stays whole until the new one is stored)
+ * and its home rows; the count stored, 0 when the list could not be stored.
+ */
+async function replaceList(cache: Cache, store: ContentStore, items: unknown[]): Promise<number> {
+  const normalized = await cache.normalizeItemsInSlices(store, items);
+  cache.timestamps[store] = Date.now();
+  const saved = await cache.saveToDB(store, items, { normalized });
+  if (saved === false) return 0;
+  try { await cache.updateHomeManifestPart(store, normalized.items); } catch { /* the rows are a cache */ }
+  return storedCount(cache, store);
+}
+
 /** How many records the store will hold for these items: their distinct usable keys. */
 function distinctKeys(cache: Cache, store: ContentStore, items: unknown[]): number {
   const field = cache.storeKeys[store];
@@ -296,15 +309,16 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
   async function saveType(cache: Cache, store: ContentStore, items: unknown[], categories: unknown[]): Promise<TypeSave> {
     const metaKey = store === 'channels' ? 'channel_categories' : store === 'series' ? 'series_categories' : 'movie_categories';
     if (items.length === 0) {
-      // A type that left the playlist keeps neither rows nor categories of the old one.
+      // A type that left the playlist keeps neither items, rows nor categories of the old one.
+      await cache.clearStore(store);
       try { await cache.updateHomeManifestPart(store, []); } catch { /* the rows are a cache */ }
       await saveMeta(cache, metaKey, []);
       return { store, expected: 0, stored: 0 };
     }
     const expected = distinctKeys(cache, store, items);
-    // The store was emptied before: what it counts now is what this import stored.
-    await cache.saveToStore(store, items);
-    const stored = await storedCount(cache, store);
+    // The list is replaced whole: until the new one is stored, a crash or a failure leaves the
+    // old one as it was.
+    const stored = await replaceList(cache, store, items);
     await saveMeta(cache, metaKey, categories);
     return { store, expected, stored };
   }
@@ -330,12 +344,12 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
     stopIfCancelled(overlay);
     overlay.cancellable?.(false);
     const saved = await asOnlyWriter(cache, async () => {
-      for (const store of ['channels', 'movies', 'series'] as const) await cache.clearStore(store);
-      await cache.saveToStore('channels', [channel]);
+      const saved = await replaceList(cache, 'channels', [channel]);
       for (const store of ['movies', 'series'] as const) {
+        await cache.clearStore(store);
         try { await cache.updateHomeManifestPart(store, []); } catch { /* the rows are a cache */ }
       }
-      return storedCount(cache, 'channels');
+      return saved;
     });
     if (saved < 1) {
       overlay.stage('channels', 'error', '0 of 1 saved');
@@ -370,7 +384,6 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
     overlay.cancellable?.(false);
     overlay.message(`Saving ${formatNumber(total)} items...`);
     const saves = await asOnlyWriter(cache, async () => {
-      for (const store of ['channels', 'movies', 'series'] as const) await cache.clearStore(store);
       const out: TypeSave[] = [];
       const ch = await saveType(cache, 'channels', channels, data.liveCategories);
       showSaved(ch);
