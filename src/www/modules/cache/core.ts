@@ -12,7 +12,6 @@ import {
 
 export const DATACACHE_DB_NAME = 'LumoraDB';
 export const DATACACHE_DB_VERSION = 5;
-export const DATACACHE_WRITE_CHUNK = 2000;
 /** Entries normalised per task before the screen gets a turn. */
 export const DATACACHE_NORMALIZE_SLICE = 5000;
 /** Puts issued per task within one write transaction (fewer or more as the task's time budget allows). */
@@ -821,84 +820,18 @@ export class DataCache {
   }
 
   /**
-   * A catalogue store is written by `writeContent` (whole or not at all). Any other store is
-   * written in transactions of DATACACHE_WRITE_CHUNK records with a turn for the screen
-   * between them. The store time goes with the last chunk and, when more than one chunk is
-   * needed, is removed with the first, so a write that stops part-way never looks complete.
-   *
-   * A chunk's transaction is made as soon as the one before has handed over its last record,
-   * not when it has committed: the engine runs them in the order they were made, and its storage
-   * does not wait for the screen between two chunks. When a chunk fails, the chunks made after it
-   * are aborted before any of them can commit (their commits wait for answers the page has not
-   * read yet), so the store keeps exactly the chunks before the failure.
+   * A catalogue store is written by `writeContent` (whole or not at all). The other stores are
+   * small and written in one transaction, emptied first when asked.
    */
   async writeStoreChunked(store: StoreName, records: readonly unknown[], clearFirst: boolean): Promise<ChunkedWriteResult> {
     // A catalogue store's records (normalised, distinct keys) go into chunks.
     if (isContentStore(store)) return this.writeContent(store, records as readonly ContentItem[], clearFirst ? 'replace' : 'add');
     const db = await this.ensureDB();
-    const content = isContentStore(store);
-    const timeKey = `${store}_time`;
-    const time = content ? (this.timestamps[store as ContentStore] ?? Date.now()) : null;
-    const chunks = Math.max(1, Math.ceil(records.length / DATACACHE_WRITE_CHUNK));
-    const result: ChunkedWriteResult = { written: 0, failed: 0, firstError: null, transactions: 0 };
-    const made: { tx: IDBTransaction; done: Promise<WriteItemsResult> }[] = [];
-    let stopped = false;
-    const abortAfter = (c: number) => {
-      stopped = true;
-      for (let later = c + 1; later < made.length; later++) {
-        try { made[later].tx.abort(); } catch { /* already finished */ }
-      }
-    };
-    for (let c = 0; c < chunks && !stopped; c++) {
-      // At most one chunk waits behind the one the engine is writing, so a reader of the store
-      // that comes during the write waits for two chunks at most, not for the whole write.
-      if (c >= 2) {
-        await made[c - 2].done.then(() => undefined, () => undefined);
-        if (stopped) break;
-      }
-      const first = c === 0;
-      const last = c === chunks - 1;
-      const withMeta = content && (first || last);
-      // Relaxed durability: the engine need not wait for the disk at each commit. The catalogue
-      // can always be downloaded again, and a lost tail of chunks leaves no store time behind.
-      const tx = db.transaction(withMeta ? [store, 'metadata'] : [store], 'readwrite', content ? RELAXED : undefined);
-      const os = tx.objectStore(store);
-      let done: Promise<WriteItemsResult>;
-      let handedOver!: () => void;
-      const issued = new Promise<void>((resolve) => { handedOver = resolve; });
-      try {
-        if (first && clearFirst) os.clear();
-        if (withMeta) {
-          const meta = tx.objectStore('metadata');
-          if (last) meta.put({ key: timeKey, value: time });
-          else meta.delete(timeKey);
-        }
-        done = this.writeItems(tx, os, records.slice(c * DATACACHE_WRITE_CHUNK, (c + 1) * DATACACHE_WRITE_CHUNK), { onIssued: handedOver });
-      } catch (err) {
-        try { tx.abort(); } catch { /* already finished */ }
-        // The chunks made before this one finish as they would have; the write fails.
-        await Promise.allSettled(made.map((m) => m.done));
-        throw err;
-      }
-      made.push({ tx, done });
-      done.catch(() => abortAfter(c));
-      result.transactions++;
-      await issued;
-      if (!last && !stopped) await this.yieldToUI();
-    }
-    let failure: unknown = null;
-    for (const { done } of made) {
-      try {
-        const part = await done;
-        result.written += part.written;
-        result.failed += part.failed;
-        if (result.firstError === null && part.firstError !== null) result.firstError = part.firstError;
-      } catch (err) {
-        if (failure === null) failure = err;
-      }
-    }
-    if (failure !== null) throw failure;
-    return result;
+    const tx = db.transaction(store, 'readwrite');
+    const os = tx.objectStore(store);
+    if (clearFirst) os.clear();
+    const part = await this.writeItems(tx, os, records);
+    return { written: part.written, failed: part.failed, firstError: part.firstError, transactions: 1 };
   }
 
   /** Replaces a content store's records; an empty list never replaces a filled store. */
