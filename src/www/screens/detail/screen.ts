@@ -13,7 +13,7 @@ import { loadDetail, movieView, seriesHeaderView, type ContentType, type DetailV
 import { loadSeasonMemory, myListAdd, myListHas, myListRemove, saveSeasonMemory } from './stores';
 import { episodeCode, formatClock, posterUrl, readNumber, text } from './text';
 import { readKey, writeKey } from '../../lib/storage';
-import { isStoredContentAdult, throughAdultGate, type ContentReader, type ParentalSettings } from '../../lib/adult-content';
+import { adultHiddenNow, isStoredContentAdult, throughAdultGate, type ContentReader, type ParentalSettings } from '../../lib/adult-content';
 import { requestPin } from '../../modules/kit/dialogs';
 import { PICTURE_LOADED, preparePicture, setPictureSource } from '../../lib/picture';
 import { iconElement, injectSprite } from '../../modules/kit/icons';
@@ -502,10 +502,13 @@ export async function loadContent(): Promise<void> {
   }
   state.contentType = type;
   state.currentContentId = id;
-  // Nothing of an adult title shows, and nothing of it is remembered, before the PIN.
-  const adult = await isStoredContentAdult(window.dataCache as ContentReader | undefined, type === 'series' ? 'series' : 'movies', id);
+  // Nothing of an adult title shows, and nothing of it is remembered, before the PIN. While
+  // nothing is hidden or locked there is nothing to ask, and the stored title is not read for it.
+  const settings = window.AppSettings as ParentalSettings | undefined;
+  const adult = adultHiddenNow(settings)
+    && await isStoredContentAdult(window.dataCache as ContentReader | undefined, type === 'series' ? 'series' : 'movies', id);
   if (!(await new Promise<boolean>((resolve) => {
-    throughAdultGate(adult, window.AppSettings as ParentalSettings | undefined, requestPin, () => resolve(true), () => resolve(false));
+    throughAdultGate(adult, settings, requestPin, () => resolve(true), () => resolve(false));
   }))) {
     goBackToList();
     return;
