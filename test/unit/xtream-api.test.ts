@@ -7,10 +7,11 @@ import type { AddressInfo } from 'node:net';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  XtreamAPI, XtreamError, decodeBase64Utf8, describeError, maskUrl, userFailureText, normalizeServerUrl, parseJsonBody, parseQuery,
+  XtreamAPI, XtreamError, decodeBase64Utf8, maskUrl, normalizeServerUrl, parseJsonBody, parseQuery,
   normalizeEpgResponse, type XtreamObject,
 } from '../../src/www/modules/xtream-api';
 import { DataCache } from '../../src/www/modules/cache/core';
+import { describeError, userFailureText } from '../../src/www/lib/failure-text';
 import {
   PANEL_ACCOUNTS, PANEL_WRONG_LOGIN, panelCatalogue, panelProgrammes, startFakePanel, type FakePanel, type PanelLogin,
 } from '../support/fake-panel';

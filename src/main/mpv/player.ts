@@ -152,7 +152,6 @@ export function bitrateCap(value: string): number | 'max' {
   return bound > 0 && bound < 2147483647 ? bound : 'max';
 }
 
-/** Margins (left, right, top, bottom) that place the video into the page's rectangle. */
 /**
  * mpv's subtitle position for a share of the window's height, from its bottom, that the screen
  * covers: the subtitles' bottom edge moves up by that share; a share within mpv's own margin, or
@@ -164,6 +163,7 @@ export function subtitlePosition(value: unknown): number {
   return Math.max(20, SUB_POS_BOTTOM - Math.round(Math.min(share, 0.8) * 100));
 }
 
+/** Margins (left, right, top, bottom) that place the video into the page's rectangle. */
 export function marginsFor(x: unknown, y: unknown, w: unknown, h: unknown, cw: unknown, ch: unknown): [number, number, number, number] {
   const [X, Y, W, H, CW, CH] = [x, y, w, h, cw, ch].map(num);
   if (W <= 0 || H <= 0 || CW <= 0 || CH <= 0) return [0, 0, 0, 0];

@@ -237,6 +237,12 @@ async function replaceList(cache: Cache, store: ContentStore, items: unknown[]):
   return storedCount(cache, store);
 }
 
+/** Empties a store and its home rows. */
+export async function emptyList(cache: Cache, store: ContentStore): Promise<void> {
+  await cache.clearStore(store);
+  try { await cache.updateHomeManifestPart(store, []); } catch { /* the rows are a cache */ }
+}
+
 /** How many records the store will hold for these items: their distinct usable keys. */
 function distinctKeys(cache: Cache, store: ContentStore, items: unknown[]): number {
   const field = cache.storeKeys[store];
@@ -305,13 +311,12 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
     afterContentLoaded(navigate, summary);
   }
 
-  /** Saves one type of a channel list into its emptied store and checks what was stored. */
+  /** Saves one type of a playlist in place of its stored list and checks what was stored. */
   async function saveType(cache: Cache, store: ContentStore, items: unknown[], categories: unknown[]): Promise<TypeSave> {
     const metaKey = store === 'channels' ? 'channel_categories' : store === 'series' ? 'series_categories' : 'movie_categories';
     if (items.length === 0) {
       // A type that left the playlist keeps neither items, rows nor categories of the old one.
-      await cache.clearStore(store);
-      try { await cache.updateHomeManifestPart(store, []); } catch { /* the rows are a cache */ }
+      await emptyList(cache, store);
       await saveMeta(cache, metaKey, []);
       return { store, expected: 0, stored: 0 };
     }
@@ -345,10 +350,7 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
     overlay.cancellable?.(false);
     const saved = await asOnlyWriter(cache, async () => {
       const saved = await replaceList(cache, 'channels', [channel]);
-      for (const store of ['movies', 'series'] as const) {
-        await cache.clearStore(store);
-        try { await cache.updateHomeManifestPart(store, []); } catch { /* the rows are a cache */ }
-      }
+      for (const store of ['movies', 'series'] as const) await emptyList(cache, store);
       return saved;
     });
     if (saved < 1) {

@@ -9,7 +9,6 @@ import { JSON_SLICE_MIN_CHARS, parseJsonListInSlices } from '../lib/json-slices'
 import { screenTurns } from '../lib/turns';
 import { describeError } from '../lib/failure-text';
 
-export { describeError, userFailureText } from '../lib/failure-text';
 
 export type XtreamErrorKind = 'timeout' | 'network' | 'http' | 'json' | 'auth' | 'api';
 

@@ -2,7 +2,7 @@
 // stays in the stores until the new one has downloaded. The metadata (categories, home rows,
 // guide and title caches, store times) and the last channels are kept aside and put back when
 // the sign-in or the download fails, and the previous profile becomes active again.
-import { FlowCancelled } from '../../account/flows';
+import { FlowCancelled, emptyList } from '../../account/flows';
 import { pageGlobal } from '../../lib/page';
 import { readKey, removeKey, writeKey } from '../../lib/storage';
 import { DATACACHE_LAST_CHANNEL_KEY, DATACACHE_PREV_CHANNEL_KEY, type ContentStore, type DataCache } from '../../modules/cache/core';
@@ -99,8 +99,7 @@ async function dropStaleLists(ctx: AccountContext): Promise<void> {
   for (const store of STORES) {
     const failed = !result || (result.errors && result.errors[store]) || !(Number(result[store]) > 0);
     if (!failed) continue;
-    await c.clearStore(store);
-    try { await c.updateHomeManifestPart(store, []); } catch { /* the rows are a cache */ }
+    await emptyList(c, store);
   }
 }
 
@@ -149,10 +148,7 @@ export async function activateKeepingPrevious(ctx: AccountContext, profile: Publ
         snap = { ...snap, metadata: snap.metadata.filter((entry) => !times.has(entry.key)) };
       }
       await restoreSnapshot(ctx, snap);
-      for (const store of written) {
-        await c.clearStore(store);
-        try { await c.updateHomeManifestPart(store, []); } catch { /* the rows are a cache */ }
-      }
+      for (const store of written) await emptyList(c, store);
     } catch (restoreErr) {
       console.warn('[Account] could not put the previous profile back:', errMsg(restoreErr));
     }
