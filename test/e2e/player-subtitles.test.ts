@@ -16,14 +16,19 @@ describe.skipIf(!runnable)('subtitles in the real program', () => {
   beforeAll(async () => { rig = await playerProgram(display!); }, 120_000);
   afterAll(async () => { await rig?.close(); });
 
-  /** The rows (top, bottom) of the window's white pixels: on the black test picture, only the subtitle. */
+  /**
+   * The rows (top, bottom) of the window's white pixels below its top band: on the black test
+   * picture, only the subtitle (the top band holds the player's toasts, such as the one that
+   * names the chosen subtitle track).
+   */
+  const TOP_BAND = 160;
   const whiteRows = (name: string): [number, number] => {
     const shot = join(SHOT_DIR, name);
     execFileSync('import', ['-window', 'root', shot], { env: { ...process.env, DISPLAY: display! } });
-    const box = execFileSync('convert', [shot, '-crop', '1280x720+0+0', '+repage', '-fuzz', '12%', '-fill', 'black', '+opaque', 'white',
+    const box = execFileSync('convert', [shot, '-crop', `1280x${720 - TOP_BAND}+0+${TOP_BAND}`, '+repage', '-fuzz', '12%', '-fill', 'black', '+opaque', 'white',
       '-trim', '-format', '%h %Y', 'info:'], { encoding: 'utf8' }).trim();
     const [h, y] = box.split(/\s+/).map((n) => Number(n.replace('+', '')));
-    return [y, y + h];
+    return [TOP_BAND + y, TOP_BAND + y + h];
   };
 
   /** Takes pictures until the subtitle's rows pass the test (mpv draws in its own time), or the last after 20 s. */
