@@ -53,6 +53,11 @@ declare global {
 
     // ── desktop page layer (platform/desktop/desktop-layer) ──
     __lmDesktopLayer?: import('./platform/desktop/layer/input').DesktopLayerRecord;
+    /**
+     * The screen's hover focus, the one hook the layer calls: gives the screen's focus mark to an
+     * element the screen owns and answers true; false leaves the element to the layer's generic mark.
+     */
+    __lmHoverFocus?: (el: Element) => boolean;
 
     // ── grid engine (modules/grid-page and modules/grid/*), used by the section screens ──
     GridPage?: import('./modules/grid-page').GridPageApi;
