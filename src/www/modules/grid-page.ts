@@ -3,13 +3,16 @@
 // assignment), and leaves a GridPage that already holds a value alone.
 import { pageWindow } from '../lib/page';
 import { GridEngine, type GridConfig } from './grid/core';
-import { KEY, KEY_NAMES } from './grid/keys';
+import { CODE_OF_KEY_NAME, KEY } from '../lib/keys';
 import { Picker, type PickerOptions } from './grid/picker';
 import {
   ADULT_NAME_RE, AZ_DEBOUNCE, BATCH_SIZE, CATEGORY_DEBOUNCE, LETTERS, MAX_RESTORE_BATCHES, MAX_WINDOW_BATCHES,
   PSEUDO_ALL, PSEUDO_FAVORITES, SORT_MODES, VISIBLE_DEBOUNCE,
 } from './grid/rules';
 import { FALLBACK_ICONS, util } from './grid/util';
+
+/** The key names' codes, as a record for the page's scripts. */
+const KEY_NAMES: Readonly<Record<string, number>> = Object.fromEntries(CODE_OF_KEY_NAME);
 
 export function makeGridPage() {
   return {

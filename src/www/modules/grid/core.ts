@@ -1,6 +1,7 @@
 // The grid engine: one object per section screen that builds the browsing area (rail, toolbar,
 // windowed tiles, hints, A-Z rail), loads and files the items, applies the adult rule and
 // selects categories. Keys, the tile window, tiles and the picker live beside it.
+import { createBackGuard } from '../../lib/keys';
 import { pageWindow } from '../../lib/page';
 import {
   applySort, buildLetterIndex, categoryKey, indexByCategory, isAdultCategory, isAdultFlag, isSortMode,
@@ -132,7 +133,8 @@ export class GridEngine {
   azIndex = 0;
   azEls: HTMLElement[] = [];
   picker: Picker | null = null;
-  lastBackTs = 0;
+  /** One Back per press: a press can arrive as a key and as the platform's Back event. */
+  backGuard = createBackGuard();
   tileEls: TileElement[] = [];
   startIndex = 0;
   endIndex = 0;

@@ -1,23 +1,16 @@
 // The grid engine's keys: the key codes, the five focus zones and the moves between them, the
 // header's geometric navigation, the header search's keys, Back, sorting and the A-Z rail.
+import { KEY, isBackCode, keyCodeOf, onPlatformBack, registerRemoteKeys } from '../../lib/keys';
 import { pageWindow } from '../../lib/page';
 import type { GridEngine, Zone } from './core';
 import {
-  indexBelow, nearestEnabledLetter, sortLabel, AZ_DEBOUNCE, BACK_GUARD_MS, LETTERS, SORT_MODES, type SortMode,
+  indexBelow, nearestEnabledLetter, sortLabel, AZ_DEBOUNCE, LETTERS, SORT_MODES, type SortMode,
 } from './rules';
 import { util } from './util';
 import { ensureRendered, ensureVisible, focusIndex, scheduleVisible } from './window';
 
-export const KEY = {
-  LEFT: 37, UP: 38, RIGHT: 39, DOWN: 40, ENTER: 13, BACK: 10009, BACKSPACE: 8, ESC: 27,
-  PGUP: 33, PGDN: 34, CH_UP: 427, CH_DOWN: 428, RED: 403, GREEN: 404, YELLOW: 405, BLUE: 406,
-} as const;
-
-export const KEY_NAMES: Readonly<Record<string, number>> = {
-  ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40, Enter: 13, Backspace: 8, Escape: 27,
-  PageUp: 33, PageDown: 34, ChannelUp: 427, ChannelDown: 428,
-  ColorF0Red: 403, ColorF1Green: 404, ColorF2Yellow: 405, ColorF3Blue: 406,
-};
+/** The remote's codes, for the scripts that still read them here. */
+export { KEY };
 
 const REGISTERED_KEYS = ['ColorF0Red', 'ColorF1Green', 'ColorF2Yellow', 'ColorF3Blue', 'ChannelUp', 'ChannelDown'];
 const RAIL_PAGE = 8;
@@ -42,31 +35,13 @@ function hasKit(name: string): boolean {
   return typeof kit()?.[name] === 'function';
 }
 
-/** The remote's code of a key event (colour and channel names win over the numeric code). */
-export function keyCode(ev: { keyCode?: number; which?: number; key?: string }): number {
-  let code = (typeof ev.keyCode === 'number' && ev.keyCode) || (typeof ev.which === 'number' && ev.which) || 0;
-  const named = typeof ev.key === 'string' ? KEY_NAMES[ev.key] : undefined;
-  if (named !== undefined && (code === 0 || named >= 400)) code = named;
-  return code;
-}
-
-function isBack(code: number): boolean {
-  return code === KEY.BACK || code === KEY.ESC || code === KEY.BACKSPACE;
-}
-
 export function bindKeys(e: GridEngine): void {
   document.addEventListener('keydown', (ev) => handleKey(e, ev));
-  window.addEventListener('tizenhwkey', (ev) => {
-    const name = (ev as unknown as { keyName?: string }).keyName ?? (ev as CustomEvent).detail?.keyName;
-    if (name !== 'back' && name !== 'Back') return;
-    ev.preventDefault();
+  onPlatformBack(() => {
     if (!e.picker && !sidebarOpen() && screenTakes(e, KEY.BACK, null)) return;
     onBack(e);
   });
-  const input = (pageWindow()['tizen'] as { tvinputdevice?: { registerKey?: (k: string) => void } } | undefined)?.tvinputdevice;
-  if (input && typeof input.registerKey === 'function') {
-    for (const k of REGISTERED_KEYS) { try { input.registerKey(k); } catch { /* ignored */ } }
-  }
+  registerRemoteKeys(REGISTERED_KEYS);
   const w = pageWindow();
   if (typeof w['updateFocusableElements'] !== 'function') {
     w['updateFocusableElements'] = () => {
@@ -90,13 +65,13 @@ function sidebarOpen(): boolean {
 }
 
 export function handleKey(e: GridEngine, ev: KeyboardEvent): void {
-  const code = keyCode(ev);
+  const code = keyCodeOf(ev);
   if (!code) return;
   if (kitCall('isModalOpen') === true || document.querySelector('.pin-modal')) return;
   if (e.picker) {
     ev.preventDefault();
     // A Back that closes the picker counts for the double-delivery guard as well.
-    if (isBack(code)) e.lastBackTs = Date.now();
+    if (isBackCode(code)) e.backGuard.mark();
     e.picker.handleKey(code);
     return;
   }
@@ -171,7 +146,7 @@ function handleSearchKeys(e: GridEngine, ev: KeyboardEvent, code: number): boole
       return true;
     }
     if (code === KEY.ENTER) { ev.preventDefault(); kitCall('clickCurrentSearchResult'); return true; }
-    if (isBack(code)) {
+    if (isBackCode(code)) {
       ev.preventDefault();
       if (field) lockSearch(e, field);
       else kitCall('closeSearchResults');
@@ -184,9 +159,7 @@ function handleSearchKeys(e: GridEngine, ev: KeyboardEvent, code: number): boole
 // ── Back ──
 
 export function onBack(e: GridEngine): void {
-  const now = Date.now();
-  if (now - e.lastBackTs < BACK_GUARD_MS) return;
-  e.lastBackTs = now;
+  if (!e.backGuard.take()) return;
   if (hasKit('handleTizenBackKey') && kitCall('handleTizenBackKey') === false) return;
   if (e.picker) { e.picker.cancel(); return; }
   if (sidebarOpen()) {

@@ -1,6 +1,6 @@
 // The picker overlay: a dimmed backdrop with columns of options. It listens to no keys
 // itself; the engine that opened it routes every key here while it is open.
-import { KEY } from './keys';
+import { KEY } from '../../lib/keys';
 
 export interface PickerOption { label: string; value: unknown }
 export interface PickerColumn { label?: string; options: PickerOption[]; index?: number }

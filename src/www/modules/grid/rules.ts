@@ -8,7 +8,6 @@ export const MAX_WINDOW_BATCHES = 8;
 export const CATEGORY_DEBOUNCE = 300;
 export const AZ_DEBOUNCE = 250;
 export const VISIBLE_DEBOUNCE = 400;
-export const BACK_GUARD_MS = 250;
 export const PSEUDO_ALL = '__all';
 export const PSEUDO_FAVORITES = '__favorites';
 export const UNCATEGORIZED = 'uncategorized';

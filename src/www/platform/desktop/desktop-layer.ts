@@ -22,6 +22,12 @@ function install(): void {
 
   let panel: ChannelPanel | null = null;
   installInput();
+  // The order in which a key reaches a page's listeners, set by where and how each is added:
+  // 1. this layer: window, capturing (keydown and keyup), ahead of everything else;
+  // 2. document, capturing: the home splash while it plays, the account screen's keys, and a kit
+  //    dialog while one is open (added as it opens), each stopping the keys it takes;
+  // 3. the kit's side menu: document, bubbling, added by the kit before the screen's scripts run;
+  // 4. the screen's own keys (home, grid engine, player, settings, detail, help): document, bubbling.
   listen(window, 'keydown', (ev) => onKeyDown(ev as KeyboardEvent, { isPlayer: layerState.kind === 'player', panel: () => panel }), { capture: true });
   listen(window, 'keyup', (ev) => onKeyUp(ev as KeyboardEvent), { capture: true });
   installVolume();

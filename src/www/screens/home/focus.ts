@@ -2,6 +2,7 @@
 // the desktop page layer drive them too), the row-aware moves, keeping the focused element in
 // view, the first focus, the keys, Back with the exit dialog, and removing a title from
 // Continue Watching by holding OK.
+import { createBackGuard, isBackKey, logicalKey, onPlatformBack, registerRemoteKeys } from '../../lib/keys';
 import { pageGlobal } from '../../lib/page';
 import { readKey, writeKey } from '../../lib/storage';
 import { isRecord } from '../../lib/values';
@@ -12,11 +13,6 @@ const FOCUS_SELECTOR = [
   '.nf-nav a', '.nf-search', '.nf-sidebar-toggle', '.nf-sidebar-close', '.nf-sidebar-link', '.nf-btn', '.content-card',
 ].join(', ');
 
-/** The page's copy of the kit's key table, for a page without the kit. */
-const KEY_NAMES: Record<number, string> = { 37: 'ArrowLeft', 38: 'ArrowUp', 39: 'ArrowRight', 40: 'ArrowDown', 13: 'Enter' };
-const BACK_CODES = new Set([10009, 8, 27]);
-const INFO_CODE = 457;
-
 export const focus = {
   elements: [] as HTMLElement[],
   index: 0,
@@ -26,32 +22,11 @@ export const focus = {
 const exitModal = { visible: false, index: 0 };
 
 /** One press of Back can arrive both as a key and as the platform event; it acts once. */
-export const BACK_GUARD_MS = 250;
-let lastBackAt = -Infinity;
-
-function backTaken(): boolean {
-  const now = Date.now();
-  if (now - lastBackAt < BACK_GUARD_MS) return false;
-  lastBackAt = now;
-  return true;
-}
+const backGuard = createBackGuard();
 
 const hold: { card: HTMLElement | null; timer: ReturnType<typeof setTimeout> | null; fired: boolean } = {
   card: null, timer: null, fired: false,
 };
-
-function keyName(event: KeyboardEvent): string {
-  const k = kit();
-  if (k && typeof k.keyOf === 'function') {
-    try { return k.keyOf(event); } catch { /* fall back to the page's table */ }
-  }
-  const code = event.keyCode || event.which;
-  return KEY_NAMES[code] ?? (typeof event.key === 'string' ? event.key : '');
-}
-
-function codeOf(event: KeyboardEvent): number {
-  return event.keyCode || event.which || 0;
-}
 
 function sidebarOpen(): boolean {
   const k = kit();
@@ -392,13 +367,12 @@ export function handleBackKey(): void {
 }
 
 function exitModalKey(event: KeyboardEvent): void {
-  const code = codeOf(event);
-  const k = keyName(event);
+  const k = logicalKey(event);
   let used = true;
-  if (k === 'ArrowLeft' || k === 'ArrowRight') setExitModalFocus(exitModal.index === 0 ? 1 : 0);
-  else if (k === 'ArrowUp' || k === 'ArrowDown') { /* the dialog's buttons stand in one line */ }
-  else if (k === 'Enter') exitButtons()[exitModal.index]?.click();
-  else if (BACK_CODES.has(code)) { if (backTaken()) hideExitModal(); }
+  if (k === 'left' || k === 'right') setExitModalFocus(exitModal.index === 0 ? 1 : 0);
+  else if (k === 'up' || k === 'down') { /* the dialog's buttons stand in one line */ }
+  else if (k === 'ok') exitButtons()[exitModal.index]?.click();
+  else if (isBackKey(event)) { if (backGuard.take()) hideExitModal(); }
   else used = false;
   if (used) {
     event.preventDefault();
@@ -469,7 +443,7 @@ export function removeFromContinueWatching(card: HTMLElement, type: string, id: 
 
 // ── keys ──
 
-const DIRECTIONS: Record<string, string> = { ArrowUp: 'up', ArrowDown: 'down', ArrowLeft: 'left', ArrowRight: 'right' };
+const isDirection = (k: string): k is 'up' | 'down' | 'left' | 'right' => k === 'up' || k === 'down' || k === 'left' || k === 'right';
 
 export function onKeyDown(event: KeyboardEvent): void {
   const k = kit();
@@ -480,24 +454,23 @@ export function onKeyDown(event: KeyboardEvent): void {
     exitModalKey(event);
     return;
   }
-  const code = codeOf(event);
-  if (BACK_CODES.has(code)) {
+  if (isBackKey(event)) {
     event.preventDefault();
-    if (backTaken()) handleBackKey();
+    if (backGuard.take()) handleBackKey();
     return;
   }
   if (!focus.elements.length) rebuild();
   if (!focus.elements.length) return;
-  const name = keyName(event);
+  const name = logicalKey(event);
   const el = current();
   if (isContinueCard(el)) {
-    if (code === INFO_CODE) {
+    if (name === 'info') {
       event.preventDefault();
       clearHold();
       showContinueWatchingMenu(el);
       return;
     }
-    if (name === 'Enter') {
+    if (name === 'ok') {
       event.preventDefault();
       if (event.repeat && hold.timer && !hold.fired) {
         clearTimeout(hold.timer);
@@ -515,32 +488,24 @@ export function onKeyDown(event: KeyboardEvent): void {
       return;
     }
   }
-  const direction = DIRECTIONS[name];
-  if (direction) {
+  if (isDirection(name)) {
     event.preventDefault();
-    const to = findNextInDirection(direction);
+    const to = findNextInDirection(name);
     if (to !== focus.index) setFocus(to);
     return;
   }
-  if (name === 'Enter') {
+  if (name === 'ok') {
     event.preventDefault();
     current()?.click();
   }
 }
 
 export function onKeyUp(event: KeyboardEvent): void {
-  if (keyName(event) !== 'Enter' || !hold.card) return;
+  if (logicalKey(event) !== 'ok' || !hold.card) return;
   const card = hold.card;
   const fired = hold.fired;
   clearHold();
   if (!fired) card.click();
-}
-
-function onHardwareBack(event: Event): void {
-  const name = (event as Event & { keyName?: string }).keyName ?? (event as CustomEvent).detail?.keyName;
-  if (name !== 'back' && name !== 'Back') return;
-  event.preventDefault();
-  if (backTaken()) handleBackKey();
 }
 
 /** The key handlers, in the bubbling phase so the kit's layers and the splash hear keys first. */
@@ -548,8 +513,8 @@ export function installKeyHandlers(): void {
   document.addEventListener('keydown', onKeyDown);
   document.addEventListener('keyup', onKeyUp);
   if (window.tizen?.tvinputdevice) {
-    try { window.tizen.tvinputdevice.registerKey?.('Info'); } catch { /* every key arrives on the desktop */ }
-    window.addEventListener('tizenhwkey', onHardwareBack);
+    registerRemoteKeys(['Info']);
+    onPlatformBack(() => handleBackKey(), { guard: backGuard });
   }
 }
 

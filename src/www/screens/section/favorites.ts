@@ -1,6 +1,6 @@
 // The favourites screen: the channels the user starred, without a rail. Red removes one.
 import type { GridEngine } from '../../modules/grid/core';
-import { KEY } from '../../modules/grid/keys';
+import { KEY } from '../../lib/keys';
 import { playChannel } from './live';
 import { HOME_PAGE, LIVE_PAGE, cache, listOf, notify, openDb, runScreen, type Item } from './common';
 

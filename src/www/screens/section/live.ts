@@ -2,7 +2,7 @@
 // toggles a favourite, Green opens the catch-up picker, and the tiles in view show the
 // programme on air.
 import type { GridEngine } from '../../modules/grid/core';
-import { KEY } from '../../modules/grid/keys';
+import { KEY } from '../../lib/keys';
 import { PSEUDO_ALL, PSEUDO_FAVORITES } from '../../modules/grid/rules';
 import { catchupColumns, archiveDays, catchupStart, hasCatchup, isFutureChoice } from './catchup';
 import {

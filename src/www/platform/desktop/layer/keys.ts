@@ -1,20 +1,22 @@
 // Every key passes the layer first (window, capturing): the desktop shortcuts, the channel
 // panel, the keyboard's media keys as remote codes, and the player screen's letter keys.
+import { KEY } from '../../../lib/keys';
 import { isEditable, modalOpen } from './dom';
 import { consume, guard, isFullscreen, platform, sendKey, toggleFullscreen } from './env';
 import { changeVolume, setMute } from './volume';
 
+/** The keyboard's media keys, by their key names, and the remote keys they stand for. */
 export const MEDIA_KEYS: Readonly<Record<string, number>> = {
-  MediaPlayPause: 10252, MediaPlay: 415, MediaPause: 19, MediaStop: 413,
-  MediaTrackNext: 427, MediaTrackPrevious: 428, MediaFastForward: 417, MediaRewind: 412,
+  MediaPlayPause: KEY.PLAY_PAUSE, MediaPlay: KEY.PLAY, MediaPause: KEY.PAUSE, MediaStop: KEY.STOP,
+  MediaTrackNext: KEY.CH_UP, MediaTrackPrevious: KEY.CH_DOWN, MediaFastForward: KEY.FAST_FORWARD, MediaRewind: KEY.REWIND,
 };
 
 /** The function keys that stand in for the remote's colour keys, on every screen. */
-export const COLOUR_KEYS: Readonly<Record<string, number>> = { F1: 403, F2: 404, F3: 405, F4: 406 };
+export const COLOUR_KEYS: Readonly<Record<string, number>> = { F1: KEY.RED, F2: KEY.GREEN, F3: KEY.YELLOW, F4: KEY.BLUE };
 
 /** The colour chips of the hint bars, by the class that colours them. */
 const HINT_COLOURS: ReadonlyArray<readonly [string, number]> = [
-  ['grid-hint-red', 403], ['grid-hint-green', 404], ['grid-hint-yellow', 405], ['grid-hint-blue', 406],
+  ['grid-hint-red', KEY.RED], ['grid-hint-green', KEY.GREEN], ['grid-hint-yellow', KEY.YELLOW], ['grid-hint-blue', KEY.BLUE],
 ];
 
 /** The colour key a hint (its chip or its label) stands for, 0 for any other element. */
@@ -34,9 +36,6 @@ export function onHintClick(ev: Event, target: Element | null): void {
   sendKey(code, 'keydown');
   sendKey(code, 'keyup');
 }
-
-const INFO = 457;
-const PLAY_PAUSE = 10252;
 
 export interface KeyPanel {
   handleKey(ev: KeyboardEvent): boolean;
@@ -93,7 +92,7 @@ export function onKeyDown(ev: KeyboardEvent, ctx: KeyContext): void {
   switch (key) {
     case 'i': case 'I':
       consume(ev);
-      sendKey(INFO, 'keydown');
+      sendKey(KEY.INFO, 'keydown');
       return;
     case 'm': case 'M':
       consume(ev);
@@ -101,7 +100,7 @@ export function onKeyDown(ev: KeyboardEvent, ctx: KeyContext): void {
       return;
     case ' ': case 'Spacebar':
       consume(ev);
-      sendKey(PLAY_PAUSE, 'keydown');
+      sendKey(KEY.PLAY_PAUSE, 'keydown');
       return;
     case '+': case '=':
       ev.preventDefault();
