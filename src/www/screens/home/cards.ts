@@ -4,9 +4,8 @@ import { writeKey } from '../../lib/storage';
 import { posterUrl as kitPosterUrl } from '../../modules/kit/text';
 import { iconElement } from '../../modules/kit/icons';
 import { preparePicture, setPictureSource } from '../../lib/picture';
-import { saveFocusPosition } from './focus';
 import type { HomeCardItem, HomeRow } from './sources';
-import { DETAIL_PAGE, KEYS, LOOK_AHEAD_PX, PLAYER_PAGE, byId, kit, pageNav, state } from './state';
+import { DETAIL_PAGE, KEYS, LOOK_AHEAD_PX, PLAYER_PAGE, byId, kit, links, pageNav, state } from './state';
 
 /** One light record of a zap list; readers accept the extra fields of the home's rows. */
 export interface ZapRow {
@@ -104,7 +103,7 @@ function progressBar(progress: unknown): HTMLElement | null {
 const filled = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 export function activateCard(item: HomeCardItem, liveList: readonly ZapRow[]): void {
-  saveFocusPosition();
+  links.saveFocusPosition();
   const id = String(item.id);
   if (item.type === 'live') {
     if (liveList.length) {

@@ -4,9 +4,8 @@
 // fresh rows.
 import { pageGlobal } from '../../lib/page';
 import { renderRow } from './cards';
-import { focus, initializeNavigation, invalidateFocusCache, setFocus, updateFocusableElements } from './focus';
 import { buildHomeSource, getContinueWatching, getMyList } from './sources';
-import { EMPTY_FOCUS_DELAY_MS, INITIAL_ROWS, LOOK_AHEAD_PX, byId, errorText, setShown, state, toast } from './state';
+import { EMPTY_FOCUS_DELAY_MS, INITIAL_ROWS, LOOK_AHEAD_PX, byId, errorText, focus, links, setShown, state, toast } from './state';
 
 export interface StoredLogin { serverUrl: string; username: string; password: string }
 
@@ -43,11 +42,6 @@ export function mark(name: string): void {
   try { performance.mark(name); } catch { /* no user timing */ }
 }
 
-function refreshFocusList(): void {
-  invalidateFocusCache();
-  updateFocusableElements();
-}
-
 export function resetHomeRows(): void {
   state.posterObserver?.disconnect();
   state.sentinelObserver?.disconnect();
@@ -70,12 +64,12 @@ export function showEmptyState(): void {
   setShown(byId('emptyState'), true);
   document.body.classList.remove('home-has-content');
   document.body.classList.add('home-empty-shown');
-  refreshFocusList();
+  links.refreshFocusList();
   setTimeout(() => {
     if (!isEmptyStateShown()) return;
-    refreshFocusList();
+    links.refreshFocusList();
     const at = focus.elements.indexOf(byId('setupConnectionBtn') as HTMLElement);
-    if (at >= 0) setFocus(at);
+    if (at >= 0) links.setFocus(at);
   }, EMPTY_FOCUS_DELAY_MS);
 }
 
@@ -93,7 +87,7 @@ export function loadMoreCategories(): boolean {
       return false;
     }
     const drawn = renderRow(next) !== null;
-    refreshFocusList();
+    links.refreshFocusList();
     if (sentinel && state.sentinelObserver) {
       // Observed anew, so a sentinel still within reach brings the following row at once.
       state.sentinelObserver.unobserve(sentinel);
@@ -157,12 +151,12 @@ export async function loadHomeContent(): Promise<void> {
     setShown(byId('emptyState'), false);
     document.body.classList.remove('home-empty-shown');
     document.body.classList.add('home-has-content');
-    refreshFocusList();
+    links.refreshFocusList();
     // A reload can take away the element that carried the focus mark (the empty state's
     // button, a card): the first-focus rules then place it again.
     if (state.firstFocusPlaced && !focus.elements.some((e) => e.classList.contains('focused'))) {
       for (const stale of Array.from(document.querySelectorAll('.nf-btn.focused, .content-card.focused'))) stale.classList.remove('focused');
-      initializeNavigation();
+      links.initializeNavigation();
     }
   } catch (err) {
     if (superseded()) return;

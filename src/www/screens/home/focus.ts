@@ -6,18 +6,11 @@ import { createBackGuard, isBackKey, logicalKey, onPlatformBack, registerRemoteK
 import { pageGlobal } from '../../lib/page';
 import { readKey, writeKey } from '../../lib/storage';
 import { isRecord } from '../../lib/values';
-import { loadMoreCategories } from './content';
-import { CW_HOLD_MS, KEYS, SAVED_FOCUS_MAX_AGE_MS, byId, kit, state } from './state';
+import { CW_HOLD_MS, KEYS, SAVED_FOCUS_MAX_AGE_MS, byId, focus, kit, links, state } from './state';
 
 const FOCUS_SELECTOR = [
   '.nf-nav a', '.nf-search', '.nf-sidebar-toggle', '.nf-sidebar-close', '.nf-sidebar-link', '.nf-btn', '.content-card',
 ].join(', ');
-
-export const focus = {
-  elements: [] as HTMLElement[],
-  index: 0,
-  valid: false,
-};
 
 const exitModal = { visible: false, index: 0 };
 
@@ -58,7 +51,7 @@ export function updateFocusableElements(): void {
   focus.valid = true;
 }
 
-function rebuild(): void {
+export function rebuild(): void {
   invalidateFocusCache();
   updateFocusableElements();
 }
@@ -142,7 +135,7 @@ function rowMove(card: HTMLElement, direction: string, at: number): number {
   if (!section) return at;
   if (direction === 'down') {
     let next = section.nextElementSibling;
-    if (!isRowSection(next) && state.pending.length && loadMoreCategories()) next = section.nextElementSibling;
+    if (!isRowSection(next) && state.pending.length && links.loadMoreCategories()) next = section.nextElementSibling;
     return isRowSection(next) ? to(cardAt(next as Element, position)) : at;
   }
   let prev = section.previousElementSibling;

@@ -5,12 +5,17 @@ import { pageGlobal } from '../../lib/page';
 import { readKey, writeKey } from '../../lib/storage';
 import { adultHiddenNow, isStoredContentAdult } from '../../lib/adult-content';
 import { iconElement } from '../../modules/kit/icons';
-import { connectionModeSafe, isEmptyStateShown, loadCredentialsSafe, loadHomeContent, mark } from './content';
-import { bindExitModal, initializeNavigation } from './focus';
+import { connectionModeSafe, isEmptyStateShown, loadCredentialsSafe, loadHomeContent, loadMoreCategories, mark } from './content';
+import { bindExitModal, initializeNavigation, rebuild, saveFocusPosition, setFocus } from './focus';
 import {
   ACCOUNT_HANDOVER_MS, ACCOUNT_PAGE, FIRST_FOCUS_FALLBACK_MS, KEYS, PLAYER_PAGE, RELOAD_WINDOW_MS, byId, errorText, kit,
-  pageNav, state, toast,
+  links, pageNav, state, toast,
 } from './state';
+
+// The parts meet here, and only here: each reaches another through these links.
+Object.assign(links, {
+  loadMoreCategories, saveFocusPosition, refreshFocusList: rebuild, setFocus, initializeNavigation,
+});
 
 const DEFAULT_VERSION = '1.3.0';
 

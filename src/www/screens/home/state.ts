@@ -1,4 +1,6 @@
-// The home screen's page state and the small helpers its parts share.
+// The home screen's page state, the focus list, the links between its parts and the small
+// helpers they share. The parts (cards, content, focus) import this file and never each other:
+// what one asks of another goes through `links`, which the start joins.
 import { pageGlobal } from '../../lib/page';
 import type { HomeRow } from './sources';
 
@@ -49,6 +51,37 @@ export const state: HomeState = {
   generation: 0,
   firstFocusPlaced: false,
   exiting: false,
+};
+
+/** The one focus list of the page (the focus part keeps it; the content part reads it). */
+export const focus = {
+  elements: [] as HTMLElement[],
+  index: 0,
+  valid: false,
+};
+
+/** What the parts ask of each other, joined by the start (screens/home/start.ts). */
+export interface HomeLinks {
+  /** Draws the next pending row; true when one was drawn (content). */
+  loadMoreCategories(): boolean;
+  /** Notes the focused element, so the return to home finds it again (focus). */
+  saveFocusPosition(): void;
+  /** Builds the focus list again from the page (focus). */
+  refreshFocusList(): void;
+  /** Gives the focus mark to an element of the focus list (focus). */
+  setFocus(index: number): void;
+  /** Places the first focus (focus). */
+  initializeNavigation(): void;
+}
+
+const unjoined = (): never => { throw new Error('The home screen parts are not joined'); };
+
+export const links: HomeLinks = {
+  loadMoreCategories: unjoined,
+  saveFocusPosition: unjoined,
+  refreshFocusList: unjoined,
+  setFocus: unjoined,
+  initializeNavigation: unjoined,
 };
 
 /** Page loads go through here, so tests can see where the page would go. */
