@@ -2,6 +2,7 @@
 // re-classification and the once-per-run auto-start of the last channel, the first focus,
 // Refresh Data, and the reloads when the network comes back or the page is shown again.
 import { pageGlobal } from '../../lib/page';
+import { startScreen } from '../../lib/start-screen';
 import { readKey, writeKey } from '../../lib/storage';
 import { adultHiddenNow, isStoredContentAdult } from '../../lib/adult-content';
 import { iconElement } from '../../modules/kit/icons';
@@ -163,12 +164,8 @@ function onVisible(): void {
   loadHomeContent().catch((err) => console.error('Home content reload failed:', err));
 }
 
+/** The home screen's own start, after the common one (voice guide, network, page stack). */
 export async function startHome(): Promise<void> {
-  const k = kit();
-  try { k?.disableVoiceGuide?.(); } catch { /* optional */ }
-  try { pageGlobal('NetworkMonitor')?.init(); } catch { /* optional */ }
-  try { pageGlobal('navigationManager')?.registerCurrentPage(); } catch { /* ignored */ }
-
   const version = byId('appVersion');
   if (version) version.textContent = 'v' + appVersion();
   const iconSlot = byId('emptyStateIcon');
@@ -201,7 +198,7 @@ export async function startHome(): Promise<void> {
  * The header is see-through over the top of the page; once the rows scroll under it the page
  * marks itself so that the header turns solid and nothing shows through behind its links.
  */
-export function trackScrolled(): void {
+function trackScrolled(): void {
   const mark = () => document.documentElement.classList.toggle('home-scrolled', window.scrollY > 0);
   window.addEventListener('scroll', mark, { passive: true });
   mark();
@@ -215,7 +212,5 @@ export function installStart(): void {
     if (!state.exiting && !document.hidden) writeKey('local', KEYS.appWasActive, 'true');
   };
   window.addEventListener('beforeunload', markActive);
-  const run = () => { void startHome(); };
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
-  else run();
+  startScreen({ name: 'home', run: startHome });
 }

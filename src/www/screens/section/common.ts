@@ -1,8 +1,10 @@
 // What the four section screens share: making the engine, the start-up order, and opening
 // the player or detail screen.
-import { pageWindow } from '../../lib/page';
+import { pageGlobal } from '../../lib/page';
+import { startScreen } from '../../lib/start-screen';
 import type { GridConfig, GridEngine } from '../../modules/grid/core';
 import type { GridPageApi } from '../../modules/grid-page';
+import type { DataCache } from '../../modules/cache/core';
 
 export const PLAYER_PAGE = 'lumora-player.html';
 export const DETAIL_PAGE = 'lumora-detail.html';
@@ -27,29 +29,16 @@ export function libraryEmptyState(title: string, what: string) {
   };
 }
 
-export interface CacheLike {
-  ensureDB?: () => Promise<unknown>;
-  getChannels?: () => Promise<unknown>;
-  getMovies?: () => Promise<unknown>;
-  getSeries?: () => Promise<unknown>;
-  getFavorites?: (type?: string) => Promise<unknown>;
-  getConnectionMode?: () => Promise<unknown>;
-  loadCredentials?: () => Promise<unknown>;
-  toggleFavorite?: (item: unknown, type: string) => Promise<unknown>;
-  isFavorite?: (id: unknown, type: string) => Promise<unknown>;
-  removeFavorite?: (id: unknown, type: string) => Promise<unknown>;
-  getEpgNowNext?: (id: unknown) => Promise<unknown>;
-  prefetchEpgFor?: (ids: unknown[], concurrency?: number) => Promise<unknown>;
+export type Cache = DataCache;
+
+/** The page's content cache (every section page loads it). */
+export function cache(): Cache | null {
+  return pageGlobal('dataCache') ?? null;
 }
 
-export function cache(): CacheLike | null {
-  const c = pageWindow()['dataCache'];
-  return c && typeof c === 'object' ? (c as CacheLike) : null;
-}
-
+/** The grid engine module (every section page loads it). */
 export function gridPage(): GridPageApi | null {
-  const g = pageWindow()['GridPage'];
-  return g && typeof g === 'object' ? (g as GridPageApi) : null;
+  return pageGlobal('GridPage') ?? null;
 }
 
 export function notify(message: string, type?: string, duration?: number): void {
@@ -65,34 +54,23 @@ export function address(page: string, params: Array<[string, unknown]>): string 
 
 /** Opens a screen through the page stack; a direct playlist stream is a plain page load. */
 export function navigate(url: string): void {
-  const nav = pageWindow()['navigationManager'] as { navigateTo?: (u: string) => void } | undefined;
-  if (!url.includes('stream_url=') && nav && typeof nav.navigateTo === 'function') {
+  const nav = pageGlobal('navigationManager');
+  if (!url.includes('stream_url=') && nav) {
     try { nav.navigateTo(url); return; } catch (err) { console.warn('[section] navigateTo failed', err); }
   }
   location.href = url;
 }
 
-/** Makes the screen's engine at once and starts it when the document has loaded. */
+/** Makes the screen's engine at once and starts it when the document has been parsed. */
 export function runScreen(config: Partial<GridConfig>): GridEngine | null {
   const g = gridPage();
-  if (!g || typeof g.create !== 'function') {
+  if (!g) {
     console.error('[section] the grid engine module is missing');
     return null;
   }
   const engine = g.create(config);
   decorateHero(g);
-  const start = () => {
-    const w = pageWindow();
-    const kit = w['LumoraComponents'] as { disableVoiceGuide?: () => void } | undefined;
-    try { kit?.disableVoiceGuide?.(); } catch { /* ignored */ }
-    const net = w['NetworkMonitor'] as { init?: () => void } | undefined;
-    try { net?.init?.(); } catch { /* ignored */ }
-    const nav = w['navigationManager'] as { registerCurrentPage?: () => void } | undefined;
-    try { nav?.registerCurrentPage?.(); } catch { /* ignored */ }
-    void engine.start();
-  };
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
-  else start();
+  startScreen({ name: 'section', run: () => engine.start() });
   return engine;
 }
 
@@ -108,13 +86,13 @@ function decorateHero(g: GridPageApi): void {
 }
 
 /** Opens the database first; its failure fails the load, so the engine shows the empty state. */
-export async function openDb(c: CacheLike): Promise<void> {
-  if (typeof c.ensureDB === 'function') await c.ensureDB();
+export async function openDb(c: Cache): Promise<void> {
+  await c.ensureDB();
 }
 
-export async function connectionModeOf(c: CacheLike): Promise<string | null> {
+export async function connectionModeOf(c: Cache): Promise<string | null> {
   try {
-    const mode = typeof c.getConnectionMode === 'function' ? await c.getConnectionMode() : null;
+    const mode = await c.getConnectionMode();
     return typeof mode === 'string' && mode ? mode : null;
   } catch {
     return null;

@@ -27,11 +27,11 @@ export async function loadFavorites(): Promise<Item[]> {
   const c = cache();
   if (!c) return [];
   await openDb(c);
-  const records = typeof c.getFavorites === 'function' ? listOf(await c.getFavorites('channel')) : [];
+  const records = listOf(await c.getFavorites('channel'));
   if (!records.length) return [];
   const stored = new Map<string, Item>();
   try {
-    if (typeof c.getChannels === 'function') for (const ch of listOf(await c.getChannels())) stored.set(String(ch.stream_id), ch);
+    for (const ch of listOf(await c.getChannels())) stored.set(String(ch.stream_id), ch);
   } catch { /* listed from the records alone */ }
   const out: Item[] = [];
   for (const record of records) {
@@ -43,9 +43,9 @@ export async function loadFavorites(): Promise<Item[]> {
 
 async function removeFavorite(engine: GridEngine, item: Item): Promise<void> {
   const c = cache();
-  if (!c || typeof c.removeFavorite !== 'function') return;
+  if (!c) return;
   try {
-    await c.removeFavorite(item.stream_id, 'channel');
+    await c.removeFavorite(item.stream_id as string | number, 'channel');
     engine.setFavorite(item, false);
     engine.removeItemFromView(item);
     notify('Removed from favorites', 'info', 1500);

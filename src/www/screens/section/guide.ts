@@ -49,7 +49,7 @@ export function createGuideLines(mode: () => string | null, clock: () => number 
     },
     async onVisible(entries, engine) {
       const c = cache();
-      if (!c || typeof c.getEpgNowNext !== 'function' || mode() === 'm3u') return;
+      if (!c || mode() === 'm3u') return;
       const need: Item[] = [];
       const ids: string[] = [];
       for (const { item, el } of entries) {
@@ -63,12 +63,12 @@ export function createGuideLines(mode: () => string | null, clock: () => number 
       if (!ids.length) return;
       for (const id of ids) epgPending.add(id);
       try {
-        if (typeof c.prefetchEpgFor === 'function') await c.prefetchEpgFor(need.map((i) => i.stream_id), 4);
+        await c.prefetchEpgFor(need.map((i) => i.stream_id), 4);
       } catch { /* each id is read below */ }
       await Promise.all(need.map(async (item) => {
         const id = String(item.stream_id);
         let data: NowNext | null = null;
-        try { data = (await c.getEpgNowNext!(item.stream_id)) as NowNext | null; } catch { data = null; }
+        try { data = (await c.getEpgNowNext(item.stream_id)) as NowNext | null; } catch { data = null; }
         epgCache.set(id, { data, ts: clock() });
         epgPending.delete(id);
         const tile = engine.tileFor(item);

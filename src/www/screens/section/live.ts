@@ -22,14 +22,12 @@ export function playChannel(item: Item): void {
 
 export async function toggleFavorite(engine: GridEngine, item: Item): Promise<void> {
   const c = cache();
-  if (!c || typeof c.toggleFavorite !== 'function') return;
+  if (!c) return;
   try {
     const was = engine.isFavorite(item);
     await c.toggleFavorite(item, 'channel');
     let now = !was;
-    if (typeof c.isFavorite === 'function') {
-      try { now = !!(await c.isFavorite(item.stream_id, 'channel')); } catch { /* keep the guess */ }
-    }
+    try { now = !!(await c.isFavorite(item.stream_id as string | number, 'channel')); } catch { /* keep the guess */ }
     engine.setFavorite(item, now);
     notify(now ? 'Added to favorites' : 'Removed from favorites', 'success', 1500);
   } catch (err) {
@@ -123,7 +121,7 @@ export function startLiveScreen(): GridEngine | null {
       await openDb(c);
       state.connectionMode = await connectionModeOf(c);
       state.guide.reset();
-      return typeof c.getChannels === 'function' ? listOf(await c.getChannels()) : [];
+      return listOf(await c.getChannels());
     },
     onSelect: (item) => { numbers.clear(); playChannel(item); },
     onKey: (code, ev, engine) => {

@@ -47,12 +47,12 @@ export function startMoviesScreen(): GridEngine | null {
       await openDb(c);
       state.connectionMode = await connectionModeOf(c);
       try {
-        const login = typeof c.loadCredentials === 'function' ? (await c.loadCredentials()) as Item | null : null;
+        const login = (await c.loadCredentials()) as Item | null;
         state.hasXtream = !!login && filled(login.serverUrl) && filled(login.username) && filled(login.password);
       } catch {
         state.hasXtream = false;
       }
-      return typeof c.getMovies === 'function' ? listOf(await c.getMovies()) : [];
+      return listOf(await c.getMovies());
     },
     onSelect: (item) => {
       notify('Opening: ' + (item.name ? String(item.name) : 'movie'), 'info', 1500);

@@ -1,6 +1,6 @@
 // The series screen: posters by category, each marked with the last episode watched and its
 // progress from the watch history. Choosing a series opens its detail screen.
-import { pageWindow } from '../../lib/page';
+import { pageGlobal } from '../../lib/page';
 import type { GridEngine } from '../../modules/grid/core';
 import {
   POSTER_HINTS, libraryEmptyState, DETAIL_PAGE, HOME_PAGE, address, cache, listOf, navigate, notify, openDb, runScreen, type Item,
@@ -42,8 +42,8 @@ export function latestEpisode(entry: unknown): EpisodeMark | null {
 export function createEpisodeLookup(): (seriesId: unknown) => EpisodeMark | null {
   let stored: Record<string, unknown> | null = null;
   return (seriesId) => {
-    const history = pageWindow()['WatchHistory'] as { getLastEpisode?: (id: unknown) => unknown } | undefined;
-    if (history && typeof history.getLastEpisode === 'function') {
+    const history = pageGlobal('WatchHistory');
+    if (history) {
       try { return (history.getLastEpisode(seriesId) as EpisodeMark | null) ?? null; } catch { /* the stored copy below */ }
     }
     if (stored === null) {
@@ -76,7 +76,7 @@ export function startSeriesScreen(): GridEngine | null {
       const c = cache();
       if (!c) return [];
       await openDb(c);
-      return typeof c.getSeries === 'function' ? listOf(await c.getSeries()) : [];
+      return listOf(await c.getSeries());
     },
     onSelect: (item) => {
       notify('Opening: ' + (item.name ? String(item.name) : 'series'), 'info', 1500);
