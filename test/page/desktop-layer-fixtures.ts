@@ -1,6 +1,6 @@
 // Small screen documents for the desktop page layer's page tests: each publishes only the
-// names the layer drives (the grid engine's members, the home screen's focus globals, the
-// player screen's controls functions, video player object and hooks), over the real shim.
+// names the layer drives (the screens' hover focus, the player screen's controls functions,
+// video player object and hooks), over the real shim.
 import type { Browser, Page } from 'playwright-core';
 import { SAMPLE_NATIVE_INFO, openPage, type FakeHost } from '../support/fake-host';
 
@@ -15,7 +15,8 @@ export const KIT = ['config', 'settings', 'network', 'components'].map((m) => `<
 
 /**
  * A grid screen: a module that publishes GridPage by one assignment (as the grid module does),
- * and a screen script that creates the engine and moves its cursor with the arrow keys.
+ * and a screen script that creates the engine, which moves its cursor with the arrow keys and
+ * declares its hover focus as the grid engine does.
  */
 export function gridDocument(): string {
   const tiles = Array.from({ length: 12 }, (_, i) => `<div class="grid-tile" style="display:inline-block;width:200px;height:120px;margin:10px;background:#333">T${i + 20}</div>`).join('');
@@ -42,13 +43,30 @@ export function gridDocument(): string {
             engine.setFocus(engine.tileEls[engine.gridIndex - engine.startIndex], 'grid');
           }
         });
+        window.__lmHoverFocus = function (el) {
+          if (el.classList.contains('grid-tile')) {
+            var i = engine.tileEls.indexOf(el);
+            if (i >= 0) engine.gridIndex = i + engine.startIndex;
+            engine.setFocus(el, 'grid');
+            return true;
+          }
+          if (el.classList.contains('grid-cat')) {
+            var r = engine.railEls.indexOf(el);
+            if (r >= 0) engine.railIndex = r;
+            engine.setFocus(el, 'rail');
+            return true;
+          }
+          if (el.classList.contains('grid-toolbar-btn')) { engine.setFocus(el, 'toolbar'); return true; }
+          if (el.closest('.nf-header, .nf-sidebar')) { engine.setFocus(el, 'chrome'); return true; }
+          return false;
+        };
         return engine;
       } };
     </script>
     <script>window.engine = GridPage.create({ name: 'live' });</script>`);
 }
 
-/** The home screen: rows of cards and its focus globals, with a flat focus list. */
+/** The home screen: rows of cards and its focus globals, with a flat focus list, and its hover focus. */
 export function homeDocument(): string {
   const row = (r: number) => `<div class="nf-row"><div class="nf-row-list" style="display:flex;overflow-x:auto;width:1800px;height:200px">${
     Array.from({ length: 14 }, (_, i) => `<div class="content-card" style="flex:none;width:240px;height:180px;margin-right:20px;background:#333">R${r}C${i}</div>`).join('')}</div></div>`;
@@ -68,6 +86,13 @@ export function homeDocument(): string {
         focusableElements[i].classList.add('focused');
       }
       document.addEventListener('keydown', function (e) { if (e.key === 'ArrowRight') setFocus(currentIndex + 1); });
+      window.__lmHoverFocus = function (el) {
+        if (!focusCacheValid) updateFocusableElements();
+        var i = focusableElements.indexOf(el);
+        if (i < 0) return false;
+        setFocus(i);
+        return true;
+      };
     </script>`);
 }
 

@@ -66,16 +66,14 @@ describe('installation', () => {
 });
 
 describe('grid screens', () => {
-  it('wraps GridPage.create once and keeps the engine it returns', async () => {
+  it('leaves GridPage as the screen published it: a plain page global with its own create', async () => {
     const page = await open('/lumora-live.html', gridDocument());
     expect(await page.evaluate(() => {
       const gp = (window as unknown as { GridPage: { __lmWrapped?: boolean; create(c: unknown): unknown } }).GridPage;
-      const first = gp.create;
-      (window as unknown as { GridPage: unknown }).GridPage = gp;
       const desc = Object.getOwnPropertyDescriptor(window, 'GridPage')!;
-      return [gp.__lmWrapped, gp.create === first, desc.configurable, desc.enumerable, typeof desc.get,
+      return [gp.__lmWrapped, gp.create.name, desc.writable, typeof desc.get,
         (window as unknown as { engine: { config: { name: string } } }).engine.config.name];
-    })).toEqual([true, true, true, true, 'function', 'live']);
+    })).toEqual([undefined, 'create', true, 'undefined', 'live']);
   });
 
   it('hovering a tile sets the absolute grid index, and the next arrow key continues from it', async () => {

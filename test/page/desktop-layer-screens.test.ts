@@ -47,6 +47,29 @@ describe('live screen', () => {
     expect(await page.evaluate(() => Array.from(document.querySelectorAll('.grid-cat')).findIndex((e) => e.classList.contains('focused')))).toBe(2);
   });
 
+  it('hovering the sort button hands it the toolbar keys, and hovering a header link hands it the header keys', async () => {
+    const cat = channels([60, 5]);
+    const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories }, BRIDGE);
+    await page.waitForSelector('.grid-tile');
+    const sort = await centre(page, '.grid-sort-btn');
+    await page.mouse.move(sort.x, sort.y);
+    expect(await page.evaluate(() => document.querySelector('.grid-sort-btn')!.classList.contains('focused'))).toBe(true);
+    await press(page, K.DOWN, 'ArrowDown');
+    expect(await focusedId(page)).not.toBeNull();
+    const link = await centre(page, '.nf-nav a');
+    await page.mouse.move(link.x, link.y);
+    const marked = () => page.evaluate(() => {
+      const all = Array.from(document.querySelectorAll('.nf-header .focused'));
+      return all.length === 1 ? all[0].textContent!.trim() : all.length;
+    });
+    const first = await marked();
+    expect(typeof first).toBe('string');
+    await press(page, K.RIGHT, 'ArrowRight');
+    const next = await marked();
+    expect(typeof next).toBe('string');
+    expect(next).not.toBe(first);
+  });
+
   it('F1, F2 and F3 are Red, Green and Yellow on the focused tile, and a click on a colour hint sends its key', async () => {
     const cat = channels([4], (id) => ({ tv_archive: 1, tv_archive_duration: 2, name: 'Archive ' + id }));
     const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories }, BRIDGE);

@@ -42,6 +42,7 @@ export function bindKeys(e: GridEngine): void {
     onBack(e);
   });
   registerRemoteKeys(REGISTERED_KEYS);
+  window.__lmHoverFocus = (el) => hoverFocus(e, el);
   const w = pageWindow();
   if (typeof w['updateFocusableElements'] !== 'function') {
     w['updateFocusableElements'] = () => {
@@ -51,6 +52,32 @@ export function bindKeys(e: GridEngine): void {
       if (marked && marked.isConnected) { try { marked.focus({ preventScroll: true }); } catch { /* ignore */ } }
     };
   }
+}
+
+/** The desktop layer's hover: a tile, category, the sort button or a header element takes the mark in its zone. */
+export function hoverFocus(e: GridEngine, el: Element): boolean {
+  const node = el as HTMLElement;
+  if (node.classList.contains('grid-tile')) {
+    const i = e.tileEls.indexOf(node);
+    if (i >= 0) e.gridIndex = i + e.startIndex;
+    e.setFocus(node, 'grid');
+    return true;
+  }
+  if (node.classList.contains('grid-cat')) {
+    const i = e.railEls.indexOf(node);
+    if (i >= 0) e.railIndex = i;
+    e.setFocus(node, 'rail');
+    return true;
+  }
+  if (node.classList.contains('grid-toolbar-btn')) {
+    e.setFocus(node, 'toolbar');
+    return true;
+  }
+  if (node.closest('.nf-header, .nf-sidebar')) {
+    e.setFocus(node, 'chrome');
+    return true;
+  }
+  return false;
 }
 
 function screenTakes(e: GridEngine, code: number, ev: KeyboardEvent | null): boolean {

@@ -4,21 +4,21 @@
 // the document's elements when parsing has ended.
 import { stripAllTitles } from './layer/dom';
 import type { DesktopLayerRecord } from './layer/input';
-import { global, listen, win } from './layer/env';
-import { documentName, hookGridPage, installInput, layerState, screenKind } from './layer/input';
+import { pageGlobal } from '../../lib/page';
+import { listen } from './layer/env';
+import { documentName, installInput, layerState, screenKind } from './layer/input';
 import { onKeyDown, onKeyUp } from './layer/keys';
 import { initChannelPanel, type ChannelPanel } from './layer/channel-panel';
 import { startPlayerMouse } from './layer/player-mouse';
 import { installVolume } from './layer/volume';
 
 function install(): void {
-  const p = global<{ isDesktop?: unknown }>('LumoraPlatform');
-  if (!p || !p.isDesktop || global('__lmDesktopLayer') !== undefined) return;
+  const p = pageGlobal('LumoraPlatform');
+  if (!p || !p.isDesktop || pageGlobal('__lmDesktopLayer') !== undefined) return;
   const record: DesktopLayerRecord = { version: 1, page: '', ready: false };
-  win().__lmDesktopLayer = record;
+  window.__lmDesktopLayer = record;
   const name = documentName();
   layerState.kind = screenKind(name);
-  if (layerState.kind === 'grid') hookGridPage();
 
   let panel: ChannelPanel | null = null;
   installInput();

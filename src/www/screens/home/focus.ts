@@ -511,7 +511,16 @@ export function installKeyHandlers(): void {
   }
 }
 
-/** The focus globals as window properties, shared by name with the kit and the desktop page layer. */
+/** The desktop layer's hover: an element of the focus list takes the mark as the keys would give it. */
+export function hoverFocus(el: Element): boolean {
+  if (!focus.valid) updateFocusableElements();
+  const i = focus.elements.indexOf(el as HTMLElement);
+  if (i < 0) return false;
+  setFocus(i);
+  return true;
+}
+
+/** The focus globals as window properties, shared by name with the kit; the desktop layer's hover hook. */
 export function publishFocusGlobals(): void {
   const w = window as unknown as Record<string, unknown>;
   const live = (name: string, get: () => unknown, set: (v: unknown) => void) => {
@@ -525,4 +534,5 @@ export function publishFocusGlobals(): void {
     saveFocusPosition, restoreFocusPosition, handleBackKey, showExitModal, hideExitModal, setExitModalFocus, exitApp,
     showContinueWatchingMenu, removeFromContinueWatching,
   });
+  window.__lmHoverFocus = hoverFocus;
 }

@@ -2,7 +2,8 @@
 // wheel scrolls the home rows, a press unlocks the header search, a click outside closes the
 // side menu. Everything is delegated to the document, so elements made later are covered.
 import { FOCUSABLE, MODAL_CONTAINERS, PANEL_PARTS, focusQuietly, isEditable, modalOpen, stripTitle } from './dom';
-import { global, guard, lmEntry, listen, targetElement, win, type AnyRecord } from './env';
+import { pageGlobal } from '../../../lib/page';
+import { guard, lmEntry, listen, targetElement } from './env';
 import { onHintClick } from './keys';
 
 /** The layer's installation record, `__lmDesktopLayer`. */
@@ -32,103 +33,27 @@ export function screenKind(name: string): ScreenKind {
   return 'other';
 }
 
-/** The grid engine's members that hover focus uses. */
-interface GridEngine {
-  setFocus?: (el: Element, zone: string) => unknown;
-  tileEls?: ArrayLike<Element>;
-  startIndex?: number;
-  gridIndex?: number;
-  railEls?: ArrayLike<Element>;
-  railIndex?: number;
-}
-
 export const layerState = {
   kind: 'other' as ScreenKind,
   pointerX: -1,
   pointerY: -1,
   lastHovered: null as Element | null,
-  grid: null as GridEngine | null,
 };
 
-/** Catches the grid module's publication of GridPage and keeps the engine its create makes. */
-export function hookGridPage(): void {
-  let stored: unknown;
-  const wrap = (value: unknown) => {
-    if (!value || (typeof value !== 'object' && typeof value !== 'function')) return;
-    const gp = value as AnyRecord;
-    if (typeof gp.create !== 'function' || gp.__lmWrapped) return;
-    const create = gp.create as (...a: unknown[]) => unknown;
-    gp.create = function wrappedCreate(this: unknown, ...args: unknown[]) {
-      const engine = create.apply(this, args);
-      layerState.grid = engine && typeof engine === 'object' ? (engine as GridEngine) : null;
-      return engine;
-    };
-    gp.__lmWrapped = true;
-  };
-  try {
-    Object.defineProperty(win(), 'GridPage', {
-      configurable: true,
-      enumerable: true,
-      get: () => stored,
-      set: (value: unknown) => { stored = value; wrap(value); },
-    });
-  } catch { /* hover focus on the grid takes the generic path */ }
+/** The screen's hover focus (`__lmHoverFocus`), when the screen declares one. */
+function screenFocus(el: Element): boolean {
+  const hook = pageGlobal('__lmHoverFocus');
+  return !!hook && guard(() => hook(el) === true, false);
 }
 
-const indexIn = (list: ArrayLike<Element> | undefined, el: Element) => (list ? Array.prototype.indexOf.call(list, el) : -1);
-
-function homeFocus(el: Element): boolean {
-  const setFocus = global<(i: number) => unknown>('setFocus');
-  if (typeof setFocus !== 'function' || global('focusableElements') === undefined) return false;
-  if (win().focusCacheValid === false) {
-    const update = global<() => unknown>('updateFocusableElements');
-    if (typeof update === 'function') update();
-  }
-  const list = global<ArrayLike<Element>>('focusableElements');
-  const i = indexIn(list, el);
-  if (i < 0) return false;
-  setFocus(i);
-  return true;
-}
-
-function gridFocus(el: Element): boolean {
-  const g = layerState.grid;
-  if (!g || typeof g.setFocus !== 'function') return false;
-  if (el.classList.contains('grid-tile') && g.tileEls) {
-    const i = indexIn(g.tileEls, el);
-    if (i >= 0) g.gridIndex = i + (typeof g.startIndex === 'number' ? g.startIndex : 0);
-    g.setFocus(el, 'grid');
-    return true;
-  }
-  if (el.classList.contains('grid-cat') && g.railEls) {
-    const i = indexIn(g.railEls, el);
-    if (i >= 0) g.railIndex = i;
-    g.setFocus(el, 'rail');
-    return true;
-  }
-  if (el.classList.contains('grid-toolbar-btn')) {
-    g.setFocus(el, 'toolbar');
-    return true;
-  }
-  if (el.closest('.nf-header, .nf-sidebar')) {
-    g.setFocus(el, 'chrome');
-    return true;
-  }
-  return false;
-}
-
-/** Gives the screen's focus mark to the element, through the screen's own focus code where it has one. */
+/** Gives the screen's focus mark to the element, through the screen's own hover focus where it declares one. */
 export function hoverFocus(el: Element): void {
   if (el.classList.contains('focused')) {
     layerState.lastHovered = el;
     return;
   }
   if (isEditable(el) || isEditable(document.activeElement)) return;
-  if (layerState.kind === 'home' && guard(() => homeFocus(el), false)) {
-    layerState.lastHovered = el;
-    return;
-  }
-  if (layerState.kind === 'grid' && guard(() => gridFocus(el), false)) {
+  if (screenFocus(el)) {
     layerState.lastHovered = el;
     return;
   }
@@ -197,10 +122,8 @@ function onClick(ev: Event): void {
   if (!menu || !menu.classList.contains('active')) return;
   const target = targetElement(ev);
   if (target && (menu.contains(target) || target.closest('.nf-sidebar-toggle'))) return;
-  const kit = global<{ closeSidebar?: () => void }>('LumoraComponents');
-  if (kit && typeof kit.closeSidebar === 'function') {
-    if (guard(() => { kit.closeSidebar!(); return true; }, false)) return;
-  }
+  const kit = pageGlobal('LumoraComponents');
+  if (kit && guard(() => { kit.closeSidebar(); return true; }, false)) return;
   menu.classList.remove('active');
 }
 
