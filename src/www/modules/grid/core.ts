@@ -2,7 +2,7 @@
 // windowed tiles, hints, A-Z rail), loads and files the items, applies the adult rule and
 // selects categories. Keys, the tile window, tiles and the picker live beside it.
 import { createBackGuard } from '../../lib/keys';
-import { pageWindow } from '../../lib/page';
+import { pageGlobal } from '../../lib/page';
 import {
   applySort, buildLetterIndex, categoryKey, indexByCategory, isAdultCategory, isAdultFlag, isSortMode,
   mergeCategories, sortLabel, BATCH_SIZE, CATEGORY_DEBOUNCE, PSEUDO_ALL, PSEUDO_FAVORITES,
@@ -109,10 +109,7 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): H
   return node;
 }
 
-function cacheObj(): Record<string, unknown> | null {
-  const c = pageWindow()['dataCache'];
-  return c && typeof c === 'object' ? (c as unknown as Record<string, unknown>) : null;
-}
+const cacheObj = () => pageGlobal('dataCache') ?? null;
 
 function isShown(node: HTMLElement | null): boolean {
   return !!node && node.style.display === 'block';
@@ -253,8 +250,8 @@ export class GridEngine {
     let stored: unknown = null;
     const cache = cacheObj();
     if (c.loadCategories) stored = await c.loadCategories(items, this);
-    else if (c.categoriesKey && cache && typeof cache.loadFromMetadata === 'function') {
-      try { stored = await (cache.loadFromMetadata as (k: string) => Promise<unknown>).call(cache, c.categoriesKey); } catch { stored = null; }
+    else if (c.categoriesKey && cache) {
+      try { stored = await cache.loadFromMetadata(c.categoriesKey); } catch { stored = null; }
     }
     const categories = mergeCategories(stored, items);
     if (c.favoriteType && cache) await this.refreshFavoriteIds();
@@ -277,13 +274,8 @@ export class GridEngine {
     const cache = cacheObj();
     if (!cache) return;
     try {
-      if (typeof cache.getFavoriteIds === 'function') {
-        const ids = await (cache.getFavoriteIds as () => Promise<unknown>).call(cache);
-        this.favIds = ids instanceof Set ? new Set([...ids].map(String)) : new Set(Array.isArray(ids) ? ids.map(String) : []);
-      } else if (typeof cache.getFavorites === 'function') {
-        const records = await (cache.getFavorites as (t?: string) => Promise<unknown>).call(cache, this.config.favoriteType);
-        this.favIds = new Set((Array.isArray(records) ? records : []).map((r) => String((r as Item)?.favoriteId)));
-      }
+      const ids: unknown = await cache.getFavoriteIds();
+      this.favIds = ids instanceof Set ? new Set([...ids].map(String)) : new Set(Array.isArray(ids) ? ids.map(String) : []);
     } catch (err) {
       console.warn('GridPage: favorites unavailable', err);
       if (!this.favIds) this.favIds = new Set();
@@ -312,10 +304,8 @@ export class GridEngine {
     if (entry && (v as unknown as RailEntry).pseudo) return false;
     const adult = entry ? isAdultCategory(v) : this.isAdultItem(v);
     if (!adult) return false;
-    const kit = pageWindow()['LumoraComponents'] as Record<string, unknown> | undefined;
-    if (kit && typeof kit.isAdultBlocked === 'function') {
-      try { if ((kit.isAdultBlocked as (x: unknown) => boolean)(v)) return true; } catch { /* fall through */ }
-    }
+    const kit = pageGlobal('LumoraComponents');
+    if (kit && kit.isAdultBlocked(v)) return true;
     return util.parentalLocked();
   }
 

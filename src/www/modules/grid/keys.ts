@@ -1,7 +1,7 @@
 // The grid engine's keys: the key codes, the five focus zones and the moves between them, the
 // header's geometric navigation, the header search's keys, Back, sorting and the A-Z rail.
 import { KEY, isBackCode, keyCodeOf, onPlatformBack, registerRemoteKeys } from '../../lib/keys';
-import { pageWindow } from '../../lib/page';
+import { pageGlobal } from '../../lib/page';
 import type { GridEngine, Zone } from './core';
 import {
   indexBelow, nearestEnabledLetter, sortLabel, AZ_DEBOUNCE, LETTERS, SORT_MODES, type SortMode,
@@ -17,23 +17,7 @@ const RAIL_PAGE = 8;
 const AZ_PAGE = 5;
 const AZ_PREVIEW_GAP = 16;
 
-type KitFns = Record<string, ((...args: any[]) => any) | undefined>; // eslint-disable-line @typescript-eslint/no-explicit-any
-
-function kit(): KitFns | null {
-  const k = pageWindow()['LumoraComponents'];
-  return k && typeof k === 'object' ? (k as unknown as KitFns) : null;
-}
-
-function kitCall(name: string, ...args: unknown[]): unknown {
-  const k = kit();
-  const f = k?.[name];
-  if (typeof f !== 'function') return undefined;
-  try { return f.apply(k, args); } catch { return undefined; }
-}
-
-function hasKit(name: string): boolean {
-  return typeof kit()?.[name] === 'function';
-}
+const kit = () => pageGlobal('LumoraComponents');
 
 export function bindKeys(e: GridEngine): void {
   document.addEventListener('keydown', (ev) => handleKey(e, ev));
@@ -43,9 +27,8 @@ export function bindKeys(e: GridEngine): void {
   });
   registerRemoteKeys(REGISTERED_KEYS);
   window.__lmHoverFocus = (el) => hoverFocus(e, el);
-  const w = pageWindow();
-  if (typeof w['updateFocusableElements'] !== 'function') {
-    w['updateFocusableElements'] = () => {
+  if (!window.updateFocusableElements) {
+    window.updateFocusableElements = () => {
       const side = document.querySelector('.nf-sidebar');
       if (side && side.classList.contains('active')) return;
       const marked = e.focusedEl;
@@ -94,7 +77,7 @@ function sidebarOpen(): boolean {
 export function handleKey(e: GridEngine, ev: KeyboardEvent): void {
   const code = keyCodeOf(ev);
   if (!code) return;
-  if (kitCall('isModalOpen') === true || document.querySelector('.pin-modal')) return;
+  if (kit()?.isModalOpen() === true || document.querySelector('.pin-modal')) return;
   if (e.picker) {
     ev.preventDefault();
     // A Back that closes the picker counts for the double-delivery guard as well.
@@ -133,7 +116,7 @@ function searchField(): HTMLInputElement | null {
 function lockSearch(e: GridEngine, field: HTMLInputElement): void {
   field.value = '';
   field.setAttribute('readonly', '');
-  kitCall('closeSearchResults');
+  kit()?.closeSearchResults();
   field.blur();
   e.setFocus(field, 'chrome');
 }
@@ -141,7 +124,7 @@ function lockSearch(e: GridEngine, field: HTMLInputElement): void {
 function handleSearchKeys(e: GridEngine, ev: KeyboardEvent, code: number): boolean {
   const field = searchField();
   const typing = !!field && document.activeElement === field && !field.hasAttribute('readonly');
-  const results = kitCall('isSearchResultsVisible') === true;
+  const results = kit()?.isSearchResultsVisible() === true;
   if (typing && field) {
     if (code === KEY.ESC || code === KEY.BACK) {
       ev.preventDefault();
@@ -151,7 +134,7 @@ function handleSearchKeys(e: GridEngine, ev: KeyboardEvent, code: number): boole
     if (code === KEY.DOWN && results) {
       ev.preventDefault();
       field.blur();
-      kitCall('setSearchFocus', 0);
+      kit()?.setSearchFocus(0);
       return true;
     }
     if (code === KEY.DOWN) {
@@ -162,21 +145,21 @@ function handleSearchKeys(e: GridEngine, ev: KeyboardEvent, code: number): boole
     return true;
   }
   if (results) {
-    if (code === KEY.DOWN) { ev.preventDefault(); kitCall('navigateSearchResults', 'down'); return true; }
+    if (code === KEY.DOWN) { ev.preventDefault(); kit()?.navigateSearchResults('down'); return true; }
     if (code === KEY.UP) {
       ev.preventDefault();
-      const moved = kitCall('navigateSearchResults', 'up');
+      const moved = kit()?.navigateSearchResults('up');
       if (moved === false && field) {
         field.removeAttribute('readonly');
         try { field.focus({ preventScroll: true }); } catch { /* ignore */ }
       }
       return true;
     }
-    if (code === KEY.ENTER) { ev.preventDefault(); kitCall('clickCurrentSearchResult'); return true; }
+    if (code === KEY.ENTER) { ev.preventDefault(); kit()?.clickCurrentSearchResult(); return true; }
     if (isBackCode(code)) {
       ev.preventDefault();
       if (field) lockSearch(e, field);
-      else kitCall('closeSearchResults');
+      else kit()?.closeSearchResults();
       return true;
     }
   }
@@ -187,10 +170,11 @@ function handleSearchKeys(e: GridEngine, ev: KeyboardEvent, code: number): boole
 
 export function onBack(e: GridEngine): void {
   if (!e.backGuard.take()) return;
-  if (hasKit('handleTizenBackKey') && kitCall('handleTizenBackKey') === false) return;
+  if (kit()?.handleTizenBackKey() === false) return;
   if (e.picker) { e.picker.cancel(); return; }
   if (sidebarOpen()) {
-    if (hasKit('closeSidebar')) kitCall('closeSidebar');
+    const k = kit();
+    if (k) k.closeSidebar();
     else document.querySelector('.nf-sidebar')?.classList.remove('active');
     return;
   }

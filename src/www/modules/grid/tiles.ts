@@ -1,7 +1,7 @@
 // One item on the grid: its tile (built with DOM calls, provider text as text only), its
 // activation behind the parental PIN, the records handed to the next screen, favourite
 // changes and removals, and the hand-back that refocuses the item chosen last.
-import { pageWindow } from '../../lib/page';
+import { pageGlobal } from '../../lib/page';
 import type { GridEngine, TileElement } from './core';
 import { preparePicture, setPictureSource } from '../../lib/picture';
 import { applySort, buildLetterIndex, categoryKey, formatRating, zapList, PSEUDO_ALL, PSEUDO_FAVORITES, type Item } from './rules';
@@ -161,9 +161,9 @@ export function selectItem(e: GridEngine, item: Item): void {
       }
     }
     try { util.storageSet('local', 'current_channel', JSON.stringify(item)); } catch { /* ignored */ }
-    const cache = pageWindow()['dataCache'] as { setLastChannel?: (ch: unknown) => unknown } | undefined;
-    if (cache && typeof cache.setLastChannel === 'function') {
-      try { cache.setLastChannel(item); } catch { /* ignored */ }
+    const cache = pageGlobal('dataCache');
+    if (cache) {
+      try { cache.setLastChannel(item); } catch { /* a store that refuses the write keeps the former last channel */ }
     }
   }
   if (c.onSelect) c.onSelect(item, index, e.currentList, e);

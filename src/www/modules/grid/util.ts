@@ -1,24 +1,9 @@
 // The grid engine's utilities: each prefers the shared module and keeps working without it.
-import { pageWindow } from '../../lib/page';
+import { adultHiddenOutright } from '../../lib/adult-content';
+import { pageGlobal } from '../../lib/page';
 import { firstLetter, isAdultFlag, pad2 } from './rules';
 
-type AnyFn = (...args: any[]) => any; // eslint-disable-line @typescript-eslint/no-explicit-any
-
-function kit(): Record<string, unknown> | null {
-  const k = pageWindow()['LumoraComponents'];
-  return k && typeof k === 'object' ? (k as Record<string, unknown>) : null;
-}
-
-function fnOf(owner: Record<string, unknown> | null | undefined, name: string): AnyFn | null {
-  if (!owner) return null;
-  const f = owner[name];
-  return typeof f === 'function' ? (f as AnyFn) : null;
-}
-
-function settings(): Record<string, unknown> | null {
-  const s = pageWindow()['AppSettings'];
-  return s && typeof s === 'object' ? (s as unknown as Record<string, unknown>) : null;
-}
+const kit = () => pageGlobal('LumoraComponents');
 
 export const HOME_URL = 'index.html';
 
@@ -46,27 +31,25 @@ function storeOf(store: StoreArg): Storage | null {
 
 export const util = {
   escapeHtml(text: unknown): string {
-    const own = pageWindow()['escapeHtml'];
-    if (typeof own === 'function') return String((own as AnyFn)(text));
+    const own = pageGlobal('escapeHtml');
+    if (own) return String(own(text));
     if (text === undefined || text === null) return '';
     return String(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
       .replace(/"/g, '&quot;').replace(/'/g, '&#39;');
   },
 
   safeImageUrl(address: unknown): string {
-    const own = pageWindow()['safeImageUrl'];
-    if (typeof own === 'function') return String((own as AnyFn)(address) ?? '');
+    const own = pageGlobal('safeImageUrl');
+    if (own) return String(own(address) ?? '');
     if (typeof address !== 'string') return '';
     const url = address.trim();
     return /^(https?:\/\/|data:image\/)/i.test(url) ? url : '';
   },
 
   posterUrl(address: unknown, size?: string): string {
-    const k = fnOf(kit(), 'posterUrl');
+    const k = kit();
     const segment = size === 'large' ? 'w342' : 'w185';
-    if (k) {
-      try { return String(k(address, segment) ?? ''); } catch { /* fall through */ }
-    }
+    if (k) return String(k.posterUrl(address, segment) ?? '');
     const url = util.safeImageUrl(address);
     if (!url) return '';
     return url.replace(/\/w600_and_h900_bestv2\//, '/' + segment + '/').replace(/\/t\/p\/original\//, '/t/p/' + segment + '/');
@@ -75,25 +58,17 @@ export const util = {
   notify(message: unknown, type?: string, duration?: number): void {
     const t = type || 'info';
     const d = duration || 3000;
-    const page = pageWindow()['showNotification'];
-    if (typeof page === 'function') {
-      try { (page as AnyFn)(message, t, d); return; } catch { /* fall through */ }
-    }
-    const toast = fnOf(kit(), 'showToast');
-    if (toast) {
-      try { toast(message, t, d); return; } catch { /* fall through */ }
+    const page = pageGlobal('showNotification') ?? kit()?.showToast;
+    if (page) {
+      page(message, t, d);
+      return;
     }
     console.log('[' + t + '] ' + String(message));
   },
 
   icon(name: string): string {
-    const k = fnOf(kit(), 'icon');
-    if (k) {
-      try {
-        const markup = k(name);
-        if (typeof markup === 'string' && markup) return markup;
-      } catch { /* fall through */ }
-    }
+    const markup = kit()?.icon(name);
+    if (markup) return markup;
     const key = name === 'star-filled' ? 'star' : name;
     return Object.prototype.hasOwnProperty.call(FALLBACK_ICONS, key) ? FALLBACK_ICONS[key] : '';
   },
@@ -102,10 +77,9 @@ export const util = {
 
   goBack(fallback?: string): void {
     const target = fallback || HOME_URL;
-    const nav = pageWindow()['navigationManager'] as Record<string, unknown> | undefined;
-    const back = fnOf(nav, 'goBack');
-    if (back) {
-      try { back.call(nav, target); return; } catch { /* fall through */ }
+    const nav = pageGlobal('navigationManager');
+    if (nav) {
+      try { nav.goBack(target); return; } catch (err) { console.warn('[grid] page stack Back failed', err); }
     }
     location.href = target;
   },
@@ -113,32 +87,26 @@ export const util = {
   firstLetter,
   isAdultFlag,
 
+  /** The parental lock is on and this run has not been unlocked. */
   parentalLocked(): boolean {
-    const s = settings();
+    const s = pageGlobal('AppSettings');
     if (!s) return false;
     try {
-      const enabled = fnOf(s, 'isParentalEnabled');
-      const on = enabled ? !!enabled.call(s) : (fnOf(s, 'get')?.call(s, 'parentalEnabled', false) === true);
-      if (!on) return false;
-      const unlocked = fnOf(s, 'isUnlocked');
-      return !(unlocked ? !!unlocked.call(s) : false);
+      return s.isParentalEnabled() && !s.isUnlocked();
     } catch {
       return false;
     }
   },
 
+  /** "Hide adult categories" is on. */
   hideAdultEnabled(): boolean {
-    const s = settings();
-    const get = fnOf(s, 'get');
-    if (!get) return false;
-    try { return get.call(s, 'hideAdult', false) === true; } catch { return false; }
+    return adultHiddenOutright(pageGlobal('AppSettings'));
   },
 
   requestPin(onSuccess: () => void, onCancel?: () => void): void {
     const k = kit();
-    const ask = fnOf(k, 'requestPin');
-    if (ask) {
-      try { ask.call(k, onSuccess, onCancel); return; } catch (err) { console.warn('requestPin failed', err); }
+    if (k) {
+      try { k.requestPin(onSuccess, onCancel); return; } catch (err) { console.warn('requestPin failed', err); }
     }
     util.notify('Parental PIN dialog is unavailable. Check Settings.', 'warning');
     if (onCancel) onCancel();
