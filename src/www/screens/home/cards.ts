@@ -17,13 +17,8 @@ export interface ZapRow {
   stream_url?: unknown;
 }
 
-function posterUrl(address: unknown): string {
-  const k = kit();
-  if (k && typeof k.posterUrl === 'function') {
-    try { return k.posterUrl(address, 'w185'); } catch { /* the same rule below */ }
-  }
-  return kitPosterUrl(address, 'w185');
-}
+/** The kit's poster rule at the cards' size. */
+const posterUrl = (address: unknown): string => kitPosterUrl(address, 'w185');
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
