@@ -2,7 +2,9 @@
 // provider's live categories with their counts; choosing one has the player screen rebuild its
 // zap list for it. Adult categories are left out while adult content is hidden, and locked
 // behind the parental PIN while the lock is on.
-import { consume, global, guard } from './env';
+import { adultHiddenOutright } from '../../../lib/adult-content';
+import { pageGlobal } from '../../../lib/page';
+import { consume, guard } from './env';
 import type { PanelMode, PlayerHooks } from './channel-panel';
 
 interface CategoryRecord {
@@ -52,24 +54,15 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const adultFlag = (v: unknown) => v === 1 || v === '1' || v === true;
 const LOCK = '<svg class="lm-chdd-lock" viewBox="0 0 24 24" width="16" height="16" aria-hidden="true"><rect x="5" y="11" width="14" height="10" rx="2" fill="currentColor"/><path d="M8 11V8a4 4 0 0 1 8 0v3" fill="none" stroke="currentColor" stroke-width="2"/></svg>';
 
-interface Kit {
-  isAdultBlocked?: (record: unknown) => unknown;
-  requestPin?: (onSuccess: () => void, onCancel: () => void) => unknown;
-}
-
 /** Locked: flagged adult by the provider and blocked by the kit's rule (the name alone never locks). */
 export function categoryLocked(cat: CategoryRecord): boolean {
   if (!adultFlag(cat.is_adult)) return false;
-  const kit = global<Kit>('LumoraComponents');
-  if (!kit || typeof kit.isAdultBlocked !== 'function') return false;
-  return guard(() => !!kit.isAdultBlocked!(cat), false);
+  const kit = pageGlobal('LumoraComponents');
+  if (!kit) return false;
+  return guard(() => !!kit.isAdultBlocked(cat), false);
 }
 
-function hideAdult(): boolean {
-  const settings = global<{ get?: (k: string, d: unknown) => unknown }>('AppSettings');
-  if (!settings || typeof settings.get !== 'function') return false;
-  return guard(() => settings.get!('hideAdult', false) === true, false);
-}
+const hideAdult = (): boolean => adultHiddenOutright(pageGlobal('AppSettings'));
 
 export function createCategoryList(ctx: CategoryContext): CategoryList {
   const { hooks, panel, catBtn, dd } = ctx;
@@ -223,11 +216,11 @@ export function createCategoryList(ctx: CategoryContext): CategoryList {
     const item = items[index];
     if (!item) return;
     close(true);
-    const kit = global<Kit>('LumoraComponents');
-    if (item.locked && kit && typeof kit.requestPin === 'function') {
+    const kit = pageGlobal('LumoraComponents');
+    if (item.locked && kit) {
       let answered = false;
       const ok = guard(() => {
-        kit.requestPin!(() => { answered = true; apply(item); }, () => { answered = true; ctx.focusList(); });
+        kit.requestPin(() => { answered = true; apply(item); }, () => { answered = true; ctx.focusList(); });
         return true;
       }, false);
       if (!ok && !answered) ctx.focusList();
