@@ -7,7 +7,6 @@ import {
   indexBelow, nearestEnabledLetter, sortLabel, AZ_DEBOUNCE, LETTERS, SORT_MODES, type SortMode,
 } from './rules';
 import { util } from './util';
-import { ensureRendered, ensureVisible, focusIndex, scheduleVisible } from './window';
 
 /** The remote's codes, for the scripts that still read them here. */
 export { KEY };
@@ -181,7 +180,7 @@ export function onBack(e: GridEngine): void {
   switch (e.zone) {
     case 'az':
       cancelAzPreview(e);
-      focusIndex(e, e.gridIndex);
+      e.focusIndex(e.gridIndex);
       return;
     case 'grid':
     case 'toolbar':
@@ -236,12 +235,12 @@ export function railActivate(e: GridEngine): void {
     util.requestPin(() => {
       e.refreshLockState();
       e.selectCategory(id, { focusIndex: e.gridIndex });
-      if (e.currentList.length) focusIndex(e, e.gridIndex);
+      if (e.currentList.length) e.focusIndex(e.gridIndex);
     }, () => { e.focusRail(at); });
     return;
   }
   if (id !== e.selectedCategoryId) e.selectCategory(id);
-  if (e.currentList.length) focusIndex(e, e.gridIndex);
+  if (e.currentList.length) e.focusIndex(e.gridIndex);
 }
 
 function rowsPerPage(e: GridEngine): number {
@@ -257,30 +256,30 @@ function gridKey(e: GridEngine, code: number): boolean {
   const column = (((i - e.startIndex) % c) + c) % c;
   switch (code) {
     case KEY.LEFT:
-      if (column > 0) focusIndex(e, i - 1);
+      if (column > 0) e.focusIndex(i - 1);
       else if (e.railEls.length) e.focusRail(e.railIndexFor(e.selectedCategoryId));
       return true;
     case KEY.RIGHT:
-      if (column < c - 1 && i + 1 < n) focusIndex(e, i + 1);
+      if (column < c - 1 && i + 1 < n) e.focusIndex(i + 1);
       else if (azAvailable(e)) {
         const letter = util.firstLetter(e.currentList[i]?.name);
         focusAz(e, LETTERS.indexOf(letter), 1);
       }
       return true;
     case KEY.UP:
-      if (i - c >= 0) focusIndex(e, i - c);
+      if (i - c >= 0) e.focusIndex(i - c);
       else if (!focusToolbar(e)) focusChrome(e, true);
       return true;
     case KEY.DOWN: {
       const below = indexBelow(i, c, n);
-      if (below !== null) focusIndex(e, below);
+      if (below !== null) e.focusIndex(below);
       return true;
     }
     case KEY.PGDN: case KEY.CH_DOWN:
-      if (n) focusIndex(e, Math.min(n - 1, i + rowsPerPage(e) * c));
+      if (n) e.focusIndex(Math.min(n - 1, i + rowsPerPage(e) * c));
       return true;
     case KEY.PGUP: case KEY.CH_UP:
-      if (n) focusIndex(e, Math.max(0, i - rowsPerPage(e) * c));
+      if (n) e.focusIndex(Math.max(0, i - rowsPerPage(e) * c));
       return true;
     case KEY.ENTER: {
       const item = e.currentList[i];
@@ -310,7 +309,7 @@ function azKey(e: GridEngine, code: number): boolean {
     case KEY.PGDN: case KEY.CH_DOWN: focusAz(e, e.azIndex + AZ_PAGE, 1); return true;
     case KEY.LEFT:
       cancelAzPreview(e);
-      focusIndex(e, e.gridIndex);
+      e.focusIndex(e.gridIndex);
       return true;
     case KEY.ENTER:
       azJump(e, LETTERS[e.azIndex], true);
@@ -325,7 +324,7 @@ function azKey(e: GridEngine, code: number): boolean {
 function toolbarKey(e: GridEngine, code: number): boolean {
   switch (code) {
     case KEY.ENTER: case KEY.YELLOW: openSortMenu(e); return true;
-    case KEY.DOWN: if (e.currentList.length) focusIndex(e, e.gridIndex); return true;
+    case KEY.DOWN: if (e.currentList.length) e.focusIndex(e.gridIndex); return true;
     case KEY.UP: focusChrome(e, true); return true;
     case KEY.LEFT: if (e.railEls.length) e.focusRail(e.railIndexFor(e.selectedCategoryId)); return true;
     case KEY.RIGHT: return true;
@@ -428,7 +427,7 @@ export function enterContent(e: GridEngine): void {
     return;
   }
   if (e.railEls.length) e.focusRail(e.railIndexFor(e.selectedCategoryId));
-  else if (e.currentList.length) focusIndex(e, e.gridIndex);
+  else if (e.currentList.length) e.focusIndex(e.gridIndex);
 }
 
 // ── sorting ──
@@ -457,8 +456,8 @@ export function setSortMode(e: GridEngine, mode: SortMode): void {
   e.gridIndex = at;
   if (!e.currentList.length) return;
   // From the sort button, the rail or the header the focus stays where it was.
-  if (zone === 'grid') focusIndex(e, at);
-  else ensureRendered(e, at);
+  if (zone === 'grid') e.focusIndex(at);
+  else e.ensureRendered(at);
 }
 
 // ── A-Z rail ──
@@ -508,7 +507,7 @@ export function focusAz(e: GridEngine, index: number, direction: number): boolea
   if (i < 0) return false;
   e.azIndex = i;
   const node = e.azEls[i];
-  ensureVisible(node, e.els.az, false);
+  e.ensureVisible(node, e.els.az, false);
   e.setFocus(node, 'az');
   cancelAzPreview(e);
   e.timers.az = window.setTimeout(() => {
@@ -523,9 +522,9 @@ export function azJump(e: GridEngine, letter: string, moveFocus: boolean): void 
   const target = e.letterIndex.get(letter);
   if (target === undefined) return;
   e.gridIndex = target;
-  if (!ensureRendered(e, target)) return;
-  if (moveFocus) { focusIndex(e, target); return; }
+  if (!e.ensureRendered(target)) return;
+  if (moveFocus) { e.focusIndex(target); return; }
   const tile = e.tileEls[target - e.startIndex];
   if (tile) e.els.scroll.scrollTop = Math.max(0, tile.offsetTop - AZ_PREVIEW_GAP);
-  scheduleVisible(e);
+  e.scheduleVisible();
 }
