@@ -7,7 +7,7 @@ import { readKey, writeKey } from '../../lib/storage';
 import { adultHiddenNow, isStoredContentAdult } from '../../lib/adult-content';
 import { iconElement } from '../../modules/kit/icons';
 import { connectionModeSafe, isEmptyStateShown, loadCredentialsSafe, loadHomeContent, loadMoreCategories, mark } from './content';
-import { bindExitModal, initializeNavigation, rebuild, saveFocusPosition, setFocus } from './focus';
+import { bindExitModal, initializeNavigation, installKeyHandlers, publishFocusGlobals, rebuild, saveFocusPosition, setFocus } from './focus';
 import {
   ACCOUNT_HANDOVER_MS, ACCOUNT_PAGE, FIRST_FOCUS_FALLBACK_MS, KEYS, PLAYER_PAGE, RELOAD_WINDOW_MS, byId, errorText, kit,
   links, pageNav, state, toast,
@@ -213,4 +213,12 @@ export function installStart(): void {
   };
   window.addEventListener('beforeunload', markActive);
   startScreen({ name: 'home', run: startHome });
+}
+
+/** The home screen: its page globals, its keys, then its start. */
+export function startHomeScreen(): void {
+  publishFocusGlobals();
+  Object.assign(window, { loadHomeContent, loadMoreCategories });
+  installKeyHandlers();
+  installStart();
 }
