@@ -14,7 +14,7 @@ const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
 /** The stored Xtream login when server, user name and password are all there, else null. */
 export async function loadCredentialsSafe(): Promise<StoredLogin | null> {
   const cache = pageGlobal('dataCache');
-  if (!cache || typeof cache.loadCredentials !== 'function') return null;
+  if (!cache) return null;
   try {
     const login = (await cache.loadCredentials()) as Partial<StoredLogin> | null;
     if (login && nonEmpty(login.serverUrl) && nonEmpty(login.username) && nonEmpty(login.password)) {
@@ -28,7 +28,7 @@ export async function loadCredentialsSafe(): Promise<StoredLogin | null> {
 
 export async function connectionModeSafe(): Promise<string | null> {
   const cache = pageGlobal('dataCache');
-  if (!cache || typeof cache.getConnectionMode !== 'function') return null;
+  if (!cache) return null;
   try {
     return (await cache.getConnectionMode()) ?? null;
   } catch (err) {

@@ -347,8 +347,8 @@ export function exitApp(): void {
 
 export function handleBackKey(): void {
   const k = kit();
-  if (k && typeof k.isSearchOpen === 'function' && k.isSearchOpen()) {
-    k.closeSearch?.();
+  if (k && k.isSearchOpen()) {
+    k.closeSearch();
     return;
   }
   if (sidebarOpen()) {
@@ -395,7 +395,7 @@ function clearHold(): void {
 
 export function showContinueWatchingMenu(card: HTMLElement): void {
   const k = kit();
-  if (!k || typeof k.showChoiceDialog !== 'function') return;
+  if (!k) return;
   const name = card.querySelector('img')?.getAttribute('alt') || card.getAttribute('aria-label') || '';
   k.showChoiceDialog({
     title: 'Remove from Continue Watching?',
@@ -440,9 +440,7 @@ const isDirection = (k: string): k is 'up' | 'down' | 'left' | 'right' => k === 
 
 export function onKeyDown(event: KeyboardEvent): void {
   const k = kit();
-  try {
-    if (k && typeof k.handleSearchKeydown === 'function' && k.handleSearchKeydown(event)) return;
-  } catch { /* the page goes on */ }
+  if (k && k.handleSearchKeydown(event)) return;
   if (exitModal.visible) {
     exitModalKey(event);
     return;

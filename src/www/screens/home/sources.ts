@@ -363,7 +363,7 @@ function manifestHasItems(manifest: unknown): boolean {
 
 export async function buildHomeSource(): Promise<HomeRowSource> {
   const cache = pageGlobal('dataCache');
-  if (cache && typeof cache.getHomeManifest === 'function') {
+  if (cache) {
     try {
       const manifest = await cache.getHomeManifest();
       if (manifestHasItems(manifest)) {
@@ -436,7 +436,7 @@ export function continueFromStoredHistory(limit = CONTINUE_LIMIT): Rec[] {
 
 function continueEntries(): unknown[] {
   const history = pageGlobal('WatchHistory');
-  if (!history || typeof history.getContinueWatching !== 'function') return continueFromStoredHistory();
+  if (!history) return continueFromStoredHistory();
   try {
     return listOf(history.getContinueWatching(CONTINUE_LIMIT));
   } catch (err) {

@@ -31,9 +31,7 @@ function isSet(value: unknown): boolean {
 
 export function appVersion(): string {
   const k = kit();
-  if (k && typeof k.getAppVersion === 'function') {
-    try { return k.getAppVersion(); } catch { /* read the configuration */ }
-  }
+  if (k) return k.getAppVersion();
   const v = pageGlobal('AppConfig')?.app?.version;
   return v ? String(v) : DEFAULT_VERSION;
 }
@@ -63,7 +61,7 @@ export async function maybeAutoStartLastChannel(): Promise<boolean> {
     const settings = pageGlobal('AppSettings');
     const cache = pageGlobal('dataCache');
     if (!settings || settings.get('autoStartLastChannel', false) !== true) return false;
-    if (!cache || typeof cache.getLastChannel !== 'function') return false;
+    if (!cache) return false;
     if (readKey('session', KEYS.autostartDone) === '1') return false;
     const login = await loadCredentialsSafe();
     if (!login && (await connectionModeSafe()) !== 'm3u') return false;
