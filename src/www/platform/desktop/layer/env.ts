@@ -1,6 +1,7 @@
 // What the desktop page layer reads of the page: the desktop platform, the shim's entry and the
 // screens' published names, each looked up at call time and every call guarded, because a
 // screen may lack any of them and none of their failures may break the layer.
+import { pageGlobal } from '../../../lib/page';
 import type { LmEntry, LumoraPlatformApi } from '../shim/types';
 
 export type AnyRecord = Record<string, unknown>;
@@ -41,11 +42,11 @@ export function callGlobal(name: string, ...args: unknown[]): boolean {
 }
 
 export function platform(): Partial<LumoraPlatformApi> | undefined {
-  return global<Partial<LumoraPlatformApi>>('LumoraPlatform');
+  return pageGlobal('LumoraPlatform');
 }
 
 export function lmEntry(): Partial<LmEntry> | undefined {
-  return global<Partial<LmEntry>>('__lm');
+  return pageGlobal('__lm');
 }
 
 /** Dispatches a remote key through the shim's entry. */
