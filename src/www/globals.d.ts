@@ -65,7 +65,7 @@ declare global {
     // ── screens ──
 
     // home screen (home.ts, screens/home): the focus list and its operations, shared by name with
-    // the kit's side menu and the desktop page layer; the focus list fields are live properties.
+    // the kit's side menu; the focus list fields are live properties.
     focusableElements?: HTMLElement[];
     currentFocusIndex?: number;
     focusCacheValid?: boolean;

@@ -1,7 +1,6 @@
 // Page script of the grid engine behind the live, favourites, movies and series screens. It
-// publishes GridPage with one assignment at its end (the desktop page layer watches that
-// assignment), and leaves a GridPage that already holds a value alone.
-import { pageWindow } from '../lib/page';
+// publishes GridPage, and leaves a GridPage that already holds a value alone.
+import { publishGlobal } from '../lib/page';
 import { GridEngine, type GridConfig } from './grid/core';
 import { CODE_OF_KEY_NAME, KEY } from '../lib/keys';
 import { Picker, type PickerOptions } from './grid/picker';
@@ -34,7 +33,4 @@ export function makeGridPage() {
 export type GridPageApi = ReturnType<typeof makeGridPage>;
 export type { GridEngine, GridConfig };
 
-const w = pageWindow();
-if (!w['GridPage']) {
-  w['GridPage'] = makeGridPage();
-}
+publishGlobal('GridPage', makeGridPage);

@@ -1,7 +1,7 @@
-// The home screen's one focus mark: the focus list and its page globals (the kit's side menu and
-// the desktop page layer drive them too), the row-aware moves, keeping the focused element in
-// view, the first focus, the keys, Back with the exit dialog, and removing a title from
-// Continue Watching by holding OK.
+// The home screen's one focus mark: the focus list and its page globals (the kit's side menu
+// drives them too), the hover focus it declares to the desktop layer, the row-aware moves,
+// keeping the focused element in view, the first focus, the keys, Back with the exit dialog, and
+// removing a title from Continue Watching by holding OK.
 import { createBackGuard, isBackKey, logicalKey, onPlatformBack, registerRemoteKeys } from '../../lib/keys';
 import { pageGlobal } from '../../lib/page';
 import { readKey, writeKey } from '../../lib/storage';
