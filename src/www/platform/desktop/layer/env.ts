@@ -41,28 +41,28 @@ export function callGlobal(name: string, ...args: unknown[]): boolean {
   }
 }
 
-export function platform(): Partial<LumoraPlatformApi> | undefined {
+export function platform(): LumoraPlatformApi | undefined {
   return pageGlobal('LumoraPlatform');
 }
 
-export function lmEntry(): Partial<LmEntry> | undefined {
+export function lmEntry(): LmEntry | undefined {
   return pageGlobal('__lm');
 }
 
 /** Dispatches a remote key through the shim's entry. */
 export function sendKey(code: number, type: 'keydown' | 'keyup' = 'keydown'): void {
   const lm = lmEntry();
-  if (lm && typeof lm.key === 'function') guard(() => lm.key!(code, type), false);
+  if (lm) guard(() => lm.key(code, type), false);
 }
 
 export function isFullscreen(): boolean {
   const p = platform();
-  return !!p && typeof p.isFullscreen === 'function' && guard(() => !!p.isFullscreen!(), false);
+  return !!p && guard(() => !!p.isFullscreen(), false);
 }
 
 export function toggleFullscreen(): void {
   const p = platform();
-  if (p && typeof p.toggleFullscreen === 'function') guard(() => p.toggleFullscreen!(), undefined);
+  if (p) guard(() => p.toggleFullscreen(), undefined);
 }
 
 /**

@@ -92,7 +92,7 @@ function onContextMenu(ev: Event): void {
   ev.preventDefault();
   if (isEditable(targetElement(ev))) return;
   const lm = lmEntry();
-  if (lm && typeof lm.back === 'function') guard(() => lm.back!(), false);
+  if (lm) guard(() => lm.back(), false);
 }
 
 function onWheel(ev: Event): void {

@@ -57,7 +57,7 @@ export function onKeyDown(ev: KeyboardEvent, ctx: KeyContext): void {
 
   if (ev.ctrlKey && !ev.altKey && !ev.shiftKey && (key === 'q' || key === 'Q')) {
     ev.preventDefault();
-    if (p && typeof p.exit === 'function') guard(() => p.exit!(), undefined);
+    if (p) guard(() => p.exit(), undefined);
     return;
   }
   if (key === 'F11' || (key === 'Enter' && ev.altKey)) {
@@ -86,7 +86,7 @@ export function onKeyDown(ev: KeyboardEvent, ctx: KeyContext): void {
   if (!ctx.isPlayer) return;
   if (key === 'Escape' && isFullscreen() && !modalOpen()) {
     consume(ev);
-    if (p && typeof p.setFullscreen === 'function') guard(() => p.setFullscreen!(false), undefined);
+    if (p) guard(() => p.setFullscreen(false), undefined);
     return;
   }
   switch (key) {
@@ -96,7 +96,7 @@ export function onKeyDown(ev: KeyboardEvent, ctx: KeyContext): void {
       return;
     case 'm': case 'M':
       consume(ev);
-      setMute(!(p && typeof p.isMuted === 'function' && guard(() => !!p.isMuted!(), false)));
+      setMute(!(p && guard(() => !!p.isMuted(), false)));
       return;
     case ' ': case 'Spacebar':
       consume(ev);

@@ -19,13 +19,13 @@ export const clampVolume = (v: number) => Math.max(0, Math.min(100, Math.round(v
 
 function cachedVolume(): number {
   const p = platform();
-  const v = p && typeof p.getVolume === 'function' ? guard(() => p.getVolume!(), 100) : 100;
+  const v = p ? guard(() => p.getVolume(), 100) : 100;
   return typeof v === 'number' && Number.isFinite(v) ? clampVolume(v) : 100;
 }
 
 function cachedMuted(): boolean {
   const p = platform();
-  return !!p && typeof p.isMuted === 'function' && guard(() => !!p.isMuted!(), false);
+  return !!p && guard(() => !!p.isMuted(), false);
 }
 
 /** The volume the next step starts from: the pending request, else the host's last report. */
@@ -71,16 +71,16 @@ export function showVolume(volume: number, muted: boolean): void {
 export function changeVolume(step: number): void {
   const next = clampVolume(baseVolume() + step);
   const p = platform();
-  if (step > 0 && cachedMuted() && p && typeof p.setMute === 'function') guard(() => p.setMute!(false), undefined);
+  if (step > 0 && cachedMuted() && p) guard(() => p.setMute(false), undefined);
   requested = next;
   requestedAt = Date.now();
-  if (p && typeof p.setVolume === 'function') guard(() => p.setVolume!(next), undefined);
+  if (p) guard(() => p.setVolume(next), undefined);
   showVolume(next, false);
 }
 
 export function setMute(muted: boolean): void {
   const p = platform();
-  if (p && typeof p.setMute === 'function') guard(() => p.setMute!(!!muted), undefined);
+  if (p) guard(() => p.setMute(!!muted), undefined);
   showVolume(baseVolume(), !!muted);
 }
 
