@@ -70,7 +70,7 @@ export function setFocus(index: number): void {
   try { el.focus({ preventScroll: true }); } catch { /* the mark is what the user sees */ }
   if (sidebarOpen() && !el.closest('.nf-sidebar')) {
     const k = kit();
-    try { k?.closeSidebar?.(); } catch { /* ignore */ }
+    k?.closeSidebar();
     // Closing the menu rebuilds the list and gives its former element the mark back; the
     // element chosen here keeps the focus.
     updateFocusableElements();
@@ -431,7 +431,7 @@ export function removeFromContinueWatching(card: HTMLElement, type: string, id: 
   const target = listed(after) >= 0 ? listed(after) : listed(before) >= 0 ? listed(before) : formerIndex >= 0 ? formerIndex : focus.index;
   setFocus(target);
   const k = kit();
-  try { k?.showToast?.('Removed from Continue Watching', 'info'); } catch { /* ignore */ }
+  k?.showToast('Removed from Continue Watching', 'info');
 }
 
 // ── keys ──

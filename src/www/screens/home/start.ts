@@ -129,7 +129,7 @@ export async function refreshData(): Promise<void> {
       if (result && result.success) {
         const n = (Number(result.movies) || 0) + (Number(result.series) || 0) + (Number(result.channels) || 0);
         toast(`Content updated: ${n} items`, 'success');
-        try { kit()?.invalidateSearchIndex?.(); } catch { /* ignore */ }
+        kit()?.invalidateSearchIndex();
         await loadHomeContent();
       } else {
         toast('Failed to load content', 'error');
@@ -158,7 +158,7 @@ function onVisible(): void {
   if (document.hidden) return;
   const at = wholeNumber(readKey('local', KEYS.contentRefreshed));
   if (at === 0 || Date.now() - at >= RELOAD_WINDOW_MS) return;
-  try { kit()?.invalidateSearchIndex?.(); } catch { /* ignore */ }
+  kit()?.invalidateSearchIndex();
   loadHomeContent().catch((err) => console.error('Home content reload failed:', err));
 }
 
