@@ -67,6 +67,9 @@ function createKit() {
       // so a screen that wraps these members is honoured.
       document.querySelector('.nf-sidebar-toggle')?.addEventListener('click', () => published().toggleSidebar());
       document.querySelector('.nf-sidebar-close')?.addEventListener('click', () => published().closeSidebar());
+      // The document's key listeners run in this order: the desktop layer's (its script comes
+      // first), the kit's open dialog and side menu (capture; the menu yields to a dialog), then
+      // the screen's own.
       bindSidebarKeys(isModalOpen);
       initializeSearch();
     },

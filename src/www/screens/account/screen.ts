@@ -3,6 +3,7 @@
 // playlist re-import hand-over and the active panel's account summary.
 import { createAccountFlows } from '../../account/flows';
 import { createAccountFocus, isDesktop } from '../../lib/form-focus';
+import { onPlatformBack } from '../../lib/keys';
 import { pageGlobal } from '../../lib/page';
 import type { AccountContext, AccountEnv, AccountState, NotifyType } from './context';
 import { routeProfileClick, handleBack, onKeyDown } from './keys';
@@ -101,15 +102,7 @@ function bind(ctx: AccountContext): void {
   ctx.focus.attachPointerRule();
   ctx.focus.attachFocusFollow();
   ctx.doc.addEventListener('keydown', (e) => onKeyDown(ctx, e), true);
-  const tizen = pageGlobal('tizen') as { tvinputdevice?: unknown } | undefined;
-  if (tizen && tizen.tvinputdevice) {
-    ctx.win.addEventListener('tizenhwkey', (e) => {
-      const name = (e as Event & { keyName?: string }).keyName;
-      if (name !== 'back' && name !== 'Back') return;
-      e.preventDefault();
-      handleBack(ctx);
-    });
-  }
+  if (pageGlobal('tizen')?.tvinputdevice) onPlatformBack(() => handleBack(ctx), { target: ctx.win });
   ctx.win.addEventListener('pagehide', () => { ctx.state.leaving = true; });
 }
 
@@ -124,13 +117,12 @@ function firstHighlight(ctx: AccountContext): void {
   }
 }
 
-/** Runs the screen; resolves once the first drawing is done (the background work goes on). */
+/**
+ * Runs the screen (after the common start of lib/start-screen); resolves once the first drawing
+ * is done (the background work goes on).
+ */
 export async function startAccountScreen(env: AccountEnv = {}, doc: Document = document): Promise<AccountContext> {
   const ctx = createAccountContext(env, doc);
-  const kit = pageGlobal('LumoraComponents');
-  if (kit && typeof kit.disableVoiceGuide === 'function') kit.disableVoiceGuide();
-  const monitor = pageGlobal('NetworkMonitor');
-  if (monitor && typeof monitor.init === 'function') monitor.init();
   bind(ctx);
 
   if (!pageGlobal('dataCache')) {

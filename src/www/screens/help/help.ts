@@ -1,4 +1,5 @@
 // The help screen: icons, the version line and the keys that scroll the document or leave it.
+import { KEY } from '../../lib/keys';
 import { APP_VERSION } from '../../modules/prefs/build-config';
 
 /** Filled 24 x 24 glyphs for when the kit cannot give an icon. */
@@ -54,11 +55,11 @@ export type HelpKeyAction = { kind: 'leave' } | { kind: 'scroll'; share: number 
 /** What a key does on the help screen: by key code, else by the key's name. */
 export function helpKeyAction(keyCode: number, key: string): HelpKeyAction {
   switch (keyCode) {
-    case 10009: case 27: case 8: case 13: return { kind: 'leave' };
-    case 40: return { kind: 'scroll', share: 0.4 };
-    case 38: return { kind: 'scroll', share: -0.4 };
-    case 34: case 428: return { kind: 'scroll', share: 0.85 };
-    case 33: case 427: return { kind: 'scroll', share: -0.85 };
+    case KEY.BACK: case KEY.ESC: case KEY.BACKSPACE: case KEY.ENTER: return { kind: 'leave' };
+    case KEY.DOWN: return { kind: 'scroll', share: 0.4 };
+    case KEY.UP: return { kind: 'scroll', share: -0.4 };
+    case KEY.PGDN: case KEY.CH_DOWN: return { kind: 'scroll', share: 0.85 };
+    case KEY.PGUP: case KEY.CH_UP: return { kind: 'scroll', share: -0.85 };
     default: break;
   }
   if (key === 'Escape' || key === 'Backspace') return { kind: 'leave' };
