@@ -1,5 +1,6 @@
 // The header search: a locked field that OK unlocks, results as the user types, and a panel
 // of up to 30 titles and channels. Provider text only ever reaches the panel as text nodes.
+import { ACCOUNT_PAGE } from '../../lib/pages';
 import { dataCache } from './env';
 import { iconElement } from './icons';
 import { isAdultBlocked } from './parental';
@@ -8,7 +9,7 @@ import { keyOf, posterUrl } from './text';
 export const SEARCH_DEBOUNCE_MS = 250;
 export const SEARCH_MIN_CHARS = 1;
 export const SEARCH_LIMIT = 30;
-export const ACCOUNT_PAGE = 'lumora-account.html';
+export { ACCOUNT_PAGE };
 const RELOCK_MS = 200;
 
 export type SearchEntryType = 'live' | 'movie' | 'series';

@@ -1,7 +1,7 @@
 // The account screen's loading overlay: title, subtitle, the three stage rows, a message line
 // and, after a failure, "Try again" and "Close". While it is open it holds the screen's busy
 // flag and bounds the focus engine to itself.
-import type { StageState } from '../../account/flows';
+import type { StageState } from './flows';
 import type { PrefetchProgress, PrefetchResult } from '../../modules/cache/sync';
 import type { AccountContext, AccountOverlay } from './context';
 import { userFailureText } from '../../lib/failure-text';

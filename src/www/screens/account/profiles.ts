@@ -1,6 +1,6 @@
 // Profile management: reading the profiles, using (switching to) one, editing, deleting with
 // a second press, and downloading the active profile's catalogue again.
-import { stopIfCancelled } from '../../account/flows';
+import { stopIfCancelled } from './flows';
 import { pageGlobal } from '../../lib/page';
 import { removeKey } from '../../lib/storage';
 import type { PublicProfile } from '../../modules/cache/profiles';

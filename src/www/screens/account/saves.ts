@@ -1,9 +1,10 @@
 // The connection form's two saves (a panel login, a playlist) and the account summary of the
 // active panel at start-up. A save that fails puts back what was stored before it: the profile
 // it overwrote (or no new profile), the previously active profile and its catalogue.
-import { stopIfCancelled } from '../../account/flows';
+import { stopIfCancelled } from './flows';
 import { pageGlobal } from '../../lib/page';
-import { PROFILE_ID_PREFIX, type ProfileRecord, type PublicProfile } from '../../modules/cache/profiles';
+import { PROFILE_ID_PREFIX } from '../../lib/profile-ids';
+import type { ProfileRecord, PublicProfile } from '../../modules/cache/profiles';
 import type { ServerInfoSummary, XtreamAPI } from '../../modules/xtream-api';
 import { fieldValue, type AccountContext } from './context';
 import { renderProfiles, renderServerInfo, renderStatus } from './render';

@@ -1,7 +1,7 @@
 // The account screen's start-up: the state, the focus engine with the form option set, the
 // overlay and the flows, the controls' bindings, the first drawing and highlight, the
 // playlist re-import hand-over and the active panel's account summary.
-import { createAccountFlows } from '../../account/flows';
+import { createAccountFlows } from './flows';
 import { createAccountFocus, isDesktop } from '../../lib/form-focus';
 import { onPlatformBack } from '../../lib/keys';
 import { pageGlobal } from '../../lib/page';

@@ -2,10 +2,10 @@
 // stays in the stores until the new one has downloaded. The metadata (categories, home rows,
 // guide and title caches, store times) and the last channels are kept aside and put back when
 // the sign-in or the download fails, and the previous profile becomes active again.
-import { FlowCancelled, emptyList } from '../../account/flows';
+import { FlowCancelled, emptyList } from './flows';
 import { pageGlobal } from '../../lib/page';
-import { readKey, removeKey, writeKey } from '../../lib/storage';
-import { DATACACHE_LAST_CHANNEL_KEY, DATACACHE_PREV_CHANNEL_KEY, type ContentStore, type DataCache } from '../../modules/cache/core';
+import { DATACACHE_LAST_CHANNEL_KEY, DATACACHE_PREV_CHANNEL_KEY, readKey, removeKey, writeKey } from '../../lib/storage';
+import type { ContentStore, DataCache } from '../../modules/cache/core';
 import type { PublicProfile } from '../../modules/cache/profiles';
 import type { AccountContext } from './context';
 import { errMsg } from './text';

@@ -2,7 +2,7 @@
 // saves of one service apart, profile ids, the same-service lookup, dates and texts.
 import type { PublicProfile } from '../../modules/cache/profiles';
 
-export { errMsg, formatNumber, hostOf, classifierVersion } from '../../account/flows';
+export { errMsg, formatNumber, hostOf, classifierVersion } from './flows';
 
 /** The example address of the server field's placeholder and of the invalid-address message. */
 export const SERVER_EXAMPLE = 'http://panel.example.com:8080';

@@ -1,12 +1,13 @@
 // What the four section screens share: making the engine, the start-up order, and opening
 // the player or detail screen.
 import { pageWindow } from '../../lib/page';
+import { ACCOUNT_PAGE } from '../../lib/pages';
 import type { GridConfig, GridEngine } from '../../modules/grid/core';
 import type { GridPageApi } from '../../modules/grid-page';
 
 export const PLAYER_PAGE = 'lumora-player.html';
 export const DETAIL_PAGE = 'lumora-detail.html';
-export const ACCOUNT_PAGE = 'lumora-account.html';
+export { ACCOUNT_PAGE };
 export const LIVE_PAGE = 'lumora-live.html';
 export const HOME_PAGE = 'index.html';
 

@@ -6,16 +6,16 @@
 //
 // The flows reach the content cache and the playlist module through the page globals at each
 // call; the screen hands in its overlay, its state and (for tests) how pages are opened.
-import { ADULT_NAME_RE } from '../lib/adult';
-import { userFailureText } from '../lib/failure-text';
-import { pageGlobal } from '../lib/page';
-import { protectSecret } from '../lib/secrets';
-import { M3U_PLAYLIST_URL_KEY, readKey, removeKey, writeKey } from '../lib/storage';
-import { normalizeKey, type ContentStore, type DataCache } from '../modules/cache/core';
-import type { PublicProfile } from '../modules/cache/profiles';
-import type { PrefetchProgress, PrefetchResult } from '../modules/cache/sync';
-import type { M3UParseResult } from '../modules/playlist/types';
-import { isRecord } from '../lib/values';
+import { ADULT_NAME_RE } from '../../lib/adult';
+import { userFailureText } from '../../lib/failure-text';
+import { pageGlobal } from '../../lib/page';
+import { protectSecret } from '../../lib/secrets';
+import { M3U_PLAYLIST_URL_KEY, readKey, removeKey, writeKey } from '../../lib/storage';
+import type { ContentStore, DataCache } from '../../modules/cache/core';
+import type { PublicProfile } from '../../modules/cache/profiles';
+import type { PrefetchProgress, PrefetchResult } from '../../modules/cache/sync';
+import type { M3UParseResult } from '../../modules/playlist/types';
+import { isRecord, normalizeKey } from '../../lib/values';
 
 // ── the screen's side ──
 
