@@ -7,7 +7,7 @@
 // The flows reach the content cache and the playlist module through the page globals at each
 // call; the screen hands in its overlay, its state and (for tests) how pages are opened.
 import { ADULT_NAME_RE } from '../../lib/adult';
-import { userFailureText } from '../../lib/failure-text';
+import { failureKindOf, userFailureText } from '../../lib/failure-text';
 import { pageGlobal } from '../../lib/page';
 import { protectSecret } from '../../lib/secrets';
 import { M3U_PLAYLIST_URL_KEY, readKey, removeKey, writeKey } from '../../lib/storage';
@@ -107,10 +107,6 @@ export const ADULT_GROUP_RE = ADULT_NAME_RE;
 
 /** The delays before the next screen opens or the overlay closes. */
 export const FLOW_DELAYS = { player: 900, home: 1200, close: 1400 } as const;
-
-// The client's own messages for a list that timed out and for a request it aborted.
-const TIMED_OUT_RE = /^timeout: /;
-const ABORTED_RE = /network: request to \S+ aborted/g;
 
 const STAGE_LABELS: Record<ContentStore, string> = { channels: 'channels', series: 'series', movies: 'movies' };
 
@@ -282,27 +278,20 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
     const written: ContentStore[] = [];
     // A list the panel did not deliver in time means the panel is not delivering: the lists
     // after it are not asked for, so a dead panel ends within one list's time-out, not three.
-    const api = pageGlobal('xtreamAPI') as { abortRequests?: () => void; resumeRequests?: () => void } | undefined;
-    let timedOut = '';
-    const asTimedOut = (value: string | undefined) => (value && timedOut ? value.replace(ABORTED_RE, timedOut) : value);
-    let result = await cache.prefetchAll(false, (p) => {
+    // The lists not asked for fail with the time-out of the one that timed out.
+    const api = pageGlobal('xtreamAPI');
+    let timedOut = false;
+    const result = await cache.prefetchAll(false, (p) => {
       if (p && p.status === 'saved' && p.stage !== 'done') written.push(p.stage);
-      if (p && p.status === 'error' && !overlay.cancelled) {
-        if (timedOut) p = { ...p, message: asTimedOut(p.message) ?? '' };
-        else if (p.stage !== 'done' && TIMED_OUT_RE.test(p.message) && api && typeof api.abortRequests === 'function') {
-          timedOut = p.message;
-          api.abortRequests();
-        }
+      if (p && p.status === 'error' && !overlay.cancelled && !timedOut && p.stage !== 'done'
+        && failureKindOf(p.message) === 'timeout' && api) {
+        timedOut = true;
+        api.abortRequests({ kind: 'timeout', message: p.message });
       }
       overlay.progress(p);
     });
-    if (timedOut && !overlay.cancelled && api && typeof api.resumeRequests === 'function') api.resumeRequests();
+    if (timedOut && !overlay.cancelled) api?.resumeRequests();
     stopIfCancelled(overlay, written);
-    if (timedOut && result) {
-      const errors: PrefetchResult['errors'] = {};
-      for (const [store, text] of Object.entries(result.errors ?? {})) errors[store as ContentStore] = asTimedOut(text);
-      result = { ...result, errors, error: asTimedOut(result.error) };
-    }
     if (!result || !result.success) throw new Error(userFailureText(result && result.error) || 'The server returned no content.');
     overlay.fillFromResult(result);
     let summary = `${formatNumber(result.channels)} channels, ${formatNumber(result.series)} series and `
