@@ -136,6 +136,8 @@ export interface LoadInput {
   id: string;
   cache: DetailCache | undefined;
   client: DetailClient | undefined;
+  /** The stored item when the caller has read it already (null: there is none); read here when absent. */
+  stored?: Item | null;
 }
 
 export type LoadResult =
@@ -143,7 +145,7 @@ export type LoadResult =
   | { ok: false; cachedItem: Item | null; isM3U: boolean; error: unknown };
 
 /** Reads everything the page shows; a failure comes back with the stored item, if any, to show instead. */
-export async function loadDetail({ type, id, cache, client }: LoadInput): Promise<LoadResult> {
+export async function loadDetail({ type, id, cache, client, stored }: LoadInput): Promise<LoadResult> {
   let cachedItem: Item | null = null;
   let isM3U = id.startsWith('m3u_');
   try {
@@ -152,7 +154,7 @@ export async function loadDetail({ type, id, cache, client }: LoadInput): Promis
       if (typeof cache.ensureDB === 'function') await cache.ensureDB().catch(() => undefined);
       if (typeof cache.getConnectionMode === 'function') mode = await cache.getConnectionMode().catch(() => null);
     }
-    cachedItem = await getCachedItem(cache, type === 'series' ? 'series' : 'movies', id);
+    cachedItem = stored !== undefined ? stored : await getCachedItem(cache, type === 'series' ? 'series' : 'movies', id);
     isM3U = mode === 'm3u' || (!!cachedItem && cachedItem.source === 'm3u') || id.startsWith('m3u_');
     let infoError = false;
     let answer: Item | null = null;

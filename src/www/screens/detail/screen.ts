@@ -15,7 +15,7 @@ import { episodeCode, formatClock, posterUrl, readNumber, text } from './text';
 import { KEY, createBackGuard, isBackCode, keyCodeOf, onPlatformBack } from '../../lib/keys';
 import { pageGlobal } from '../../lib/page';
 import { readKey, writeKey } from '../../lib/storage';
-import { adultHiddenNow, isStoredContentAdult, throughAdultGate, type ContentReader, type ParentalSettings } from '../../lib/adult-content';
+import { adultHiddenNow, readStoredContent, throughAdultGate } from '../../lib/adult-content';
 import { requestPin } from '../../modules/kit/dialogs';
 import { PICTURE_LOADED, preparePicture, setPictureSource } from '../../lib/picture';
 import { iconElement, injectSprite } from '../../modules/kit/icons';
@@ -486,10 +486,12 @@ export async function loadContent(): Promise<void> {
   state.contentType = type;
   state.currentContentId = id;
   // Nothing of an adult title shows, and nothing of it is remembered, before the PIN. While
-  // nothing is hidden or locked there is nothing to ask, and the stored title is not read for it.
-  const settings = window.AppSettings as ParentalSettings | undefined;
-  const adult = adultHiddenNow(settings)
-    && await isStoredContentAdult(window.dataCache as ContentReader | undefined, type === 'series' ? 'series' : 'movies', id);
+  // nothing is hidden or locked there is nothing to ask, and the stored title is not read for it;
+  // while something is, the title read for the check is the one the screen shows.
+  const settings = pageGlobal('AppSettings');
+  const cache = pageGlobal('dataCache');
+  const stored = adultHiddenNow(settings) ? await readStoredContent(cache, type === 'series' ? 'series' : 'movies', id) : null;
+  const adult = !!stored && stored.adult;
   if (!(await new Promise<boolean>((resolve) => {
     throughAdultGate(adult, settings, requestPin, () => resolve(true), () => resolve(false));
   }))) {
@@ -498,7 +500,7 @@ export async function loadContent(): Promise<void> {
   }
   writeKey('local', type === 'movie' ? 'last_watched_movie_id' : 'last_watched_series_id', id);
 
-  const result = await loadDetail({ type, id, cache: window.dataCache, client: window.xtreamAPI });
+  const result = await loadDetail({ type, id, cache, client: pageGlobal('xtreamAPI'), stored: stored ? stored.item : undefined });
   state.cachedItem = result.cachedItem;
   state.isM3U = result.isM3U;
   try {
