@@ -139,7 +139,7 @@ export function errMsg(error: unknown, fallback = ''): string {
 
 /** The build's playlist classification version, 0 when the configuration has none. */
 export function classifierVersion(): number {
-  const config = pageGlobal('AppConfig') as { m3uClassifierVersion?: unknown } | undefined;
+  const config = pageGlobal('AppConfig');
   const v = config ? Number(config.m3uClassifierVersion) : 0;
   return Number.isFinite(v) ? v : 0;
 }
@@ -179,12 +179,9 @@ function cacheOrThrow(): Cache {
   return cache;
 }
 
-/** Runs the work as the only writer of the three content stores, when the cache offers that. */
+/** Runs the work as the only writer of the three content stores. */
 function asOnlyWriter<T>(cache: Cache, work: () => Promise<T>): Promise<T> {
-  if (typeof cache.withStoreWriter !== 'function') return work();
-  for (const store of ['channels', 'series', 'movies'] as const) {
-    if (typeof cache.supersedeStoreDownloads === 'function') cache.supersedeStoreDownloads(store);
-  }
+  for (const store of ['channels', 'series', 'movies'] as const) cache.supersedeStoreDownloads(store);
   return cache.withStoreWriter('channels', () => cache.withStoreWriter('series', () => cache.withStoreWriter('movies', work)));
 }
 
@@ -199,11 +196,7 @@ async function saveMeta(cache: Cache, key: string, value: unknown): Promise<void
 
 /** The playlist facts that the other screens read; the address only ever protected. */
 async function savePlaylistFacts(cache: Cache, url: string, name: string, single: boolean): Promise<void> {
-  if (typeof cache.saveConnectionMode === 'function') {
-    try { await cache.saveConnectionMode('m3u'); } catch (err) { console.warn('[Account] could not store the connection mode:', errMsg(err)); }
-  } else {
-    await saveMeta(cache, 'connection_mode', 'm3u');
-  }
+  try { await cache.saveConnectionMode('m3u'); } catch (err) { console.warn('[Account] could not store the connection mode:', errMsg(err)); }
   let sealed: string | null = null;
   try {
     sealed = protectSecret(url);
@@ -274,7 +267,6 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
   async function runXtreamPrefetch(navigate: boolean): Promise<void> {
     overlay.message('Downloading content lists from your provider...');
     const cache = cacheOrThrow();
-    if (typeof cache.prefetchAll !== 'function') throw new Error('The server returned no content.');
     const written: ContentStore[] = [];
     // A list the panel did not deliver in time means the panel is not delivering: the lists
     // after it are not asked for, so a dead panel ends within one list's time-out, not three.
@@ -398,7 +390,7 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
 
   async function importM3uPlaylist(url: string, name: string, navigate: boolean): Promise<ImportResult> {
     const parser = pageGlobal('m3uParser');
-    if (!parser || typeof parser.fetchAndParse !== 'function') throw new Error('M3U support is not loaded.');
+    if (!parser) throw new Error('M3U support is not loaded.');
     const cache = cacheOrThrow();
     const address = url === undefined || url === null ? '' : String(url);
     const playlistName = name ? String(name) : DEFAULT_PLAYLIST_NAME;
@@ -437,7 +429,7 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
     try {
       let profile = activeProfile();
       const cache = pageGlobal('dataCache');
-      if (!profile && cache && typeof cache.getActiveProfile === 'function') {
+      if (!profile && cache) {
         try { profile = await cache.getActiveProfile(); } catch { profile = null; }
       }
       const address = profile && profile.mode === 'm3u' ? profile.m3uUrl : '';

@@ -37,20 +37,14 @@ function askForPassword(ctx: AccountContext, profile: PublicProfile): void {
   highlight(ctx, 'password');
 }
 
-type SignInClient = {
-  setCredentials(s: string, u: string, p: string): void;
-  authenticate(): Promise<{ success: boolean; error?: string }>;
-  getServerInfoSummary?: () => import('../../modules/xtream-api').ServerInfoSummary;
-};
-
 async function signIn(ctx: AccountContext, profile: PublicProfile, refused: string): Promise<void> {
-  const api = pageGlobal('xtreamAPI') as SignInClient | undefined;
-  if (!api || typeof api.setCredentials !== 'function') throw new Error('Xtream API module is not loaded.');
+  const api = pageGlobal('xtreamAPI');
+  if (!api) throw new Error('Xtream API module is not loaded.');
   api.setCredentials(profile.serverUrl, profile.username, profile.password);
   const auth = await api.authenticate();
   stopIfCancelled(ctx.overlay);
   if (!auth || !auth.success) throw new Error((auth && auth.error) || refused);
-  if (typeof api.getServerInfoSummary === 'function') renderServerInfo(ctx, api.getServerInfoSummary());
+  renderServerInfo(ctx, api.getServerInfoSummary());
 }
 
 export async function useProfile(ctx: AccountContext, id: string): Promise<void> {

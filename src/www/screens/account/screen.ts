@@ -47,7 +47,7 @@ export function createAccountContext(env: AccountEnv = {}, doc: Document = docum
     disarmTimers: new Map<string, unknown>(),
     notify(message: string, type: NotifyType = 'info', duration = 3000) {
       const show = pageGlobal('showNotification');
-      if (typeof show === 'function') show(message, type, duration);
+      if (show) show(message, type, duration);
       else fallbackToast(ctx, message, type, duration, toastTimer);
     },
     activeProfile: () => state.profiles.find((p) => p.id === state.activeId) ?? null,
@@ -61,14 +61,11 @@ export function createAccountContext(env: AccountEnv = {}, doc: Document = docum
   } as AccountContext;
   ctx.overlay = createOverlay(ctx, {
     abort() {
-      const api = pageGlobal('xtreamAPI') as { abortRequests?: () => void } | undefined;
-      if (api && typeof api.abortRequests === 'function') api.abortRequests();
-      const parser = pageGlobal('m3uParser') as { abortDownload?: () => void } | undefined;
-      if (parser && typeof parser.abortDownload === 'function') parser.abortDownload();
+      pageGlobal('xtreamAPI')?.abortRequests();
+      pageGlobal('m3uParser')?.abortDownload();
     },
     resume() {
-      const api = pageGlobal('xtreamAPI') as { resumeRequests?: () => void } | undefined;
-      if (api && typeof api.resumeRequests === 'function') api.resumeRequests();
+      pageGlobal('xtreamAPI')?.resumeRequests();
     },
   });
   ctx.flows = createAccountFlows({

@@ -50,7 +50,7 @@ async function writeMetadata(c: DataCache, entries: readonly MetadataEntry[]): P
  */
 export async function takeSnapshot(): Promise<CatalogueSnapshot> {
   const c = cache();
-  const activeId = typeof c.getActiveProfileId === 'function' ? await c.getActiveProfileId() : null;
+  const activeId = await c.getActiveProfileId();
   let metadata: MetadataEntry[] | null = null;
   try {
     metadata = await readMetadata(c);
@@ -121,8 +121,8 @@ export async function activateKeepingPrevious(ctx: AccountContext, profile: Publ
     // The previous profile's metadata is not the new one's; its lists stay until replaced.
     await writeMetadata(c, []);
     c.resetMemoryCaches();
-    const api = pageGlobal('xtreamAPI') as { persistAllowedFormats?: () => Promise<unknown> } | undefined;
-    if (profile.mode !== 'm3u' && api && typeof api.persistAllowedFormats === 'function') {
+    const api = pageGlobal('xtreamAPI');
+    if (profile.mode !== 'm3u' && api) {
       try { await api.persistAllowedFormats(); } catch { /* read again at the next sign-in */ }
     }
     if (profile.mode === 'm3u') {
