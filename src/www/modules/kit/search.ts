@@ -321,9 +321,9 @@ function openEntryAt(index: number): void {
 
 /** Whether the content stores hold nothing at all (no service connected or downloaded yet). */
 async function nothingStored(cache: ReturnType<typeof dataCache>): Promise<boolean> {
-  if (!cache || typeof cache.countStore !== 'function') return false;
+  if (!cache) return false;
   try {
-    const counts = await Promise.all((['movies', 'series', 'channels'] as const).map((s) => cache.countStore!(s)));
+    const counts = await Promise.all((['movies', 'series', 'channels'] as const).map((s) => cache.countStore(s)));
     return counts.every((n) => n === 0);
   } catch {
     return false;
@@ -351,7 +351,7 @@ export async function performSearch(query?: unknown, options: SearchOptions = {}
   p.classList.add('active');
   try {
     const cache = dataCache();
-    if (!cache || typeof cache.searchAll !== 'function') throw new Error('the content cache is not available');
+    if (!cache) throw new Error('the content cache is not available');
     const answer = await cache.searchAll(q, SEARCH_LIMIT);
     if (seq !== searchState.seq) return;
     const entries = mergeSearchAnswer(answer, SEARCH_LIMIT);

@@ -44,7 +44,7 @@ export const state: DetailState = {
   focusableElements: [], currentFocusIndex: 0, leaving: false,
 };
 
-export const WH = createDetailHistory(() => window.WatchHistory, () => readKey('local', WATCH_HISTORY_KEY));
+export const WH = createDetailHistory(() => pageGlobal('WatchHistory'), () => readKey('local', WATCH_HISTORY_KEY));
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const show = (el: HTMLElement | null, on: boolean) => { if (el) el.hidden = !on; };
@@ -435,8 +435,8 @@ function onKeyDown(e: KeyboardEvent): void {
 
 export function goBackToList(): void {
   const fallback = state.contentType === 'series' ? 'lumora-series.html' : 'lumora-movies.html';
-  const nav = window.navigationManager;
-  if (nav && typeof nav.goBack === 'function') {
+  const nav = pageGlobal('navigationManager');
+  if (nav) {
     try {
       state.leaving = true;
       nav.goBack(fallback);
