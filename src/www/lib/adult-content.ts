@@ -132,7 +132,7 @@ export function adultHiddenOutright(settings: ParentalSettings | null | undefine
   }
 }
 
-export type PinRequest = (onSuccess: () => void, onCancel: () => void) => void;
+type PinRequest = (onSuccess: () => void, onCancel: () => void) => void;
 
 /**
  * Opens adult content only through the parental PIN while adult content is hidden or locked;

@@ -42,8 +42,8 @@ interface LayerState {
   prevFocus: HTMLElement | null;
 }
 
-export const PIN_CHECK_MS = 120;
-export const PIN_RESET_MS = 400;
+const PIN_CHECK_MS = 120;
+const PIN_RESET_MS = 400;
 
 export const pinState: LayerState & {
   open: boolean;

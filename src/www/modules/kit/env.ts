@@ -17,7 +17,7 @@ export function appSettings(): SettingsLike | null {
   return s && typeof s === 'object' ? s : null;
 }
 
-export function appConfig(): AppConfigRecord | null {
+function appConfig(): AppConfigRecord | null {
   return pageGlobal('AppConfig') ?? null;
 }
 

@@ -95,7 +95,7 @@ export function stopIfCancelled(overlay: Pick<LoadingOverlay, 'cancelled'>, writ
 // ── constants and small helpers of the screen ──
 
 /** Persistent key: the time of the last successful catalogue load, ms as decimal text. */
-export const CONTENT_REFRESHED_KEY = 'content_refreshed';
+const CONTENT_REFRESHED_KEY = 'content_refreshed';
 /** Persistent key of the last playlist address (kept sealed). */
 export { M3U_PLAYLIST_URL_KEY };
 export const HOME_PAGE = 'index.html';
@@ -106,7 +106,7 @@ export const DEFAULT_PLAYLIST_NAME = 'M3U Playlist';
 export const ADULT_GROUP_RE = ADULT_NAME_RE;
 
 /** The delays before the next screen opens or the overlay closes. */
-export const FLOW_DELAYS = { player: 900, home: 1200, close: 1400 } as const;
+const FLOW_DELAYS = { player: 900, home: 1200, close: 1400 } as const;
 
 const STAGE_LABELS: Record<ContentStore, string> = { channels: 'channels', series: 'series', movies: 'movies' };
 

@@ -10,7 +10,7 @@ import { highlight, reloadProfiles } from './saves';
 import { activateKeepingPrevious, takeSnapshot } from './switching';
 import { errMsg } from './text';
 
-export const DISARM_MS = 5000;
+const DISARM_MS = 5000;
 /** The per-run zap list handed to the player. */
 const ZAP_LIST_KEY = 'current_channels';
 

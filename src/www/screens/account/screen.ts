@@ -24,7 +24,7 @@ function fallbackToast(ctx: AccountContext, message: string, type: NotifyType, d
   timer.id = ctx.schedule(() => toast.classList.remove('show'), duration);
 }
 
-export function createAccountContext(env: AccountEnv = {}, doc: Document = document): AccountContext {
+function createAccountContext(env: AccountEnv = {}, doc: Document = document): AccountContext {
   const win = (doc.defaultView ?? window) as Window;
   const state: AccountState = {
     activeId: null, busy: false, profiles: [], supportsProfiles: !!pageGlobal('dataCache'),

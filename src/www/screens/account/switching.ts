@@ -71,7 +71,7 @@ function putKey(key: string, value: string | null): void {
 }
 
 /** Puts the snapshot back: metadata, last channels and the previously active profile. */
-export async function restoreSnapshot(ctx: AccountContext, snap: CatalogueSnapshot): Promise<void> {
+async function restoreSnapshot(ctx: AccountContext, snap: CatalogueSnapshot): Promise<void> {
   const c = cache();
   if (snap.metadata) await writeMetadata(c, snap.metadata);
   c.resetMemoryCaches();

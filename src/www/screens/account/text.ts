@@ -7,7 +7,7 @@ export { errMsg, formatNumber, hostOf, classifierVersion } from './flows';
 
 /** The example address of the server field's placeholder and of the invalid-address message. */
 export const SERVER_EXAMPLE = 'http://panel.example.com:8080';
-export const PLAYLIST_EXAMPLE = 'http://playlist.example.com/playlist.m3u';
+const PLAYLIST_EXAMPLE = 'http://playlist.example.com/playlist.m3u';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

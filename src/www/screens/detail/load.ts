@@ -40,7 +40,7 @@ export interface DetailView {
 
 export interface ViewFlags { infoError: boolean; isM3U: boolean }
 
-export const META_SEPARATOR = '  •  ';
+const META_SEPARATOR = '  •  ';
 
 function metaLine(parts: string[]): string {
   return parts.filter((p) => p !== '').join(META_SEPARATOR);

@@ -129,7 +129,7 @@ function renderInfoGrid(rows: Array<[string, string]>): void {
   show(grid, rows.length > 0);
 }
 
-export function renderView(view: DetailView): void {
+function renderView(view: DetailView): void {
   state.displayName = view.displayName;
   state.displayCover = view.displayCover;
   setPoster(view.displayCover, view.displayName);

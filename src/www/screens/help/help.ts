@@ -18,7 +18,7 @@ export const ICONS: Readonly<Record<string, string>> = {
   settings: '<path d="M10.3 2h3.4l.5 2.6 1.7.8 2.2-1.5 2.4 2.4-1.5 2.2.8 1.7 2.6.5v3.4l-2.6.5-.8 1.7 1.5 2.2-2.4 2.4-2.2-1.5-1.7.8-.5 2.6h-3.4l-.5-2.6-1.7-.8-2.2 1.5-2.4-2.4 1.5-2.2-.8-1.7L2 13.7v-3.4l2.6-.5.8-1.7-1.5-2.2 2.4-2.4 2.2 1.5 1.7-.8zM12 8.5a3.5 3.5 0 1 0 0 7 3.5 3.5 0 0 0 0-7z"/>',
 };
 
-export function localIcon(name: string): string {
+function localIcon(name: string): string {
   const path = Object.prototype.hasOwnProperty.call(ICONS, name) ? ICONS[name] : '';
   return path ? `<svg class="lm-icon help-glyph" viewBox="0 0 24 24" fill="currentColor" stroke="none" aria-hidden="true" focusable="false">${path}</svg>` : '';
 }

@@ -9,7 +9,7 @@ import { createParental, type Parental } from './parental';
 import { createPinDialog, type PinDialog } from './pin';
 import type { SettingsStore } from './store';
 
-export const SAVED_MS = 1200;
+const SAVED_MS = 1200;
 const DEFAULT_VERSION = '1.3.0';
 const TOAST_TYPES = ['success', 'error', 'warning', 'info'];
 
