@@ -57,7 +57,7 @@ export function createSettingsScreen(deps: ScreenDeps): SettingsScreen {
   function notify(message: string, type = 'info', duration = 3000): void {
     const kind = TOAST_TYPES.includes(type) ? type : 'info';
     const show = deps.modules().showNotification;
-    if (typeof show === 'function') {
+    if (show) {
       try { show(message, kind, duration); return; } catch { /* the local toast serves */ }
     }
     const toast = doc.getElementById('notificationToast');
