@@ -1,9 +1,6 @@
 // The account screen's page script: provider profiles and the connection forms.
+import { startScreen } from './lib/start-screen';
 import { installErrorLog, startAccountScreen } from './screens/account/screen';
 
 installErrorLog();
-function start(): void {
-  void startAccountScreen().catch((err) => console.error('[Account] start-up failed:', err));
-}
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
-else start();
+startScreen({ name: 'Account', pageStack: false, run: () => startAccountScreen() });

@@ -1,4 +1,6 @@
 // Page script of the detail screen (lumora-detail.html).
-import { installDetailScreen } from './screens/detail/screen';
+import { startScreen } from './lib/start-screen';
+import { installDetailKeys, startDetailScreen } from './screens/detail/screen';
 
-installDetailScreen();
+installDetailKeys();
+startScreen({ name: 'Detail', run: startDetailScreen });

@@ -1,6 +1,8 @@
 // The help screen's page script: a static document that the keys scroll, and one way out.
-import { keyCodeOf } from './lib/key-code';
+import { keyCodeOf, onPlatformBack } from './lib/keys';
 import { pageLeaver } from './lib/leave';
+import { pageGlobal } from './lib/page';
+import { startScreen } from './lib/start-screen';
 import { fillIcons, helpKeyAction, scrollPixels, versionText } from './screens/help/help';
 
 const leaver = pageLeaver();
@@ -19,34 +21,22 @@ document.addEventListener('keydown', (e) => {
   else scrollPage(scrollPixels(action.share, window.innerHeight));
 });
 
-if (window.tizen?.tvinputdevice) {
-  window.addEventListener('tizenhwkey', (e) => {
-    const name = (e as Event & { keyName?: unknown }).keyName;
-    if (name !== 'back' && name !== 'Back') return;
-    e.preventDefault();
-    leaver.leave();
-  });
-}
+if (pageGlobal('tizen')?.tvinputdevice) onPlatformBack(() => leaver.leave());
 
 function fillVersion(): void {
   const el = document.getElementById('appVersion');
   if (!el) return;
-  let screens: unknown;
-  let desktop: unknown;
-  try { screens = window.AppConfig?.app?.version; } catch { /* default */ }
-  try { desktop = window.LumoraPlatform?.build?.appVersion; } catch { /* none */ }
-  el.textContent = versionText(screens, desktop);
+  el.textContent = versionText(pageGlobal('AppConfig')?.app?.version, pageGlobal('LumoraPlatform')?.build?.appVersion);
 }
 
-function start(): void {
-  const kit = window.LumoraComponents;
-  try { kit?.disableVoiceGuide?.(); } catch { /* the voice guide may speak */ }
-  try { window.NetworkMonitor?.init?.(); } catch { /* no offline overlay */ }
-  document.getElementById('backBtn')?.addEventListener('click', () => leaver.leave());
-  fillIcons(document, kit && typeof kit.icon === 'function' ? (name) => kit.icon(name) : null);
-  fillVersion();
-  window.scrollTo(0, 0);
-}
-
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
-else start();
+startScreen({
+  name: 'Help',
+  pageStack: false,
+  run: () => {
+    const kit = pageGlobal('LumoraComponents');
+    document.getElementById('backBtn')?.addEventListener('click', () => leaver.leave());
+    fillIcons(document, kit ? (name) => kit.icon(name) : null);
+    fillVersion();
+    window.scrollTo(0, 0);
+  },
+});

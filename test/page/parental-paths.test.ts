@@ -243,6 +243,32 @@ describe.each<Mode>(['lock', 'hide'])('with the %s on', (mode) => {
 });
 
 describe('the right PIN', () => {
+  it('reads the locked title on the detail screen once, for the check and the page', async () => {
+    const p = await tab('lock');
+    // Counts the stored movie reads of the content cache this page makes.
+    await p.addInitScript(() => {
+      let cache: any;
+      (window as any).__movieReads = 0;
+      Object.defineProperty(window, 'dataCache', {
+        configurable: true,
+        get: () => cache,
+        set(value) {
+          cache = value;
+          const read = value.getItem.bind(value);
+          value.getItem = (store: string, key: unknown) => {
+            if (store === 'movies') (window as any).__movieReads++;
+            return read(store, key);
+          };
+        },
+      });
+    });
+    await p.goto(`${host.server.url}/lumora-detail.html?type=movie&id=203`);
+    await pinShown(p);
+    for (const d of '1234') await p.keyboard.press(d);
+    await p.waitForFunction(() => document.getElementById('contentTitle')!.textContent === 'Paper Boats');
+    expect(await p.evaluate(() => (window as any).__movieReads)).toBe(1);
+  });
+
   it.each([
     ['the player', '/lumora-player.html?type=live&id=105&name=Late%20Night'],
     ['the detail screen', '/lumora-detail.html?type=movie&id=203'],

@@ -30,7 +30,7 @@ beforeAll(async () => {
   server = await serveFolder('dist/www');
   for (const s of SCRIPTS) holdBuiltFile(server, `/t/${s}`, s);
   const flows = await build({
-    stdin: { contents: "import { createAccountFlows } from './src/www/account/flows'; (window as any).__createAccountFlows = createAccountFlows;", resolveDir: process.cwd(), loader: 'ts' },
+    stdin: { contents: "import { createAccountFlows } from './src/www/screens/account/flows'; (window as any).__createAccountFlows = createAccountFlows;", resolveDir: process.cwd(), loader: 'ts' },
     bundle: true, format: 'iife', platform: 'browser', target: 'es2020', write: false,
   });
   const flowsJs = flows.outputFiles[0].text;

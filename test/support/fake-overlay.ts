@@ -1,8 +1,8 @@
 // A minimal stand-in for the account screen's loading overlay: the same operations, keeping
 // the rows, the message and the states in plain fields (and every call in order), so a test
 // can see what a flow showed.
-import type { AccountScreenState, LoadingOverlay, StageState } from '../../src/www/account/flows';
-import { formatNumber } from '../../src/www/account/flows';
+import type { AccountScreenState, LoadingOverlay, StageState } from '../../src/www/screens/account/flows';
+import { formatNumber } from '../../src/www/screens/account/flows';
 import type { PrefetchProgress, PrefetchResult } from '../../src/www/modules/cache/sync';
 
 const STAGE_ALIAS: Record<string, 'channels' | 'series' | 'movies'> = {

@@ -11,7 +11,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createAccountFlows, errMsg, flagAdultGroups, formatNumber, hostOf, type AccountFlows, type AccountScreenState,
-} from '../../src/www/account/flows';
+} from '../../src/www/screens/account/flows';
 import { DataCache } from '../../src/www/modules/cache/core';
 import '../../src/www/modules/cache/profiles';
 import '../../src/www/modules/cache/home';

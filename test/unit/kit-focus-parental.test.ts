@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFocusEngine } from '../../src/www/modules/kit/focus-engine';
 import { isAdultBlocked, isAdultItem } from '../../src/www/modules/kit/parental';
 import { getAppVersion } from '../../src/www/modules/kit/env';
+import { adultHiddenNow, isAdultContent } from '../../src/www/lib/adult-content';
 
 function grid(n: number): HTMLElement {
   document.body.innerHTML = '';
@@ -82,6 +83,20 @@ describe('adult rule', () => {
     [{ name: 'XXX Night', category_name: 'Comedy' }, false], [{ is_adult: 0 }, false], ['adult', false], [null, false],
   ])('%j is adult: %j', (item, expected) => {
     expect(isAdultItem(item)).toBe(expected);
+  });
+
+  it('answers as the adult rule the player and detail screens read, for every item and preference state', () => {
+    const items = [{ is_adult: 1 }, { is_adult: 'true' }, { category_is_adult: '1' }, { category_name: 'XXX Night' }, { category_name: '' },
+      { is_adult: 0, name: 'Adult Swim' }, {}, null];
+    const states = [undefined, settings({ hideAdult: true }, true), settings({ parentalEnabled: true, parentalPinHash: 'v1:x' }),
+      settings({ parentalEnabled: true, parentalPinHash: 'v1:x' }, true), { get: () => { throw new Error('broken'); } }];
+    for (const state of states) {
+      if (state) (window as any).AppSettings = state;
+      else delete (window as any).AppSettings;
+      for (const item of items) {
+        expect([isAdultItem(item), isAdultBlocked(item)]).toEqual([isAdultContent(item), isAdultContent(item) && adultHiddenNow(state as never)]);
+      }
+    }
   });
 
   it('blocks while hidden even after unlocking, and while locked until the run is unlocked', () => {

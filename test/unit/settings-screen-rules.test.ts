@@ -2,7 +2,7 @@
 // texts, leaving through the history, the help screen's keys and version line, and the language table.
 import { describe, expect, it } from 'vitest';
 import { getLanguageName, langMatches, normLang } from '../../src/www/lib/languages';
-import { keyCodeOf } from '../../src/www/lib/key-code';
+import { keyCodeOf } from '../../src/www/lib/keys';
 import { HOME_DOCUMENT, createLeaver, type LeaveEnv } from '../../src/www/lib/leave';
 import {
   LANGS, REFRESH, SUB_LANGS, ageText, cacheLine, countHistory, formatNumber, historyLine, labelFor, stepOption,

@@ -11,7 +11,7 @@ import {
   normalizeEpgResponse, type XtreamObject,
 } from '../../src/www/modules/xtream-api';
 import { DataCache } from '../../src/www/modules/cache/core';
-import { describeError, userFailureText } from '../../src/www/lib/failure-text';
+import { describeError, failureKindOf, userFailureText } from '../../src/www/lib/failure-text';
 import {
   PANEL_ACCOUNTS, PANEL_WRONG_LOGIN, panelCatalogue, panelProgrammes, startFakePanel, type FakePanel, type PanelLogin,
 } from '../support/fake-panel';
@@ -870,6 +870,32 @@ describe('a panel that trickles its lists', () => {
       api.resumeRequests();
       expect(await api.getVODCategories()).toEqual(panelCatalogue().vodCategories);
     });
+  });
+
+  it('ends the requests with the reason it is given, in flight and asked for, until they resume', async () => {
+    faulty.faults.set('get_live_streams', { trickleMs: 40 });
+    const api = client(faulty.url);
+    const reason = { kind: 'timeout' as const, message: `timeout: ${faulty.host} did not answer within 1s` };
+    const pending = api.getLiveStreams().then(() => 'answered', (err: XtreamError) => err);
+    await new Promise((r) => setTimeout(r, 200));
+    api.abortRequests(reason);
+    expect(await pending).toMatchObject(reason);
+    await expect(api.getVODCategories()).rejects.toMatchObject(reason);
+    api.resumeRequests();
+    api.abortRequests();
+    await expect(api.getVODCategories()).rejects.toMatchObject({ kind: 'network', message: `network: request to ${faulty.host} aborted` });
+    api.resumeRequests();
+  });
+});
+
+describe('failure kinds of the request messages', () => {
+  it.each([
+    ['timeout: h.test did not answer within 120s', 'timeout'], ['network: request to h.test aborted', 'network'],
+    ['network: could not reach h.test', 'network'], ['json: Malformed JSON from h:1', 'json'], ['http:500 from h:1', 'http'],
+    ['auth: account not authorized (Expired)', 'auth'], ['api: Too many connections', 'api'],
+    ['channels: timeout: h.test did not answer within 120s', null], ['The movies could not be saved', null], [undefined, null],
+  ])('%j is a failure of kind %j', (message, kind) => {
+    expect(failureKindOf(message)).toBe(kind);
   });
 });
 

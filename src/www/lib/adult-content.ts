@@ -74,7 +74,7 @@ export async function storedItem(cache: ContentReader | null | undefined, kind: 
   }
 }
 
-export async function storedCategories(cache: ContentReader | null | undefined, kind: ContentKind): Promise<CategoryFacts> {
+async function storedCategories(cache: ContentReader | null | undefined, kind: ContentKind): Promise<CategoryFacts> {
   if (!cache || typeof cache.loadFromMetadata !== 'function') return new Map();
   try {
     return categoryFacts(await cache.loadFromMetadata(CATEGORY_KEY[kind]));
@@ -89,8 +89,14 @@ export async function storedCategories(cache: ContentReader | null | undefined, 
  * only by what `known` says.
  */
 export async function isStoredContentAdult(cache: ContentReader | null | undefined, kind: ContentKind, id: string, known?: Item | null): Promise<boolean> {
+  return (await readStoredContent(cache, kind, id, known)).adult;
+}
+
+/** The stored record of that kind and id (null when there is none) and whether it is adult (as isStoredContentAdult). */
+export async function readStoredContent(cache: ContentReader | null | undefined, kind: ContentKind, id: string,
+  known?: Item | null): Promise<{ item: Item | null; adult: boolean }> {
   const [record, categories] = await Promise.all([id ? storedItem(cache, kind, id) : Promise.resolve(null), storedCategories(cache, kind)]);
-  return isAdultContent(record, categories) || isAdultContent(known ?? null, categories);
+  return { item: record, adult: isAdultContent(record, categories) || isAdultContent(known ?? null, categories) };
 }
 
 /** The parts of the preferences read here. */
@@ -126,7 +132,7 @@ export function adultHiddenOutright(settings: ParentalSettings | null | undefine
   }
 }
 
-export type PinRequest = (onSuccess: () => void, onCancel: () => void) => void;
+type PinRequest = (onSuccess: () => void, onCancel: () => void) => void;
 
 /**
  * Opens adult content only through the parental PIN while adult content is hidden or locked;

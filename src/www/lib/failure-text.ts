@@ -38,16 +38,26 @@ export function describeError(err: unknown, fallbackHost = ''): string {
 // The request failures' own messages (the table of makeRequest and the list reads), found
 // anywhere in a text: a download's summary joins several of them.
 const HOST = '[^\\s;,()]+';
-const FAILURE_MESSAGES: Array<[RegExp, (m: RegExpExecArray) => string]> = [
-  [new RegExp(`timeout: (${HOST}) did not answer within \\d+s`, 'g'), (m) => describeError({ kind: 'timeout', host: m[1] })],
-  [new RegExp(`network: request to (${HOST}) aborted`, 'g'), (m) => `The request to ${m[1]} was stopped before it was answered. Please try again.`],
-  [new RegExp(`network: (?:no response from|could not reach|could not open connection to) (${HOST})(?: \\(blocked, CORS or offline\\))?`, 'g'),
+const FAILURE_MESSAGES: Array<[XtreamError['kind'], RegExp, (m: RegExpExecArray) => string]> = [
+  ['timeout', new RegExp(`timeout: (${HOST}) did not answer within \\d+s`, 'g'), (m) => describeError({ kind: 'timeout', host: m[1] })],
+  ['network', new RegExp(`network: request to (${HOST}) aborted`, 'g'), (m) => `The request to ${m[1]} was stopped before it was answered. Please try again.`],
+  ['network', new RegExp(`network: (?:no response from|could not reach|could not open connection to) (${HOST})(?: \\(blocked, CORS or offline\\))?`, 'g'),
     (m) => describeError({ kind: 'network', host: m[1] })],
-  [new RegExp(`json: (?:Empty response|Response is not JSON|Malformed JSON) from (${HOST})`, 'g'), (m) => describeError({ kind: 'json', host: m[1] })],
-  [new RegExp(`http:(\\d{3}) from (${HOST})`, 'g'), (m) => describeError({ kind: 'http', status: Number(m[1]), host: m[2] })],
-  [/auth: account not authorized \(([^)]*)\)/g, (m) => `The provider did not accept your account (${m[1]}). Please check your subscription.`],
-  [/\bapi: ([^;]*)/g, (m) => `The provider refused the request: ${m[1]}`],
+  ['json', new RegExp(`json: (?:Empty response|Response is not JSON|Malformed JSON) from (${HOST})`, 'g'), (m) => describeError({ kind: 'json', host: m[1] })],
+  ['http', new RegExp(`http:(\\d{3}) from (${HOST})`, 'g'), (m) => describeError({ kind: 'http', status: Number(m[1]), host: m[2] })],
+  ['auth', /auth: account not authorized \(([^)]*)\)/g, (m) => `The provider did not accept your account (${m[1]}). Please check your subscription.`],
+  ['api', /\bapi: ([^;]*)/g, (m) => `The provider refused the request: ${m[1]}`],
 ];
+
+/** The kind of request failure whose own message a text starts with ("timeout: ...", "http:500 from ..."), else null. */
+export function failureKindOf(value: unknown): XtreamError['kind'] | null {
+  const whole = text(value);
+  for (const [kind, re] of FAILURE_MESSAGES) {
+    const anchored = new RegExp(`^(?:${re.source})`);
+    if (anchored.test(whole)) return kind;
+  }
+  return null;
+}
 
 /**
  * A text in which every request failure's own message ("http:500 from host", "json: ... from
@@ -55,7 +65,7 @@ const FAILURE_MESSAGES: Array<[RegExp, (m: RegExpExecArray) => string]> = [
  */
 export function userFailureText(value: unknown): string {
   let out = text(value);
-  for (const [re, say] of FAILURE_MESSAGES) {
+  for (const [, re, say] of FAILURE_MESSAGES) {
     out = out.replace(re, (...args: unknown[]) => say(args.slice(0, -2) as unknown as RegExpExecArray));
   }
   // A sentence's full stop before the next one's separator.

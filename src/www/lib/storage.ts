@@ -60,3 +60,7 @@ export const M3U_PLAYLIST_URL_KEY = 'm3u_playlist_url';
 
 /** Per-run key of the live container that worked after a fallback (read by the Xtream client). */
 export const LIVE_FORMAT_OVERRIDE_KEY = 'live_format_override';
+
+/** Persistent keys of the last and the previous channel watched (the content cache writes them). */
+export const DATACACHE_LAST_CHANNEL_KEY = 'lumora_last_channel';
+export const DATACACHE_PREV_CHANNEL_KEY = 'lumora_previous_channel';

@@ -1,7 +1,7 @@
 // The screen kit: header with search, side menu, exit dialog, toasts, dialogs and parental
 // gate, icons, key normalisation and the markup utilities, published as LumoraComponents.
 // The header, menu and exit dialog are in place before the screens' own start-up code runs.
-import { pageWindow } from '../lib/page';
+import { pageGlobal, pageWindow } from '../lib/page';
 import { ensureBaseStyles } from './kit/base-styles';
 import {
   HOME_PAGE, bindSidebarKeys, closeSidebar, exitModalMarkup, getCurrentPage, headerMarkup,
@@ -67,6 +67,9 @@ function createKit() {
       // so a screen that wraps these members is honoured.
       document.querySelector('.nf-sidebar-toggle')?.addEventListener('click', () => published().toggleSidebar());
       document.querySelector('.nf-sidebar-close')?.addEventListener('click', () => published().closeSidebar());
+      // The document's key listeners run in this order: the desktop layer's (its script comes
+      // first), the kit's open dialog and side menu (capture; the menu yields to a dialog), then
+      // the screen's own.
       bindSidebarKeys(isModalOpen);
       initializeSearch();
     },
@@ -118,7 +121,7 @@ function createKit() {
 export type LumoraComponentsApi = ReturnType<typeof createKit>;
 
 function published(): LumoraComponentsApi {
-  return (pageWindow()['LumoraComponents'] as LumoraComponentsApi | undefined) ?? kit;
+  return pageGlobal('LumoraComponents') ?? kit;
 }
 
 const kit = createKit();

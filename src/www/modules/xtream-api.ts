@@ -12,6 +12,12 @@ import { describeError } from '../lib/failure-text';
 
 export type XtreamErrorKind = 'timeout' | 'network' | 'http' | 'json' | 'auth' | 'api';
 
+/** Why abortRequests ended the requests: the kind and text of the failure they end with. */
+export interface AbortReason {
+  kind: XtreamErrorKind;
+  message: string;
+}
+
 /** A failed panel request, classified so that the screens can tell the user what went wrong. */
 export class XtreamError extends Error {
   kind: XtreamErrorKind | undefined;
@@ -515,6 +521,8 @@ export class XtreamAPI {
   private inFlight = new Set<() => void>();
   /** Set by abortRequests: every request fails at once until resumeRequests. */
   private held = false;
+  /** The failure the ended requests give (abortRequests' reason); none gives the abort's own. */
+  private heldReason: AbortReason | null = null;
 
   // ── addresses ──
 
@@ -634,19 +642,25 @@ export class XtreamAPI {
   }
 
   /**
-   * Ends every request in flight at once (each rejects as aborted) and makes new ones fail the
-   * same way until resumeRequests: a cancelled download must not go on with its next list.
+   * Ends every request in flight at once and makes new ones fail the same way until
+   * resumeRequests: a cancelled download must not go on with its next list. Each rejects as
+   * aborted, or with the reason's kind and text when one is given (the list that timed out, for
+   * the lists a dead panel is not asked for).
    */
-  abortRequests(): void {
+  abortRequests(reason?: AbortReason): void {
     this.held = true;
+    this.heldReason = reason ?? null;
     for (const abort of [...this.inFlight]) abort();
   }
 
   resumeRequests(): void {
     this.held = false;
+    this.heldReason = null;
   }
 
   private abortError(host: string): XtreamError {
+    const reason = this.heldReason;
+    if (reason) return this.makeError(reason.kind, reason.message, { host });
     return this.makeError('network', `network: request to ${host} aborted`, { host });
   }
 

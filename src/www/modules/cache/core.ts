@@ -3,7 +3,7 @@
 // files in this folder (see data-cache.ts for the list).
 import { ADULT_NAME_RE } from '../../lib/adult';
 import { debugEnabled, pageWindow } from '../../lib/page';
-import { hasOwn } from '../../lib/values';
+import { hasOwn, normalizeKey } from '../../lib/values';
 import { screenTurns, WorkBudget } from '../../lib/turns';
 import {
   buildLayout, categoryChunks, chunkKey, findKey, HEAD_KEY, isChunkKey, itemsInKeyOrder, MAP_KEY,
@@ -22,8 +22,7 @@ export const DATACACHE_EPG_RETRY_MS = 2 * 60 * 1000;
 export const DATACACHE_DEFAULT_REFRESH_HOURS = 24;
 export const DATACACHE_MANIFEST_SIZE = 30;
 export const DATACACHE_SEARCH_LIMIT = 50;
-export const DATACACHE_LAST_CHANNEL_KEY = 'lumora_last_channel';
-export const DATACACHE_PREV_CHANNEL_KEY = 'lumora_previous_channel';
+export { DATACACHE_LAST_CHANNEL_KEY, DATACACHE_PREV_CHANNEL_KEY } from '../../lib/storage';
 export const DATACACHE_ADULT_NAME_RE = ADULT_NAME_RE;
 
 /** The three stores that hold the active provider's catalogue. */
@@ -1121,20 +1120,7 @@ class NormalizeRun {
   }
 }
 
-const DIGITS_RE = /^\d{1,15}$/;
-
-/** A record key as stored: short digit texts become numbers; unusable keys give null. */
-export function normalizeKey(value: unknown): number | string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'number') return Number.isNaN(value) ? null : value;
-  if (typeof value === 'string') {
-    const text = value.trim();
-    if (text === '') return null;
-    return DIGITS_RE.test(text) ? Number(text) : text;
-  }
-  const text = String(value);
-  return text === '' ? null : text;
-}
+export { normalizeKey };
 
 /** Number() that gives NaN instead of throwing (a symbol, or an object whose conversion throws). */
 function toNumber(value: unknown): number {

@@ -8,8 +8,9 @@
 // sealed (lib/secrets) and handed out plain.
 import { protectSecret, revealSecret } from '../../lib/secrets';
 import { pageWindow } from '../../lib/page';
-import { M3U_PLAYLIST_URL_KEY, readKey, removeKey, writeKey } from '../../lib/storage';
-import { DATACACHE_LAST_CHANNEL_KEY, DATACACHE_PREV_CHANNEL_KEY, DataCache } from './core';
+import { PROFILE_ID_PREFIX } from '../../lib/profile-ids';
+import { DATACACHE_LAST_CHANNEL_KEY, DATACACHE_PREV_CHANNEL_KEY, M3U_PLAYLIST_URL_KEY, readKey, removeKey, writeKey } from '../../lib/storage';
+import { DataCache } from './core';
 
 export type ConnectionMode = 'xtream' | 'm3u';
 
@@ -67,7 +68,7 @@ export interface ProfileInput {
 export interface SaveProfileOptions { activate?: boolean; clearContent?: boolean }
 export interface SetActiveProfileOptions { clearContent?: boolean }
 
-export const PROFILE_ID_PREFIX = 'profile_';
+export { PROFILE_ID_PREFIX };
 export const ACTIVE_PROFILE_ID = 'active_profile';
 export const LEGACY_CREDENTIALS_ID = 'xtream';
 export { M3U_PLAYLIST_URL_KEY };

@@ -6,7 +6,7 @@ import { callPageHook, getAppVersion, rememberFocus, restoreFocus } from './env'
 
 export const HOME_PAGE = 'index.html';
 
-export const SECTION_LINKS: ReadonlyArray<{ label: string; page: string; icon?: string }> = [
+const SECTION_LINKS: ReadonlyArray<{ label: string; page: string; icon?: string }> = [
   { label: 'Home', page: HOME_PAGE },
   { label: 'Live', page: 'lumora-live.html' },
   { label: 'Series', page: 'lumora-series.html' },
@@ -14,7 +14,7 @@ export const SECTION_LINKS: ReadonlyArray<{ label: string; page: string; icon?: 
   { label: 'Favorites', page: 'lumora-favorites.html', icon: 'star' },
 ];
 
-export const MENU_LINKS: ReadonlyArray<{ label: string; page: string; icon: string }> = [
+const MENU_LINKS: ReadonlyArray<{ label: string; page: string; icon: string }> = [
   { label: 'Account', page: 'lumora-account.html', icon: 'tv' },
   { label: 'Settings', page: 'lumora-settings.html', icon: 'settings' },
   { label: 'Help', page: 'lumora-help.html', icon: 'info' },

@@ -8,7 +8,7 @@ import { createFocusEngine, type FocusEngine } from './focus-engine';
 import { iconElement, injectSprite } from './icons';
 import { parentalEnabled } from './parental';
 import { digitOf, keyOf } from './text';
-import { pageWindow } from '../../lib/page';
+import { onPlatformBack, registerRemoteKeys } from '../../lib/keys';
 
 export interface ErrorOverlayOptions {
   title?: string;
@@ -37,12 +37,13 @@ export interface ChoiceDialogOptions {
 interface LayerState {
   overlay: HTMLElement | null;
   keyHandler: ((e: KeyboardEvent) => void) | null;
-  hwHandler: ((e: Event) => void) | null;
+  /** Ends the layer's listening to the platform's Back event. */
+  hwRelease: (() => void) | null;
   prevFocus: HTMLElement | null;
 }
 
-export const PIN_CHECK_MS = 120;
-export const PIN_RESET_MS = 400;
+const PIN_CHECK_MS = 120;
+const PIN_RESET_MS = 400;
 
 export const pinState: LayerState & {
   open: boolean;
@@ -51,16 +52,10 @@ export const pinState: LayerState & {
   /** Raised at every opening and closing; a pending check or reset acts only while it holds. */
   token: number;
   checkPending: boolean;
-} = { open: false, overlay: null, digits: '', keyHandler: null, hwHandler: null, prevFocus: null, engine: null, token: 0, checkPending: false };
+} = { open: false, overlay: null, digits: '', keyHandler: null, hwRelease: null, prevFocus: null, engine: null, token: 0, checkPending: false };
 
-export const errorState: LayerState = { overlay: null, keyHandler: null, hwHandler: null, prevFocus: null };
-export const choiceState: LayerState = { overlay: null, keyHandler: null, hwHandler: null, prevFocus: null };
-
-export function isHwBack(event: Event): boolean {
-  const e = event as Event & { keyName?: unknown; detail?: { keyName?: unknown } };
-  const name = e.keyName ?? e.detail?.keyName;
-  return name === 'back' || name === 'Back';
-}
+export const errorState: LayerState = { overlay: null, keyHandler: null, hwRelease: null, prevFocus: null };
+export const choiceState: LayerState = { overlay: null, keyHandler: null, hwRelease: null, prevFocus: null };
 
 function prepareLayer(): void {
   ensureBaseStyles();
@@ -86,21 +81,18 @@ function captureKeys(state: LayerState, onKey: (e: KeyboardEvent) => boolean, on
     if (onKey(e)) e.preventDefault();
     e.stopImmediatePropagation();
   };
-  state.hwHandler = (e: Event) => {
-    if (!isHwBack(e)) return;
-    e.preventDefault();
+  document.addEventListener('keydown', state.keyHandler, true);
+  state.hwRelease = onPlatformBack((e) => {
     e.stopImmediatePropagation();
     onHwBack();
-  };
-  document.addEventListener('keydown', state.keyHandler, true);
-  window.addEventListener('tizenhwkey', state.hwHandler, true);
+  }, { target: window, capture: true });
 }
 
 function releaseKeys(state: LayerState): void {
   if (state.keyHandler) document.removeEventListener('keydown', state.keyHandler, true);
-  if (state.hwHandler) window.removeEventListener('tizenhwkey', state.hwHandler, true);
+  state.hwRelease?.();
   state.keyHandler = null;
-  state.hwHandler = null;
+  state.hwRelease = null;
 }
 
 function closeLayer(state: LayerState): void {
@@ -116,14 +108,7 @@ function closeLayer(state: LayerState): void {
 
 const PIN_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'Cancel', '0', 'Delete'];
 
-function registerDigitKeys(): void {
-  const tizen = pageWindow()['tizen'] as { tvinputdevice?: { registerKey?: (name: string) => void } } | undefined;
-  const device = tizen?.tvinputdevice;
-  if (!device || typeof device.registerKey !== 'function') return;
-  try {
-    for (let d = 0; d <= 9; d++) device.registerKey(String(d));
-  } catch { /* the platform delivers digits anyway */ }
-}
+const DIGIT_KEY_NAMES = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
 
 function drawDots(): void {
   const dots = pinState.overlay?.querySelectorAll('.pin-dot') ?? [];
@@ -164,7 +149,7 @@ export function requestPin(onSuccess?: () => void, onCancel?: () => void): void 
   if (pinState.open) return;
 
   prepareLayer();
-  registerDigitKeys();
+  registerRemoteKeys(DIGIT_KEY_NAMES);
   pinState.prevFocus = rememberFocus();
   pinState.digits = '';
   pinState.open = true;

@@ -1,6 +1,8 @@
-// The kit's view of the other page modules. They are looked up at call time and every
-// member is tested before use, so a page without one of them keeps working.
-import { pageWindow } from '../../lib/page';
+// The kit's view of the other page modules. They are looked up at call time, so a page without
+// one of them keeps working; the preferences' members are tested before use.
+import { pageGlobal, pageWindow } from '../../lib/page';
+import type { AppConfigRecord } from '../prefs/app-config';
+import type { DataCache } from '../cache/core';
 
 export interface SettingsLike {
   get?: (key: string, fallback?: unknown) => unknown;
@@ -10,35 +12,17 @@ export interface SettingsLike {
   unlock?: () => void;
 }
 
-export interface ConfigLike {
-  app?: { version?: unknown };
-  debug?: unknown;
-}
-
-export interface SearchAnswerLike {
-  movies?: unknown[];
-  series?: unknown[];
-  channels?: unknown[];
-}
-
-export interface DataCacheLike {
-  searchAll?: (query: string, limit?: number) => Promise<SearchAnswerLike>;
-  countStore?: (store: 'movies' | 'series' | 'channels') => Promise<number>;
-}
-
 export function appSettings(): SettingsLike | null {
-  const s = pageWindow()['AppSettings'];
-  return s && typeof s === 'object' ? (s as SettingsLike) : null;
+  const s = pageGlobal('AppSettings');
+  return s && typeof s === 'object' ? s : null;
 }
 
-export function appConfig(): ConfigLike | null {
-  const c = pageWindow()['AppConfig'];
-  return c && typeof c === 'object' ? (c as ConfigLike) : null;
+function appConfig(): AppConfigRecord | null {
+  return pageGlobal('AppConfig') ?? null;
 }
 
-export function dataCache(): DataCacheLike | null {
-  const d = pageWindow()['dataCache'];
-  return d && typeof d === 'object' ? (d as DataCacheLike) : null;
+export function dataCache(): DataCache | null {
+  return pageGlobal('dataCache') ?? null;
 }
 
 export const DEFAULT_VERSION = '1.3.0';

@@ -1,19 +1,11 @@
-// Which items and categories count as adult, and whether one must be hidden or locked now.
-import { isAdultCategoryName } from '../../lib/adult';
+// Which items count as adult, and whether one must be hidden or locked now: the page's one adult
+// rule (lib/adult-content) over the page's preferences.
+import { adultHiddenNow, isAdultContent } from '../../lib/adult-content';
 import { appSettings } from './env';
 
-function flagSet(value: unknown): boolean {
-  return value === 1 || value === '1' || value === true;
-}
-
+/** Adult by the item's own flags or its category's name. */
 export function isAdultItem(item: unknown): boolean {
-  if (!item || typeof item !== 'object') return false;
-  const rec = item as Record<string, unknown>;
-  if (flagSet(rec.is_adult)) return true;
-  if (flagSet(rec.category_is_adult)) return true;
-  const name = rec.category_name;
-  if (name !== undefined && name !== null && name !== '' && isAdultCategoryName(String(name))) return true;
-  return false;
+  return isAdultContent(item);
 }
 
 export function parentalEnabled(): boolean {
@@ -23,16 +15,7 @@ export function parentalEnabled(): boolean {
   return typeof s.get === 'function' ? s.get('parentalEnabled', false) === true : false;
 }
 
+/** An adult item while adult content is hidden or locked. */
 export function isAdultBlocked(item: unknown): boolean {
-  if (!isAdultItem(item)) return false;
-  const s = appSettings();
-  if (!s) return false;
-  try {
-    if (typeof s.get === 'function' && s.get('hideAdult', false) === true) return true;
-    if (!parentalEnabled()) return false;
-    const unlocked = typeof s.isUnlocked === 'function' ? !!s.isUnlocked() : false;
-    return !unlocked;
-  } catch {
-    return false;
-  }
+  return isAdultContent(item) && adultHiddenNow(appSettings());
 }

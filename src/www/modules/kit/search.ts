@@ -1,5 +1,6 @@
 // The header search: a locked field that OK unlocks, results as the user types, and a panel
 // of up to 30 titles and channels. Provider text only ever reaches the panel as text nodes.
+import { ACCOUNT_PAGE } from '../../lib/pages';
 import { dataCache } from './env';
 import { iconElement } from './icons';
 import { isAdultBlocked } from './parental';
@@ -8,7 +9,7 @@ import { keyOf, posterUrl } from './text';
 export const SEARCH_DEBOUNCE_MS = 250;
 export const SEARCH_MIN_CHARS = 1;
 export const SEARCH_LIMIT = 30;
-export const ACCOUNT_PAGE = 'lumora-account.html';
+export { ACCOUNT_PAGE };
 const RELOCK_MS = 200;
 
 export type SearchEntryType = 'live' | 'movie' | 'series';
@@ -320,9 +321,9 @@ function openEntryAt(index: number): void {
 
 /** Whether the content stores hold nothing at all (no service connected or downloaded yet). */
 async function nothingStored(cache: ReturnType<typeof dataCache>): Promise<boolean> {
-  if (!cache || typeof cache.countStore !== 'function') return false;
+  if (!cache) return false;
   try {
-    const counts = await Promise.all((['movies', 'series', 'channels'] as const).map((s) => cache.countStore!(s)));
+    const counts = await Promise.all((['movies', 'series', 'channels'] as const).map((s) => cache.countStore(s)));
     return counts.every((n) => n === 0);
   } catch {
     return false;
@@ -350,7 +351,7 @@ export async function performSearch(query?: unknown, options: SearchOptions = {}
   p.classList.add('active');
   try {
     const cache = dataCache();
-    if (!cache || typeof cache.searchAll !== 'function') throw new Error('the content cache is not available');
+    if (!cache) throw new Error('the content cache is not available');
     const answer = await cache.searchAll(q, SEARCH_LIMIT);
     if (seq !== searchState.seq) return;
     const entries = mergeSearchAnswer(answer, SEARCH_LIMIT);

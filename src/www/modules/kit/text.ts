@@ -41,43 +41,6 @@ export function posterUrl(address: unknown, size?: string): string {
   return url.replace(TMDB_SIZE_RE, () => '/t/p/' + target + '/');
 }
 
-export const KEY_NAMES: Readonly<Record<number, string>> = {
-  37: 'ArrowLeft',
-  38: 'ArrowUp',
-  39: 'ArrowRight',
-  40: 'ArrowDown',
-  13: 'Enter',
-  8: 'Backspace',
-  27: 'Escape',
-  10009: 'Back',
-  10182: 'Exit',
-};
-
-export interface KeyLike {
-  keyCode?: number;
-  which?: number;
-  key?: string;
-}
-
-/** The remote's logical key: mapped codes first, else the event's own key text, else "". */
-export function keyOf(event: KeyLike | null | undefined): string {
-  if (!event) return '';
-  const code = typeof event.keyCode === 'number' && event.keyCode ? event.keyCode : event.which;
-  if (typeof code === 'number' && KEY_NAMES[code]) return KEY_NAMES[code];
-  return typeof event.key === 'string' ? event.key : '';
-}
-
-export function isBackKey(event: KeyLike | null | undefined): boolean {
-  const k = keyOf(event);
-  return k === 'Back' || k === 'Backspace' || k === 'Escape';
-}
-
-/** The digit a key enters (digit row, numeric keypad, or a one-digit key text), else null. */
-export function digitOf(event: KeyLike | null | undefined): number | null {
-  if (!event) return null;
-  const code = typeof event.keyCode === 'number' ? event.keyCode : 0;
-  if (code >= 48 && code <= 57) return code - 48;
-  if (code >= 96 && code <= 105) return code - 96;
-  if (typeof event.key === 'string' && /^[0-9]$/.test(event.key)) return Number(event.key);
-  return null;
-}
+// The key helpers the kit publishes are the page's one key vocabulary (lib/keys): the remote's
+// key name of an event, Back (the remote's, Escape or Backspace) and the digit a key enters.
+export { digitOf, isBackKey, keyNameOf as keyOf, type KeyLike } from '../../lib/keys';

@@ -6,7 +6,7 @@ export type ToastType = (typeof TOAST_TYPES)[number];
 export const TOAST_ICON: Readonly<Record<ToastType, string>> = {
   success: 'check', error: 'close', warning: 'warning', info: 'info',
 };
-export const DEFAULT_TOAST_MS = 3000;
+const DEFAULT_TOAST_MS = 3000;
 const LEAVE_MS = 260;
 
 interface ToastEntry {

@@ -1,6 +1,6 @@
 // What every part of the account screen shares: the state record, the focus engine, the
 // overlay, the flows, the page's elements and how it opens another page or sets a timer.
-import type { AccountFlows, AccountScreenState, LoadingOverlay } from '../../account/flows';
+import type { AccountFlows, AccountScreenState, LoadingOverlay } from './flows';
 import type { FormFocus } from '../../lib/form-focus';
 import type { PublicProfile } from '../../modules/cache/profiles';
 import type { PrefetchResult } from '../../modules/cache/sync';

@@ -2,21 +2,14 @@
 // Down leave the field, Left and Right only at the caret's ends), Back blurs a field, closes
 // the overlay or the form, then leaves once through the window's history.
 import { isTextField } from '../../lib/form-focus';
+import { keyNameOf } from '../../lib/keys';
 import type { AccountContext } from './context';
 import { closeForm, renderAll } from './render';
 
 export const HOME_PAGE = 'index.html';
 export const LEAVE_FALLBACK_MS = 600;
 
-const CODE_NAMES: Record<number, string> = {
-  37: 'ArrowLeft', 38: 'ArrowUp', 39: 'ArrowRight', 40: 'ArrowDown', 13: 'Enter', 8: 'Backspace', 27: 'Escape', 10009: 'Back',
-};
 const DIRECTIONS: Record<string, string> = { ArrowLeft: 'left', ArrowUp: 'up', ArrowRight: 'right', ArrowDown: 'down' };
-
-function keyName(e: KeyboardEvent): string {
-  const code = e.keyCode || e.which || 0;
-  return CODE_NAMES[code] ?? e.key ?? '';
-}
 
 function consume(e: Event): void {
   e.preventDefault();
@@ -63,7 +56,7 @@ function submitFrom(button: HTMLElement): boolean {
 }
 
 export function onKeyDown(ctx: AccountContext, e: KeyboardEvent): void {
-  const name = keyName(e);
+  const name = keyNameOf(e);
   const field = focusedField(ctx);
   const { focus } = ctx;
   if (field) {

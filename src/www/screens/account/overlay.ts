@@ -1,16 +1,16 @@
 // The account screen's loading overlay: title, subtitle, the three stage rows, a message line
 // and, after a failure, "Try again" and "Close". While it is open it holds the screen's busy
 // flag and bounds the focus engine to itself.
-import type { StageState } from '../../account/flows';
+import type { StageState } from './flows';
 import type { PrefetchProgress, PrefetchResult } from '../../modules/cache/sync';
 import type { AccountContext, AccountOverlay } from './context';
 import { userFailureText } from '../../lib/failure-text';
 import { formatNumber } from './text';
 
-export const OVERLAY_DEFAULT_TITLE = 'Loading your content';
-export const OVERLAY_DEFAULT_SUB = 'This can take a minute for large services. Please wait.';
-export const OVERLAY_CANCELLED_TITLE = 'Cancelled';
-export const OVERLAY_CANCELLED_TEXT = 'The download was cancelled. What you had before stays in use.';
+const OVERLAY_DEFAULT_TITLE = 'Loading your content';
+const OVERLAY_DEFAULT_SUB = 'This can take a minute for large services. Please wait.';
+const OVERLAY_CANCELLED_TITLE = 'Cancelled';
+const OVERLAY_CANCELLED_TEXT = 'The download was cancelled. What you had before stays in use.';
 
 /** What a cancel must end: the page's panel requests and playlist downloads. */
 export interface OverlayRequests {

@@ -1,6 +1,6 @@
 // Profile management: reading the profiles, using (switching to) one, editing, deleting with
 // a second press, and downloading the active profile's catalogue again.
-import { stopIfCancelled } from '../../account/flows';
+import { stopIfCancelled } from './flows';
 import { pageGlobal } from '../../lib/page';
 import { removeKey } from '../../lib/storage';
 import type { PublicProfile } from '../../modules/cache/profiles';
@@ -10,7 +10,7 @@ import { highlight, reloadProfiles } from './saves';
 import { activateKeepingPrevious, takeSnapshot } from './switching';
 import { errMsg } from './text';
 
-export const DISARM_MS = 5000;
+const DISARM_MS = 5000;
 /** The per-run zap list handed to the player. */
 const ZAP_LIST_KEY = 'current_channels';
 
@@ -37,20 +37,14 @@ function askForPassword(ctx: AccountContext, profile: PublicProfile): void {
   highlight(ctx, 'password');
 }
 
-type SignInClient = {
-  setCredentials(s: string, u: string, p: string): void;
-  authenticate(): Promise<{ success: boolean; error?: string }>;
-  getServerInfoSummary?: () => import('../../modules/xtream-api').ServerInfoSummary;
-};
-
 async function signIn(ctx: AccountContext, profile: PublicProfile, refused: string): Promise<void> {
-  const api = pageGlobal('xtreamAPI') as SignInClient | undefined;
-  if (!api || typeof api.setCredentials !== 'function') throw new Error('Xtream API module is not loaded.');
+  const api = pageGlobal('xtreamAPI');
+  if (!api) throw new Error('Xtream API module is not loaded.');
   api.setCredentials(profile.serverUrl, profile.username, profile.password);
   const auth = await api.authenticate();
   stopIfCancelled(ctx.overlay);
   if (!auth || !auth.success) throw new Error((auth && auth.error) || refused);
-  if (typeof api.getServerInfoSummary === 'function') renderServerInfo(ctx, api.getServerInfoSummary());
+  renderServerInfo(ctx, api.getServerInfoSummary());
 }
 
 export async function useProfile(ctx: AccountContext, id: string): Promise<void> {

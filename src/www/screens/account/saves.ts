@@ -1,20 +1,18 @@
 // The connection form's two saves (a panel login, a playlist) and the account summary of the
 // active panel at start-up. A save that fails puts back what was stored before it: the profile
 // it overwrote (or no new profile), the previously active profile and its catalogue.
-import { stopIfCancelled } from '../../account/flows';
+import { stopIfCancelled } from './flows';
 import { pageGlobal } from '../../lib/page';
-import { PROFILE_ID_PREFIX, type ProfileRecord, type PublicProfile } from '../../modules/cache/profiles';
+import { PROFILE_ID_PREFIX } from '../../lib/profile-ids';
+import type { ProfileRecord, PublicProfile } from '../../modules/cache/profiles';
 import type { ServerInfoSummary, XtreamAPI } from '../../modules/xtream-api';
 import { fieldValue, type AccountContext } from './context';
 import { renderProfiles, renderServerInfo, renderStatus } from './render';
 import { activateKeepingPrevious, takeSnapshot, type CatalogueSnapshot } from './switching';
 import { SERVER_EXAMPLE, errMsg, existingIdFor, hostOf, looksLikeUrl, newProfileId, urlKey } from './text';
 
-type Client = Pick<XtreamAPI, 'setCredentials' | 'authenticate' | 'getServerInfoSummary' | 'serverUrl' | 'username' | 'password'>;
-
-function client(): Client | null {
-  const api = pageGlobal('xtreamAPI') as Client | undefined;
-  return api && typeof api.setCredentials === 'function' && typeof api.authenticate === 'function' ? api : null;
+function client(): XtreamAPI | null {
+  return pageGlobal('xtreamAPI') ?? null;
 }
 
 function setDisabled(ctx: AccountContext, id: string, disabled: boolean): void {
@@ -46,7 +44,7 @@ interface ProfileUndo { id: string; record: ProfileRecord | null }
 async function keepRecord(id: string): Promise<ProfileUndo> {
   const cache = pageGlobal('dataCache');
   let record: ProfileRecord | null = null;
-  if (cache && typeof cache.credGet === 'function') {
+  if (cache) {
     try {
       const r = await cache.credGet(PROFILE_ID_PREFIX + id) as ProfileRecord | null;
       record = r && r.kind === 'profile' ? r : null;
@@ -133,7 +131,7 @@ export async function saveXtream(ctx: AccountContext, event?: Event): Promise<vo
       throw new Error((auth && auth.error) || 'Connection failed. Check the server address, username and password.');
     }
     const serverUrl = api.serverUrl || server;
-    if (typeof api.getServerInfoSummary === 'function') renderServerInfo(ctx, api.getServerInfoSummary());
+    renderServerInfo(ctx, api.getServerInfoSummary());
     const cache = pageGlobal('dataCache');
     if (!cache) throw new Error('Content storage is not available on this page.');
     const id = (editing && editing.id) || existingIdFor(state.profiles, { mode: 'xtream', serverUrl, username }) || newProfileId();
@@ -214,7 +212,7 @@ export async function saveM3u(ctx: AccountContext, event?: Event): Promise<void>
 export async function refreshServerInfo(ctx: AccountContext, server: string, username: string, password: string): Promise<ServerInfoSummary | null> {
   try {
     const Ctor = pageGlobal('XtreamAPI');
-    if (typeof Ctor !== 'function' || !server || !username || !password) return null;
+    if (!Ctor || !server || !username || !password) return null;
     const own = new Ctor();
     own.setCredentials(server, username, password);
     const auth = await own.authenticate();

@@ -1,8 +1,9 @@
 // The account screen's start-up: the state, the focus engine with the form option set, the
 // overlay and the flows, the controls' bindings, the first drawing and highlight, the
 // playlist re-import hand-over and the active panel's account summary.
-import { createAccountFlows } from '../../account/flows';
+import { createAccountFlows } from './flows';
 import { createAccountFocus, isDesktop } from '../../lib/form-focus';
+import { onPlatformBack } from '../../lib/keys';
 import { pageGlobal } from '../../lib/page';
 import type { AccountContext, AccountEnv, AccountState, NotifyType } from './context';
 import { routeProfileClick, handleBack, onKeyDown } from './keys';
@@ -23,7 +24,7 @@ function fallbackToast(ctx: AccountContext, message: string, type: NotifyType, d
   timer.id = ctx.schedule(() => toast.classList.remove('show'), duration);
 }
 
-export function createAccountContext(env: AccountEnv = {}, doc: Document = document): AccountContext {
+function createAccountContext(env: AccountEnv = {}, doc: Document = document): AccountContext {
   const win = (doc.defaultView ?? window) as Window;
   const state: AccountState = {
     activeId: null, busy: false, profiles: [], supportsProfiles: !!pageGlobal('dataCache'),
@@ -46,7 +47,7 @@ export function createAccountContext(env: AccountEnv = {}, doc: Document = docum
     disarmTimers: new Map<string, unknown>(),
     notify(message: string, type: NotifyType = 'info', duration = 3000) {
       const show = pageGlobal('showNotification');
-      if (typeof show === 'function') show(message, type, duration);
+      if (show) show(message, type, duration);
       else fallbackToast(ctx, message, type, duration, toastTimer);
     },
     activeProfile: () => state.profiles.find((p) => p.id === state.activeId) ?? null,
@@ -60,14 +61,11 @@ export function createAccountContext(env: AccountEnv = {}, doc: Document = docum
   } as AccountContext;
   ctx.overlay = createOverlay(ctx, {
     abort() {
-      const api = pageGlobal('xtreamAPI') as { abortRequests?: () => void } | undefined;
-      if (api && typeof api.abortRequests === 'function') api.abortRequests();
-      const parser = pageGlobal('m3uParser') as { abortDownload?: () => void } | undefined;
-      if (parser && typeof parser.abortDownload === 'function') parser.abortDownload();
+      pageGlobal('xtreamAPI')?.abortRequests();
+      pageGlobal('m3uParser')?.abortDownload();
     },
     resume() {
-      const api = pageGlobal('xtreamAPI') as { resumeRequests?: () => void } | undefined;
-      if (api && typeof api.resumeRequests === 'function') api.resumeRequests();
+      pageGlobal('xtreamAPI')?.resumeRequests();
     },
   });
   ctx.flows = createAccountFlows({
@@ -101,15 +99,7 @@ function bind(ctx: AccountContext): void {
   ctx.focus.attachPointerRule();
   ctx.focus.attachFocusFollow();
   ctx.doc.addEventListener('keydown', (e) => onKeyDown(ctx, e), true);
-  const tizen = pageGlobal('tizen') as { tvinputdevice?: unknown } | undefined;
-  if (tizen && tizen.tvinputdevice) {
-    ctx.win.addEventListener('tizenhwkey', (e) => {
-      const name = (e as Event & { keyName?: string }).keyName;
-      if (name !== 'back' && name !== 'Back') return;
-      e.preventDefault();
-      handleBack(ctx);
-    });
-  }
+  if (pageGlobal('tizen')?.tvinputdevice) onPlatformBack(() => handleBack(ctx), { target: ctx.win });
   ctx.win.addEventListener('pagehide', () => { ctx.state.leaving = true; });
 }
 
@@ -124,13 +114,12 @@ function firstHighlight(ctx: AccountContext): void {
   }
 }
 
-/** Runs the screen; resolves once the first drawing is done (the background work goes on). */
+/**
+ * Runs the screen (after the common start of lib/start-screen); resolves once the first drawing
+ * is done (the background work goes on).
+ */
 export async function startAccountScreen(env: AccountEnv = {}, doc: Document = document): Promise<AccountContext> {
   const ctx = createAccountContext(env, doc);
-  const kit = pageGlobal('LumoraComponents');
-  if (kit && typeof kit.disableVoiceGuide === 'function') kit.disableVoiceGuide();
-  const monitor = pageGlobal('NetworkMonitor');
-  if (monitor && typeof monitor.init === 'function') monitor.init();
   bind(ctx);
 
   if (!pageGlobal('dataCache')) {

@@ -2,10 +2,10 @@
 // stays in the stores until the new one has downloaded. The metadata (categories, home rows,
 // guide and title caches, store times) and the last channels are kept aside and put back when
 // the sign-in or the download fails, and the previous profile becomes active again.
-import { FlowCancelled, emptyList } from '../../account/flows';
+import { FlowCancelled, emptyList } from './flows';
 import { pageGlobal } from '../../lib/page';
-import { readKey, removeKey, writeKey } from '../../lib/storage';
-import { DATACACHE_LAST_CHANNEL_KEY, DATACACHE_PREV_CHANNEL_KEY, type ContentStore, type DataCache } from '../../modules/cache/core';
+import { DATACACHE_LAST_CHANNEL_KEY, DATACACHE_PREV_CHANNEL_KEY, readKey, removeKey, writeKey } from '../../lib/storage';
+import type { ContentStore, DataCache } from '../../modules/cache/core';
 import type { PublicProfile } from '../../modules/cache/profiles';
 import type { AccountContext } from './context';
 import { errMsg } from './text';
@@ -50,7 +50,7 @@ async function writeMetadata(c: DataCache, entries: readonly MetadataEntry[]): P
  */
 export async function takeSnapshot(): Promise<CatalogueSnapshot> {
   const c = cache();
-  const activeId = typeof c.getActiveProfileId === 'function' ? await c.getActiveProfileId() : null;
+  const activeId = await c.getActiveProfileId();
   let metadata: MetadataEntry[] | null = null;
   try {
     metadata = await readMetadata(c);
@@ -71,7 +71,7 @@ function putKey(key: string, value: string | null): void {
 }
 
 /** Puts the snapshot back: metadata, last channels and the previously active profile. */
-export async function restoreSnapshot(ctx: AccountContext, snap: CatalogueSnapshot): Promise<void> {
+async function restoreSnapshot(ctx: AccountContext, snap: CatalogueSnapshot): Promise<void> {
   const c = cache();
   if (snap.metadata) await writeMetadata(c, snap.metadata);
   c.resetMemoryCaches();
@@ -121,8 +121,8 @@ export async function activateKeepingPrevious(ctx: AccountContext, profile: Publ
     // The previous profile's metadata is not the new one's; its lists stay until replaced.
     await writeMetadata(c, []);
     c.resetMemoryCaches();
-    const api = pageGlobal('xtreamAPI') as { persistAllowedFormats?: () => Promise<unknown> } | undefined;
-    if (profile.mode !== 'm3u' && api && typeof api.persistAllowedFormats === 'function') {
+    const api = pageGlobal('xtreamAPI');
+    if (profile.mode !== 'm3u' && api) {
       try { await api.persistAllowedFormats(); } catch { /* read again at the next sign-in */ }
     }
     if (profile.mode === 'm3u') {

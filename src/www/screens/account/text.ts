@@ -1,12 +1,13 @@
 // The account screen's small rules: address plausibility, the address key that tells two
 // saves of one service apart, profile ids, the same-service lookup, dates and texts.
+import { escapeHtml } from '../../modules/kit/text';
 import type { PublicProfile } from '../../modules/cache/profiles';
 
-export { errMsg, formatNumber, hostOf, classifierVersion } from '../../account/flows';
+export { errMsg, formatNumber, hostOf, classifierVersion } from './flows';
 
 /** The example address of the server field's placeholder and of the invalid-address message. */
 export const SERVER_EXAMPLE = 'http://panel.example.com:8080';
-export const PLAYLIST_EXAMPLE = 'http://playlist.example.com/playlist.m3u';
+const PLAYLIST_EXAMPLE = 'http://playlist.example.com/playlist.m3u';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -76,10 +77,5 @@ export function capitalize(value: unknown): string {
   return t ? t.charAt(0).toUpperCase() + t.slice(1) : '';
 }
 
-/** HTML escaping for a text that must go into markup (the kit's rule when it is loaded). */
-export function esc(value: unknown): string {
-  const kit = (globalThis as { escapeHtml?: (v: unknown) => string }).escapeHtml;
-  if (typeof kit === 'function') return kit(value);
-  return text(value).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;').replace(/'/g, '&#39;');
-}
+/** HTML escaping for a text that must go into markup (the kit's rule). */
+export const esc = escapeHtml;

@@ -8,7 +8,7 @@ function words(...parts: string[]): string {
   return parts.filter((p) => p !== '').join(' ');
 }
 
-export const PLAYER_DOCUMENT = 'lumora-player.html';
+const PLAYER_DOCUMENT = 'lumora-player.html';
 
 export type Launch =
   | { kind: 'movie'; start: number }

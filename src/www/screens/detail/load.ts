@@ -1,7 +1,8 @@
 // Loading a title: the stored item by its key, the panel's title information through the
 // content cache's info cache, and what the page shows of them.
 import type { DataCache } from '../../modules/cache/core';
-import { storedItem, type ContentReader } from '../../lib/adult-content';
+import type { XtreamAPI } from '../../modules/xtream-api';
+import { storedItem } from '../../lib/adult-content';
 import { isRecord } from '../../lib/values';
 import { groupPlaylistEpisodes, panelEpisodes, sortedSeasonNumbers, type EpisodesBySeason } from './episodes';
 import { firstText, formatClock, minutesText, text, wholeNumber } from './text';
@@ -9,29 +10,21 @@ import { firstText, formatClock, minutesText, text, wholeNumber } from './text';
 export type Item = Record<string, unknown>;
 export type ContentType = 'movie' | 'series';
 
-/** The parts of the content cache the screen uses; each may be missing. */
-export type DetailCache = Partial<Pick<DataCache, 'ensureDB' | 'getConnectionMode' | 'getMovies' | 'getSeries' | 'getItem' | 'loadCredentials' | 'getVodInfo' | 'getSeriesInfo'>>
-  & { db?: IDBDatabase | null };
-
-export interface DetailClient { serverUrl?: string; username?: string; password?: string; setCredentials?(s: unknown, u: unknown, p: unknown): void }
-
 /** The stored item, read by its key first (shared with the other screens that open content by id). */
-export function getCachedItem(cache: DetailCache | undefined, store: 'movies' | 'series', id: string): Promise<Item | null> {
-  return storedItem(cache as ContentReader | undefined, store, id);
+export function getCachedItem(cache: DataCache | undefined, store: 'movies' | 'series', id: string): Promise<Item | null> {
+  return storedItem(cache, store, id);
 }
 
 /** The panel's title information; the page's client first gets the stored login when it has none. */
-export async function getPanelInfo(cache: DetailCache | undefined, client: DetailClient | undefined, type: ContentType, id: string): Promise<Item | null> {
+async function getPanelInfo(cache: DataCache | undefined, client: XtreamAPI | undefined, type: ContentType, id: string): Promise<Item | null> {
   if (!cache) return null;
-  if (client && (!client.serverUrl || !client.username || !client.password) && typeof cache.loadCredentials === 'function') {
+  if (client && (!client.serverUrl || !client.username || !client.password)) {
     const login = await cache.loadCredentials().catch(() => null) as Item | null;
-    if (login && text(login.serverUrl) && text(login.username) && text(login.password) && typeof client.setCredentials === 'function') {
+    if (login && text(login.serverUrl) && text(login.username) && text(login.password)) {
       client.setCredentials(login.serverUrl, login.username, login.password);
     }
   }
-  const read = type === 'movie' ? cache.getVodInfo : cache.getSeriesInfo;
-  if (typeof read !== 'function') return null;
-  const answer = await read.call(cache, id);
+  const answer = await (type === 'movie' ? cache.getVodInfo(id) : cache.getSeriesInfo(id));
   return isRecord(answer) ? answer : null;
 }
 
@@ -47,7 +40,7 @@ export interface DetailView {
 
 export interface ViewFlags { infoError: boolean; isM3U: boolean }
 
-export const META_SEPARATOR = '  •  ';
+const META_SEPARATOR = '  •  ';
 
 function metaLine(parts: string[]): string {
   return parts.filter((p) => p !== '').join(META_SEPARATOR);
@@ -134,8 +127,10 @@ export function seriesHeaderView(infoIn: unknown, itemIn: unknown, flags: ViewFl
 export interface LoadInput {
   type: ContentType;
   id: string;
-  cache: DetailCache | undefined;
-  client: DetailClient | undefined;
+  cache: DataCache | undefined;
+  client: XtreamAPI | undefined;
+  /** The stored item when the caller has read it already (null: there is none); read here when absent. */
+  stored?: Item | null;
 }
 
 export type LoadResult =
@@ -143,16 +138,16 @@ export type LoadResult =
   | { ok: false; cachedItem: Item | null; isM3U: boolean; error: unknown };
 
 /** Reads everything the page shows; a failure comes back with the stored item, if any, to show instead. */
-export async function loadDetail({ type, id, cache, client }: LoadInput): Promise<LoadResult> {
+export async function loadDetail({ type, id, cache, client, stored }: LoadInput): Promise<LoadResult> {
   let cachedItem: Item | null = null;
   let isM3U = id.startsWith('m3u_');
   try {
     let mode: unknown = null;
     if (cache) {
-      if (typeof cache.ensureDB === 'function') await cache.ensureDB().catch(() => undefined);
-      if (typeof cache.getConnectionMode === 'function') mode = await cache.getConnectionMode().catch(() => null);
+      await cache.ensureDB().catch(() => undefined);
+      mode = await cache.getConnectionMode().catch(() => null);
     }
-    cachedItem = await getCachedItem(cache, type === 'series' ? 'series' : 'movies', id);
+    cachedItem = stored !== undefined ? stored : await getCachedItem(cache, type === 'series' ? 'series' : 'movies', id);
     isM3U = mode === 'm3u' || (!!cachedItem && cachedItem.source === 'm3u') || id.startsWith('m3u_');
     let infoError = false;
     let answer: Item | null = null;

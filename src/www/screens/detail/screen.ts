@@ -12,8 +12,10 @@ import { createDetailHistory, WATCH_HISTORY_KEY } from './history';
 import { loadDetail, movieView, seriesHeaderView, type ContentType, type DetailView, type Item } from './load';
 import { loadSeasonMemory, myListAdd, myListHas, myListRemove, saveSeasonMemory } from './stores';
 import { episodeCode, formatClock, posterUrl, readNumber, text } from './text';
+import { KEY, createBackGuard, isBackCode, keyCodeOf, onPlatformBack } from '../../lib/keys';
+import { pageGlobal } from '../../lib/page';
 import { readKey, writeKey } from '../../lib/storage';
-import { adultHiddenNow, isStoredContentAdult, throughAdultGate, type ContentReader, type ParentalSettings } from '../../lib/adult-content';
+import { adultHiddenNow, readStoredContent, throughAdultGate } from '../../lib/adult-content';
 import { requestPin } from '../../modules/kit/dialogs';
 import { PICTURE_LOADED, preparePicture, setPictureSource } from '../../lib/picture';
 import { iconElement, injectSprite } from '../../modules/kit/icons';
@@ -42,7 +44,7 @@ export const state: DetailState = {
   focusableElements: [], currentFocusIndex: 0, leaving: false,
 };
 
-export const WH = createDetailHistory(() => window.WatchHistory, () => readKey('local', WATCH_HISTORY_KEY));
+export const WH = createDetailHistory(() => pageGlobal('WatchHistory'), () => readKey('local', WATCH_HISTORY_KEY));
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const show = (el: HTMLElement | null, on: boolean) => { if (el) el.hidden = !on; };
@@ -127,7 +129,7 @@ function renderInfoGrid(rows: Array<[string, string]>): void {
   show(grid, rows.length > 0);
 }
 
-export function renderView(view: DetailView): void {
+function renderView(view: DetailView): void {
   state.displayName = view.displayName;
   state.displayCover = view.displayCover;
   setPoster(view.displayCover, view.displayName);
@@ -403,12 +405,7 @@ export function initialFocus(): void {
 
 // ── keys and Back ──
 
-const KEY_CODES: Record<string, number> = { ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40, Enter: 13, Backspace: 8, Escape: 27 };
-const DIRECTIONS: Record<number, Direction> = { 37: 'left', 38: 'up', 39: 'right', 40: 'down' };
-
-export function keyCodeOf(e: KeyboardEvent): number {
-  return e.keyCode || e.which || KEY_CODES[e.key] || 0;
-}
+const DIRECTIONS: Readonly<Record<number, Direction>> = { [KEY.LEFT]: 'left', [KEY.UP]: 'up', [KEY.RIGHT]: 'right', [KEY.DOWN]: 'down' };
 
 function onKeyDown(e: KeyboardEvent): void {
   const code = keyCodeOf(e);
@@ -424,12 +421,12 @@ function onKeyDown(e: KeyboardEvent): void {
     if (next >= 0 && next !== from) setFocus(next);
     return;
   }
-  if (code === 13) {
+  if (code === KEY.ENTER) {
     e.preventDefault();
     if (!state.leaving) list[focusedIndex()]?.click();
     return;
   }
-  if (code === 10009 || code === 27 || code === 8) {
+  if (isBackCode(code)) {
     e.preventDefault();
     e.stopPropagation();
     goBackToList();
@@ -438,8 +435,8 @@ function onKeyDown(e: KeyboardEvent): void {
 
 export function goBackToList(): void {
   const fallback = state.contentType === 'series' ? 'lumora-series.html' : 'lumora-movies.html';
-  const nav = window.navigationManager;
-  if (nav && typeof nav.goBack === 'function') {
+  const nav = pageGlobal('navigationManager');
+  if (nav) {
     try {
       state.leaving = true;
       nav.goBack(fallback);
@@ -451,20 +448,6 @@ export function goBackToList(): void {
   state.leaving = true;
   if (window.history.length > 1) window.history.back();
   else window.location.href = fallback;
-}
-
-const BACK_GUARD_MS = 250;
-let lastPlatformBack = -Infinity;
-
-function onPlatformBack(e: Event): void {
-  const ev = e as Event & { keyName?: unknown; detail?: { keyName?: unknown } };
-  const name = ev.keyName ?? ev.detail?.keyName;
-  if (name !== 'back' && name !== 'Back') return;
-  e.preventDefault();
-  const now = Date.now();
-  const tooSoon = now - lastPlatformBack < BACK_GUARD_MS;
-  lastPlatformBack = now;
-  if (!tooSoon) goBackToList();
 }
 
 // ── load ──
@@ -503,10 +486,12 @@ export async function loadContent(): Promise<void> {
   state.contentType = type;
   state.currentContentId = id;
   // Nothing of an adult title shows, and nothing of it is remembered, before the PIN. While
-  // nothing is hidden or locked there is nothing to ask, and the stored title is not read for it.
-  const settings = window.AppSettings as ParentalSettings | undefined;
-  const adult = adultHiddenNow(settings)
-    && await isStoredContentAdult(window.dataCache as ContentReader | undefined, type === 'series' ? 'series' : 'movies', id);
+  // nothing is hidden or locked there is nothing to ask, and the stored title is not read for it;
+  // while something is, the title read for the check is the one the screen shows.
+  const settings = pageGlobal('AppSettings');
+  const cache = pageGlobal('dataCache');
+  const stored = adultHiddenNow(settings) ? await readStoredContent(cache, type === 'series' ? 'series' : 'movies', id) : null;
+  const adult = !!stored && stored.adult;
   if (!(await new Promise<boolean>((resolve) => {
     throughAdultGate(adult, settings, requestPin, () => resolve(true), () => resolve(false));
   }))) {
@@ -515,7 +500,7 @@ export async function loadContent(): Promise<void> {
   }
   writeKey('local', type === 'movie' ? 'last_watched_movie_id' : 'last_watched_series_id', id);
 
-  const result = await loadDetail({ type, id, cache: window.dataCache, client: window.xtreamAPI });
+  const result = await loadDetail({ type, id, cache, client: pageGlobal('xtreamAPI'), stored: stored ? stored.item : undefined });
   state.cachedItem = result.cachedItem;
   state.isM3U = result.isM3U;
   try {
@@ -543,19 +528,17 @@ export async function loadContent(): Promise<void> {
   }
 }
 
-function start(): void {
+/** The screen's own start, once the document is parsed (after the common start of lib/start-screen). */
+export function startDetailScreen(): void {
   silenceVoiceGuide();
-  try { window.NetworkMonitor?.init(); } catch { /* the overlay is optional */ }
-  try { window.navigationManager?.registerCurrentPage(); } catch { /* Back falls back to the list */ }
   byId('headerBackBtn')?.addEventListener('click', () => { if (!state.leaving) goBackToList(); });
   byId('errorBackBtn')?.addEventListener('click', () => { if (!state.leaving) goBackToList(); });
   void loadContent();
 }
 
-/** Installs the key and Back listeners and starts the load once the document is parsed. */
-export function installDetailScreen(): void {
+/** Installs the key and Back listeners, before the document is parsed. */
+export function installDetailKeys(): void {
   document.addEventListener('keydown', onKeyDown);
-  if (window.tizen && window.tizen.tvinputdevice) window.addEventListener('tizenhwkey', onPlatformBack);
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
-  else start();
+  // One platform Back press may arrive twice; it goes back once.
+  if (pageGlobal('tizen')?.tvinputdevice) onPlatformBack(goBackToList, { guard: createBackGuard() });
 }

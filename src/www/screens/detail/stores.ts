@@ -5,8 +5,8 @@ import { readKey, writeKey } from '../../lib/storage';
 import { isRecord } from '../../lib/values';
 
 export const MY_LIST_KEY = 'lumora_my_list';
-export const DETAIL_STATE_KEY = 'lumora_detail_state';
-export const SEASON_MEMORY_MS = 12 * 60 * 60 * 1000;
+const DETAIL_STATE_KEY = 'lumora_detail_state';
+const SEASON_MEMORY_MS = 12 * 60 * 60 * 1000;
 
 export interface MyListEntry {
   type: string;

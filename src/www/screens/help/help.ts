@@ -1,4 +1,5 @@
 // The help screen: icons, the version line and the keys that scroll the document or leave it.
+import { KEY } from '../../lib/keys';
 import { APP_VERSION } from '../../modules/prefs/build-config';
 
 /** Filled 24 x 24 glyphs for when the kit cannot give an icon. */
@@ -17,7 +18,7 @@ export const ICONS: Readonly<Record<string, string>> = {
   settings: '<path d="M10.3 2h3.4l.5 2.6 1.7.8 2.2-1.5 2.4 2.4-1.5 2.2.8 1.7 2.6.5v3.4l-2.6.5-.8 1.7 1.5 2.2-2.4 2.4-2.2-1.5-1.7.8-.5 2.6h-3.4l-.5-2.6-1.7-.8-2.2 1.5-2.4-2.4 1.5-2.2-.8-1.7L2 13.7v-3.4l2.6-.5.8-1.7-1.5-2.2 2.4-2.4 2.2 1.5 1.7-.8zM12 8.5a3.5 3.5 0 1 0 0 7 3.5 3.5 0 0 0 0-7z"/>',
 };
 
-export function localIcon(name: string): string {
+function localIcon(name: string): string {
   const path = Object.prototype.hasOwnProperty.call(ICONS, name) ? ICONS[name] : '';
   return path ? `<svg class="lm-icon help-glyph" viewBox="0 0 24 24" fill="currentColor" stroke="none" aria-hidden="true" focusable="false">${path}</svg>` : '';
 }
@@ -54,11 +55,11 @@ export type HelpKeyAction = { kind: 'leave' } | { kind: 'scroll'; share: number 
 /** What a key does on the help screen: by key code, else by the key's name. */
 export function helpKeyAction(keyCode: number, key: string): HelpKeyAction {
   switch (keyCode) {
-    case 10009: case 27: case 8: case 13: return { kind: 'leave' };
-    case 40: return { kind: 'scroll', share: 0.4 };
-    case 38: return { kind: 'scroll', share: -0.4 };
-    case 34: case 428: return { kind: 'scroll', share: 0.85 };
-    case 33: case 427: return { kind: 'scroll', share: -0.85 };
+    case KEY.BACK: case KEY.ESC: case KEY.BACKSPACE: case KEY.ENTER: return { kind: 'leave' };
+    case KEY.DOWN: return { kind: 'scroll', share: 0.4 };
+    case KEY.UP: return { kind: 'scroll', share: -0.4 };
+    case KEY.PGDN: case KEY.CH_DOWN: return { kind: 'scroll', share: 0.85 };
+    case KEY.PGUP: case KEY.CH_UP: return { kind: 'scroll', share: -0.85 };
     default: break;
   }
   if (key === 'Escape' || key === 'Backspace') return { kind: 'leave' };

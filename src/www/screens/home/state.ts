@@ -13,7 +13,7 @@ export const RELOAD_WINDOW_MS = 10000;
 export const CW_HOLD_MS = 650;
 export const SAVED_FOCUS_MAX_AGE_MS = 300000;
 
-export const ACCOUNT_PAGE = 'lumora-account.html';
+export { ACCOUNT_PAGE } from '../../lib/pages';
 export const PLAYER_PAGE = 'lumora-player.html';
 export const DETAIL_PAGE = 'lumora-detail.html';
 

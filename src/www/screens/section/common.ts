@@ -1,6 +1,7 @@
 // What the four section screens share: making the engine, the start-up order, and opening
 // the player or detail screen.
 import { pageGlobal } from '../../lib/page';
+import { ACCOUNT_PAGE } from '../../lib/pages';
 import { startScreen } from '../../lib/start-screen';
 import type { GridConfig, GridEngine } from '../../modules/grid/core';
 import type { GridPageApi } from '../../modules/grid-page';
@@ -8,7 +9,7 @@ import type { DataCache } from '../../modules/cache/core';
 
 export const PLAYER_PAGE = 'lumora-player.html';
 export const DETAIL_PAGE = 'lumora-detail.html';
-export const ACCOUNT_PAGE = 'lumora-account.html';
+export { ACCOUNT_PAGE };
 export const LIVE_PAGE = 'lumora-live.html';
 export const HOME_PAGE = 'index.html';
 

@@ -7,8 +7,8 @@ import { readKey, removeKey, webStore, writeKey } from '../../lib/storage';
 import { cacheLine, countHistory, formatNumber, historyLine, type HistoryCounts } from './options';
 import type { Notify } from './parental';
 
-export const CONFIRM_MS = 5000;
-export const CONFIRM_TEXT = 'Press OK again to confirm';
+const CONFIRM_MS = 5000;
+const CONFIRM_TEXT = 'Press OK again to confirm';
 const HISTORY_KEY = 'lumora_watch_history';
 const HAND_BACK_PREFIX = 'last_watched_';
 const KEPT_METADATA = ['connection_mode', 'm3u_url', 'playlist_name', 'is_single_channel'] as const;
@@ -21,7 +21,7 @@ const STAGE_NAMES: Readonly<Record<string, Stage>> = {
   movies: 'movies', movie: 'movies', vod: 'movies',
 };
 
-export function stageOf(stage: unknown): Stage | null {
+function stageOf(stage: unknown): Stage | null {
   const key = String(stage ?? '').toLowerCase();
   return Object.prototype.hasOwnProperty.call(STAGE_NAMES, key) ? STAGE_NAMES[key] : null;
 }

@@ -42,7 +42,7 @@ const textOf = (v: unknown): string => (v === undefined || v === null ? '' : Str
  * The table position of a stored value: the entry with the same text form, else, for a language
  * the player stored in its two-letter form, the entry naming the same language; -1 for none.
  */
-export function optionIndex(key: string, value: unknown): number {
+function optionIndex(key: string, value: unknown): number {
   const table = CYCLE_OPTIONS[key];
   if (!table) return -1;
   const text = textOf(value);

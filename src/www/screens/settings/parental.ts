@@ -18,7 +18,7 @@ export interface ParentalDeps {
   renderToggle(button: Element): void;
 }
 
-export const PARENTAL_TEXTS = {
+const PARENTAL_TEXTS = {
   unlocked: 'PIN set. Adult content is currently unlocked for this session.',
   locked: 'PIN set. Adult content is locked.',
   off: 'PIN set, but parental control is switched off.',

@@ -17,8 +17,8 @@ export interface PinState {
   title: string;
 }
 
-export const PIN_SUBMIT_MS = 120;
-export const PIN_TEXTS = {
+const PIN_SUBMIT_MS = 120;
+const PIN_TEXTS = {
   setTitle: 'Create a 4-digit PIN',
   verifyTitle: 'Enter PIN',
   confirmTitle: 'Confirm your PIN',

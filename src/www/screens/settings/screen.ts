@@ -1,7 +1,7 @@
 // The settings screen: its controls bound to the preferences, the "Saved" toast, the Startup
 // description, the About values, the key map and the way out.
 import { createSettingsFocus, type FormFocus } from '../../lib/form-focus';
-import { keyCodeOf } from '../../lib/key-code';
+import { KEY, digitOf, isBackKey, keyCodeOf } from '../../lib/keys';
 import type { Leaver } from '../../lib/leave';
 import { createDataSection, type DataModules, type DataSection } from './data';
 import { CONTROL_DEFAULTS, labelFor, stepOption } from './options';
@@ -9,7 +9,7 @@ import { createParental, type Parental } from './parental';
 import { createPinDialog, type PinDialog } from './pin';
 import type { SettingsStore } from './store';
 
-export const SAVED_MS = 1200;
+const SAVED_MS = 1200;
 const DEFAULT_VERSION = '1.3.0';
 const TOAST_TYPES = ['success', 'error', 'warning', 'info'];
 
@@ -38,7 +38,8 @@ export interface SettingsScreen {
   updateLastChannelDesc(): void;
   fillAbout(): void;
   onKeyDown(e: KeyboardEvent): void;
-  onHardwareBack(e: Event): void;
+  /** The platform's Back event (the PIN dialog closes, else the screen leaves). */
+  onHardwareBack(): void;
   goBack(): void;
   /** Wires the controls and puts the cursor on its first element; answers what removes the page listeners. */
   start(): () => void;
@@ -56,7 +57,7 @@ export function createSettingsScreen(deps: ScreenDeps): SettingsScreen {
   function notify(message: string, type = 'info', duration = 3000): void {
     const kind = TOAST_TYPES.includes(type) ? type : 'info';
     const show = deps.modules().showNotification;
-    if (typeof show === 'function') {
+    if (show) {
       try { show(message, kind, duration); return; } catch { /* the local toast serves */ }
     }
     const toast = doc.getElementById('notificationToast');
@@ -175,39 +176,39 @@ export function createSettingsScreen(deps: ScreenDeps): SettingsScreen {
   function onKeyDown(e: KeyboardEvent): void {
     const code = keyCodeOf(e);
     const name = e.key ?? '';
-    if (code === 10009 || code === 27 || code === 8 || name === 'Escape' || name === 'Backspace') {
+    if (isBackKey(e) || name === 'Escape' || name === 'Backspace') {
       e.preventDefault();
-      if (pin.isOpen()) pin.closePin(true);
-      else goBack();
+      onHardwareBack();
       return;
     }
-    if ((code >= 48 && code <= 57) || (code >= 96 && code <= 105)) {
+    const digit = digitOf(e);
+    if (digit !== null) {
       if (!pin.isOpen()) return;
       e.preventDefault();
-      pin.pinDigit(code >= 96 ? code - 96 : code - 48);
+      pin.pinDigit(digit);
       return;
     }
     const current = focus.currentEl();
     switch (code) {
-      case 37:
+      case KEY.LEFT:
         e.preventDefault();
         if (!pin.isOpen() && isCycle(current)) stepCycle(current, -1);
         else focus.move('left');
         return;
-      case 39:
+      case KEY.RIGHT:
         e.preventDefault();
         if (!pin.isOpen() && isCycle(current)) stepCycle(current, +1);
         else focus.move('right');
         return;
-      case 38:
+      case KEY.UP:
         e.preventDefault();
         focus.move('up');
         return;
-      case 40:
+      case KEY.DOWN:
         e.preventDefault();
         focus.move('down');
         return;
-      case 13:
+      case KEY.ENTER:
         e.preventDefault();
         current?.click();
         return;
@@ -215,10 +216,7 @@ export function createSettingsScreen(deps: ScreenDeps): SettingsScreen {
     }
   }
 
-  function onHardwareBack(e: Event): void {
-    const keyName = (e as Event & { keyName?: unknown }).keyName;
-    if (keyName !== 'back' && keyName !== 'Back') return;
-    e.preventDefault();
+  function onHardwareBack(): void {
     if (pin.isOpen()) pin.closePin(true);
     else goBack();
   }

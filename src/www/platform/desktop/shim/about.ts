@@ -3,7 +3,7 @@ import { isRecord, toText } from '../../../../bridge/protocol/messages';
 import type { PlatformBuild } from './types';
 
 /** What the About block names as this program's minimum platform. */
-export const MIN_PLATFORM_TEXT = 'Linux (X11)';
+const MIN_PLATFORM_TEXT = 'Linux (X11)';
 const SHELL_PRODUCT = 'GTK';
 const ENGINE_PRODUCT = 'WebKitGTK';
 // Shown only when the host gave no device info; the program runs on Linux.
@@ -36,18 +36,18 @@ function splitProduct(text: string, product: string): { name: string; version: s
   return { name: m[1].trim() || product, version: m[2] };
 }
 
-export function shellText(shell: string): string {
+function shellText(shell: string): string {
   const p = splitProduct(shell, SHELL_PRODUCT);
   return p ? `${p.name} ${p.version}`.trim() : '';
 }
 
-export function engineText(engine: string): string {
+function engineText(engine: string): string {
   const p = splitProduct(engine, ENGINE_PRODUCT);
   if (!p) return '';
   return `${p.name} ${p.version.split('.')[0]}`.trim();
 }
 
-export function playerEngineText(mpv: string): string {
+function playerEngineText(mpv: string): string {
   const version = mpv.replace(/^mpv\s+/i, '').trim();
   if (!version || version === 'not installed') return 'mpv not installed';
   return `mpv ${version} (hardware decoding where available)`;

@@ -6,6 +6,7 @@
 import { isRecord, toInt, toText } from '../../../../bridge/protocol/messages';
 import type { LumoraPlayerApi } from '../../../../bridge/protocol/api';
 import type { Avplay, AvplayListener, ErrorCallback, SuccessCallback, TrackInfoEntry } from './types';
+import { pageGlobal } from '../../../lib/page';
 
 export const MIRROR_WINDOW_MS = 1500;
 const DEFAULT_CANVAS_W = 1920;
@@ -48,8 +49,8 @@ export interface AvplayParts {
 function subtitleScale(): number {
   let size = '';
   try {
-    const settings = (window as unknown as { AppSettings?: { get?: (key: string) => unknown } }).AppSettings;
-    if (settings && typeof settings.get === 'function') size = toText(settings.get('subtitleSize'));
+    const settings = pageGlobal('AppSettings');
+    if (settings) size = toText(settings.get('subtitleSize'));
   } catch {
     size = '';
   }

@@ -3,8 +3,8 @@
 // and the script so that it runs before any later script of the screen. Until the layer's files
 // exist, nothing is added.
 
-export const DESKTOP_LAYER_SCRIPT = 'desktop-layer.js';
-export const DESKTOP_LAYER_STYLE = 'desktop-layer.css';
+const DESKTOP_LAYER_SCRIPT = 'desktop-layer.js';
+const DESKTOP_LAYER_STYLE = 'desktop-layer.css';
 
 /** The folder of the shim's own file; the screens' platform/desktop folder otherwise. */
 function layerFolder(shimSrc: string | null): string {

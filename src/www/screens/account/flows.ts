@@ -6,16 +6,16 @@
 //
 // The flows reach the content cache and the playlist module through the page globals at each
 // call; the screen hands in its overlay, its state and (for tests) how pages are opened.
-import { ADULT_NAME_RE } from '../lib/adult';
-import { userFailureText } from '../lib/failure-text';
-import { pageGlobal } from '../lib/page';
-import { protectSecret } from '../lib/secrets';
-import { M3U_PLAYLIST_URL_KEY, readKey, removeKey, writeKey } from '../lib/storage';
-import { normalizeKey, type ContentStore, type DataCache } from '../modules/cache/core';
-import type { PublicProfile } from '../modules/cache/profiles';
-import type { PrefetchProgress, PrefetchResult } from '../modules/cache/sync';
-import type { M3UParseResult } from '../modules/playlist/types';
-import { isRecord } from '../lib/values';
+import { ADULT_NAME_RE } from '../../lib/adult';
+import { failureKindOf, userFailureText } from '../../lib/failure-text';
+import { pageGlobal } from '../../lib/page';
+import { protectSecret } from '../../lib/secrets';
+import { M3U_PLAYLIST_URL_KEY, readKey, removeKey, writeKey } from '../../lib/storage';
+import type { ContentStore, DataCache } from '../../modules/cache/core';
+import type { PublicProfile } from '../../modules/cache/profiles';
+import type { PrefetchProgress, PrefetchResult } from '../../modules/cache/sync';
+import type { M3UParseResult } from '../../modules/playlist/types';
+import { isRecord, normalizeKey } from '../../lib/values';
 
 // ── the screen's side ──
 
@@ -95,7 +95,7 @@ export function stopIfCancelled(overlay: Pick<LoadingOverlay, 'cancelled'>, writ
 // ── constants and small helpers of the screen ──
 
 /** Persistent key: the time of the last successful catalogue load, ms as decimal text. */
-export const CONTENT_REFRESHED_KEY = 'content_refreshed';
+const CONTENT_REFRESHED_KEY = 'content_refreshed';
 /** Persistent key of the last playlist address (kept sealed). */
 export { M3U_PLAYLIST_URL_KEY };
 export const HOME_PAGE = 'index.html';
@@ -106,11 +106,7 @@ export const DEFAULT_PLAYLIST_NAME = 'M3U Playlist';
 export const ADULT_GROUP_RE = ADULT_NAME_RE;
 
 /** The delays before the next screen opens or the overlay closes. */
-export const FLOW_DELAYS = { player: 900, home: 1200, close: 1400 } as const;
-
-// The client's own messages for a list that timed out and for a request it aborted.
-const TIMED_OUT_RE = /^timeout: /;
-const ABORTED_RE = /network: request to \S+ aborted/g;
+const FLOW_DELAYS = { player: 900, home: 1200, close: 1400 } as const;
 
 const STAGE_LABELS: Record<ContentStore, string> = { channels: 'channels', series: 'series', movies: 'movies' };
 
@@ -143,7 +139,7 @@ export function errMsg(error: unknown, fallback = ''): string {
 
 /** The build's playlist classification version, 0 when the configuration has none. */
 export function classifierVersion(): number {
-  const config = pageGlobal('AppConfig') as { m3uClassifierVersion?: unknown } | undefined;
+  const config = pageGlobal('AppConfig');
   const v = config ? Number(config.m3uClassifierVersion) : 0;
   return Number.isFinite(v) ? v : 0;
 }
@@ -183,12 +179,9 @@ function cacheOrThrow(): Cache {
   return cache;
 }
 
-/** Runs the work as the only writer of the three content stores, when the cache offers that. */
+/** Runs the work as the only writer of the three content stores. */
 function asOnlyWriter<T>(cache: Cache, work: () => Promise<T>): Promise<T> {
-  if (typeof cache.withStoreWriter !== 'function') return work();
-  for (const store of ['channels', 'series', 'movies'] as const) {
-    if (typeof cache.supersedeStoreDownloads === 'function') cache.supersedeStoreDownloads(store);
-  }
+  for (const store of ['channels', 'series', 'movies'] as const) cache.supersedeStoreDownloads(store);
   return cache.withStoreWriter('channels', () => cache.withStoreWriter('series', () => cache.withStoreWriter('movies', work)));
 }
 
@@ -203,11 +196,7 @@ async function saveMeta(cache: Cache, key: string, value: unknown): Promise<void
 
 /** The playlist facts that the other screens read; the address only ever protected. */
 async function savePlaylistFacts(cache: Cache, url: string, name: string, single: boolean): Promise<void> {
-  if (typeof cache.saveConnectionMode === 'function') {
-    try { await cache.saveConnectionMode('m3u'); } catch (err) { console.warn('[Account] could not store the connection mode:', errMsg(err)); }
-  } else {
-    await saveMeta(cache, 'connection_mode', 'm3u');
-  }
+  try { await cache.saveConnectionMode('m3u'); } catch (err) { console.warn('[Account] could not store the connection mode:', errMsg(err)); }
   let sealed: string | null = null;
   try {
     sealed = protectSecret(url);
@@ -278,31 +267,23 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
   async function runXtreamPrefetch(navigate: boolean): Promise<void> {
     overlay.message('Downloading content lists from your provider...');
     const cache = cacheOrThrow();
-    if (typeof cache.prefetchAll !== 'function') throw new Error('The server returned no content.');
     const written: ContentStore[] = [];
     // A list the panel did not deliver in time means the panel is not delivering: the lists
     // after it are not asked for, so a dead panel ends within one list's time-out, not three.
-    const api = pageGlobal('xtreamAPI') as { abortRequests?: () => void; resumeRequests?: () => void } | undefined;
-    let timedOut = '';
-    const asTimedOut = (value: string | undefined) => (value && timedOut ? value.replace(ABORTED_RE, timedOut) : value);
-    let result = await cache.prefetchAll(false, (p) => {
+    // The lists not asked for fail with the time-out of the one that timed out.
+    const api = pageGlobal('xtreamAPI');
+    let timedOut = false;
+    const result = await cache.prefetchAll(false, (p) => {
       if (p && p.status === 'saved' && p.stage !== 'done') written.push(p.stage);
-      if (p && p.status === 'error' && !overlay.cancelled) {
-        if (timedOut) p = { ...p, message: asTimedOut(p.message) ?? '' };
-        else if (p.stage !== 'done' && TIMED_OUT_RE.test(p.message) && api && typeof api.abortRequests === 'function') {
-          timedOut = p.message;
-          api.abortRequests();
-        }
+      if (p && p.status === 'error' && !overlay.cancelled && !timedOut && p.stage !== 'done'
+        && failureKindOf(p.message) === 'timeout' && api) {
+        timedOut = true;
+        api.abortRequests({ kind: 'timeout', message: p.message });
       }
       overlay.progress(p);
     });
-    if (timedOut && !overlay.cancelled && api && typeof api.resumeRequests === 'function') api.resumeRequests();
+    if (timedOut && !overlay.cancelled) api?.resumeRequests();
     stopIfCancelled(overlay, written);
-    if (timedOut && result) {
-      const errors: PrefetchResult['errors'] = {};
-      for (const [store, text] of Object.entries(result.errors ?? {})) errors[store as ContentStore] = asTimedOut(text);
-      result = { ...result, errors, error: asTimedOut(result.error) };
-    }
     if (!result || !result.success) throw new Error(userFailureText(result && result.error) || 'The server returned no content.');
     overlay.fillFromResult(result);
     let summary = `${formatNumber(result.channels)} channels, ${formatNumber(result.series)} series and `
@@ -409,7 +390,7 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
 
   async function importM3uPlaylist(url: string, name: string, navigate: boolean): Promise<ImportResult> {
     const parser = pageGlobal('m3uParser');
-    if (!parser || typeof parser.fetchAndParse !== 'function') throw new Error('M3U support is not loaded.');
+    if (!parser) throw new Error('M3U support is not loaded.');
     const cache = cacheOrThrow();
     const address = url === undefined || url === null ? '' : String(url);
     const playlistName = name ? String(name) : DEFAULT_PLAYLIST_NAME;
@@ -448,7 +429,7 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
     try {
       let profile = activeProfile();
       const cache = pageGlobal('dataCache');
-      if (!profile && cache && typeof cache.getActiveProfile === 'function') {
+      if (!profile && cache) {
         try { profile = await cache.getActiveProfile(); } catch { profile = null; }
       }
       const address = profile && profile.mode === 'm3u' ? profile.m3uUrl : '';
