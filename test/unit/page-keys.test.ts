@@ -82,6 +82,14 @@ describe("Back's double delivery", () => {
     expect(guard.take()).toBe(true);
   });
 
+  it('times the guard from the last press let through, so a held Back acts every guard time', () => {
+    let now = 0;
+    const guard = createBackGuard(() => now);
+    const acted: number[] = [];
+    for (now = 0; now <= 600; now += 50) if (guard.take()) acted.push(now);
+    expect(acted).toEqual([0, 250, 500]);
+  });
+
   it('cancels the platform Back event, runs the handler once per press and cleans up', () => {
     const target = new EventTarget();
     let now = 0;

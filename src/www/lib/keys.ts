@@ -127,16 +127,16 @@ export const BACK_GUARD_MS = 250;
 
 /**
  * A guard that lets one Back through per press: `take()` is false for a second delivery within
- * BACK_GUARD_MS of the one before.
+ * BACK_GUARD_MS of the last one let through (so a held Back still acts every BACK_GUARD_MS).
  */
 export function createBackGuard(now: () => number = Date.now, ms = BACK_GUARD_MS): { take(): boolean; mark(): void } {
   let last = -Infinity;
   return {
     take(): boolean {
       const t = now();
-      const tooSoon = t - last < ms;
+      if (t - last < ms) return false;
       last = t;
-      return !tooSoon;
+      return true;
     },
     mark(): void { last = now(); },
   };
