@@ -91,7 +91,7 @@ declare global {
     maskStreamUrl?: (url: unknown) => string;
     zeroPad?: (value: unknown, width?: number) => string;
     state?: import('./screens/player/env').PlayerScreenState;
-    LumoraPlayerHooks?: import('./screens/player/zapping').PlayerHooks;
+    LumoraPlayerHooks?: import('./screens/player/hooks').PlayerHooks;
     showControls?: () => void;
     hideControls?: () => void;
     resetControlsTimeout?: () => void;

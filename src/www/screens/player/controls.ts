@@ -1,16 +1,10 @@
 // Player screen controls: the control bar in its live and on-demand modes, showing and
 // auto-hiding it, play and pause, the held-key seek preview, the key map, the Back chain and
 // the television keys the screen asks for.
-import { $, KEY, debug, formatTime, mod, player, state } from './env';
 import {
-  currentModalDialogId, dialogButtons, hidePlayerError, hideNextEpisodeDialog, hideResumePrompt, moveDialogFocus,
-  saveCurrentProgress,
-} from './resilience';
-import { goBack } from './start';
-import {
-  clearNumberEntry, commitNumberZap, handleDigit, hideChannelBanner, isBannerVisible, toggleChannelBanner, zapBy,
-  zapToPreviousChannel,
-} from './zapping';
+  $, KEY, debug, formatTime, has, mod, player, state,
+} from './env';
+import { ctx } from './context';
 
 const DEFAULT_AUTO_HIDE_MS = 4000;
 const MENU_FOCUS_MS = 50;
@@ -192,7 +186,7 @@ export function togglePlayPause(): void {
   const p = player();
   if (state.isPlaying) {
     p?.pause();
-    saveCurrentProgress();
+    ctx.progress.saveCurrentProgress();
   } else {
     p?.resume();
   }
@@ -312,16 +306,16 @@ export function handleBackKey(): void {
   if (state.leaving) return;
   if (state.modal === 'error') {
     if (state.errorHandlers) state.errorHandlers.onBack();
-    else { hidePlayerError(); goBack(); }
+    else { ctx.dialogs.hidePlayerError(); ctx.start.goBack(); }
     return;
   }
-  if (state.modal === 'resume') { hideResumePrompt(); return; }
-  if (state.modal === 'next') { hideNextEpisodeDialog(); goBack(); return; }
-  if (state.numberBuffer) { clearNumberEntry(); return; }
+  if (state.modal === 'resume') { ctx.dialogs.hideResumePrompt(); return; }
+  if (state.modal === 'next') { ctx.dialogs.hideNextEpisodeDialog(); ctx.start.goBack(); return; }
+  if (state.numberBuffer) { ctx.numbers.clearNumberEntry(); return; }
   if (state.settingsMenuVisible) { toggleSettingsMenu(); return; }
-  if (state.isLive && isBannerVisible() && !state.controlsVisible) { hideChannelBanner(); return; }
+  if (state.isLive && ctx.banner.isBannerVisible() && !state.controlsVisible) { ctx.banner.hideChannelBanner(); return; }
   if (state.controlsVisible) { hideControls(); return; }
-  goBack();
+  ctx.start.goBack();
 }
 
 export function registerTvKeys(): void {
@@ -388,21 +382,21 @@ function dialogKey(id: string, code: number): void {
   switch (code) {
     case KEY.LEFT:
     case KEY.UP:
-      moveDialogFocus(id, -1);
+      ctx.dialogs.moveDialogFocus(id, -1);
       break;
     case KEY.RIGHT:
     case KEY.DOWN:
-      moveDialogFocus(id, 1);
+      ctx.dialogs.moveDialogFocus(id, 1);
       break;
     case KEY.ENTER: {
-      const buttons = dialogButtons(id);
+      const buttons = ctx.dialogs.dialogButtons(id);
       const focused = buttons.find((b) => b === document.activeElement) ?? buttons[0];
       focused?.click();
       break;
     }
     case KEY.MEDIA_PLAY:
     case KEY.MEDIA_PLAY_PAUSE:
-      if (state.modal === 'resume') hideResumePrompt();
+      if (state.modal === 'resume') ctx.dialogs.hideResumePrompt();
       break;
     default:
       break;
@@ -446,7 +440,7 @@ function controlsKey(code: number): boolean {
       if (onBar) { focusAndKeep(buttons[1] ?? buttons[0]); return true; }
       return true;
     case KEY.ENTER:
-      if (onBack) { goBack(); return true; }
+      if (onBack) { ctx.start.goBack(); return true; }
       if (i >= 0) { buttons[i].click(); resetControlsTimeout(); return true; }
       togglePlayPause();
       return true;
@@ -463,9 +457,9 @@ export function handleKeyDown(e: KeyboardEvent): void {
 
   if (state.modal === 'error' && !state.errorViaComponent && state.isLive && (ZAP_KEYS.has(code) || digit)) {
     // A channel key leaves the failed channel for another one.
-    hidePlayerError();
+    ctx.dialogs.hidePlayerError();
   }
-  const dialog = currentModalDialogId();
+  const dialog = ctx.dialogs.currentModalDialogId();
   if (dialog) {
     done();
     dialogKey(dialog, code);
@@ -476,26 +470,26 @@ export function handleKeyDown(e: KeyboardEvent): void {
     if (MENU_KEYS.has(code)) { done(); menuKey(code); }
     return;
   }
-  if (state.numberBuffer && code === KEY.ENTER) { done(); void commitNumberZap(); return; }
+  if (state.numberBuffer && code === KEY.ENTER) { done(); void ctx.numbers.commitNumberZap(); return; }
   if (state.isLive && (digit || isKeypadDigit(code))) {
     done();
-    handleDigit(digit ? code - 48 : code - 96);
+    ctx.numbers.handleDigit(digit ? code - 48 : code - 96);
     return;
   }
   switch (code) {
     case KEY.CH_UP:
     case KEY.CH_DOWN:
       done();
-      if (state.isLive) zapBy(code === KEY.CH_UP ? 1 : -1);
+      if (state.isLive) ctx.zapList.zapBy(code === KEY.CH_UP ? 1 : -1);
       return;
     case KEY.PRE_CH:
     case KEY.RED:
       done();
-      if (state.isLive) zapToPreviousChannel();
+      if (state.isLive) ctx.zapList.zapToPreviousChannel();
       return;
     case KEY.INFO:
       done();
-      if (state.isLive) toggleChannelBanner();
+      if (state.isLive) ctx.banner.toggleChannelBanner();
       else showControls();
       return;
     case KEY.MEDIA_PLAY:
@@ -512,7 +506,7 @@ export function handleKeyDown(e: KeyboardEvent): void {
       return;
     case KEY.MEDIA_STOP:
       done();
-      goBack();
+      ctx.start.goBack();
       return;
     case KEY.MEDIA_FF:
     case KEY.MEDIA_RW: {
@@ -528,7 +522,7 @@ export function handleKeyDown(e: KeyboardEvent): void {
       break;
   }
   if (isBackCode(code)) { done(); handleBackKey(); return; }
-  if (state.isLive && (code === KEY.UP || code === KEY.DOWN)) { done(); zapBy(code === KEY.UP ? 1 : -1); return; }
+  if (state.isLive && (code === KEY.UP || code === KEY.DOWN)) { done(); ctx.zapList.zapBy(code === KEY.UP ? 1 : -1); return; }
   if (!state.controlsVisible) {
     if (code === KEY.LEFT || code === KEY.RIGHT || code === KEY.UP || code === KEY.DOWN) {
       done();

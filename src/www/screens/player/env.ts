@@ -265,3 +265,24 @@ export const KEY = {
   MEDIA_PLAY: 415, MEDIA_PAUSE: 19, MEDIA_STOP: 413, MEDIA_PLAY_PAUSE: 10252, MEDIA_FF: 417, MEDIA_RW: 412,
   CH_UP: 427, CH_DOWN: 428, PRE_CH: 10190, INFO: 457, RED: 403, GREEN: 404, YELLOW: 405, BLUE: 406,
 } as const;
+
+/** The zap list's category ids of every channel and of the favourites. */
+export const ALL = '__all';
+export const FAVORITES = '__favorites';
+
+/** The content cache of the page. */
+export function contentCache(): Loose {
+  return mod('dataCache');
+}
+
+/** The kit of the page (dialogs, the PIN, the parental rules). */
+export function components(): Loose {
+  return mod('LumoraComponents');
+}
+
+/** Every stored channel; none without a content cache. */
+export async function allChannels(): Promise<ChannelRecord[]> {
+  const c = contentCache();
+  if (!has(c, 'getChannels')) return [];
+  return storeItems(await c.getChannels());
+}

@@ -4,20 +4,9 @@
 import { isPlayableAddress, UNPLAYABLE_ADDRESS_TEXT } from '../../modules/player/rules';
 import { adultHiddenNow, isStoredContentAdult, throughAdultGate, type ContentKind } from '../../lib/adult-content';
 import {
-  TAG, has, leadingInt, local, mod, notify, player, readJson, replacePage, rewriteAddress, sameId, session, state,
-  storeItems, type EpisodeData, type FlatEpisode, type Loose,
+  EpisodeData, FlatEpisode, Loose, TAG, has, leadingInt, local, mod, notify, player, readJson, replacePage, rewriteAddress, sameId, session, state, storeItems,
 } from './env';
-import { setChromeMode, setTitle, showControls } from './controls';
-import {
-  clearLiveWatchdog, hideNextEpisodeDialog, hideResumePrompt, saveCurrentProgress, showNextEpisodeDialog,
-  showPlayerError, showResumePrompt, startLiveWatchdog, startProgressTracking, stopProgressTracking,
-  wireDomEvents, wirePlayerHooks,
-} from './resilience';
-import {
-  clearNumberEntry, hideChannelBanner, loadZapList, notifyPlayerHooks, refreshFavoriteButton, rememberChannel,
-  resolveChannelObject, showChannelBanner,
-} from './zapping';
-import { resetTrackState } from './tracks';
+import { ctx } from './context';
 
 export interface Resolved {
   url: string;
@@ -296,9 +285,9 @@ export async function resolveContent(): Promise<Resolved> {
   }
   switch (state.type) {
     case 'live': {
-      const channel = await resolveChannelObject();
+      const channel = await ctx.zapList.resolveChannelObject();
       state.channel = channel;
-      await loadZapList(channel, false);
+      await ctx.zapList.loadZapList(channel, false);
       const url = buildLiveUrl(channel);
       if (!url) fail('Stream URL not found for this channel');
       return { url, title: String(channel.name || state.name || 'Live TV'), mode: 'live' };
@@ -367,10 +356,10 @@ export interface StartOptions {
 
 export function startPlayback(url: string, title: string, mode: string, start = 0, options: StartOptions = {}): void {
   const p = player();
-  setChromeMode(mode);
-  setTitle(title);
-  resetTrackState();
-  clearLiveWatchdog();
+  ctx.controls.setChromeMode(mode);
+  ctx.controls.setTitle(title);
+  ctx.tracks.resetTrackState();
+  ctx.recovery.clearLiveWatchdog();
   state.currentUrl = url;
   state.currentStartTime = start || 0;
   state.playbackStarted = false;
@@ -380,22 +369,22 @@ export function startPlayback(url: string, title: string, mode: string, start = 
   }
   if (!isPlayableAddress(url)) {
     // Only network streams play; a file or device path never reaches the player.
-    showPlayerError(UNPLAYABLE_ADDRESS_TEXT);
+    ctx.dialogs.showPlayerError(UNPLAYABLE_ADDRESS_TEXT);
     return;
   }
   if (p) p.play(url, title, '', { type: state.isLive ? 'live' : 'vod', startTime: start });
   if (state.isLive) {
-    notifyPlayerHooks('channel');
-    hideResumePrompt();
+    ctx.hooks.notifyPlayerHooks('channel');
+    ctx.dialogs.hideResumePrompt();
     if (state.channel) {
-      void refreshFavoriteButton(state.channel);
-      rememberChannel(state.channel);
+      void ctx.favorite.refreshFavoriteButton(state.channel);
+      ctx.zapList.rememberChannel(state.channel);
     }
-    showChannelBanner(4000);
-    startLiveWatchdog();
+    ctx.banner.showChannelBanner('change');
+    ctx.recovery.startLiveWatchdog();
   } else {
-    showControls();
-    startProgressTracking();
+    ctx.controls.showControls();
+    ctx.progress.startProgressTracking();
   }
 }
 
@@ -449,8 +438,8 @@ export function leaveWithoutContent(): void {
   const vod = !state.directUrl && (state.type === 'movie' || state.type === 'episode' || state.type === 'series');
   if (!vod) { goBack(); return; }
   state.leaving = true;
-  clearNumberEntry();
-  hideChannelBanner();
+  ctx.numbers.clearNumberEntry();
+  ctx.banner.hideChannelBanner();
   try { player()?.stop(); } catch { /* ignored */ }
   session.remove('previous_screen');
   const nav = mod('navigationManager');
@@ -483,19 +472,19 @@ export async function loadContent(): Promise<void> {
     if (state.leaving) return;
     const start = resolved.mode === 'live' || resolved.mode === 'catchup' ? 0 : state.startTime;
     startPlayback(resolved.url, resolved.title, resolved.mode, start);
-    if (start > 0 && state.resumePrompt && state.isVod) showResumePrompt(start);
+    if (start > 0 && state.resumePrompt && state.isVod) ctx.dialogs.showResumePrompt(start);
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);
     console.error(TAG, 'load failed:', message);
-    showPlayerError(`Failed to load content: ${message}`, () => { void loadContent(); });
+    ctx.dialogs.showPlayerError(`Failed to load content: ${message}`, () => { void loadContent(); });
   }
 }
 
 export function playEpisodeAt(index: number, start = 0): void {
-  hideNextEpisodeDialog();
+  ctx.dialogs.hideNextEpisodeDialog();
   const ep = state.episodes[index];
   if (!ep) return;
-  saveCurrentProgress();
+  ctx.progress.saveCurrentProgress();
   state.episodeIndex = index;
   state.type = 'episode';
   state.id = ep.id;
@@ -505,7 +494,7 @@ export function playEpisodeAt(index: number, start = 0): void {
   state.vodExtension = ep.container_extension.toLowerCase();
   const url = episodeUrl(ep);
   if (!url) {
-    showPlayerError('Stream URL not found for this episode');
+    ctx.dialogs.showPlayerError('Stream URL not found for this episode');
     return;
   }
   rewriteAddress({
@@ -526,10 +515,10 @@ export function onStreamCompleted(): void {
     return;
   }
   if (state.isVod) {
-    saveCurrentProgress();
+    ctx.progress.saveCurrentProgress();
     const isSeries = state.type === 'episode' || state.type === 'series';
     if (isSeries && state.episodeIndex >= 0 && state.episodeIndex + 1 < state.episodes.length) {
-      showNextEpisodeDialog(state.episodeIndex + 1);
+      ctx.dialogs.showNextEpisodeDialog(state.episodeIndex + 1);
       return;
     }
   }
@@ -560,10 +549,10 @@ export function backTarget(f: BackFacts): string | null {
 export function goBack(): void {
   if (state.leaving) return;
   state.leaving = true;
-  stopProgressTracking();
-  saveCurrentProgress();
-  clearNumberEntry();
-  hideChannelBanner();
+  ctx.progress.stopProgressTracking();
+  ctx.progress.saveCurrentProgress();
+  ctx.numbers.clearNumberEntry();
+  ctx.banner.hideChannelBanner();
   try { player()?.stop(); } catch { /* ignored */ }
   const previous = session.get('previous_screen');
   session.remove('previous_screen');
@@ -591,7 +580,7 @@ export async function initPlayer(): Promise<void> {
     return;
   }
   player()?.init();
-  wirePlayerHooks();
-  wireDomEvents();
+  ctx.recovery.wirePlayerHooks();
+  ctx.recovery.wireDomEvents();
   await loadContent();
 }

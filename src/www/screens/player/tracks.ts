@@ -2,9 +2,11 @@
 // the "Audio & Subtitles" menu with the language table, the per-title memory and the preferred
 // languages, and the subtitle layer.
 import type { TrackEntry, TrackList } from '../../modules/player/video-player';
-import { $, local, notify, player, readJson, readSetting, state, writeSetting } from './env';
-import { toggleSettingsMenu } from './controls';
 import { getLanguageName, langMatches, normLang } from '../../lib/languages';
+import {
+  $, local, notify, player, readJson, readSetting, state, writeSetting,
+} from './env';
+import { ctx } from './context';
 
 export const TRACK_LOAD_DELAYS = [200, 400, 800, 1600];
 export const TRACK_READY_STATES = ['READY', 'PLAYING', 'PAUSED'];
@@ -233,7 +235,7 @@ export function renderTrackMenu(tracks: TrackList): void {
 }
 
 function closeMenuSoon(): void {
-  setTimeout(() => { if (state.settingsMenuVisible) toggleSettingsMenu(); }, MENU_CLOSE_MS);
+  setTimeout(() => { if (state.settingsMenuVisible) ctx.controls.toggleSettingsMenu(); }, MENU_CLOSE_MS);
 }
 
 function itemFor(section: string, index: number): Element | null {
