@@ -1,8 +1,9 @@
 // Player screen controls: the control bar in its live and on-demand modes, showing and
 // auto-hiding it, play and pause, the held-key seek preview, the key map, the Back chain and
 // the television keys the screen asks for.
+import { KEY, digitOf, isBackCode, keyCodeOf, onPlatformBack, registerRemoteKeys, REMOTE_KEY_NAMES } from '../../lib/keys';
 import {
-  $, KEY, debug, formatTime, has, mod, player, state,
+  $, debug, formatTime, has, mod, player, state,
 } from './env';
 import { ctx } from './context';
 
@@ -12,9 +13,9 @@ const SEEK_TICK_MS = 200;
 const SEEK_RESUME_CHECK_MS = 400;
 const MINUS = '\u2212';
 
-export const TV_KEYS = [
-  'MediaPlay', 'MediaPause', 'MediaStop', 'MediaPlayPause', 'MediaFastForward', 'MediaRewind', 'ChannelUp',
-  'ChannelDown', 'PreviousChannel', 'Info', 'ColorF0Red', 'ColorF1Green', 'ColorF2Yellow', 'ColorF3Blue',
+/** The remote keys the screen asks the platform for: the remote's named keys but Exit and Back, and the digits. */
+export const TV_KEYS: readonly string[] = [
+  ...REMOTE_KEY_NAMES.map(([name]) => name).filter((name) => name !== 'Exit' && name !== 'Back'),
   '0', '1', '2', '3', '4', '5', '6', '7', '8', '9',
 ];
 
@@ -319,26 +320,11 @@ export function handleBackKey(): void {
 }
 
 export function registerTvKeys(): void {
-  const device = mod('tizen')?.tvinputdevice;
-  if (!device || typeof device.registerKey !== 'function') return;
-  for (const name of TV_KEYS) {
-    try {
-      device.registerKey(name);
-    } catch (err) {
-      debug('Key registration skipped:', name, err);
-    }
-  }
+  registerRemoteKeys(TV_KEYS);
 }
 
-function keyCode(e: KeyboardEvent): number {
-  return Number(e.keyCode || e.which || 0);
-}
-
-const ZAP_KEYS: ReadonlySet<number> = new Set([KEY.CH_UP, KEY.CH_DOWN, KEY.UP, KEY.DOWN, KEY.PRE_CH, KEY.RED]);
+const ZAP_KEYS: ReadonlySet<number> = new Set([KEY.CH_UP, KEY.CH_DOWN, KEY.UP, KEY.DOWN, KEY.PREV_CH, KEY.RED]);
 const MENU_KEYS: ReadonlySet<number> = new Set([KEY.ENTER, KEY.UP, KEY.DOWN, KEY.LEFT, KEY.RIGHT]);
-const isBackCode = (c: number) => c === KEY.BACK || c === KEY.ESC || c === KEY.BACKSPACE;
-const isDigitCode = (c: number) => c >= 48 && c <= 57;
-const isKeypadDigit = (c: number) => c >= 96 && c <= 105;
 
 function menuColumns(): { audio: HTMLElement[]; subtitle: HTMLElement[] } {
   return {
@@ -394,8 +380,8 @@ function dialogKey(id: string, code: number): void {
       focused?.click();
       break;
     }
-    case KEY.MEDIA_PLAY:
-    case KEY.MEDIA_PLAY_PAUSE:
+    case KEY.PLAY:
+    case KEY.PLAY_PAUSE:
       if (state.modal === 'resume') ctx.dialogs.hideResumePrompt();
       break;
     default:
@@ -451,11 +437,11 @@ function controlsKey(code: number): boolean {
 
 export function handleKeyDown(e: KeyboardEvent): void {
   if (state.leaving) return;
-  const code = keyCode(e);
+  const code = keyCodeOf(e);
   const done = () => e.preventDefault();
-  const digit = isDigitCode(code);
+  const digit = digitOf(e);
 
-  if (state.modal === 'error' && !state.errorViaComponent && state.isLive && (ZAP_KEYS.has(code) || digit)) {
+  if (state.modal === 'error' && !state.errorViaComponent && state.isLive && (ZAP_KEYS.has(code) || digit !== null)) {
     // A channel key leaves the failed channel for another one.
     ctx.dialogs.hidePlayerError();
   }
@@ -471,9 +457,9 @@ export function handleKeyDown(e: KeyboardEvent): void {
     return;
   }
   if (state.numberBuffer && code === KEY.ENTER) { done(); void ctx.numbers.commitNumberZap(); return; }
-  if (state.isLive && (digit || isKeypadDigit(code))) {
+  if (state.isLive && digit !== null) {
     done();
-    ctx.numbers.handleDigit(digit ? code - 48 : code - 96);
+    ctx.numbers.handleDigit(digit);
     return;
   }
   switch (code) {
@@ -482,7 +468,7 @@ export function handleKeyDown(e: KeyboardEvent): void {
       done();
       if (state.isLive) ctx.zapList.zapBy(code === KEY.CH_UP ? 1 : -1);
       return;
-    case KEY.PRE_CH:
+    case KEY.PREV_CH:
     case KEY.RED:
       done();
       if (state.isLive) ctx.zapList.zapToPreviousChannel();
@@ -492,28 +478,28 @@ export function handleKeyDown(e: KeyboardEvent): void {
       if (state.isLive) ctx.banner.toggleChannelBanner();
       else showControls();
       return;
-    case KEY.MEDIA_PLAY:
+    case KEY.PLAY:
       done();
       if (!state.isPlaying) togglePlayPause();
       return;
-    case KEY.MEDIA_PAUSE:
+    case KEY.PAUSE:
       done();
       if (state.isPlaying) togglePlayPause();
       return;
-    case KEY.MEDIA_PLAY_PAUSE:
+    case KEY.PLAY_PAUSE:
       done();
       togglePlayPause();
       return;
-    case KEY.MEDIA_STOP:
+    case KEY.STOP:
       done();
       ctx.start.goBack();
       return;
-    case KEY.MEDIA_FF:
-    case KEY.MEDIA_RW: {
+    case KEY.FAST_FORWARD:
+    case KEY.REWIND: {
       done();
       const p = player();
       if (p && p.canSeek()) {
-        if (code === KEY.MEDIA_FF) p.seekForward(30); else p.seekBackward(30);
+        if (code === KEY.FAST_FORWARD) p.seekForward(30); else p.seekBackward(30);
         showControls();
       }
       return;
@@ -544,20 +530,17 @@ export function handleKeyDown(e: KeyboardEvent): void {
 }
 
 export function handleKeyUp(e: KeyboardEvent): void {
-  const code = keyCode(e);
+  const code = keyCodeOf(e);
   if (code === KEY.LEFT) stopSeeking('backward');
   else if (code === KEY.RIGHT) stopSeeking('forward');
 }
 
-/** The key listeners of the screen, installed when its script loads. */
+/**
+ * The key listeners of the screen, installed when its script loads: on the document, in the
+ * bubbling phase, so the desktop layer's and the kit dialogs' capturing listeners come first.
+ */
 export function installKeyHandlers(): void {
   document.addEventListener('keydown', handleKeyDown);
   document.addEventListener('keyup', handleKeyUp);
-  document.addEventListener('tizenhwkey', (e: Event) => {
-    const ev = e as Event & { keyName?: unknown; detail?: { keyName?: unknown } };
-    const name = ev.keyName ?? ev.detail?.keyName;
-    if (name !== 'back' && name !== 'Back') return;
-    e.preventDefault();
-    handleBackKey();
-  });
+  onPlatformBack(() => handleBackKey(), { target: document });
 }

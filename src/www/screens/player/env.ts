@@ -260,12 +260,6 @@ export function rewriteAddress(changes: Record<string, string | null>): void {
   }
 }
 
-export const KEY = {
-  ENTER: 13, LEFT: 37, UP: 38, RIGHT: 39, DOWN: 40, BACK: 10009, ESC: 27, BACKSPACE: 8,
-  MEDIA_PLAY: 415, MEDIA_PAUSE: 19, MEDIA_STOP: 413, MEDIA_PLAY_PAUSE: 10252, MEDIA_FF: 417, MEDIA_RW: 412,
-  CH_UP: 427, CH_DOWN: 428, PRE_CH: 10190, INFO: 457, RED: 403, GREEN: 404, YELLOW: 405, BLUE: 406,
-} as const;
-
 /** The zap list's category ids of every channel and of the favourites. */
 export const ALL = '__all';
 export const FAVORITES = '__favorites';

@@ -1,9 +1,8 @@
 // Watch progress: saved while an on-demand item plays and whenever the screen stops or leaves,
 // to the watch history module or, on a page without it, the screen's own writer.
 import {
-  KEY, TAG, has, local, mod, player, readJson, state,
+  TAG, has, local, mod, player, readJson, state,
 } from './env';
-import { ctx } from './context';
 
 const PROGRESS_SAVE_MS = 30000;
 

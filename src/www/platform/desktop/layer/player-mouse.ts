@@ -5,6 +5,7 @@
 import { isEditable, modalOpen } from './dom';
 import { callGlobal, global, guard, isFullscreen, listen, platform, targetElement, toggleFullscreen } from './env';
 import { changeVolume } from './volume';
+import { KEY, keyCodeOf } from '../../../lib/keys';
 
 const CLICK_MS = 240;
 const CURSOR_MS = 2500;
@@ -278,7 +279,7 @@ export function startPlayerMouse(): PlayerMouse | null {
     });
     listen(button, 'keydown', (ev) => {
       // With the controls hidden the focus only stayed behind: OK is the screen's (it pauses).
-      if ((ev as KeyboardEvent).keyCode !== 13 || !controlsVisible()) return;
+      if (keyCodeOf(ev as KeyboardEvent) !== KEY.ENTER || !controlsVisible()) return;
       ev.preventDefault();
       ev.stopPropagation();
       toggleMode();
