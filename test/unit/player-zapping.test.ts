@@ -187,6 +187,19 @@ describe('the parental lock on every way into a channel', () => {
     expect(ch(s)).toBe('105');
   });
 
+  it('a live open behind the lock reads the saved categories once, for its own check and the zap list', async () => {
+    const reads: string[] = [];
+    const meta = { loadFromMetadata: async (key: string) => { reads.push(key); return [{ category_id: '3', category_name: 'XXX Adults', is_adult: 1 }]; } };
+    const named = [{ stream_id: 101, name: 'A', num: 1, category_id: '1', category_name: 'News' }, rows[1]];
+    const s = await live(101, named, {
+      cache: meta,
+      globals: { LumoraComponents: lockingKit({ ok: false }, []), AppSettings: { shouldHideAdult: () => true, get: () => false } },
+    });
+    await settle();
+    expect([ch(s), s.state.channels.length]).toEqual(['101', 2]);
+    expect(reads.filter((k) => k === 'channel_categories')).toEqual(['channel_categories']);
+  });
+
   it('the channel panel\'s zapTo and category loads ask too', async () => {
     const answer = { ok: false };
     const asked: string[] = [];

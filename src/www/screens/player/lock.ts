@@ -2,7 +2,7 @@
 // channels and categories are adult (the saved categories and the stored channels, read once per
 // page), and running a change through the PIN.
 import {
-  adultHiddenOutright, categoryFacts, isAdultContent, type CategoryFacts,
+  adultHiddenOutright, isAdultContent, storedCategories, storedItem, type CategoryFacts,
 } from '../../lib/adult-content';
 import {
   ALL, ChannelRecord, FAVORITES, TAG, allChannels, components, contentCache, has, mod, sameId,
@@ -18,6 +18,20 @@ export function lockActive(): boolean {
   }
 }
 
+let categoriesLoad: Promise<CategoryFacts> | null = null;
+
+/** The saved live categories, read once per page when needed. */
+export function liveCategories(): Promise<CategoryFacts> {
+  categoriesLoad ??= storedCategories(contentCache(), 'channels');
+  return categoriesLoad;
+}
+
+/** Whether a channel is adult by its stored record or what the page was handed of it (`known`). */
+export async function storedChannelAdult(id: string, known: ChannelRecord | null): Promise<boolean> {
+  const [record, cats] = await Promise.all([storedItem(contentCache(), 'channels', id), liveCategories()]);
+  return isAdultContent(record, cats) || isAdultContent(known, cats);
+}
+
 let adultFactsLoad: Promise<{ cats: CategoryFacts; adultIds: Set<string> }> | null = null;
 let adultFactsReady: { cats: CategoryFacts; adultIds: Set<string> } | null = null;
 
@@ -27,8 +41,7 @@ export function adultFacts() {
     let cats: CategoryFacts = new Map();
     const adultIds = new Set<string>();
     try {
-      const c = contentCache();
-      cats = categoryFacts(has(c, 'loadFromMetadata') ? await c.loadFromMetadata('channel_categories') : null);
+      cats = await liveCategories();
       for (const ch of await allChannels()) if (ch && isAdultContent(ch, cats)) adultIds.add(String(ch.stream_id));
     } catch (err) {
       console.warn(TAG, 'adult facts unreadable:', err);

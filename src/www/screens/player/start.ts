@@ -394,10 +394,7 @@ function contentToCheck(): { kind: ContentKind; id: string; known: Loose } | nul
     case 'live':
     case 'catchup': {
       if (!state.id) return null;
-      const current = readJson('local', 'current_channel') as Loose;
-      const handed = Array.isArray(readJson('session', 'current_channels')) ? (readJson('session', 'current_channels') as Loose[]) : [];
-      const known = current && sameId(current.stream_id, state.id) ? current : handed.find((r) => r && sameId(r.stream_id, state.id));
-      return { kind: 'channels', id: state.id, known: known ?? null };
+      return { kind: 'channels', id: state.id, known: ctx.zapList.handedChannel(state.id) };
     }
     case 'movie':
       return state.id ? { kind: 'movies', id: state.id, known: null } : null;
@@ -420,7 +417,10 @@ export async function adultContentAllowed(): Promise<boolean> {
   if (!target) return true;
   const settings = mod('AppSettings');
   if (!adultHiddenNow(settings)) return true;
-  const adult = await isStoredContentAdult(mod('dataCache'), target.kind, target.id, target.known);
+  // A channel's check shares the saved categories with the lock's facts that the zap list reads next.
+  const adult = target.kind === 'channels'
+    ? await ctx.lock.storedChannelAdult(target.id, target.known)
+    : await isStoredContentAdult(mod('dataCache'), target.kind, target.id, target.known);
   if (state.leaving) return false;
   const kit = mod('LumoraComponents');
   return new Promise<boolean>((resolve) => {

@@ -21,19 +21,22 @@ export function lightChannel(channel: Loose): ChannelRecord | null {
 
 // ── the zap list ──
 
-function storedZapList(): ChannelRecord[] {
+/** The zap list the opening screen handed over (its stored rows). */
+export function storedZapList(): ChannelRecord[] {
   const v = readJson('session', 'current_channels');
   return Array.isArray(v) ? v.filter((r) => r && typeof r === 'object') : [];
 }
 
-export async function resolveChannelObject(): Promise<ChannelRecord> {
-  let found: ChannelRecord | null = null;
+/** What the page was handed of a channel: the remembered current channel, else its handed row. */
+export function handedChannel(id: unknown): ChannelRecord | null {
   const current = readJson('local', 'current_channel') as ChannelRecord | null;
-  if (current && typeof current === 'object' && sameId(current.stream_id, state.id)) found = { ...current };
-  if (!found) {
-    const row = storedZapList().find((r) => sameId(r.stream_id, state.id));
-    if (row) found = { ...row };
-  }
+  if (current && typeof current === 'object' && sameId(current.stream_id, id)) return current;
+  return storedZapList().find((r) => sameId(r.stream_id, id)) ?? null;
+}
+
+export async function resolveChannelObject(): Promise<ChannelRecord> {
+  const handed = handedChannel(state.id);
+  let found: ChannelRecord | null = handed ? { ...handed } : null;
   if (!found || (state.isM3u && !found.stream_url)) {
     try {
       const hit = (await allChannels()).find((c) => c && sameId(c.stream_id, state.id));
