@@ -9,13 +9,13 @@ import {
 } from './rules';
 
 const TAG = '[player]';
-export const MAX_RETRIES = 3;
-export const RETRY_DELAY_MS = 1500;
+const MAX_RETRIES = 3;
+const RETRY_DELAY_MS = 1500;
 const PROGRESS_CHECK_MS = 3000;
 const PROGRESS_POLL_MS = 1000;
 const BUFFERING_TIMEOUT_MS = 15000;
 /** An on-demand stream that ends further than this before its known duration was cut off, not played out. */
-export const EARLY_END_MARGIN_S = 5;
+const EARLY_END_MARGIN_S = 5;
 const DISPLAY_METHODS = ['PLAYER_DISPLAY_MODE_FULL_SCREEN', 'PLAYER_DISPLAY_MODE_AUTO_ASPECT_RATIO', 'PLAYER_DISPLAY_MODE_LETTER_BOX'];
 const LOADED_STATES = ['PLAYING', 'PAUSED', 'READY'];
 

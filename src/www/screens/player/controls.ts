@@ -62,8 +62,7 @@ export function controlRowButtons(): HTMLElement[] {
   const row = document.querySelector('#controlsWrapper .player-controls');
   const own = visibleControlButtons();
   if (!row) return own;
-  const inRow = Array.from(row.querySelectorAll<HTMLElement>('.control-btn')).filter(shown);
-  return [...new Set([...inRow, ...own.filter((b) => !inRow.includes(b))])];
+  return Array.from(row.querySelectorAll<HTMLElement>('.control-btn')).filter(shown);
 }
 
 export function setTitle(title: string): void {
@@ -155,32 +154,37 @@ export function hideControls(): void {
   state.controlsVisible = false;
   $('controlsWrapper')?.classList.remove('visible');
   $('backBtn')?.classList.remove('visible');
-  if (state.settingsMenuVisible) toggleSettingsMenu();
+  if (state.settingsMenuVisible) closeSettingsMenu();
   if (state.controlsTimeout) clearTimeout(state.controlsTimeout);
   state.controlsTimeout = null;
   updateBottomClearance();
 }
 
+/** Closes the track menu, focus back on its button; the caller updates the clearance. */
+function closeSettingsMenu(): void {
+  state.settingsMenuVisible = false;
+  $('settingsMenu')?.classList.remove('visible');
+  $('settingsBtn')?.focus();
+  resetControlsTimeout();
+}
+
 export function toggleSettingsMenu(): void {
-  state.settingsMenuVisible = !state.settingsMenuVisible;
-  const menu = $('settingsMenu');
   if (state.settingsMenuVisible) {
-    menu?.classList.add('visible');
+    closeSettingsMenu();
     updateBottomClearance();
-    if (state.controlsTimeout) clearTimeout(state.controlsTimeout);
-    state.controlsTimeout = null;
-    setTimeout(() => {
-      if (!state.settingsMenuVisible) return;
-      const target = document.querySelector<HTMLElement>('#audioSection .settings-menu-item.active')
-        ?? document.querySelector<HTMLElement>('#settingsMenu .settings-menu-item');
-      target?.focus();
-    }, MENU_FOCUS_MS);
-  } else {
-    menu?.classList.remove('visible');
-    updateBottomClearance();
-    $('settingsBtn')?.focus();
-    resetControlsTimeout();
+    return;
   }
+  state.settingsMenuVisible = true;
+  $('settingsMenu')?.classList.add('visible');
+  updateBottomClearance();
+  if (state.controlsTimeout) clearTimeout(state.controlsTimeout);
+  state.controlsTimeout = null;
+  setTimeout(() => {
+    if (!state.settingsMenuVisible) return;
+    const target = document.querySelector<HTMLElement>('#audioSection .settings-menu-item.active')
+      ?? document.querySelector<HTMLElement>('#settingsMenu .settings-menu-item');
+    target?.focus();
+  }, MENU_FOCUS_MS);
 }
 
 export function togglePlayPause(): void {

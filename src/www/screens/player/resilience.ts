@@ -8,7 +8,7 @@ import {
 import { ctx } from './context';
 
 
-export const LIVE_START_TIMEOUT_MS = 20000;
+const LIVE_START_TIMEOUT_MS = 20000;
 const RECONNECT_SETTLE_MS = 1500;
 
 function isOffline(): boolean {

@@ -437,17 +437,7 @@ export async function adultContentAllowed(): Promise<boolean> {
 export function leaveWithoutContent(): void {
   const vod = !state.directUrl && (state.type === 'movie' || state.type === 'episode' || state.type === 'series');
   if (!vod) { goBack(); return; }
-  state.leaving = true;
-  ctx.numbers.clearNumberEntry();
-  ctx.banner.hideChannelBanner();
-  try { player()?.stop(); } catch { /* ignored */ }
-  session.remove('previous_screen');
-  const nav = mod('navigationManager');
-  if (has(nav, 'goBack')) {
-    nav.goBack('index.html');
-    return;
-  }
-  try { history.back(); } catch { /* ignored */ }
+  leave(null);
 }
 
 export async function loadContent(): Promise<void> {
@@ -546,20 +536,13 @@ export function backTarget(f: BackFacts): string | null {
   return null;
 }
 
-export function goBack(): void {
-  if (state.leaving) return;
+/** Leaves the screen: its number entry and banner go, the stream stops, and the target (else the page stack) opens. */
+function leave(target: string | null): void {
   state.leaving = true;
-  ctx.progress.stopProgressTracking();
-  ctx.progress.saveCurrentProgress();
   ctx.numbers.clearNumberEntry();
   ctx.banner.hideChannelBanner();
   try { player()?.stop(); } catch { /* ignored */ }
-  const previous = session.get('previous_screen');
   session.remove('previous_screen');
-  const target = backTarget({
-    type: state.type, id: state.id, seriesId: state.seriesId, direct: !!state.directUrl, source: state.directSource,
-    previousScreen: previous,
-  });
   if (target) {
     replacePage(target);
     return;
@@ -570,6 +553,17 @@ export function goBack(): void {
     return;
   }
   try { history.back(); } catch { /* ignored */ }
+}
+
+export function goBack(): void {
+  if (state.leaving) return;
+  state.leaving = true;
+  ctx.progress.stopProgressTracking();
+  ctx.progress.saveCurrentProgress();
+  leave(backTarget({
+    type: state.type, id: state.id, seriesId: state.seriesId, direct: !!state.directUrl, source: state.directSource,
+    previousScreen: session.get('previous_screen'),
+  }));
 }
 
 export async function initPlayer(): Promise<void> {

@@ -8,8 +8,8 @@ import {
 } from './env';
 import { ctx } from './context';
 
-export const TRACK_LOAD_DELAYS = [200, 400, 800, 1600];
-export const TRACK_READY_STATES = ['READY', 'PLAYING', 'PAUSED'];
+const TRACK_LOAD_DELAYS = [200, 400, 800, 1600];
+const TRACK_READY_STATES = ['READY', 'PLAYING', 'PAUSED'];
 const MEMORY_KEY = 'lumora_track_choice';
 const PREFS_KEY = 'lumora_track_prefs';
 const MAX_TITLES = 200;
@@ -305,7 +305,6 @@ export function showSubtitle(text: unknown, duration?: unknown): void {
   }
   // Text only: a cue is never markup.
   line.textContent = cue;
-  layer.classList.toggle('controls-open', state.controlsVisible);
   layer.classList.add('visible');
   const d = Number(duration);
   const ms = Number.isFinite(d) && d > 0 ? Math.min(d, 10000) : 5000;
