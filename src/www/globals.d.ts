@@ -109,5 +109,8 @@ declare global {
     playPreviousChannel?: () => void;
     /** The player screen's leave (its Back targets). */
     goBack?: () => void;
+    /** The player screen's seek preview: the bar held at a position until the preview ends. */
+    paintSeekPreview?: (position: number, duration: number) => void;
+    endSeekPreview?: () => void;
   }
 }

@@ -5,7 +5,7 @@ import { state } from './screens/player/env';
 import { createPlayerScreen } from './screens/player/screen';
 
 const screen = createPlayerScreen();
-const { banner, controls, dialogs, progress, start, tracks, zapList, hooks } = screen;
+const { banner, controls, dialogs, hooks, painter, progress, start, tracks, zapList } = screen;
 
 const w = window as unknown as Record<string, unknown>;
 w.state = state;
@@ -31,6 +31,8 @@ const PUBLISHED: Record<string, unknown> = {
   showResumePrompt: dialogs.showResumePrompt,
   showSubtitle: tracks.showSubtitle,
   goBack: start.goBack,
+  paintSeekPreview: painter.paintSeekPreview,
+  endSeekPreview: painter.endSeekPreview,
 };
 for (const [name, value] of Object.entries(PUBLISHED)) {
   if (w[name] === undefined) w[name] = value;

@@ -58,6 +58,7 @@ export interface PlayerScreen {
   numbers: typeof import('../../src/www/screens/player/numbers');
   banner: typeof import('../../src/www/screens/player/banner');
   hooks: typeof import('../../src/www/screens/player/hooks');
+  painter: typeof import('../../src/www/screens/player/painter');
   player: import('../../src/www/modules/player/video-player').VideoPlayer;
   av: FakeAvplay;
   toasts: Array<[string, string, number]>;
@@ -112,6 +113,7 @@ export async function openScreen(query: string, options: ScreenOptions = {}): Pr
     numbers: parts.numbers,
     banner: parts.banner,
     hooks: parts.hooks,
+    painter: parts.painter,
     player, av, toasts, replaced,
   };
   opened.push(s);

@@ -202,6 +202,20 @@ describe('the seek preview', () => {
     expect(s.av.commands().at(-1)).toEqual(['play']);
   });
 
+  it('a preview from the bar dragged on the desktop holds against the stream\'s reports until it ends', async () => {
+    const s = await movie();
+    const painted = () => [document.getElementById('currentTime')!.textContent, document.getElementById('progressFill')!.style.width];
+    s.player.updateProgressBar();
+    expect(painted()).toEqual(['1:40', `${(100 / 600) * 100}%`]);
+    s.painter.paintSeekPreview(450, 600);
+    s.av.positionMs = 101_000;
+    s.player.updateProgressBar();
+    expect(painted()).toEqual(['7:30', '75%']);
+    s.painter.endSeekPreview();
+    s.player.updateProgressBar();
+    expect(painted()).toEqual(['1:41', `${(101 / 600) * 100}%`]);
+  });
+
   it('stops at duration - 1 s and at 0, and does nothing on a channel', async () => {
     const s = await movie();
     document.getElementById('progressBar')!.focus();

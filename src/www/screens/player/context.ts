@@ -7,6 +7,7 @@ import type * as Favorite from './favorite';
 import type * as Hooks from './hooks';
 import type * as Lock from './lock';
 import type * as Numbers from './numbers';
+import type * as Painter from './painter';
 import type * as Progress from './progress';
 import type * as Recovery from './resilience';
 import type * as Start from './start';
@@ -36,6 +37,8 @@ export interface PlayerParts {
   favorite: typeof Favorite;
   /** The channel banner. */
   banner: typeof Banner;
+  /** The one painter of what the video player reports (progress, loading, play/pause). */
+  painter: typeof Painter;
   /** The desktop channel panel's hooks. */
   hooks: typeof Hooks;
 }

@@ -71,14 +71,6 @@ export function setTitle(title: string): void {
   if (el) el.textContent = state.title;
 }
 
-export function showLoading(): void {
-  player()?.showLoading(0);
-}
-
-export function hideLoading(): void {
-  player()?.hideLoading();
-}
-
 export function resetControlsTimeout(): void {
   if (state.controlsTimeout) clearTimeout(state.controlsTimeout);
   state.controlsTimeout = null;
@@ -228,13 +220,7 @@ function media(): { getState(): string; pause(): void; play(): void } | null {
 }
 
 function paintPreview(step: number): void {
-  const d = seek.duration;
-  const fill = $('progressFill');
-  if (fill) fill.style.width = `${Math.min(100, Math.max(0, (seek.position / d) * 100))}%`;
-  const cur = $('currentTime');
-  if (cur) cur.textContent = formatTime(seek.position);
-  const rem = $('remainingTime');
-  if (rem) rem.textContent = MINUS + formatTime(Math.max(d - seek.position, 0));
+  ctx.painter.paintSeekPreview(seek.position, seek.duration);
   const badge = $('seekBadge');
   if (!badge) return;
   const total = seek.position - seek.origin;
@@ -269,7 +255,6 @@ export function startSeeking(dir: Direction): void {
   seek.duration = duration;
   seek.position = p.getCurrentTime();
   seek.origin = seek.position;
-  p.suppressProgressUi = true;
   seek.wasPlaying = state.isPlaying;
   if (seek.wasPlaying) {
     try {
@@ -299,7 +284,7 @@ export function stopSeeking(dir: Direction): void {
   if (state.controlsVisible) resetControlsTimeout();
   const p = player();
   if (!p) return;
-  p.suppressProgressUi = false;
+  ctx.painter.endSeekPreview();
   const resume = seek.wasPlaying;
   p.seekTo(seek.position, () => { if (resume) resumeIfPaused(); });
   if (resume) setTimeout(resumeIfPaused, SEEK_RESUME_CHECK_MS);

@@ -101,16 +101,15 @@ function clearToasts(): void {
 }
 
 export function showPlayerError(message: string, retry?: () => void): void {
-  const p = player();
   clearToasts();
-  p?.hideLoading();
+  ctx.painter.paintLoading(false);
   ctx.controls.hideControls();
   hideResumePrompt();
   hideNextEpisodeDialog();
   ctx.progress.stopProgressTracking();
   const onRetry = () => {
     hidePlayerError();
-    player()?.showLoading(0);
+    ctx.painter.paintLoading(true);
     if (typeof retry === 'function') { retry(); return; }
     const pl = player();
     if (!pl || !pl.retryCurrent()) void ctx.start.loadContent();

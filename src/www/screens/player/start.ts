@@ -424,7 +424,7 @@ export async function adultContentAllowed(): Promise<boolean> {
   if (state.leaving) return false;
   const kit = mod('LumoraComponents');
   return new Promise<boolean>((resolve) => {
-    if (adult) player()?.hideLoading();
+    if (adult) ctx.painter.paintLoading(false);
     throughAdultGate(adult, settings, has(kit, 'requestPin') ? (ok, cancel) => kit.requestPin(ok, cancel) : null,
       () => resolve(true), () => resolve(false));
   });
@@ -441,13 +441,12 @@ export function leaveWithoutContent(): void {
 }
 
 export async function loadContent(): Promise<void> {
-  const p = player();
-  p?.showLoading(0);
+  ctx.painter.paintLoading(true);
   try {
     const ok = await detectConnection();
     if (state.leaving) return;
     if (!ok) {
-      p?.hideLoading();
+      ctx.painter.paintLoading(false);
       notify('Server information not found. Please set up your account.', 'error', 3000);
       setTimeout(() => { if (!state.leaving) { state.leaving = true; replacePage('lumora-account.html'); } }, ACCOUNT_AFTER_MS);
       return;
@@ -457,7 +456,7 @@ export async function loadContent(): Promise<void> {
       return;
     }
     if (state.leaving) return;
-    p?.showLoading(0);
+    ctx.painter.paintLoading(true);
     const resolved = await resolveContent();
     if (state.leaving) return;
     const start = resolved.mode === 'live' || resolved.mode === 'catchup' ? 0 : state.startTime;
