@@ -1,8 +1,9 @@
 // The player screen's dialogs: the resume prompt, the next-episode dialog and the error overlay
 // (the kit's, or the page's own), their buttons' focus, and the screen's own toast for a page
 // without the kit.
+import { pageGlobal } from '../../lib/page';
 import {
-  $, TAG, formatTime, has, mod, pad2, player, state,
+  $, TAG, formatTime, has, pad2, player, state,
 } from './env';
 import { ctx } from './context';
 
@@ -94,7 +95,7 @@ export function hideNextEpisodeDialog(): void {
 
 /** Toasts that told of a re-open or a container change say nothing true once the error shows. */
 function clearToasts(): void {
-  try { mod('LumoraComponents')?.clearNotifications?.(); } catch { /* ignored */ }
+  try { pageGlobal('LumoraComponents')?.clearNotifications?.(); } catch { /* ignored */ }
   if (ownToastTimer) clearTimeout(ownToastTimer);
   ownToastTimer = null;
   $('notificationToast')?.classList.remove('show');
@@ -120,7 +121,7 @@ export function showPlayerError(message: string, retry?: () => void): void {
   };
   state.errorHandlers = { onRetry, onBack };
   state.modal = 'error';
-  const kit = mod('LumoraComponents');
+  const kit = pageGlobal('LumoraComponents');
   if (has(kit, 'showErrorOverlay')) {
     try {
       kit.showErrorOverlay({ title: 'Playback error', message, onRetry, onBack });
@@ -139,7 +140,7 @@ export function showPlayerError(message: string, retry?: () => void): void {
 
 export function hidePlayerError(): void {
   if (state.errorViaComponent) {
-    try { mod('LumoraComponents')?.hideErrorOverlay?.(); } catch { /* ignored */ }
+    try { pageGlobal('LumoraComponents')?.hideErrorOverlay?.(); } catch { /* ignored */ }
   }
   $('playerErrorOverlay')?.classList.remove('visible');
   state.errorViaComponent = false;

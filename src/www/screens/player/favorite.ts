@@ -4,6 +4,7 @@ import {
 } from './env';
 
 export interface FavoriteCandidate {
+  [field: string]: unknown;
   stream_id: unknown;
   name: string;
   stream_icon: string;

@@ -1,11 +1,12 @@
 // The parental lock on live channels: whether adult content is locked or hidden now, which
 // channels and categories are adult (the saved categories and the stored channels, read once per
 // page), and running a change through the PIN.
+import { pageGlobal } from '../../lib/page';
 import {
   adultHiddenOutright, isAdultContent, storedCategories, storedItem, type CategoryFacts,
 } from '../../lib/adult-content';
 import {
-  ALL, ChannelRecord, FAVORITES, TAG, allChannels, components, contentCache, has, mod, sameId,
+  ALL, ChannelRecord, FAVORITES, TAG, allChannels, components, contentCache, has, sameId,
 } from './env';
 
 /** Whether adult content is locked or hidden at the moment (the kit would block a flagged record). */
@@ -58,7 +59,7 @@ export function adultWith(record: ChannelRecord, facts: { cats: CategoryFacts; a
 
 /** "Hide adult categories" is on: an adult channel counts as one that does not exist. */
 export function hiddenOutright(): boolean {
-  return adultHiddenOutright(mod('AppSettings'));
+  return adultHiddenOutright(pageGlobal('AppSettings'));
 }
 
 type Verdict = 'open' | 'pin' | 'absent';
@@ -103,7 +104,7 @@ export async function categoryBlocked(id: string, name: string): Promise<boolean
   const facts = await adultFacts();
   const saved = facts.cats.get(id);
   try {
-    return !!components().isAdultBlocked({ is_adult: saved?.is_adult ?? 0, category_name: name || saved?.category_name || '' });
+    return !!components()?.isAdultBlocked({ is_adult: saved?.is_adult ?? 0, category_name: name || saved?.category_name || '' });
   } catch {
     return false;
   }

@@ -1,7 +1,8 @@
 // Watch progress: saved while an on-demand item plays and whenever the screen stops or leaves,
 // to the watch history module or, on a page without it, the screen's own writer.
+import { pageGlobal } from '../../lib/page';
 import {
-  TAG, has, local, mod, player, readJson, state,
+  TAG, has, local, player, readJson, state,
 } from './env';
 
 const PROGRESS_SAVE_MS = 30000;
@@ -68,7 +69,7 @@ export function saveCurrentProgress(): void {
     const position = p.getCurrentTime();
     const duration = p.getDuration();
     if (!(position > 0) || !(duration > 0)) return;
-    const history = mod('WatchHistory');
+    const history = pageGlobal('WatchHistory');
     if (state.type === 'movie' && state.id) {
       const meta = { name: state.title, cover: state.cover };
       if (has(history, 'saveMovieProgress')) history.saveMovieProgress(state.id, position, duration, meta);

@@ -2,8 +2,9 @@
 // start watchdog and the one container change per item, release while hidden and the hold
 // while the network is gone.
 import { LIVE_FORMAT_OVERRIDE_KEY } from '../../lib/storage';
+import { pageGlobal } from '../../lib/page';
 import {
-  $, TAG, formatTime, has, local, mod, notify, pad2, player, readJson, session, state,
+  $, TAG, formatTime, has, local, notify, pad2, player, readJson, session, state,
 } from './env';
 import { ctx } from './context';
 
@@ -12,7 +13,7 @@ const LIVE_START_TIMEOUT_MS = 20000;
 const RECONNECT_SETTLE_MS = 1500;
 
 function isOffline(): boolean {
-  const monitor = mod('NetworkMonitor');
+  const monitor = pageGlobal('NetworkMonitor');
   try {
     return has(monitor, 'isOnline') && monitor.isOnline() === false;
   } catch {
@@ -103,7 +104,7 @@ export function wireDomEvents(): void {
   window.addEventListener('pagehide', () => { ctx.progress.stopProgressTracking(); ctx.progress.saveCurrentProgress(); });
   window.addEventListener('beforeunload', () => { ctx.progress.stopProgressTracking(); ctx.progress.saveCurrentProgress(); });
 
-  const monitor = mod('NetworkMonitor');
+  const monitor = pageGlobal('NetworkMonitor');
   if (has(monitor, 'onChange')) {
     monitor.onChange((online: boolean) => {
       if (online || state.leaving) return;
@@ -123,7 +124,7 @@ export function wireDomEvents(): void {
 }
 
 function isKitModalOpen(): boolean {
-  const kit = mod('LumoraComponents');
+  const kit = pageGlobal('LumoraComponents');
   try {
     return has(kit, 'isModalOpen') && !!kit.isModalOpen();
   } catch {
@@ -194,7 +195,7 @@ export function liveFormatOf(url: string): '' | 'ts' | 'm3u8' {
 }
 
 function client() {
-  return mod('xtreamAPI');
+  return pageGlobal('xtreamAPI');
 }
 
 export function canLiveFormatFallback(): boolean {
@@ -216,7 +217,7 @@ export function tryLiveFormatFallback(): boolean {
   if (!canLiveFormatFallback()) return false;
   const other = liveFormatOf(state.currentUrl) === 'ts' ? 'm3u8' : 'ts';
   const channel = state.channel!;
-  const url = addressOr(() => client().getStreamUrl(channel.stream_id, other));
+  const url = addressOr(() => client()?.getStreamUrl(channel.stream_id, other));
   if (!url || url === state.currentUrl) return false;
   state.formatRetryDone = true;
   state.pendingLiveFormat = other;
@@ -240,8 +241,8 @@ export function tryVodFormatFallback(): boolean {
   const isMovie = state.type === 'movie';
   const ep = state.episodes[state.episodeIndex];
   const url = isMovie
-    ? addressOr(() => api.getVODUrl(state.id, 'm3u8'))
-    : addressOr(() => (ep ? api.getSeriesUrl(ep.id, 'm3u8') : ''));
+    ? addressOr(() => api?.getVODUrl(state.id, 'm3u8'))
+    : addressOr(() => (ep ? api?.getSeriesUrl(ep.id, 'm3u8') : ''));
   if (!url || url === state.currentUrl) return false;
   state.formatRetryDone = true;
   ctx.dialogs.hidePlayerError();

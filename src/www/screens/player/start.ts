@@ -3,8 +3,9 @@
 // another episode in place, the end of a stream and where Back goes.
 import { isPlayableAddress, UNPLAYABLE_ADDRESS_TEXT } from '../../modules/player/rules';
 import { adultHiddenNow, isStoredContentAdult, throughAdultGate, type ContentKind } from '../../lib/adult-content';
+import { pageGlobal } from '../../lib/page';
 import {
-  EpisodeData, FlatEpisode, Loose, TAG, has, leadingInt, local, mod, notify, player, readJson, replacePage, rewriteAddress, sameId, session, state, storeItems,
+  EpisodeData, FlatEpisode, Loose, TAG, has, leadingInt, local, notify, player, readJson, replacePage, rewriteAddress, sameId, session, state, storeItems,
 } from './env';
 import { ctx } from './context';
 
@@ -42,8 +43,8 @@ export function getUrlParams(search: string = location.search): void {
 }
 
 export async function loadXtreamCredentials(optional = false): Promise<boolean> {
-  const cache = mod('dataCache');
-  const api = mod('xtreamAPI');
+  const cache = pageGlobal('dataCache');
+  const api = pageGlobal('xtreamAPI');
   if (!has(cache, 'loadCredentials') || !has(api, 'setCredentials')) return optional;
   try {
     const login = await cache.loadCredentials();
@@ -62,7 +63,7 @@ export async function loadXtreamCredentials(optional = false): Promise<boolean> 
 }
 
 export async function detectConnection(): Promise<boolean> {
-  const cache = mod('dataCache');
+  const cache = pageGlobal('dataCache');
   let mode: string | null = null;
   if (cache) {
     try {
@@ -83,8 +84,8 @@ export async function detectConnection(): Promise<boolean> {
   return loadXtreamCredentials(false);
 }
 
-function api(): Loose {
-  return mod('xtreamAPI');
+function api() {
+  return pageGlobal('xtreamAPI');
 }
 
 /** The live address of a channel record; empty when none can be made. */
@@ -115,8 +116,8 @@ export function buildCatchupUrl(): string {
   }
 }
 
-export async function findStoreItem(getter: string, idField: string, id: unknown): Promise<Loose> {
-  const cache = mod('dataCache');
+export async function findStoreItem(getter: 'getMovies' | 'getSeries', idField: string, id: unknown): Promise<Loose> {
+  const cache = pageGlobal('dataCache');
   if (!has(cache, getter)) return null;
   try {
     const list = storeItems(await cache[getter]());
@@ -127,8 +128,8 @@ export async function findStoreItem(getter: string, idField: string, id: unknown
   }
 }
 
-async function infoCached(cacheOp: string, apiOp: string, id: unknown): Promise<Loose> {
-  const cache = mod('dataCache');
+async function infoCached(cacheOp: 'getVodInfo' | 'getSeriesInfo', apiOp: 'getVODInfo' | 'getSeriesInfo', id: unknown): Promise<Loose> {
+  const cache = pageGlobal('dataCache');
   if (has(cache, cacheOp)) {
     try {
       return await cache[cacheOp](id);
@@ -229,11 +230,11 @@ export function pickEpisodeIndex(): number {
   }
   if (state.type === 'series') {
     try {
-      const history = mod('WatchHistory');
+      const history = pageGlobal('WatchHistory');
       if (!has(history, 'getLastEpisode')) return 0;
       const last = history.getLastEpisode(state.seriesId);
       if (!last) return 0;
-      const id = last.episodeId ?? last.id;
+      const id = last.episodeId ?? (last as { id?: unknown }).id;
       const i = list.findIndex((e) => sameId(e.id, id));
       if (i < 0) return 0;
       if (last.completed && i + 1 < list.length) return i + 1;
@@ -415,14 +416,14 @@ function contentToCheck(): { kind: ContentKind; id: string; known: Loose } | nul
 export async function adultContentAllowed(): Promise<boolean> {
   const target = contentToCheck();
   if (!target) return true;
-  const settings = mod('AppSettings');
+  const settings = pageGlobal('AppSettings');
   if (!adultHiddenNow(settings)) return true;
   // A channel's check shares the saved categories with the lock's facts that the zap list reads next.
   const adult = target.kind === 'channels'
     ? await ctx.lock.storedChannelAdult(target.id, target.known)
-    : await isStoredContentAdult(mod('dataCache'), target.kind, target.id, target.known);
+    : await isStoredContentAdult(pageGlobal('dataCache'), target.kind, target.id, target.known);
   if (state.leaving) return false;
-  const kit = mod('LumoraComponents');
+  const kit = pageGlobal('LumoraComponents');
   return new Promise<boolean>((resolve) => {
     if (adult) ctx.painter.paintLoading(false);
     throughAdultGate(adult, settings, has(kit, 'requestPin') ? (ok, cancel) => kit.requestPin(ok, cancel) : null,
@@ -546,7 +547,7 @@ function leave(target: string | null): void {
     replacePage(target);
     return;
   }
-  const nav = mod('navigationManager');
+  const nav = pageGlobal('navigationManager');
   if (has(nav, 'goBack')) {
     nav.goBack('index.html');
     return;
