@@ -4,7 +4,7 @@
 import { KEY, digitOf, isBackCode, keyCodeOf, onPlatformBack, registerRemoteKeys, REMOTE_KEY_NAMES } from '../../lib/keys';
 import { pageGlobal } from '../../lib/page';
 import {
-  $, debug, formatTime, has, player, state,
+  $, formatTime, player, state,
 } from './env';
 import { ctx } from './context';
 

@@ -1,7 +1,7 @@
 // LumoraPlayerHooks: what the desktop channel panel reads of the screen and asks of it, and the
 // panel's listeners told of a new list or channel.
 import {
-  ChannelRecord, player, state,
+  ChannelRecord, state,
 } from './env';
 import { ctx } from './context';
 

@@ -4,7 +4,7 @@
 import { LIVE_FORMAT_OVERRIDE_KEY } from '../../lib/storage';
 import { pageGlobal } from '../../lib/page';
 import {
-  $, TAG, formatTime, has, local, notify, pad2, player, readJson, session, state,
+  $, TAG, has, notify, player, session, state,
 } from './env';
 import { ctx } from './context';
 

@@ -5,7 +5,7 @@ import { isPlayableAddress, UNPLAYABLE_ADDRESS_TEXT } from '../../modules/player
 import { adultHiddenNow, isStoredContentAdult, throughAdultGate, type ContentKind } from '../../lib/adult-content';
 import { pageGlobal } from '../../lib/page';
 import {
-  EpisodeData, FlatEpisode, Loose, TAG, has, leadingInt, local, notify, player, readJson, replacePage, rewriteAddress, sameId, session, state, storeItems,
+  EpisodeData, FlatEpisode, Loose, TAG, has, leadingInt, local, notify, player, replacePage, rewriteAddress, sameId, session, state, storeItems,
 } from './env';
 import { ctx } from './context';
 

@@ -1,7 +1,6 @@
 // The zap list and the current channel: the list handed over or rebuilt, its category and the
 // panel's category loads, the previous channel, and changing channel in place (steps, the
 // previous channel, the panel's picks), each through the parental lock.
-import { isAdultContent } from '../../lib/adult-content';
 import {
   ALL, ChannelRecord, FAVORITES, Loose, ZapCategory, allChannels, components, contentCache, has, local, notify, readJson, rewriteAddress, sameId, session, state, storeItems,
 } from './env';
