@@ -199,7 +199,7 @@ function client() {
 }
 
 export function canLiveFormatFallback(): boolean {
-  return state.isLive && !state.isM3u && state.xtreamReady && has(client(), 'getStreamUrl') && !state.formatRetryDone
+  return state.isLive && !state.isM3u && state.xtreamReady && !!client() && !state.formatRetryDone
     && !state.leaving && !!state.channel && state.channel.stream_id != null && state.channel.stream_id !== ''
     && state.currentUrl.includes('/live/') && liveFormatOf(state.currentUrl) !== '';
 }

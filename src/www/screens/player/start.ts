@@ -45,14 +45,12 @@ export function getUrlParams(search: string = location.search): void {
 export async function loadXtreamCredentials(optional = false): Promise<boolean> {
   const cache = pageGlobal('dataCache');
   const api = pageGlobal('xtreamAPI');
-  if (!has(cache, 'loadCredentials') || !has(api, 'setCredentials')) return optional;
+  if (!has(cache, 'loadCredentials') || !api) return optional;
   try {
     const login = await cache.loadCredentials();
     if (login && login.serverUrl && login.username && login.password) {
       api.setCredentials(login.serverUrl, login.username, login.password);
-      if (has(api, 'loadAllowedFormats')) {
-        try { await api.loadAllowedFormats(); } catch { /* the preference decides */ }
-      }
+      try { await api.loadAllowedFormats(); } catch { /* the preference decides */ }
       state.xtreamReady = true;
       return true;
     }
@@ -94,7 +92,7 @@ export function buildLiveUrl(channel: Loose): string {
   const own = typeof channel.stream_url === 'string' ? channel.stream_url : '';
   if (own && (state.isM3u || !state.xtreamReady)) return own;
   const client = api();
-  if (state.xtreamReady && has(client, 'getStreamUrl') && channel.stream_id != null && channel.stream_id !== '') {
+  if (state.xtreamReady && client && channel.stream_id != null && channel.stream_id !== '') {
     try {
       const url = client.getStreamUrl(channel.stream_id);
       if (url) return String(url);
@@ -107,7 +105,7 @@ export function buildLiveUrl(channel: Loose): string {
 
 export function buildCatchupUrl(): string {
   const client = api();
-  if (!state.xtreamReady || !has(client, 'getTimeshiftUrl')) return '';
+  if (!state.xtreamReady || !client) return '';
   const minutes = leadingInt(state.catchupDuration);
   try {
     return String(client.getTimeshiftUrl(state.id, state.catchupStart, Number.isFinite(minutes) && minutes > 0 ? minutes : 60) || '');
@@ -138,7 +136,7 @@ async function infoCached(cacheOp: 'getVodInfo' | 'getSeriesInfo', apiOp: 'getVO
     }
   }
   const client = api();
-  if (has(client, apiOp)) {
+  if (client) {
     try {
       return await client[apiOp](id);
     } catch {
@@ -255,7 +253,7 @@ export function episodeUrl(ep: FlatEpisode | undefined): string {
   if (!ep) return '';
   if (ep.url) return ep.url;
   const client = api();
-  if (state.xtreamReady && has(client, 'getSeriesUrl')) {
+  if (state.xtreamReady && client) {
     try {
       return String(client.getSeriesUrl(ep.id, ep.container_extension || 'mp4') || '');
     } catch {
@@ -294,7 +292,7 @@ export async function resolveContent(): Promise<Resolved> {
       return { url, title: String(channel.name || state.name || 'Live TV'), mode: 'live' };
     }
     case 'catchup': {
-      if (!state.xtreamReady || !has(api(), 'getTimeshiftUrl')) fail('Catch-up is only available with an Xtream account');
+      if (!state.xtreamReady || !api()) fail('Catch-up is only available with an Xtream account');
       const url = buildCatchupUrl();
       if (!url) fail('The catch-up start time could not be read');
       return { url, title: `${state.name || 'Catch-up'} (Catch-up)`, mode: 'catchup' };
@@ -313,7 +311,7 @@ export async function resolveContent(): Promise<Resolved> {
       state.cover = String(details.movie_image || details.cover_big || '');
       state.vodExtension = container.toLowerCase();
       const client = api();
-      const url = has(client, 'getVODUrl') ? client.getVODUrl(state.id, container) : null;
+      const url = client ? client.getVODUrl(state.id, container) : null;
       if (!url) fail('Stream URL not found for this movie');
       return { url: String(url), title: String(details.name || data.name || state.name || 'Movie'), mode: 'movie' };
     }
