@@ -91,7 +91,7 @@ declare global {
     maskStreamUrl?: (url: unknown) => string;
     zeroPad?: (value: unknown, width?: number) => string;
     state?: import('./screens/player/env').PlayerScreenState;
-    LumoraPlayerHooks?: import('./screens/player/zapping').PlayerHooks;
+    LumoraPlayerHooks?: import('./screens/player/hooks').PlayerHooks;
     showControls?: () => void;
     hideControls?: () => void;
     resetControlsTimeout?: () => void;
@@ -109,5 +109,8 @@ declare global {
     playPreviousChannel?: () => void;
     /** The player screen's leave (its Back targets). */
     goBack?: () => void;
+    /** The player screen's seek preview: the bar held at a position until the preview ends. */
+    paintSeekPreview?: (position: number, duration: number) => void;
+    endSeekPreview?: () => void;
   }
 }

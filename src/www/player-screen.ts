@@ -1,39 +1,54 @@
-// The player screen's own script: one page-wide script whose state record and functions are
-// page globals (the desktop page layer calls some of them by name), split by concern under
-// screens/player.
-import { TAG, mod, state } from './screens/player/env';
-import * as start from './screens/player/start';
-import * as resilience from './screens/player/resilience';
-import * as controls from './screens/player/controls';
-import * as zapping from './screens/player/zapping';
-import * as tracks from './screens/player/tracks';
+// The player screen's own script: the parts under screens/player wired into one context, and the
+// few names the page publishes for the desktop page layer, the page's other scripts and the tests.
+import { startScreen } from './lib/start-screen';
+import { state } from './screens/player/env';
+import { createPlayerScreen } from './screens/player/screen';
+
+const screen = createPlayerScreen();
+const { banner, controls, dialogs, hooks, painter, progress, start, tracks, zapList } = screen;
 
 const w = window as unknown as Record<string, unknown>;
 w.state = state;
+/** The screen's page globals by name; a global the page already has stays the page's. */
 const PUBLISHED: Record<string, unknown> = {
-  ...start, ...resilience, ...controls, ...zapping, ...tracks,
+  showControls: controls.showControls,
+  hideControls: controls.hideControls,
+  resetControlsTimeout: controls.resetControlsTimeout,
+  toggleSettingsMenu: controls.toggleSettingsMenu,
+  togglePlayPause: controls.togglePlayPause,
+  setChromeMode: controls.setChromeMode,
+  visibleControlButtons: controls.visibleControlButtons,
+  setTitle: controls.setTitle,
+  startSeeking: controls.startSeeking,
+  stopSeeking: controls.stopSeeking,
+  handleBackKey: controls.handleBackKey,
+  registerTvKeys: controls.registerTvKeys,
+  showChannelBanner: banner.showChannelBanner,
+  hideChannelBanner: banner.hideChannelBanner,
+  formatClock: banner.formatClock,
+  playNextChannel: zapList.playNextChannel,
+  playPreviousChannel: zapList.playPreviousChannel,
+  showResumePrompt: dialogs.showResumePrompt,
+  showSubtitle: tracks.showSubtitle,
+  goBack: start.goBack,
+  paintSeekPreview: painter.paintSeekPreview,
+  endSeekPreview: painter.endSeekPreview,
 };
-// The shared modules' globals stay theirs: the screen never replaces one the page already has.
-const NOT_PUBLISHED = new Set(['LocalHistory', 'ownToast', 'installOwnToast', 'installKeyHandlers', 'installSubtitles',
-  'createPlayerHooks', 'backTarget', 'TV_KEYS', 'TRACK_LOAD_DELAYS', 'TRACK_READY_STATES', 'LIVE_START_TIMEOUT_MS']);
 for (const [name, value] of Object.entries(PUBLISHED)) {
-  if (typeof value !== 'function' || NOT_PUBLISHED.has(name)) continue;
   if (w[name] === undefined) w[name] = value;
 }
-w.LocalHistory = resilience.LocalHistory;
-w.LumoraPlayerHooks = zapping.createPlayerHooks();
+w.LocalHistory = progress.LocalHistory;
+w.LumoraPlayerHooks = hooks.createPlayerHooks();
 
-resilience.installOwnToast();
+dialogs.installOwnToast();
 controls.installKeyHandlers();
 tracks.installSubtitles();
 
-function startUp(): void {
-  try { mod('LumoraComponents')?.disableVoiceGuide?.(); } catch { /* ignored */ }
-  try { mod('NetworkMonitor')?.init?.(); } catch { /* ignored */ }
-  try { mod('navigationManager')?.registerCurrentPage?.(); } catch { /* ignored */ }
-  controls.registerTvKeys();
-  start.initPlayer().catch((err) => console.error(TAG, 'start failed:', err));
-}
-
-if (document.readyState === 'complete') startUp();
-else window.addEventListener('load', startUp, { once: true });
+startScreen({
+  name: 'player-screen',
+  waitForLoad: true,
+  run: () => {
+    controls.registerTvKeys();
+    return start.initPlayer();
+  },
+});

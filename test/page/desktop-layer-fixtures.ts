@@ -136,6 +136,12 @@ export function playerDocument(options: PlayerFixture = {}): string {
       function hideControls() { wrap.classList.remove('visible'); __calls.push('hide'); }
       function resetControlsTimeout() { wrap.classList.add('visible'); __calls.push('keep'); }
       function toggleSettingsMenu() { document.getElementById('settingsMenu').classList.toggle('visible'); __calls.push('menu'); }
+      // The screen's painter of a seek preview, as the layer asks it.
+      function paintSeekPreview(s, d) {
+        document.getElementById('progressFill').style.width = (s / d * 100) + '%';
+        document.getElementById('currentTime').textContent = Math.floor(s / 60) + ':' + ('0' + Math.floor(s % 60)).slice(-2);
+      }
+      function endSeekPreview() {}
       function formatClock(t) { var d = new Date(t); return ('0' + d.getUTCHours()).slice(-2) + ':' + ('0' + d.getUTCMinutes()).slice(-2); }
       window.player = { isLive: ${live}, getDuration: function () { return ${live ? 0 : 600}; }, seekTo: function (s) { __calls.push(['seek', s]); } };
 

@@ -51,8 +51,14 @@ export interface PlayerScreen {
   start: typeof import('../../src/www/screens/player/start');
   resilience: typeof import('../../src/www/screens/player/resilience');
   controls: typeof import('../../src/www/screens/player/controls');
-  zapping: typeof import('../../src/www/screens/player/zapping');
   tracks: typeof import('../../src/www/screens/player/tracks');
+  dialogs: typeof import('../../src/www/screens/player/dialogs');
+  progress: typeof import('../../src/www/screens/player/progress');
+  zapList: typeof import('../../src/www/screens/player/zap-list');
+  numbers: typeof import('../../src/www/screens/player/numbers');
+  banner: typeof import('../../src/www/screens/player/banner');
+  hooks: typeof import('../../src/www/screens/player/hooks');
+  painter: typeof import('../../src/www/screens/player/painter');
   player: import('../../src/www/modules/player/video-player').VideoPlayer;
   av: FakeAvplay;
   toasts: Array<[string, string, number]>;
@@ -94,13 +100,20 @@ export async function openScreen(query: string, options: ScreenOptions = {}): Pr
   const { VideoPlayer } = await import('../../src/www/modules/player/video-player');
   const player = new VideoPlayer();
   w.player = player;
+  const parts = (await import('../../src/www/screens/player/screen')).createPlayerScreen();
   const s: PlayerScreen = {
     state: (await import('../../src/www/screens/player/env')).state,
-    start: await import('../../src/www/screens/player/start'),
-    resilience: await import('../../src/www/screens/player/resilience'),
-    controls: await import('../../src/www/screens/player/controls'),
-    zapping: await import('../../src/www/screens/player/zapping'),
-    tracks: await import('../../src/www/screens/player/tracks'),
+    start: parts.start,
+    resilience: parts.recovery,
+    controls: parts.controls,
+    tracks: parts.tracks,
+    dialogs: parts.dialogs,
+    progress: parts.progress,
+    zapList: parts.zapList,
+    numbers: parts.numbers,
+    banner: parts.banner,
+    hooks: parts.hooks,
+    painter: parts.painter,
     player, av, toasts, replaced,
   };
   opened.push(s);

@@ -1,6 +1,6 @@
 // The live screen's number entry: what a run of keys and the commit timer make of the buffer.
 import { describe, expect, it } from 'vitest';
-import { NUMBER_COMMIT_MS, createNumberEntry, digitOf } from '../../src/www/screens/section/number-entry';
+import { NUMBER_COMMIT_MS, createNumberEntry, entryDigit as digitOf } from '../../src/www/lib/number-entry';
 
 const OK = 13;
 const BACK = 10009;

@@ -121,8 +121,8 @@ describe('the Back chain', () => {
   it.each([
     ['the menu open closes only the menu', (s: PlayerScreen) => { s.controls.showControls(); s.controls.toggleSettingsMenu(); }, (s: PlayerScreen) => !s.state.settingsMenuVisible && s.state.controlsVisible],
     ['shown controls hide', (s: PlayerScreen) => { s.controls.showControls(); }, (s: PlayerScreen) => !s.state.controlsVisible],
-    ['a number entry is cleared', (s: PlayerScreen) => { s.controls.hideControls(); s.zapping.handleDigit(4); }, (s: PlayerScreen) => s.state.numberBuffer === '' && !visible('numberOverlay')],
-    ['the resume prompt closes', (s: PlayerScreen) => { s.resilience.showResumePrompt(30); }, (s: PlayerScreen) => s.state.modal === null],
+    ['a number entry is cleared', (s: PlayerScreen) => { s.controls.hideControls(); s.numbers.handleDigit(4); }, (s: PlayerScreen) => s.state.numberBuffer === '' && !visible('numberOverlay')],
+    ['the resume prompt closes', (s: PlayerScreen) => { s.dialogs.showResumePrompt(30); }, (s: PlayerScreen) => s.state.modal === null],
   ])('%s, and the screen stays', async (_what, arrange, check) => {
     const s = await live();
     arrange(s);
@@ -145,7 +145,7 @@ describe('the Back chain', () => {
     const e = await startScreen('type=episode&id=9001&seriesId=301');
     e.controls.installKeyHandlers();
     e.av.answerPrepare(undefined, 60_000);
-    e.resilience.showNextEpisodeDialog(1);
+    e.dialogs.showNextEpisodeDialog(1);
     press(K.BACK);
     expect(e.replaced).toEqual(['lumora-detail.html?type=series&id=301']);
   });
@@ -161,7 +161,7 @@ describe('the Back chain', () => {
 
   it('the screen\'s own error overlay: channel up hides it and zaps', async () => {
     const l = await live();
-    l.resilience.showPlayerError('Oops');
+    l.dialogs.showPlayerError('Oops');
     press(K.CH_UP);
     await vi.advanceTimersByTimeAsync(0);
     expect(l.state.modal).toBe(null);
@@ -200,6 +200,20 @@ describe('the seek preview', () => {
     expect(badge().classList.contains('visible')).toBe(false);
     s.av.answerSeek();
     expect(s.av.commands().at(-1)).toEqual(['play']);
+  });
+
+  it('a preview from the bar dragged on the desktop holds against the stream\'s reports until it ends', async () => {
+    const s = await movie();
+    const painted = () => [document.getElementById('currentTime')!.textContent, document.getElementById('progressFill')!.style.width];
+    s.player.updateProgressBar();
+    expect(painted()).toEqual(['1:40', `${(100 / 600) * 100}%`]);
+    s.painter.paintSeekPreview(450, 600);
+    s.av.positionMs = 101_000;
+    s.player.updateProgressBar();
+    expect(painted()).toEqual(['7:30', '75%']);
+    s.painter.endSeekPreview();
+    s.player.updateProgressBar();
+    expect(painted()).toEqual(['1:41', `${(101 / 600) * 100}%`]);
   });
 
   it('stops at duration - 1 s and at 0, and does nothing on a channel', async () => {

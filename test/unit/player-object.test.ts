@@ -4,6 +4,7 @@
 // seeking, tracks, and the masking and time rules.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoPlayer, trackEntry } from '../../src/www/modules/player/video-player';
+import { attachPainter } from '../../src/www/screens/player/painter';
 import { adaptiveInfo, formatTime, isPlayableAddress, maskStreamUrl, PLAYABLE_SCHEMES, zeroPad } from '../../src/www/modules/player/rules';
 import { NETWORK_SCHEMES } from '../../src/main/mpv/player';
 import { FakeAvplay, installFakeAvplay } from '../support/fake-avplay';
@@ -38,7 +39,7 @@ function started(p: VideoPlayer, url = MOVIE, options: Record<string, unknown> =
 
 describe('opening a stream', () => {
   it('calls the media interface in order and seeks to the start position before play', () => {
-    const p = new VideoPlayer();
+    const p = attachPainter(new VideoPlayer());
     p.init();
     const states: string[] = [];
     p.onStateChange = (s) => states.push(s);
@@ -101,7 +102,7 @@ describe('opening a stream', () => {
   });
 
   it('comes back paused when asked to start paused', () => {
-    const p = new VideoPlayer();
+    const p = attachPainter(new VideoPlayer());
     started(p, MOVIE, { type: 'vod', startTime: 42, startPaused: true }, 100_000);
     expect(av.commands().slice(-3)).toEqual([['seekTo', 42000], ['play'], ['pause']]);
     expect(p.isPlaying).toBe(false);
@@ -278,7 +279,7 @@ describe('network hold, suspension and retry', () => {
 
 describe('position and seeking', () => {
   it('clamps a seek to 0 and duration - 1, answers false on live, and moves the bar at once', () => {
-    const p = new VideoPlayer();
+    const p = attachPainter(new VideoPlayer());
     started(p, MOVIE, { type: 'vod' }, 90_000);
     av.clearLog();
     expect(p.seekTo(-20)).toBe(true);

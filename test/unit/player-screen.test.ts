@@ -118,7 +118,7 @@ describe('dialogs', () => {
     expect(document.getElementById('resumePrompt')!.classList.contains('visible')).toBe(false);
     expect(s.state.modal).toBe(null);
 
-    s.resilience.showResumePrompt(3725);
+    s.dialogs.showResumePrompt(3725);
     document.getElementById('startOverBtn')!.click();
     expect(av.commands().filter(([n]) => n === 'seekTo').at(-1)).toEqual(['seekTo', 0]);
   });
@@ -175,7 +175,7 @@ describe('watch progress', () => {
     const s = await started('type=episode&id=9005&seriesId=301');
     av.answerPrepare(undefined, 1_000_000);
     av.positionMs = 960_000;
-    s.resilience.saveCurrentProgress();
+    s.progress.saveCurrentProgress();
     const stored = JSON.parse(localStorage.getItem('lumora_watch_history')!);
     expect(stored.series_301).toMatchObject({ name: 'Office Hours', cover: 'http://img.test/301.jpg' });
     expect(stored.series_301.episodes['9005']).toMatchObject({ seasonNum: 2, episodeNum: 5, episodeTitle: 'Finale', currentTime: 960, duration: 1000, progress: 96, completed: true });
@@ -188,7 +188,7 @@ describe('watch progress', () => {
     av.answerPrepare(undefined, 3_600_000);
     av.positionMs = 100_000;
     vi.advanceTimersByTime(60_000);
-    s.resilience.saveCurrentProgress();
+    s.progress.saveCurrentProgress();
     expect(saves).toEqual([]);
   });
 });

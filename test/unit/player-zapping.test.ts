@@ -43,9 +43,9 @@ describe('stepping through the zap list', () => {
   it('wraps at both ends and rewrites the address in place', async () => {
     const s = await live(103);
     const length = history.length;
-    s.zapping.zapBy(1);
+    s.zapList.zapBy(1);
     expect(ch(s)).toBe('101');
-    s.zapping.zapBy(-1);
+    s.zapList.zapBy(-1);
     expect(ch(s)).toBe('103');
     expect(location.search).toBe('?type=live&id=103&name=C');
     expect(history.length).toBe(length);
@@ -59,12 +59,12 @@ describe('stepping through the zap list', () => {
     const s = await live(107, [{ stream_id: 101, name: 'A' }, { stream_id: 102, name: 'B' }, { stream_id: 103, name: 'C' }, { stream_id: 107, name: 'S' }]);
     s.state.channels.splice(3, 1);
     s.state.channelIndex = -1;
-    s.zapping.zapBy(1);
+    s.zapList.zapBy(1);
     expect(ch(s)).toBe('102');
     s.state.channelIndex = -1;
     s.state.id = '999';
     s.state.channel = { stream_id: 999 };
-    s.zapping.zapBy(-1);
+    s.zapList.zapBy(-1);
     expect(ch(s)).toBe('103');
   });
 
@@ -89,8 +89,8 @@ describe('stepping through the zap list', () => {
       getChannels: async () => { await gate; return rows.map((r) => ({ ...r, stream_url: r.stream_url ?? 'http://cdn.test/b.ts' })); },
     };
     const s = await live('m3u_1', rows, { cache: playlist });
-    s.zapping.zapToChannel(rows[1], 1);
-    s.zapping.zapToChannel(rows[2], 2);
+    s.zapList.zapToChannel(rows[1], 1);
+    s.zapList.zapToChannel(rows[2], 2);
     expect(ch(s)).toBe('m3u_3');
     release();
     await settle();
@@ -100,9 +100,9 @@ describe('stepping through the zap list', () => {
 
   it('a change to the channel already playing only shows the banner', async () => {
     const s = await live(101);
-    s.zapping.hideChannelBanner();
+    s.banner.hideChannelBanner();
     s.av.clearLog();
-    s.zapping.zapToChannel({ stream_id: '101' }, 0);
+    s.zapList.zapToChannel({ stream_id: '101' }, 0);
     expect(openedUrls(s.av)).toEqual([]);
     expect(document.getElementById('channelBanner')!.classList.contains('visible')).toBe(true);
     vi.advanceTimersByTime(4000);
@@ -148,7 +148,7 @@ describe('the previous channel', () => {
     const s = await live(101);
     press(10190);
     expect(s.toasts.at(-1)).toEqual(['No previous channel', 'info', 1500]);
-    s.zapping.zapBy(1);
+    s.zapList.zapBy(1);
     const seen: string[] = [];
     for (let i = 0; i < 3; i++) { press(403); seen.push(ch(s)); }
     expect(seen).toEqual(['101', '102', '101']);
@@ -187,12 +187,25 @@ describe('the parental lock on every way into a channel', () => {
     expect(ch(s)).toBe('105');
   });
 
+  it('a live open behind the lock reads the saved categories once, for its own check and the zap list', async () => {
+    const reads: string[] = [];
+    const meta = { loadFromMetadata: async (key: string) => { reads.push(key); return [{ category_id: '3', category_name: 'XXX Adults', is_adult: 1 }]; } };
+    const named = [{ stream_id: 101, name: 'A', num: 1, category_id: '1', category_name: 'News' }, rows[1]];
+    const s = await live(101, named, {
+      cache: meta,
+      globals: { LumoraComponents: lockingKit({ ok: false }, []), AppSettings: { shouldHideAdult: () => true, get: () => false } },
+    });
+    await settle();
+    expect([ch(s), s.state.channels.length]).toEqual(['101', 2]);
+    expect(reads.filter((k) => k === 'channel_categories')).toEqual(['channel_categories']);
+  });
+
   it('the channel panel\'s zapTo and category loads ask too', async () => {
     const answer = { ok: false };
     const asked: string[] = [];
     const meta = { loadFromMetadata: async () => [{ category_id: '3', category_name: 'XXX Adults', is_adult: 1 }] };
     const s = await live(101, rows, { cache: meta, globals: { LumoraComponents: lockingKit(answer, asked) } });
-    const hooks = s.zapping.createPlayerHooks();
+    const hooks = s.hooks.createPlayerHooks();
     hooks.zapTo({ stream_id: 105, name: 'Late', category_id: '3' }, 1);
     await settle();
     expect([asked.length, ch(s)]).toEqual([1, '101']);
@@ -211,7 +224,7 @@ describe('the channel banner', () => {
     const answers = new Map<string, (v: unknown) => void>();
     const cache = { getEpgNowNext: (id: unknown) => new Promise((r) => answers.set(String(id), r)) };
     const s = await live(101, ROWS, { cache });
-    s.zapping.zapBy(1);
+    s.zapList.zapBy(1);
     answers.get('101')!({ now: { title: 'Old news', start: 1_700_000_000, end: 1_700_003_600, progress: 0.5 }, next: null });
     await settle();
     expect(document.getElementById('bannerEpg')!.classList.contains('hidden')).toBe(true);
@@ -221,13 +234,13 @@ describe('the channel banner', () => {
     expect(document.getElementById('epgNowTitle')!.textContent).toBe('Now on B');
     expect(document.getElementById('epgNowFill')!.style.width).toBe('25.0%');
     expect(document.getElementById('epgNextTitle')!.textContent).toBe('Later');
-    const { formatClock } = s.zapping;
+    const { formatClock } = s.banner;
     expect(document.getElementById('epgNowTime')!.textContent).toBe(`${formatClock(1_700_000_000)} - ${formatClock(1_700_003_600)}`);
   });
 
   it('Info shows it for 8 s; a number of 007 shows as 7; no logo without a web address, the channel icon instead', async () => {
     const s = await live(101, [{ stream_id: 101, name: 'A', num: '007', stream_icon: 'javascript:alert(1)' }]);
-    s.zapping.hideChannelBanner();
+    s.banner.hideChannelBanner();
     press(457);
     expect(document.getElementById('bannerNum')!.textContent).toBe('7');
     const logo = document.getElementById('bannerLogo')!;
@@ -242,16 +255,16 @@ describe('the channel banner', () => {
     [1_700_000_000, 1_700_000_000_000], ['1700000000', 1_700_000_000_000],
   ])('formatClock reads %s as the same minute as %s ms', async (a, b) => {
     const s = await live(101);
-    expect(s.zapping.formatClock(a)).toBe(s.zapping.formatClock(b));
-    expect(s.zapping.formatClock(a)).toMatch(/^\d\d:\d\d$/);
-    expect([s.zapping.formatClock(0), s.zapping.formatClock(''), s.zapping.formatClock('not a date')]).toEqual(['', '', '']);
+    expect(s.banner.formatClock(a)).toBe(s.banner.formatClock(b));
+    expect(s.banner.formatClock(a)).toMatch(/^\d\d:\d\d$/);
+    expect([s.banner.formatClock(0), s.banner.formatClock(''), s.banner.formatClock('not a date')]).toEqual(['', '', '']);
   });
 });
 
 describe('the hooks of the channel panel', () => {
   it('tells "channels" and "channel", carries on past a failing listener, and loads categories', async () => {
     const s = await live(101);
-    const hooks = s.zapping.createPlayerHooks();
+    const hooks = s.hooks.createPlayerHooks();
     const heard: string[] = [];
     hooks.onChannelChanged(() => { throw new Error('boom'); });
     hooks.onChannelChanged((what: string) => heard.push(what));

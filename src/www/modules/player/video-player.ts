@@ -1,21 +1,21 @@
 // The video player object: the one wrapper of webapis.avplay on the player screen. It opens,
 // prepares and starts streams, re-opens them after transient failures, releases the media
-// interface while the screen is hidden or the network is gone, and paints the progress bar,
-// the play/pause icons and the loading layer. Positions are seconds here, milliseconds on the
-// media interface.
+// interface while the screen is hidden or the network is gone, and reports the position, the
+// loading layer and play or pause to the screen, which paints them. Positions are seconds here,
+// milliseconds on the media interface.
 import type { Avplay, AvplayListener, TrackInfoEntry } from '../../platform/desktop/shim/types';
 import {
   adaptiveInfo, errorMessage, formatTime, isPlayableAddress, isTransientError, maskStreamUrl,
 } from './rules';
 
 const TAG = '[player]';
-export const MAX_RETRIES = 3;
-export const RETRY_DELAY_MS = 1500;
+const MAX_RETRIES = 3;
+const RETRY_DELAY_MS = 1500;
 const PROGRESS_CHECK_MS = 3000;
 const PROGRESS_POLL_MS = 1000;
 const BUFFERING_TIMEOUT_MS = 15000;
 /** An on-demand stream that ends further than this before its known duration was cut off, not played out. */
-export const EARLY_END_MARGIN_S = 5;
+const EARLY_END_MARGIN_S = 5;
 const DISPLAY_METHODS = ['PLAYER_DISPLAY_MODE_FULL_SCREEN', 'PLAYER_DISPLAY_MODE_AUTO_ASPECT_RATIO', 'PLAYER_DISPLAY_MODE_LETTER_BOX'];
 const LOADED_STATES = ['PLAYING', 'PAUSED', 'READY'];
 
@@ -144,7 +144,6 @@ export class VideoPlayer {
   hasCurrentPlaytimeEvent = false;
   progressFallbackTimer: Timer | null = null;
   progressUpdateInterval: ReturnType<typeof setInterval> | null = null;
-  suppressProgressUi = false;
   suspended = false;
   suspendedStream: StreamRecord | null = null;
   suspendPosition = 0;
@@ -161,6 +160,8 @@ export class VideoPlayer {
 
   onStateChange: ((state: string) => void) | null = null;
   onTimeUpdate: ((position: number, duration: number) => void) | null = null;
+  onLoadingChange: ((shown: boolean, percent: number) => void) | null = null;
+  onPlayingChange: ((playing: boolean) => void) | null = null;
   onBufferingProgress: ((percent: number) => void) | null = null;
   onStreamCompleted: (() => void) | null = null;
   onReadyForTracks: ((reason: 'prepared' | 'bufferingcomplete') => void) | null = null;
@@ -623,28 +624,18 @@ export class VideoPlayer {
     return true;
   }
 
+  /** Reports whether the stream plays (the screen paints its play/pause icons). */
   updatePlayPauseButton(): void {
-    const playIcon = el('playIcon');
-    const pauseIcon = el('pauseIcon');
-    if (!playIcon || !pauseIcon) return;
-    pauseIcon.style.display = this.isPlaying ? 'block' : 'none';
-    playIcon.style.display = this.isPlaying ? 'none' : 'block';
+    this.call('onPlayingChange', this.onPlayingChange as () => void, this.isPlaying);
   }
 
+  /** Reports the loading layer shown, with the buffering percent (0: none known). */
   showLoading(percent: number): void {
-    const overlay = el('loadingOverlay');
-    if (overlay) overlay.classList.remove('hidden');
-    const label = el('loadingPercent');
-    if (label) {
-      const p = Number(percent);
-      label.textContent = Number.isFinite(p) && p > 0 ? `${Math.min(100, Math.round(p))}%` : '';
-    }
+    this.call('onLoadingChange', this.onLoadingChange as () => void, true, percent);
   }
 
   hideLoading(): void {
-    el('loadingOverlay')?.classList.add('hidden');
-    const label = el('loadingPercent');
-    if (label) label.textContent = '';
+    this.call('onLoadingChange', this.onLoadingChange as () => void, false, 0);
   }
 
   showError(message: string, code: string): void {
@@ -739,27 +730,11 @@ export class VideoPlayer {
     return this.seekTo(this.getCurrentTime() - seconds);
   }
 
+  /** Reports the position and the duration (the screen paints its progress bar). */
   updateProgressBar(): void {
-    if (this.suppressProgressUi) return;
     const position = this.getCurrentTime();
     const duration = this.getDuration();
     if (typeof this.onTimeUpdate === 'function') this.call('onTimeUpdate', this.onTimeUpdate as () => void, position, duration);
-    const fill = el('progressFill');
-    const current = el('currentTime');
-    const total = el('totalTime');
-    const remaining = el('remainingTime');
-    if (this.isLive || !(duration > 0)) {
-      if (fill) fill.style.width = '0%';
-      if (current) current.textContent = this.isLive ? '' : formatTime(position);
-      if (total) total.textContent = this.isLive ? '' : '--:--';
-      if (remaining) remaining.textContent = '';
-      return;
-    }
-    const pct = Math.min(100, Math.max(0, (position / duration) * 100));
-    if (fill) fill.style.width = `${pct}%`;
-    if (current) current.textContent = formatTime(position);
-    if (total) total.textContent = formatTime(duration);
-    if (remaining) remaining.textContent = `\u2212${formatTime(Math.max(duration - position, 0))}`;
   }
 
   formatTime(seconds: unknown): string {

@@ -1,16 +1,12 @@
 // Player screen controls: the control bar in its live and on-demand modes, showing and
 // auto-hiding it, play and pause, the held-key seek preview, the key map, the Back chain and
 // the television keys the screen asks for.
-import { $, KEY, debug, formatTime, mod, player, state } from './env';
+import { KEY, digitOf, isBackCode, keyCodeOf, onPlatformBack, registerRemoteKeys, REMOTE_KEY_NAMES } from '../../lib/keys';
+import { pageGlobal } from '../../lib/page';
 import {
-  currentModalDialogId, dialogButtons, hidePlayerError, hideNextEpisodeDialog, hideResumePrompt, moveDialogFocus,
-  saveCurrentProgress,
-} from './resilience';
-import { goBack } from './start';
-import {
-  clearNumberEntry, commitNumberZap, handleDigit, hideChannelBanner, isBannerVisible, toggleChannelBanner, zapBy,
-  zapToPreviousChannel,
-} from './zapping';
+  $, formatTime, player, state,
+} from './env';
+import { ctx } from './context';
 
 const DEFAULT_AUTO_HIDE_MS = 4000;
 const MENU_FOCUS_MS = 50;
@@ -18,9 +14,9 @@ const SEEK_TICK_MS = 200;
 const SEEK_RESUME_CHECK_MS = 400;
 const MINUS = '\u2212';
 
-export const TV_KEYS = [
-  'MediaPlay', 'MediaPause', 'MediaStop', 'MediaPlayPause', 'MediaFastForward', 'MediaRewind', 'ChannelUp',
-  'ChannelDown', 'PreviousChannel', 'Info', 'ColorF0Red', 'ColorF1Green', 'ColorF2Yellow', 'ColorF3Blue',
+/** The remote keys the screen asks the platform for: the remote's named keys but Exit and Back, and the digits. */
+export const TV_KEYS: readonly string[] = [
+  ...REMOTE_KEY_NAMES.map(([name]) => name).filter((name) => name !== 'Exit' && name !== 'Back'),
   '0', '1', '2', '3', '4', '5', '6', '7', '8', '9',
 ];
 
@@ -28,7 +24,7 @@ const BUTTON_IDS = ['backward10Btn', 'playPauseBtn', 'forward10Btn', 'settingsBt
 
 function autoHideDelay(): number {
   try {
-    const v = mod('AppConfig')?.player?.controlsAutoHideDelay;
+    const v = pageGlobal('AppConfig')?.player?.controlsAutoHideDelay;
     return typeof v === 'number' && Number.isFinite(v) ? v : DEFAULT_AUTO_HIDE_MS;
   } catch {
     return DEFAULT_AUTO_HIDE_MS;
@@ -67,22 +63,13 @@ export function controlRowButtons(): HTMLElement[] {
   const row = document.querySelector('#controlsWrapper .player-controls');
   const own = visibleControlButtons();
   if (!row) return own;
-  const inRow = Array.from(row.querySelectorAll<HTMLElement>('.control-btn')).filter(shown);
-  return [...new Set([...inRow, ...own.filter((b) => !inRow.includes(b))])];
+  return Array.from(row.querySelectorAll<HTMLElement>('.control-btn')).filter(shown);
 }
 
 export function setTitle(title: string): void {
   state.title = title || '';
   const el = $('playerTitle');
   if (el) el.textContent = state.title;
-}
-
-export function showLoading(): void {
-  player()?.showLoading(0);
-}
-
-export function hideLoading(): void {
-  player()?.hideLoading();
 }
 
 export function resetControlsTimeout(): void {
@@ -160,39 +147,44 @@ export function hideControls(): void {
   state.controlsVisible = false;
   $('controlsWrapper')?.classList.remove('visible');
   $('backBtn')?.classList.remove('visible');
-  if (state.settingsMenuVisible) toggleSettingsMenu();
+  if (state.settingsMenuVisible) closeSettingsMenu();
   if (state.controlsTimeout) clearTimeout(state.controlsTimeout);
   state.controlsTimeout = null;
   updateBottomClearance();
 }
 
+/** Closes the track menu, focus back on its button; the caller updates the clearance. */
+function closeSettingsMenu(): void {
+  state.settingsMenuVisible = false;
+  $('settingsMenu')?.classList.remove('visible');
+  $('settingsBtn')?.focus();
+  resetControlsTimeout();
+}
+
 export function toggleSettingsMenu(): void {
-  state.settingsMenuVisible = !state.settingsMenuVisible;
-  const menu = $('settingsMenu');
   if (state.settingsMenuVisible) {
-    menu?.classList.add('visible');
+    closeSettingsMenu();
     updateBottomClearance();
-    if (state.controlsTimeout) clearTimeout(state.controlsTimeout);
-    state.controlsTimeout = null;
-    setTimeout(() => {
-      if (!state.settingsMenuVisible) return;
-      const target = document.querySelector<HTMLElement>('#audioSection .settings-menu-item.active')
-        ?? document.querySelector<HTMLElement>('#settingsMenu .settings-menu-item');
-      target?.focus();
-    }, MENU_FOCUS_MS);
-  } else {
-    menu?.classList.remove('visible');
-    updateBottomClearance();
-    $('settingsBtn')?.focus();
-    resetControlsTimeout();
+    return;
   }
+  state.settingsMenuVisible = true;
+  $('settingsMenu')?.classList.add('visible');
+  updateBottomClearance();
+  if (state.controlsTimeout) clearTimeout(state.controlsTimeout);
+  state.controlsTimeout = null;
+  setTimeout(() => {
+    if (!state.settingsMenuVisible) return;
+    const target = document.querySelector<HTMLElement>('#audioSection .settings-menu-item.active')
+      ?? document.querySelector<HTMLElement>('#settingsMenu .settings-menu-item');
+    target?.focus();
+  }, MENU_FOCUS_MS);
 }
 
 export function togglePlayPause(): void {
   const p = player();
   if (state.isPlaying) {
     p?.pause();
-    saveCurrentProgress();
+    ctx.progress.saveCurrentProgress();
   } else {
     p?.resume();
   }
@@ -224,18 +216,12 @@ export function seekStepFor(heldMs: number): number {
 }
 
 function media(): { getState(): string; pause(): void; play(): void } | null {
-  const av = mod('webapis')?.avplay;
+  const av = pageGlobal('webapis')?.avplay;
   return av && typeof av.getState === 'function' ? av : null;
 }
 
 function paintPreview(step: number): void {
-  const d = seek.duration;
-  const fill = $('progressFill');
-  if (fill) fill.style.width = `${Math.min(100, Math.max(0, (seek.position / d) * 100))}%`;
-  const cur = $('currentTime');
-  if (cur) cur.textContent = formatTime(seek.position);
-  const rem = $('remainingTime');
-  if (rem) rem.textContent = MINUS + formatTime(Math.max(d - seek.position, 0));
+  ctx.painter.paintSeekPreview(seek.position, seek.duration);
   const badge = $('seekBadge');
   if (!badge) return;
   const total = seek.position - seek.origin;
@@ -270,7 +256,6 @@ export function startSeeking(dir: Direction): void {
   seek.duration = duration;
   seek.position = p.getCurrentTime();
   seek.origin = seek.position;
-  p.suppressProgressUi = true;
   seek.wasPlaying = state.isPlaying;
   if (seek.wasPlaying) {
     try {
@@ -300,7 +285,7 @@ export function stopSeeking(dir: Direction): void {
   if (state.controlsVisible) resetControlsTimeout();
   const p = player();
   if (!p) return;
-  p.suppressProgressUi = false;
+  ctx.painter.endSeekPreview();
   const resume = seek.wasPlaying;
   p.seekTo(seek.position, () => { if (resume) resumeIfPaused(); });
   if (resume) setTimeout(resumeIfPaused, SEEK_RESUME_CHECK_MS);
@@ -312,39 +297,24 @@ export function handleBackKey(): void {
   if (state.leaving) return;
   if (state.modal === 'error') {
     if (state.errorHandlers) state.errorHandlers.onBack();
-    else { hidePlayerError(); goBack(); }
+    else { ctx.dialogs.hidePlayerError(); ctx.start.goBack(); }
     return;
   }
-  if (state.modal === 'resume') { hideResumePrompt(); return; }
-  if (state.modal === 'next') { hideNextEpisodeDialog(); goBack(); return; }
-  if (state.numberBuffer) { clearNumberEntry(); return; }
+  if (state.modal === 'resume') { ctx.dialogs.hideResumePrompt(); return; }
+  if (state.modal === 'next') { ctx.dialogs.hideNextEpisodeDialog(); ctx.start.goBack(); return; }
+  if (state.numberBuffer) { ctx.numbers.clearNumberEntry(); return; }
   if (state.settingsMenuVisible) { toggleSettingsMenu(); return; }
-  if (state.isLive && isBannerVisible() && !state.controlsVisible) { hideChannelBanner(); return; }
+  if (state.isLive && ctx.banner.isBannerVisible() && !state.controlsVisible) { ctx.banner.hideChannelBanner(); return; }
   if (state.controlsVisible) { hideControls(); return; }
-  goBack();
+  ctx.start.goBack();
 }
 
 export function registerTvKeys(): void {
-  const device = mod('tizen')?.tvinputdevice;
-  if (!device || typeof device.registerKey !== 'function') return;
-  for (const name of TV_KEYS) {
-    try {
-      device.registerKey(name);
-    } catch (err) {
-      debug('Key registration skipped:', name, err);
-    }
-  }
+  registerRemoteKeys(TV_KEYS);
 }
 
-function keyCode(e: KeyboardEvent): number {
-  return Number(e.keyCode || e.which || 0);
-}
-
-const ZAP_KEYS: ReadonlySet<number> = new Set([KEY.CH_UP, KEY.CH_DOWN, KEY.UP, KEY.DOWN, KEY.PRE_CH, KEY.RED]);
+const ZAP_KEYS: ReadonlySet<number> = new Set([KEY.CH_UP, KEY.CH_DOWN, KEY.UP, KEY.DOWN, KEY.PREV_CH, KEY.RED]);
 const MENU_KEYS: ReadonlySet<number> = new Set([KEY.ENTER, KEY.UP, KEY.DOWN, KEY.LEFT, KEY.RIGHT]);
-const isBackCode = (c: number) => c === KEY.BACK || c === KEY.ESC || c === KEY.BACKSPACE;
-const isDigitCode = (c: number) => c >= 48 && c <= 57;
-const isKeypadDigit = (c: number) => c >= 96 && c <= 105;
 
 function menuColumns(): { audio: HTMLElement[]; subtitle: HTMLElement[] } {
   return {
@@ -388,21 +358,21 @@ function dialogKey(id: string, code: number): void {
   switch (code) {
     case KEY.LEFT:
     case KEY.UP:
-      moveDialogFocus(id, -1);
+      ctx.dialogs.moveDialogFocus(id, -1);
       break;
     case KEY.RIGHT:
     case KEY.DOWN:
-      moveDialogFocus(id, 1);
+      ctx.dialogs.moveDialogFocus(id, 1);
       break;
     case KEY.ENTER: {
-      const buttons = dialogButtons(id);
+      const buttons = ctx.dialogs.dialogButtons(id);
       const focused = buttons.find((b) => b === document.activeElement) ?? buttons[0];
       focused?.click();
       break;
     }
-    case KEY.MEDIA_PLAY:
-    case KEY.MEDIA_PLAY_PAUSE:
-      if (state.modal === 'resume') hideResumePrompt();
+    case KEY.PLAY:
+    case KEY.PLAY_PAUSE:
+      if (state.modal === 'resume') ctx.dialogs.hideResumePrompt();
       break;
     default:
       break;
@@ -446,7 +416,7 @@ function controlsKey(code: number): boolean {
       if (onBar) { focusAndKeep(buttons[1] ?? buttons[0]); return true; }
       return true;
     case KEY.ENTER:
-      if (onBack) { goBack(); return true; }
+      if (onBack) { ctx.start.goBack(); return true; }
       if (i >= 0) { buttons[i].click(); resetControlsTimeout(); return true; }
       togglePlayPause();
       return true;
@@ -457,15 +427,15 @@ function controlsKey(code: number): boolean {
 
 export function handleKeyDown(e: KeyboardEvent): void {
   if (state.leaving) return;
-  const code = keyCode(e);
+  const code = keyCodeOf(e);
   const done = () => e.preventDefault();
-  const digit = isDigitCode(code);
+  const digit = digitOf(e);
 
-  if (state.modal === 'error' && !state.errorViaComponent && state.isLive && (ZAP_KEYS.has(code) || digit)) {
+  if (state.modal === 'error' && !state.errorViaComponent && state.isLive && (ZAP_KEYS.has(code) || digit !== null)) {
     // A channel key leaves the failed channel for another one.
-    hidePlayerError();
+    ctx.dialogs.hidePlayerError();
   }
-  const dialog = currentModalDialogId();
+  const dialog = ctx.dialogs.currentModalDialogId();
   if (dialog) {
     done();
     dialogKey(dialog, code);
@@ -476,50 +446,50 @@ export function handleKeyDown(e: KeyboardEvent): void {
     if (MENU_KEYS.has(code)) { done(); menuKey(code); }
     return;
   }
-  if (state.numberBuffer && code === KEY.ENTER) { done(); void commitNumberZap(); return; }
-  if (state.isLive && (digit || isKeypadDigit(code))) {
+  if (state.numberBuffer && code === KEY.ENTER) { done(); void ctx.numbers.commitNumberZap(); return; }
+  if (state.isLive && digit !== null) {
     done();
-    handleDigit(digit ? code - 48 : code - 96);
+    ctx.numbers.handleDigit(digit);
     return;
   }
   switch (code) {
     case KEY.CH_UP:
     case KEY.CH_DOWN:
       done();
-      if (state.isLive) zapBy(code === KEY.CH_UP ? 1 : -1);
+      if (state.isLive) ctx.zapList.zapBy(code === KEY.CH_UP ? 1 : -1);
       return;
-    case KEY.PRE_CH:
+    case KEY.PREV_CH:
     case KEY.RED:
       done();
-      if (state.isLive) zapToPreviousChannel();
+      if (state.isLive) ctx.zapList.zapToPreviousChannel();
       return;
     case KEY.INFO:
       done();
-      if (state.isLive) toggleChannelBanner();
+      if (state.isLive) ctx.banner.toggleChannelBanner();
       else showControls();
       return;
-    case KEY.MEDIA_PLAY:
+    case KEY.PLAY:
       done();
       if (!state.isPlaying) togglePlayPause();
       return;
-    case KEY.MEDIA_PAUSE:
+    case KEY.PAUSE:
       done();
       if (state.isPlaying) togglePlayPause();
       return;
-    case KEY.MEDIA_PLAY_PAUSE:
+    case KEY.PLAY_PAUSE:
       done();
       togglePlayPause();
       return;
-    case KEY.MEDIA_STOP:
+    case KEY.STOP:
       done();
-      goBack();
+      ctx.start.goBack();
       return;
-    case KEY.MEDIA_FF:
-    case KEY.MEDIA_RW: {
+    case KEY.FAST_FORWARD:
+    case KEY.REWIND: {
       done();
       const p = player();
       if (p && p.canSeek()) {
-        if (code === KEY.MEDIA_FF) p.seekForward(30); else p.seekBackward(30);
+        if (code === KEY.FAST_FORWARD) p.seekForward(30); else p.seekBackward(30);
         showControls();
       }
       return;
@@ -528,7 +498,7 @@ export function handleKeyDown(e: KeyboardEvent): void {
       break;
   }
   if (isBackCode(code)) { done(); handleBackKey(); return; }
-  if (state.isLive && (code === KEY.UP || code === KEY.DOWN)) { done(); zapBy(code === KEY.UP ? 1 : -1); return; }
+  if (state.isLive && (code === KEY.UP || code === KEY.DOWN)) { done(); ctx.zapList.zapBy(code === KEY.UP ? 1 : -1); return; }
   if (!state.controlsVisible) {
     if (code === KEY.LEFT || code === KEY.RIGHT || code === KEY.UP || code === KEY.DOWN) {
       done();
@@ -550,20 +520,17 @@ export function handleKeyDown(e: KeyboardEvent): void {
 }
 
 export function handleKeyUp(e: KeyboardEvent): void {
-  const code = keyCode(e);
+  const code = keyCodeOf(e);
   if (code === KEY.LEFT) stopSeeking('backward');
   else if (code === KEY.RIGHT) stopSeeking('forward');
 }
 
-/** The key listeners of the screen, installed when its script loads. */
+/**
+ * The key listeners of the screen, installed when its script loads: on the document, in the
+ * bubbling phase, so the desktop layer's and the kit dialogs' capturing listeners come first.
+ */
 export function installKeyHandlers(): void {
   document.addEventListener('keydown', handleKeyDown);
   document.addEventListener('keyup', handleKeyUp);
-  document.addEventListener('tizenhwkey', (e: Event) => {
-    const ev = e as Event & { keyName?: unknown; detail?: { keyName?: unknown } };
-    const name = ev.keyName ?? ev.detail?.keyName;
-    if (name !== 'back' && name !== 'Back') return;
-    e.preventDefault();
-    handleBackKey();
-  });
+  onPlatformBack(() => handleBackKey(), { target: document });
 }

@@ -1,12 +1,13 @@
 // The player screen's one state record and the small helpers every part of the screen shares:
 // elements by id, the optional shared modules looked up at call time, the stores, toasts and
 // the preferences.
+import { pageGlobal } from '../../lib/page';
 import { readKey, removeKey, writeKey } from '../../lib/storage';
 import type { VideoPlayer } from '../../modules/player/video-player';
 import { formatTime as playerFormatTime, zeroPad } from '../../modules/player/rules';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-/** A shared module seen loosely: the screen tests every member before it calls it. */
+/** A record of the provider's or the store's, as parsed: any of its fields may be missing or of another type. */
 export type Loose = any;
 
 export type Timer = ReturnType<typeof setTimeout> | null;
@@ -117,22 +118,14 @@ export function $(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
-/** A shared module by its page-global name, or undefined when the page lacks it. */
-export function mod(name: string): Loose {
-  try {
-    return (window as Loose)[name] ?? undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The screen's video player object. */
 export function player(): VideoPlayer | null {
-  return (mod('player') as VideoPlayer | undefined) ?? null;
+  return pageGlobal('player') ?? null;
 }
 
-export function has(obj: Loose, member: string): boolean {
-  return !!obj && typeof obj[member] === 'function';
+/** Whether a module the page may lack is there with that function. */
+export function has<T>(obj: T | null | undefined, member: string): obj is NonNullable<T> {
+  return !!obj && typeof (obj as Record<string, unknown>)[member] === 'function';
 }
 
 export const local = {
@@ -168,21 +161,18 @@ export function storeItems(answer: unknown): any[] {
 }
 
 export function pad2(value: unknown): string {
-  const zp = mod('zeroPad');
-  if (typeof zp === 'function') return zp(value, 2);
   return zeroPad(value, 2);
 }
 
 export function safeImg(address: unknown): string {
-  const rule = mod('safeImageUrl');
+  const rule = pageGlobal('safeImageUrl');
   if (typeof rule === 'function') return rule(address);
   const s = typeof address === 'string' ? address.trim() : '';
   return /^(https?:\/\/|data:image\/)/i.test(s) ? s : '';
 }
 
 export function formatTime(seconds: unknown): string {
-  const p = player();
-  return p ? p.formatTime(seconds) : playerFormatTime(seconds);
+  return playerFormatTime(seconds);
 }
 
 /** The leading whole number of a text, or NaN. */
@@ -198,7 +188,7 @@ export function sameId(a: unknown, b: unknown): boolean {
 
 export function notify(message: string, type = 'info', duration?: number): void {
   try {
-    const show = mod('showNotification');
+    const show = pageGlobal('showNotification');
     if (typeof show === 'function') show(message, type, duration);
   } catch (err) {
     console.warn(TAG, 'toast failed', err);
@@ -206,13 +196,13 @@ export function notify(message: string, type = 'info', duration?: number): void 
 }
 
 export function debug(...args: unknown[]): void {
-  const config = mod('AppConfig');
+  const config = pageGlobal('AppConfig');
   if (config && config.debug === true) console.log(TAG, ...args);
 }
 
 export function readSetting(key: string, fallback: unknown): unknown {
   try {
-    const settings = mod('AppSettings');
+    const settings = pageGlobal('AppSettings');
     if (has(settings, 'get')) {
       const v = settings.get(key, fallback);
       return v === undefined || v === null ? fallback : v;
@@ -225,7 +215,7 @@ export function readSetting(key: string, fallback: unknown): unknown {
 
 export function writeSetting(key: string, value: unknown): void {
   try {
-    const settings = mod('AppSettings');
+    const settings = pageGlobal('AppSettings');
     if (has(settings, 'set')) {
       settings.set(key, value);
       return;
@@ -260,8 +250,23 @@ export function rewriteAddress(changes: Record<string, string | null>): void {
   }
 }
 
-export const KEY = {
-  ENTER: 13, LEFT: 37, UP: 38, RIGHT: 39, DOWN: 40, BACK: 10009, ESC: 27, BACKSPACE: 8,
-  MEDIA_PLAY: 415, MEDIA_PAUSE: 19, MEDIA_STOP: 413, MEDIA_PLAY_PAUSE: 10252, MEDIA_FF: 417, MEDIA_RW: 412,
-  CH_UP: 427, CH_DOWN: 428, PRE_CH: 10190, INFO: 457, RED: 403, GREEN: 404, YELLOW: 405, BLUE: 406,
-} as const;
+/** The zap list's category ids of every channel and of the favourites. */
+export const ALL = '__all';
+export const FAVORITES = '__favorites';
+
+/** The content cache of the page. */
+export function contentCache() {
+  return pageGlobal('dataCache');
+}
+
+/** The kit of the page (dialogs, the PIN, the parental rules). */
+export function components() {
+  return pageGlobal('LumoraComponents');
+}
+
+/** Every stored channel; none without a content cache. */
+export async function allChannels(): Promise<ChannelRecord[]> {
+  const c = contentCache();
+  if (!has(c, 'getChannels')) return [];
+  return storeItems(await c.getChannels());
+}

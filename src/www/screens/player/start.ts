@@ -3,21 +3,11 @@
 // another episode in place, the end of a stream and where Back goes.
 import { isPlayableAddress, UNPLAYABLE_ADDRESS_TEXT } from '../../modules/player/rules';
 import { adultHiddenNow, isStoredContentAdult, throughAdultGate, type ContentKind } from '../../lib/adult-content';
+import { pageGlobal } from '../../lib/page';
 import {
-  TAG, has, leadingInt, local, mod, notify, player, readJson, replacePage, rewriteAddress, sameId, session, state,
-  storeItems, type EpisodeData, type FlatEpisode, type Loose,
+  EpisodeData, FlatEpisode, Loose, TAG, has, leadingInt, local, notify, player, replacePage, rewriteAddress, sameId, session, state, storeItems,
 } from './env';
-import { setChromeMode, setTitle, showControls } from './controls';
-import {
-  clearLiveWatchdog, hideNextEpisodeDialog, hideResumePrompt, saveCurrentProgress, showNextEpisodeDialog,
-  showPlayerError, showResumePrompt, startLiveWatchdog, startProgressTracking, stopProgressTracking,
-  wireDomEvents, wirePlayerHooks,
-} from './resilience';
-import {
-  clearNumberEntry, hideChannelBanner, loadZapList, notifyPlayerHooks, refreshFavoriteButton, rememberChannel,
-  resolveChannelObject, showChannelBanner,
-} from './zapping';
-import { resetTrackState } from './tracks';
+import { ctx } from './context';
 
 export interface Resolved {
   url: string;
@@ -53,16 +43,14 @@ export function getUrlParams(search: string = location.search): void {
 }
 
 export async function loadXtreamCredentials(optional = false): Promise<boolean> {
-  const cache = mod('dataCache');
-  const api = mod('xtreamAPI');
-  if (!has(cache, 'loadCredentials') || !has(api, 'setCredentials')) return optional;
+  const cache = pageGlobal('dataCache');
+  const api = pageGlobal('xtreamAPI');
+  if (!has(cache, 'loadCredentials') || !api) return optional;
   try {
     const login = await cache.loadCredentials();
     if (login && login.serverUrl && login.username && login.password) {
       api.setCredentials(login.serverUrl, login.username, login.password);
-      if (has(api, 'loadAllowedFormats')) {
-        try { await api.loadAllowedFormats(); } catch { /* the preference decides */ }
-      }
+      try { await api.loadAllowedFormats(); } catch { /* the preference decides */ }
       state.xtreamReady = true;
       return true;
     }
@@ -73,7 +61,7 @@ export async function loadXtreamCredentials(optional = false): Promise<boolean> 
 }
 
 export async function detectConnection(): Promise<boolean> {
-  const cache = mod('dataCache');
+  const cache = pageGlobal('dataCache');
   let mode: string | null = null;
   if (cache) {
     try {
@@ -94,8 +82,8 @@ export async function detectConnection(): Promise<boolean> {
   return loadXtreamCredentials(false);
 }
 
-function api(): Loose {
-  return mod('xtreamAPI');
+function api() {
+  return pageGlobal('xtreamAPI');
 }
 
 /** The live address of a channel record; empty when none can be made. */
@@ -104,7 +92,7 @@ export function buildLiveUrl(channel: Loose): string {
   const own = typeof channel.stream_url === 'string' ? channel.stream_url : '';
   if (own && (state.isM3u || !state.xtreamReady)) return own;
   const client = api();
-  if (state.xtreamReady && has(client, 'getStreamUrl') && channel.stream_id != null && channel.stream_id !== '') {
+  if (state.xtreamReady && client && channel.stream_id != null && channel.stream_id !== '') {
     try {
       const url = client.getStreamUrl(channel.stream_id);
       if (url) return String(url);
@@ -117,7 +105,7 @@ export function buildLiveUrl(channel: Loose): string {
 
 export function buildCatchupUrl(): string {
   const client = api();
-  if (!state.xtreamReady || !has(client, 'getTimeshiftUrl')) return '';
+  if (!state.xtreamReady || !client) return '';
   const minutes = leadingInt(state.catchupDuration);
   try {
     return String(client.getTimeshiftUrl(state.id, state.catchupStart, Number.isFinite(minutes) && minutes > 0 ? minutes : 60) || '');
@@ -126,8 +114,8 @@ export function buildCatchupUrl(): string {
   }
 }
 
-export async function findStoreItem(getter: string, idField: string, id: unknown): Promise<Loose> {
-  const cache = mod('dataCache');
+export async function findStoreItem(getter: 'getMovies' | 'getSeries', idField: string, id: unknown): Promise<Loose> {
+  const cache = pageGlobal('dataCache');
   if (!has(cache, getter)) return null;
   try {
     const list = storeItems(await cache[getter]());
@@ -138,8 +126,8 @@ export async function findStoreItem(getter: string, idField: string, id: unknown
   }
 }
 
-async function infoCached(cacheOp: string, apiOp: string, id: unknown): Promise<Loose> {
-  const cache = mod('dataCache');
+async function infoCached(cacheOp: 'getVodInfo' | 'getSeriesInfo', apiOp: 'getVODInfo' | 'getSeriesInfo', id: unknown): Promise<Loose> {
+  const cache = pageGlobal('dataCache');
   if (has(cache, cacheOp)) {
     try {
       return await cache[cacheOp](id);
@@ -148,7 +136,7 @@ async function infoCached(cacheOp: string, apiOp: string, id: unknown): Promise<
     }
   }
   const client = api();
-  if (has(client, apiOp)) {
+  if (client) {
     try {
       return await client[apiOp](id);
     } catch {
@@ -240,11 +228,11 @@ export function pickEpisodeIndex(): number {
   }
   if (state.type === 'series') {
     try {
-      const history = mod('WatchHistory');
+      const history = pageGlobal('WatchHistory');
       if (!has(history, 'getLastEpisode')) return 0;
       const last = history.getLastEpisode(state.seriesId);
       if (!last) return 0;
-      const id = last.episodeId ?? last.id;
+      const id = last.episodeId ?? (last as { id?: unknown }).id;
       const i = list.findIndex((e) => sameId(e.id, id));
       if (i < 0) return 0;
       if (last.completed && i + 1 < list.length) return i + 1;
@@ -265,7 +253,7 @@ export function episodeUrl(ep: FlatEpisode | undefined): string {
   if (!ep) return '';
   if (ep.url) return ep.url;
   const client = api();
-  if (state.xtreamReady && has(client, 'getSeriesUrl')) {
+  if (state.xtreamReady && client) {
     try {
       return String(client.getSeriesUrl(ep.id, ep.container_extension || 'mp4') || '');
     } catch {
@@ -296,15 +284,15 @@ export async function resolveContent(): Promise<Resolved> {
   }
   switch (state.type) {
     case 'live': {
-      const channel = await resolveChannelObject();
+      const channel = await ctx.zapList.resolveChannelObject();
       state.channel = channel;
-      await loadZapList(channel, false);
+      await ctx.zapList.loadZapList(channel, false);
       const url = buildLiveUrl(channel);
       if (!url) fail('Stream URL not found for this channel');
       return { url, title: String(channel.name || state.name || 'Live TV'), mode: 'live' };
     }
     case 'catchup': {
-      if (!state.xtreamReady || !has(api(), 'getTimeshiftUrl')) fail('Catch-up is only available with an Xtream account');
+      if (!state.xtreamReady || !api()) fail('Catch-up is only available with an Xtream account');
       const url = buildCatchupUrl();
       if (!url) fail('The catch-up start time could not be read');
       return { url, title: `${state.name || 'Catch-up'} (Catch-up)`, mode: 'catchup' };
@@ -323,7 +311,7 @@ export async function resolveContent(): Promise<Resolved> {
       state.cover = String(details.movie_image || details.cover_big || '');
       state.vodExtension = container.toLowerCase();
       const client = api();
-      const url = has(client, 'getVODUrl') ? client.getVODUrl(state.id, container) : null;
+      const url = client ? client.getVODUrl(state.id, container) : null;
       if (!url) fail('Stream URL not found for this movie');
       return { url: String(url), title: String(details.name || data.name || state.name || 'Movie'), mode: 'movie' };
     }
@@ -367,10 +355,10 @@ export interface StartOptions {
 
 export function startPlayback(url: string, title: string, mode: string, start = 0, options: StartOptions = {}): void {
   const p = player();
-  setChromeMode(mode);
-  setTitle(title);
-  resetTrackState();
-  clearLiveWatchdog();
+  ctx.controls.setChromeMode(mode);
+  ctx.controls.setTitle(title);
+  ctx.tracks.resetTrackState();
+  ctx.recovery.clearLiveWatchdog();
   state.currentUrl = url;
   state.currentStartTime = start || 0;
   state.playbackStarted = false;
@@ -380,22 +368,22 @@ export function startPlayback(url: string, title: string, mode: string, start = 
   }
   if (!isPlayableAddress(url)) {
     // Only network streams play; a file or device path never reaches the player.
-    showPlayerError(UNPLAYABLE_ADDRESS_TEXT);
+    ctx.dialogs.showPlayerError(UNPLAYABLE_ADDRESS_TEXT);
     return;
   }
   if (p) p.play(url, title, '', { type: state.isLive ? 'live' : 'vod', startTime: start });
   if (state.isLive) {
-    notifyPlayerHooks('channel');
-    hideResumePrompt();
+    ctx.hooks.notifyPlayerHooks('channel');
+    ctx.dialogs.hideResumePrompt();
     if (state.channel) {
-      void refreshFavoriteButton(state.channel);
-      rememberChannel(state.channel);
+      void ctx.favorite.refreshFavoriteButton(state.channel);
+      ctx.zapList.rememberChannel(state.channel);
     }
-    showChannelBanner(4000);
-    startLiveWatchdog();
+    ctx.banner.showChannelBanner('change');
+    ctx.recovery.startLiveWatchdog();
   } else {
-    showControls();
-    startProgressTracking();
+    ctx.controls.showControls();
+    ctx.progress.startProgressTracking();
   }
 }
 
@@ -405,10 +393,7 @@ function contentToCheck(): { kind: ContentKind; id: string; known: Loose } | nul
     case 'live':
     case 'catchup': {
       if (!state.id) return null;
-      const current = readJson('local', 'current_channel') as Loose;
-      const handed = Array.isArray(readJson('session', 'current_channels')) ? (readJson('session', 'current_channels') as Loose[]) : [];
-      const known = current && sameId(current.stream_id, state.id) ? current : handed.find((r) => r && sameId(r.stream_id, state.id));
-      return { kind: 'channels', id: state.id, known: known ?? null };
+      return { kind: 'channels', id: state.id, known: ctx.zapList.handedChannel(state.id) };
     }
     case 'movie':
       return state.id ? { kind: 'movies', id: state.id, known: null } : null;
@@ -429,13 +414,16 @@ function contentToCheck(): { kind: ContentKind; id: string; known: Loose } | nul
 export async function adultContentAllowed(): Promise<boolean> {
   const target = contentToCheck();
   if (!target) return true;
-  const settings = mod('AppSettings');
+  const settings = pageGlobal('AppSettings');
   if (!adultHiddenNow(settings)) return true;
-  const adult = await isStoredContentAdult(mod('dataCache'), target.kind, target.id, target.known);
+  // A channel's check shares the saved categories with the lock's facts that the zap list reads next.
+  const adult = target.kind === 'channels'
+    ? await ctx.lock.storedChannelAdult(target.id, target.known)
+    : await isStoredContentAdult(pageGlobal('dataCache'), target.kind, target.id, target.known);
   if (state.leaving) return false;
-  const kit = mod('LumoraComponents');
+  const kit = pageGlobal('LumoraComponents');
   return new Promise<boolean>((resolve) => {
-    if (adult) player()?.hideLoading();
+    if (adult) ctx.painter.paintLoading(false);
     throughAdultGate(adult, settings, has(kit, 'requestPin') ? (ok, cancel) => kit.requestPin(ok, cancel) : null,
       () => resolve(true), () => resolve(false));
   });
@@ -448,27 +436,16 @@ export async function adultContentAllowed(): Promise<boolean> {
 export function leaveWithoutContent(): void {
   const vod = !state.directUrl && (state.type === 'movie' || state.type === 'episode' || state.type === 'series');
   if (!vod) { goBack(); return; }
-  state.leaving = true;
-  clearNumberEntry();
-  hideChannelBanner();
-  try { player()?.stop(); } catch { /* ignored */ }
-  session.remove('previous_screen');
-  const nav = mod('navigationManager');
-  if (has(nav, 'goBack')) {
-    nav.goBack('index.html');
-    return;
-  }
-  try { history.back(); } catch { /* ignored */ }
+  leave(null);
 }
 
 export async function loadContent(): Promise<void> {
-  const p = player();
-  p?.showLoading(0);
+  ctx.painter.paintLoading(true);
   try {
     const ok = await detectConnection();
     if (state.leaving) return;
     if (!ok) {
-      p?.hideLoading();
+      ctx.painter.paintLoading(false);
       notify('Server information not found. Please set up your account.', 'error', 3000);
       setTimeout(() => { if (!state.leaving) { state.leaving = true; replacePage('lumora-account.html'); } }, ACCOUNT_AFTER_MS);
       return;
@@ -478,24 +455,24 @@ export async function loadContent(): Promise<void> {
       return;
     }
     if (state.leaving) return;
-    p?.showLoading(0);
+    ctx.painter.paintLoading(true);
     const resolved = await resolveContent();
     if (state.leaving) return;
     const start = resolved.mode === 'live' || resolved.mode === 'catchup' ? 0 : state.startTime;
     startPlayback(resolved.url, resolved.title, resolved.mode, start);
-    if (start > 0 && state.resumePrompt && state.isVod) showResumePrompt(start);
+    if (start > 0 && state.resumePrompt && state.isVod) ctx.dialogs.showResumePrompt(start);
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);
     console.error(TAG, 'load failed:', message);
-    showPlayerError(`Failed to load content: ${message}`, () => { void loadContent(); });
+    ctx.dialogs.showPlayerError(`Failed to load content: ${message}`, () => { void loadContent(); });
   }
 }
 
 export function playEpisodeAt(index: number, start = 0): void {
-  hideNextEpisodeDialog();
+  ctx.dialogs.hideNextEpisodeDialog();
   const ep = state.episodes[index];
   if (!ep) return;
-  saveCurrentProgress();
+  ctx.progress.saveCurrentProgress();
   state.episodeIndex = index;
   state.type = 'episode';
   state.id = ep.id;
@@ -505,7 +482,7 @@ export function playEpisodeAt(index: number, start = 0): void {
   state.vodExtension = ep.container_extension.toLowerCase();
   const url = episodeUrl(ep);
   if (!url) {
-    showPlayerError('Stream URL not found for this episode');
+    ctx.dialogs.showPlayerError('Stream URL not found for this episode');
     return;
   }
   rewriteAddress({
@@ -526,10 +503,10 @@ export function onStreamCompleted(): void {
     return;
   }
   if (state.isVod) {
-    saveCurrentProgress();
+    ctx.progress.saveCurrentProgress();
     const isSeries = state.type === 'episode' || state.type === 'series';
     if (isSeries && state.episodeIndex >= 0 && state.episodeIndex + 1 < state.episodes.length) {
-      showNextEpisodeDialog(state.episodeIndex + 1);
+      ctx.dialogs.showNextEpisodeDialog(state.episodeIndex + 1);
       return;
     }
   }
@@ -557,30 +534,34 @@ export function backTarget(f: BackFacts): string | null {
   return null;
 }
 
-export function goBack(): void {
-  if (state.leaving) return;
+/** Leaves the screen: its number entry and banner go, the stream stops, and the target (else the page stack) opens. */
+function leave(target: string | null): void {
   state.leaving = true;
-  stopProgressTracking();
-  saveCurrentProgress();
-  clearNumberEntry();
-  hideChannelBanner();
+  ctx.numbers.clearNumberEntry();
+  ctx.banner.hideChannelBanner();
   try { player()?.stop(); } catch { /* ignored */ }
-  const previous = session.get('previous_screen');
   session.remove('previous_screen');
-  const target = backTarget({
-    type: state.type, id: state.id, seriesId: state.seriesId, direct: !!state.directUrl, source: state.directSource,
-    previousScreen: previous,
-  });
   if (target) {
     replacePage(target);
     return;
   }
-  const nav = mod('navigationManager');
+  const nav = pageGlobal('navigationManager');
   if (has(nav, 'goBack')) {
     nav.goBack('index.html');
     return;
   }
   try { history.back(); } catch { /* ignored */ }
+}
+
+export function goBack(): void {
+  if (state.leaving) return;
+  state.leaving = true;
+  ctx.progress.stopProgressTracking();
+  ctx.progress.saveCurrentProgress();
+  leave(backTarget({
+    type: state.type, id: state.id, seriesId: state.seriesId, direct: !!state.directUrl, source: state.directSource,
+    previousScreen: session.get('previous_screen'),
+  }));
 }
 
 export async function initPlayer(): Promise<void> {
@@ -591,7 +572,7 @@ export async function initPlayer(): Promise<void> {
     return;
   }
   player()?.init();
-  wirePlayerHooks();
-  wireDomEvents();
+  ctx.recovery.wirePlayerHooks();
+  ctx.recovery.wireDomEvents();
   await loadContent();
 }

@@ -2,12 +2,14 @@
 // the "Audio & Subtitles" menu with the language table, the per-title memory and the preferred
 // languages, and the subtitle layer.
 import type { TrackEntry, TrackList } from '../../modules/player/video-player';
-import { $, local, notify, player, readJson, readSetting, state, writeSetting } from './env';
-import { toggleSettingsMenu } from './controls';
 import { getLanguageName, langMatches, normLang } from '../../lib/languages';
+import {
+  $, local, notify, player, readJson, readSetting, state, writeSetting,
+} from './env';
+import { ctx } from './context';
 
-export const TRACK_LOAD_DELAYS = [200, 400, 800, 1600];
-export const TRACK_READY_STATES = ['READY', 'PLAYING', 'PAUSED'];
+const TRACK_LOAD_DELAYS = [200, 400, 800, 1600];
+const TRACK_READY_STATES = ['READY', 'PLAYING', 'PAUSED'];
 const MEMORY_KEY = 'lumora_track_choice';
 const PREFS_KEY = 'lumora_track_prefs';
 const MAX_TITLES = 200;
@@ -233,7 +235,7 @@ export function renderTrackMenu(tracks: TrackList): void {
 }
 
 function closeMenuSoon(): void {
-  setTimeout(() => { if (state.settingsMenuVisible) toggleSettingsMenu(); }, MENU_CLOSE_MS);
+  setTimeout(() => { if (state.settingsMenuVisible) ctx.controls.toggleSettingsMenu(); }, MENU_CLOSE_MS);
 }
 
 function itemFor(section: string, index: number): Element | null {
@@ -303,7 +305,6 @@ export function showSubtitle(text: unknown, duration?: unknown): void {
   }
   // Text only: a cue is never markup.
   line.textContent = cue;
-  layer.classList.toggle('controls-open', state.controlsVisible);
   layer.classList.add('visible');
   const d = Number(duration);
   const ms = Number.isFinite(d) && d > 0 ? Math.min(d, 10000) : 5000;

@@ -10,7 +10,8 @@ import {
   runScreen, type Item,
 } from './common';
 import { createGuideLines, type GuideLines } from './guide';
-import { createNumberEntry, numberBox, openChannelNumber } from './number-entry';
+import { createNumberEntry } from '../../lib/number-entry';
+import { numberBox, openChannelNumber } from './number-entry';
 
 export interface LiveState { connectionMode: string | null; guide: GuideLines }
 

@@ -1,85 +1,8 @@
-// Typing a channel number on the live screen, as the player does it: the digits gather in a
-// buffer of at most 4 shown in a box, and 2 s after the last digit (or at once on OK) the
-// channel of that number opens as OK on its tile would.
+// Typing a channel number on the live screen (the buffer is lib/number-entry's, as the player's):
+// the digits show in a box, and the committed number opens its channel as OK on its tile would.
 import type { GridEngine } from '../../modules/grid/core';
-import { KEY } from '../../modules/grid/keys';
 import { PSEUDO_ALL } from '../../modules/grid/rules';
 import type { Item } from './common';
-
-export const NUMBER_COMMIT_MS = 2000;
-const MAX_DIGITS = 4;
-
-export interface NumberEntryEnv {
-  show(text: string): void;
-  hide(): void;
-  /** Opens the channel of the number; false when there is none. */
-  open(num: number): boolean;
-  noChannel(num: number): void;
-  setTimer(run: () => void, ms: number): unknown;
-  clearTimer(handle: unknown): void;
-}
-
-export interface NumberEntry {
-  /** Takes a key first: a digit, and OK or Back while a number is being typed. */
-  handleKey(code: number, key?: string): boolean;
-  digit(d: number): void;
-  commit(): void;
-  clear(): void;
-  readonly buffer: string;
-}
-
-/** The digit a key stands for (the top row, the number pad and the remote), else -1. */
-export function digitOf(code: number, key?: string): number {
-  if (code >= 96 && code <= 105) return code - 96;
-  if (code < 48 || code > 57) return -1;
-  // Shift+1 is "!", not a digit.
-  if (typeof key === 'string' && key.length === 1 && !/^\d$/.test(key)) return -1;
-  return code - 48;
-}
-
-export function createNumberEntry(env: NumberEntryEnv): NumberEntry {
-  let buffer = '';
-  let timer: unknown = null;
-
-  const stopTimer = () => {
-    if (timer !== null) env.clearTimer(timer);
-    timer = null;
-  };
-  const clear = () => {
-    stopTimer();
-    buffer = '';
-    env.hide();
-  };
-  const commit = () => {
-    const text = buffer;
-    clear();
-    if (!/^\d+$/.test(text)) return;
-    const num = parseInt(text, 10);
-    if (!env.open(num)) env.noChannel(num);
-  };
-  const digit = (d: number) => {
-    if (buffer.length >= MAX_DIGITS) buffer = '';
-    buffer += String(d);
-    env.show(buffer);
-    stopTimer();
-    timer = env.setTimer(() => { timer = null; commit(); }, NUMBER_COMMIT_MS);
-  };
-
-  return {
-    get buffer() { return buffer; },
-    digit,
-    commit,
-    clear,
-    handleKey(code, key) {
-      const d = digitOf(code, key);
-      if (d >= 0) { digit(d); return true; }
-      if (!buffer) return false;
-      if (code === KEY.ENTER) { commit(); return true; }
-      if (code === KEY.BACK || code === KEY.ESC || code === KEY.BACKSPACE) { clear(); return true; }
-      return false;
-    },
-  };
-}
 
 /** A channel number as a number; NaN when it has none. */
 function numberOf(item: Item): number {

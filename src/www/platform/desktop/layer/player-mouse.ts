@@ -5,6 +5,7 @@
 import { isEditable, modalOpen } from './dom';
 import { callGlobal, global, guard, isFullscreen, listen, platform, targetElement, toggleFullscreen } from './env';
 import { changeVolume } from './volume';
+import { KEY, keyCodeOf } from '../../../lib/keys';
 
 const CLICK_MS = 240;
 const CURSOR_MS = 2500;
@@ -19,16 +20,6 @@ interface VideoPlayer {
   isLive?: unknown;
   getDuration?: () => number;
   seekTo?: (seconds: number) => unknown;
-}
-
-/** Seconds as the seek preview shows them: 1:02:05, 1:05, 0:05. */
-export function formatPosition(seconds: number): string {
-  const s = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
-  const h = Math.floor(s / 3600);
-  const m = Math.floor((s % 3600) / 60);
-  const sec = s % 60;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return h > 0 ? `${h}:${two(m)}:${two(sec)}` : `${m}:${two(sec)}`;
 }
 
 const ICON_FILL = '<svg viewBox="0 0 24 24" width="32" height="32" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">'
@@ -172,7 +163,6 @@ export function startPlayerMouse(): PlayerMouse | null {
   // The seek bar.
   const bar = document.getElementById('progressBar');
   if (bar) {
-    const fill = () => document.getElementById('progressFill');
     const ratioAt = (x: number) => {
       const r = bar.getBoundingClientRect();
       if (!r.width) return 0;
@@ -183,12 +173,10 @@ export function startPlayerMouse(): PlayerMouse | null {
       const d = v && typeof v.getDuration === 'function' ? guard(() => Number(v.getDuration!()), 0) : 0;
       return Number.isFinite(d) ? d : 0;
     };
+    // The bar and its time are the screen's to paint: it holds them at the preview until the release.
     const preview = (ratio: number) => {
-      const f = fill();
-      if (f) f.style.width = `${(ratio * 100).toFixed(2)}%`;
-      const text = document.getElementById('currentTime');
       const d = duration();
-      if (text && d > 0) text.textContent = formatPosition(ratio * d);
+      if (d > 0) callGlobal('paintSeekPreview', ratio * d, d);
     };
     const seekToRatio = (ratio: number) => {
       const v = videoPlayer();
@@ -217,6 +205,7 @@ export function startPlayerMouse(): PlayerMouse | null {
       scrubbing = false;
       const ratio = ratioAt((ev as MouseEvent).clientX);
       bar.classList.remove('lm-scrubbing');
+      callGlobal('endSeekPreview');
       seekToRatio(ratio);
       keepControls();
     });
@@ -278,7 +267,7 @@ export function startPlayerMouse(): PlayerMouse | null {
     });
     listen(button, 'keydown', (ev) => {
       // With the controls hidden the focus only stayed behind: OK is the screen's (it pauses).
-      if ((ev as KeyboardEvent).keyCode !== 13 || !controlsVisible()) return;
+      if (keyCodeOf(ev as KeyboardEvent) !== KEY.ENTER || !controlsVisible()) return;
       ev.preventDefault();
       ev.stopPropagation();
       toggleMode();
