@@ -74,7 +74,7 @@ export async function storedItem(cache: ContentReader | null | undefined, kind: 
   }
 }
 
-async function storedCategories(cache: ContentReader | null | undefined, kind: ContentKind): Promise<CategoryFacts> {
+export async function storedCategories(cache: ContentReader | null | undefined, kind: ContentKind): Promise<CategoryFacts> {
   if (!cache || typeof cache.loadFromMetadata !== 'function') return new Map();
   try {
     return categoryFacts(await cache.loadFromMetadata(CATEGORY_KEY[kind]));
