@@ -197,6 +197,7 @@ const FILL_AND_CONNECT = (panelUrl: string, login: { username: string; password:
   return 0;
 })()`;
 const ON_ACCOUNT = "!!document.getElementById('xtreamSaveBtn') && location.pathname.endsWith('lumora-account.html')";
+const ON_HOME = "location.pathname.endsWith('index.html')";
 const HOME_ROWS = `location.pathname.endsWith('index.html') && document.querySelectorAll('#contentContainer .nf-row .content-card').length > 0
   && document.querySelectorAll('#contentContainer .nf-row').length >= 3`;
 const STORED = "Promise.all(['channels', 'movies', 'series'].map((s) => dataCache.countStore(s))).then((c) => c.reduce((a, b) => a + b, 0))";
@@ -264,7 +265,9 @@ async function afterConnect(engine: SignInEngine, panel: FakePanel): Promise<Arr
     const c = signIn.counts;
     console.log(`\n${engine.name}: "Connect and save" with ${itemsOf(signIn).toLocaleString('en')} items (${c.channels.toLocaleString('en')} channels, ` +
       `${c.movies.toLocaleString('en')} movies, ${c.series.toLocaleString('en')} series) until the home screen's first three rows (ms)`);
-    console.log('  round  rows after Connect  (items stored)');
+    // The home document's start splits a slow round into the account screen's part (download,
+    // storing, its success pause) and the home screen's.
+    console.log('  round  rows after Connect  home document after Connect  (items stored)');
     const times: number[] = [];
     for (let round = 1; round <= ROUNDS; round++) {
       const page = await engine.open();
@@ -272,7 +275,9 @@ async function afterConnect(engine: SignInEngine, panel: FakePanel): Promise<Arr
         await new Promise((r) => setTimeout(r, 500));
         await page.evaluate(FILL_AND_CONNECT(panel.url, login));
         const t0 = Date.now();
+        let home = NaN;
         for (;;) {
+          if (Number.isNaN(home) && await page.evaluate(ON_HOME).catch(() => false)) home = Date.now() - t0;
           if (await page.evaluate(HOME_ROWS).catch(() => false)) break;
           if (Date.now() - t0 > 120_000) throw new Error(`${engine.name}: the home rows after Connect did not come within 120 s`);
           await new Promise((r) => setTimeout(r, 20));
@@ -280,7 +285,7 @@ async function afterConnect(engine: SignInEngine, panel: FakePanel): Promise<Arr
         const ms = Date.now() - t0;
         const stored = await page.evaluate(STORED);
         times.push(ms);
-        console.log(`  ${String(round).padStart(5)}  ${String(ms).padStart(18)}  (${stored}${stored === itemsOf(signIn) ? '' : ', NOT all stored'})`);
+        console.log(`  ${String(round).padStart(5)}  ${String(ms).padStart(18)}  ${String(home).padStart(27)}  (${stored}${stored === itemsOf(signIn) ? '' : ', NOT all stored'})`);
       } finally {
         await page.close();
       }
