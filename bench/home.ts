@@ -6,16 +6,21 @@
 // printed, then the medians, and the verdicts come last.
 // Goals: the first three rows under 300 ms from the document's start with the home manifest and
 // under 300 ms from the stores; no task over 100 ms while the rows load.
-// In the real program also a whole sign-in: the account screen's form filled in for the fake
-// panel's big account (100,000 items), "Connect and save" pressed, and the time until the home
-// screen that the account screen opens has drawn its first three rows (goal under 3 s).
+// Then a whole sign-in, in the real program and in Chromium (on a profile folder of its own,
+// behind the fake host): the account screen's form filled in for the fake panel's big account
+// (100,000 items) and its huge one (200,000 items), "Connect and save" pressed, and the time
+// until the home screen that the account screen opens has drawn its first three rows (goals in
+// WebKit: under 3 s for 100,000 items, under 5 s for 200,000; Chromium's figures stand beside
+// them for comparison, driven through its automation protocol).
 //
 //   node scripts/run-ts.mjs bench/home.ts [chromium|program|both|connect]   (LM_BENCH_ROUNDS=N for another number of rounds)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchChromium } from '../test/support/chromium';
-import { BIG_COUNTS, PANEL_ACCOUNTS, startFakePanel } from '../test/support/fake-panel';
+import type { Page } from 'playwright-core';
+import { launchChromium, launchChromiumProfile } from '../test/support/chromium';
+import { SAMPLE_NATIVE_INFO, prepareContext, startFakeHost } from '../test/support/fake-host';
+import { BIG_COUNTS, HUGE_COUNTS, PANEL_ACCOUNTS, startFakePanel, type FakePanel } from '../test/support/fake-panel';
 import { startProgram } from '../test/support/program';
 import { serveFolder } from '../test/support/static-server';
 import { startXvfb } from '../test/support/xvfb';
@@ -25,7 +30,13 @@ const which = process.argv[2] ?? 'both';
 const GOAL_MANIFEST_MS = 300;
 const GOAL_STORES_MS = 300;
 const GOAL_TASK_MS = 100;
-const GOAL_CONNECT_MS = 3000;
+/** The sign-ins: the panel's account, its size and the goal in WebKit. */
+const SIGN_INS = [
+  { account: 'big', counts: BIG_COUNTS, goalMs: 3000 },
+  { account: 'huge', counts: HUGE_COUNTS, goalMs: 5000 },
+] as const;
+type SignIn = (typeof SIGN_INS)[number];
+const itemsOf = (s: SignIn) => s.counts.channels + s.counts.movies + s.counts.series;
 const ROUNDS = Math.max(1, Number(process.env.LM_BENCH_ROUNDS) || 5);
 
 /** Writes the catalogue in the page (as a playlist library, so no panel is asked). */
@@ -178,56 +189,134 @@ async function inProgram(): Promise<void> {
   }
 }
 
-/** "Connect and save" on the account screen of a fresh program, until the home rows are drawn. */
-async function afterConnect(): Promise<number[]> {
+/** The account screen's form filled in for a panel login, and "Connect and save" pressed once the page has answered. */
+const FILL_AND_CONNECT = (panelUrl: string, login: { username: string; password: string }) => `(() => {
+  const set = (id, v) => { const e = document.getElementById(id); e.value = v; e.dispatchEvent(new Event('input', { bubbles: true })); };
+  set('serverUrl', ${JSON.stringify(panelUrl)}); set('username', ${JSON.stringify(login.username)}); set('password', ${JSON.stringify(login.password)});
+  setTimeout(() => document.getElementById('xtreamSaveBtn').click(), 0);
+  return 0;
+})()`;
+const ON_ACCOUNT = "!!document.getElementById('xtreamSaveBtn') && location.pathname.endsWith('lumora-account.html')";
+const ON_HOME = "location.pathname.endsWith('index.html')";
+const HOME_ROWS = `location.pathname.endsWith('index.html') && document.querySelectorAll('#contentContainer .nf-row .content-card').length > 0
+  && document.querySelectorAll('#contentContainer .nf-row').length >= 3`;
+const STORED = "Promise.all(['channels', 'movies', 'series'].map((s) => dataCache.countStore(s))).then((c) => c.reduce((a, b) => a + b, 0))";
+
+/** One engine's way through a sign-in: a fresh profile on the account screen, then the expressions it is asked. */
+interface SignInEngine {
+  name: 'WebKit' | 'Chromium';
+  /** A fresh profile with the account screen open; its `close` ends it and removes its data. */
+  open(): Promise<{ evaluate(expression: string): Promise<unknown>; close(): Promise<void> }>;
+  stop(): Promise<void>;
+}
+
+async function webkitSignIn(): Promise<SignInEngine | null> {
   const display = await startXvfb();
-  if (!display) { console.log('Xvfb is missing: the sign-in is not measured'); return []; }
-  const panel = await startFakePanel({ media: 'placeholder' });
-  const login = PANEL_ACCOUNTS.big;
-  // The panel makes and serialises its big lists once; a warm-up request keeps that out of the figures.
-  for (const action of ['get_live_streams', 'get_vod_streams', 'get_series']) {
-    await fetch(`${panel.url}/player_api.php?username=${login.username}&password=${login.password}&action=${action}`).then((r) => r.arrayBuffer());
-  }
-  const total = BIG_COUNTS.channels + BIG_COUNTS.movies + BIG_COUNTS.series;
-  console.log(`\nReal program (WebKitGTK): "Connect and save" with ${total.toLocaleString('en')} items until the home screen's first three rows (ms)`);
-  console.log('  round  rows after Connect  (items stored)');
-  const times: number[] = [];
-  try {
-    for (let round = 1; round <= ROUNDS; round++) {
+  if (!display) { console.log('Xvfb is missing: the sign-in is not measured in the real program'); return null; }
+  return {
+    name: 'WebKit',
+    open: async () => {
       const userData = mkdtempSync(join(tmpdir(), 'lumora-bench-connect-'));
       const program = await startProgram(userData, { display: display.display });
+      await program.evaluate("sessionStorage.setItem('lm_splash_done', '1'); setTimeout(() => { location.href = 'lumora-account.html'; }, 0); 0");
+      await program.waitFor<boolean>(ON_ACCOUNT, (v) => v === true, 'the account screen', 60_000);
+      return {
+        evaluate: (expression) => program.run(expression, 20_000),
+        close: async () => { await program.stop(); rmSync(userData, { recursive: true, force: true }); },
+      };
+    },
+    stop: async () => display.stop(),
+  };
+}
+
+async function chromiumSignIn(): Promise<SignInEngine> {
+  const host = await startFakeHost();
+  host.nativeInfo = SAMPLE_NATIVE_INFO;
+  return {
+    name: 'Chromium',
+    open: async () => {
+      const profile = mkdtempSync(join(tmpdir(), 'lumora-bench-connect-chromium-'));
+      const context = await launchChromiumProfile(profile);
+      await prepareContext(context);
+      const page: Page = context.pages()[0] ?? await context.newPage();
+      page.on('pageerror', (e) => console.error('[page error]', e.message));
+      await page.goto(host.server.url + '/lumora-account.html');
+      await page.evaluate(() => sessionStorage.setItem('lm_splash_done', '1'));
+      await page.waitForFunction(ON_ACCOUNT, null, { timeout: 60_000 });
+      return {
+        // A navigation in between loses the answer: the caller asks again.
+        evaluate: (expression) => page.evaluate(expression),
+        close: async () => { await context.close(); rmSync(profile, { recursive: true, force: true }); },
+      };
+    },
+    stop: () => host.close(),
+  };
+}
+
+/** "Connect and save" on the account screen of a fresh profile, until the home rows are drawn, for each sign-in. */
+async function afterConnect(engine: SignInEngine, panel: FakePanel): Promise<Array<{ signIn: SignIn; times: number[] }>> {
+  const out: Array<{ signIn: SignIn; times: number[] }> = [];
+  for (const signIn of SIGN_INS) {
+    const login = PANEL_ACCOUNTS[signIn.account];
+    // The panel makes and serialises its big lists once; a warm-up request keeps that out of the figures.
+    for (const action of ['get_live_streams', 'get_vod_streams', 'get_series']) {
+      await fetch(`${panel.url}/player_api.php?username=${login.username}&password=${login.password}&action=${action}`).then((r) => r.arrayBuffer());
+    }
+    const c = signIn.counts;
+    console.log(`\n${engine.name}: "Connect and save" with ${itemsOf(signIn).toLocaleString('en')} items (${c.channels.toLocaleString('en')} channels, ` +
+      `${c.movies.toLocaleString('en')} movies, ${c.series.toLocaleString('en')} series) until the home screen's first three rows (ms)`);
+    // The home document's start splits a slow round into the account screen's part (download,
+    // storing, its success pause) and the home screen's.
+    console.log('  round  rows after Connect  home document after Connect  (items stored)');
+    const times: number[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      const page = await engine.open();
       try {
-        await program.evaluate("sessionStorage.setItem('lm_splash_done', '1'); setTimeout(() => { location.href = 'lumora-account.html'; }, 0); 0");
-        await program.waitFor<boolean>("!!document.getElementById('xtreamSaveBtn') && location.pathname.endsWith('lumora-account.html')", (v) => v === true, 'the account screen', 60_000);
         await new Promise((r) => setTimeout(r, 500));
-        await program.evaluate(`(() => {
-          const set = (id, v) => { const e = document.getElementById(id); e.value = v; e.dispatchEvent(new Event('input', { bubbles: true })); };
-          set('serverUrl', ${JSON.stringify(panel.url)}); set('username', ${JSON.stringify(login.username)}); set('password', ${JSON.stringify(login.password)});
-          setTimeout(() => document.getElementById('xtreamSaveBtn').click(), 0);
-          return 0;
-        })()`);
+        await page.evaluate(FILL_AND_CONNECT(panel.url, login));
         const t0 = Date.now();
-        await program.waitFor<boolean>(`location.pathname.endsWith('index.html') && document.querySelectorAll('#contentContainer .nf-row .content-card').length > 0
-          && document.querySelectorAll('#contentContainer .nf-row').length >= 3`, (v) => v === true, 'the home rows after Connect', 120_000, 20);
+        let home = NaN;
+        for (;;) {
+          if (Number.isNaN(home) && await page.evaluate(ON_HOME).catch(() => false)) home = Date.now() - t0;
+          if (await page.evaluate(HOME_ROWS).catch(() => false)) break;
+          if (Date.now() - t0 > 120_000) throw new Error(`${engine.name}: the home rows after Connect did not come within 120 s`);
+          await new Promise((r) => setTimeout(r, 20));
+        }
         const ms = Date.now() - t0;
-        const stored = await program.run("Promise.all(['channels', 'movies', 'series'].map((s) => dataCache.countStore(s))).then((c) => c.reduce((a, b) => a + b, 0))", 20_000);
+        const stored = await page.evaluate(STORED);
         times.push(ms);
-        console.log(`  ${String(round).padStart(5)}  ${String(ms).padStart(18)}  (${stored})`);
+        console.log(`  ${String(round).padStart(5)}  ${String(ms).padStart(18)}  ${String(home).padStart(27)}  (${stored}${stored === itemsOf(signIn) ? '' : ', NOT all stored'})`);
       } finally {
-        await program.stop();
-        rmSync(userData, { recursive: true, force: true });
+        await page.close();
+      }
+    }
+    out.push({ signIn, times });
+  }
+  return out;
+}
+
+async function signIns(): Promise<Array<{ engine: string; signIn: SignIn; times: number[] }>> {
+  const panel = await startFakePanel({ media: 'placeholder' });
+  const all: Array<{ engine: string; signIn: SignIn; times: number[] }> = [];
+  try {
+    for (const make of [webkitSignIn, chromiumSignIn]) {
+      const engine = await make();
+      if (!engine) continue;
+      try {
+        for (const r of await afterConnect(engine, panel)) all.push({ engine: engine.name, ...r });
+      } finally {
+        await engine.stop();
       }
     }
   } finally {
     await panel.close();
-    display.stop();
   }
-  return times;
+  return all;
 }
 
 if (which === 'chromium' || which === 'both') await inChromium();
 if (which === 'program' || which === 'both') await inProgram();
-const connect = which === 'program' || which === 'both' || which === 'connect' ? await afterConnect() : [];
+const connect = which === 'program' || which === 'both' || which === 'connect' ? await signIns() : [];
 console.log('');
 const verdict = (b: boolean) => (b ? 'met' : 'NOT met');
 for (const c of cases) {
@@ -236,7 +325,10 @@ for (const c of cases) {
   console.log(`verdict ${c.engine}, ${c.source}: first three rows median ${rows.toFixed(0)} ms (goal < ${c.goal}) ${verdict(rows < c.goal)}; ` +
     `longest task ${task.toFixed(0)} ms over ${c.rounds.length} rounds (goal < ${GOAL_TASK_MS}) ${verdict(task < GOAL_TASK_MS)}`);
 }
-if (connect.length > 0) {
-  const m = median(connect);
-  console.log(`verdict Real program (WebKitGTK), a whole sign-in: home rows median ${m.toFixed(0)} ms after "Connect and save" (goal < ${GOAL_CONNECT_MS}) ${verdict(m < GOAL_CONNECT_MS)}`);
+for (const { engine, signIn, times } of connect) {
+  if (times.length === 0) continue;
+  const m = median(times);
+  const goal = engine === 'WebKit' ? `(goal < ${signIn.goalMs}) ${verdict(m < signIn.goalMs)}` : `(no goal in Chromium; WebKit's is < ${signIn.goalMs})`;
+  console.log(`verdict ${engine === 'WebKit' ? 'Real program (WebKitGTK)' : 'Chromium'}, a whole sign-in of ${itemsOf(signIn).toLocaleString('en')} items: ` +
+    `home rows median ${m.toFixed(0)} ms after "Connect and save" ${goal}`);
 }

@@ -1,9 +1,10 @@
 // Builds the host, the window helper, the bridge and the screens into dist/.
 // Entry points are found by folder, so a new module or screen needs no change here.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PAGES, renderPage, scriptsOf, stylesOf } from './pages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -51,10 +52,26 @@ const wwwEntries = [
 ];
 if (wwwEntries.length) await build({ ...watchNothing, entryPoints: wwwEntries, outdir: join(dist, 'www'), outbase: www,
   bundle: true, platform: 'browser', format: 'iife', target: 'es2020', charset: 'utf8' });
-// Static files keep their place.
+// Static files keep their place; the page bodies at the top of www become whole documents below.
+const bodies = new Set(filesIn(www, (n) => n.endsWith('.html')));
 for (const file of filesIn(www, (n) => !n.endsWith('.ts'), true)) {
+  if (bodies.has(file)) continue;
   const target = join(dist, 'www', relative(www, file));
   mkdirSync(dirname(target), { recursive: true });
   cpSync(file, target);
+}
+// The page documents, from the table in pages.mjs and each page's body; every file a page
+// names must have been built or copied, so a wrong name fails here and not in the window.
+if (bodies.size) {
+  const listed = new Set(PAGES.map((p) => join(www, p.file)));
+  for (const file of bodies) if (!listed.has(file)) throw new Error(`${relative(root, file)} has no row in scripts/pages.mjs`);
+  for (const page of PAGES) {
+    const body = join(www, page.file);
+    if (!existsSync(body)) throw new Error(`scripts/pages.mjs names ${page.file}, but src/www/${page.file} is missing`);
+    for (const file of ['platform/desktop/shim.js', ...stylesOf(page), ...scriptsOf(page)]) {
+      if (!existsSync(join(dist, 'www', file))) throw new Error(`${page.file} loads ${file}, which the build did not make`);
+    }
+    writeFileSync(join(dist, 'www', page.file), renderPage(page, readFileSync(body, 'utf8')));
+  }
 }
 writeFileSync(join(dist, 'BUILD'), new Date().toISOString() + '\n');

@@ -80,11 +80,16 @@ export interface PageOptions {
 /** A fresh context and page with the fake message handler and, unless told otherwise, the bridge. */
 export async function openPage(browser: Browser, options: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext();
+  await prepareContext(context, options);
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Gives a context (a fresh or a persistent one) the fake message handler and, unless told otherwise, the bridge. */
+export async function prepareContext(context: BrowserContext, options: PageOptions = {}): Promise<void> {
   await context.addInitScript({ content: FAKE_HANDLER });
   if (options.bridge !== false) await context.addInitScript({ content: readFileSync(BRIDGE_SCRIPT, 'utf8') });
   for (const content of options.initScripts ?? []) await context.addInitScript({ content });
-  const page = await context.newPage();
-  return { context, page };
 }
 
 export type Posted = { kind: string; name?: string; args?: unknown[]; [k: string]: unknown };

@@ -11,7 +11,7 @@
 //   await panel.close();
 //
 // Accounts (PANEL_ACCOUNTS): normal (a few categories), big (60,000 channels, 20,000 movies,
-// 20,000 series), expired, disabled, slow (every answer after panel.delayMs), error500 (HTTP
+// 20,000 series), huge (120,000 channels, 50,000 movies, 30,000 series), expired, disabled, slow (every answer after panel.delayMs), error500 (HTTP
 // 500), html (an HTML page with status 200), forbidden (HTTP 403). Any other user name or
 // password is refused the way panels do it: HTTP 200 with {"user_info":{"auth":0}}.
 // Any path other than /player_api.php and the stream forms answers 404.
@@ -38,6 +38,8 @@ export const PANEL_ACCOUNTS = {
   normal: { username: 'demo', password: 'p@ss/w0rd+1' },
   /** A working account with 60,000 channels, 20,000 movies and 20,000 series. */
   big: { username: 'bigcat', password: 'big-secret-7' },
+  /** A working account with 120,000 channels, 50,000 movies and 30,000 series (the big one's lists, longer). */
+  huge: { username: 'hugecat', password: 'huge-secret-10' },
   expired: { username: 'expired', password: 'expired-pw-3' },
   disabled: { username: 'disabled', password: 'disabled-pw-4' },
   /** The normal catalogue, every answer after `delayMs`. */
@@ -56,6 +58,7 @@ export type PanelAccountName = keyof typeof PANEL_ACCOUNTS;
 export const PANEL_WRONG_LOGIN: PanelLogin = { username: 'demo', password: 'not-the-password' };
 
 export const BIG_COUNTS = { channels: 60_000, movies: 20_000, series: 20_000 } as const;
+export const HUGE_COUNTS = { channels: 120_000, movies: 50_000, series: 30_000 } as const;
 
 export const PANEL_HTML_PAGE = '<!DOCTYPE html><html><head><title>Welcome</title>'
   + '<style>body { font-family: sans-serif; margin: 2em }</style></head>'
@@ -187,19 +190,29 @@ function normalCatalogue(): PanelCatalogue {
   return { liveCategories, vodCategories, seriesCategories, live, vod, series, vodInfo, seriesInfo, epg };
 }
 
-let bigCache: { catalogue: PanelCatalogue; text: Map<string, string> } | undefined;
+type Generated = { catalogue: PanelCatalogue; text: Map<string, string> };
+type GeneratedName = 'big' | 'huge';
+const generated = new Map<GeneratedName, Generated>();
+/** The generated accounts' sizes and their first movie and series ids (after every channel id). */
+const GENERATED = {
+  big: { counts: BIG_COUNTS, firstMovie: 100_001, firstSeries: 200_001 },
+  huge: { counts: HUGE_COUNTS, firstMovie: 1_000_001, firstSeries: 2_000_001 },
+} as const;
+const isGenerated = (name: string): name is GeneratedName => name === 'big' || name === 'huge';
 
-/** The big account's catalogue, made once per test process. */
-function bigCatalogue(): { catalogue: PanelCatalogue; text: Map<string, string> } {
-  if (bigCache) return bigCache;
+/** The catalogue of the big or the huge account, made once per test process. */
+function bigCatalogue(name: GeneratedName = 'big'): Generated {
+  const made = generated.get(name);
+  if (made) return made;
+  const { counts, firstMovie, firstSeries } = GENERATED[name];
   const liveCategories: Json[] = [];
   const vodCategories: Json[] = [];
   const seriesCategories: Json[] = [];
   for (let i = 1; i <= 60; i++) liveCategories.push(category(String(i), `Live Group ${i}`));
   for (let i = 1; i <= 40; i++) vodCategories.push(category(String(1000 + i), `Movie Group ${i}`));
   for (let i = 1; i <= 30; i++) seriesCategories.push(category(String(2000 + i), `Series Group ${i}`));
-  const live: Json[] = new Array(BIG_COUNTS.channels);
-  for (let i = 0; i < BIG_COUNTS.channels; i++) {
+  const live: Json[] = new Array(counts.channels);
+  for (let i = 0; i < counts.channels; i++) {
     const id = String(i + 1);
     live[i] = {
       num: i + 1, name: `Channel ${id}`, stream_type: 'live', stream_id: id, stream_icon: '',
@@ -208,9 +221,9 @@ function bigCatalogue(): { catalogue: PanelCatalogue; text: Map<string, string> 
       tv_archive_duration: i % 10 === 0 ? '2' : 0,
     };
   }
-  const vod: Json[] = new Array(BIG_COUNTS.movies);
-  for (let i = 0; i < BIG_COUNTS.movies; i++) {
-    const id = String(100_001 + i);
+  const vod: Json[] = new Array(counts.movies);
+  for (let i = 0; i < counts.movies; i++) {
+    const id = String(firstMovie + i);
     vod[i] = {
       num: i + 1, name: `Movie ${id}`, stream_type: 'movie', stream_id: id, stream_icon: '',
       rating: i % 4 === 0 ? '' : String((i % 90) / 10), rating_5based: i % 4 === 0 ? '' : (i % 45) / 10,
@@ -218,9 +231,9 @@ function bigCatalogue(): { catalogue: PanelCatalogue; text: Map<string, string> 
       container_extension: i % 2 === 0 ? 'mkv' : 'mp4', custom_sid: '', direct_source: '',
     };
   }
-  const series: Json[] = new Array(BIG_COUNTS.series);
-  for (let i = 0; i < BIG_COUNTS.series; i++) {
-    const id = String(200_001 + i);
+  const series: Json[] = new Array(counts.series);
+  for (let i = 0; i < counts.series; i++) {
+    const id = String(firstSeries + i);
     series[i] = {
       num: i + 1, name: `Series ${id}`, series_id: id, cover: '', plot: '', cast: '', director: '', genre: '',
       releaseDate: '2018-01-01', last_modified: String(1_600_000_000 + i), rating: i % 5 === 0 ? '' : '7',
@@ -232,14 +245,14 @@ function bigCatalogue(): { catalogue: PanelCatalogue; text: Map<string, string> 
     liveCategories, vodCategories, seriesCategories, live, vod, series,
     vodInfo: new Map(), seriesInfo: new Map(), epg: new Map(),
   };
-  const text = new Map<string, string>();
-  bigCache = { catalogue, text };
-  return bigCache;
+  const result: Generated = { catalogue, text: new Map<string, string>() };
+  generated.set(name, result);
+  return result;
 }
 
 /** A copy of the normal account's catalogue, for assertions. */
-export function panelCatalogue(name: 'normal' | 'big' = 'normal'): PanelCatalogue {
-  return name === 'big' ? bigCatalogue().catalogue : normalCatalogue();
+export function panelCatalogue(name: 'normal' | GeneratedName = 'normal'): PanelCatalogue {
+  return isGenerated(name) ? bigCatalogue(name).catalogue : normalCatalogue();
 }
 
 /** The ids of every episode in the series info answers. */
@@ -378,7 +391,7 @@ function accountOf(username: string | undefined, password: string | undefined): 
   return null;
 }
 
-const STREAMING: ReadonlySet<PanelAccountName> = new Set(['normal', 'big', 'slow']);
+const STREAMING: ReadonlySet<PanelAccountName> = new Set(['normal', 'big', 'huge', 'slow']);
 
 function userInfo(name: PanelAccountName): Json {
   const login = PANEL_ACCOUNTS[name];
@@ -387,7 +400,7 @@ function userInfo(name: PanelAccountName): Json {
     exp_date: '1924992000', is_trial: '0', active_cons: '0', created_at: '1600000000', max_connections: '2',
     allowed_output_formats: ['m3u8', 'ts', 'rtmp'],
   };
-  if (name === 'big') base.allowed_output_formats = ['m3u8', 'ts'];
+  if (isGenerated(name)) base.allowed_output_formats = ['m3u8', 'ts'];
   if (name === 'expired') Object.assign(base, { auth: 0, status: 'Expired', exp_date: '1600000000', active_cons: null, allowed_output_formats: [] });
   if (name === 'disabled') Object.assign(base, { auth: 0, status: 'Disabled', exp_date: null, allowed_output_formats: [] });
   return base;
@@ -417,7 +430,7 @@ function byCategory(list: Json[], categoryId: string | undefined): Json[] | null
 
 /** The JSON text of a player_api.php answer for a working account. */
 function apiAnswer(name: PanelAccountName, action: string, params: Record<string, string>, port: number, scheme: 'http' | 'https'): string {
-  const big = name === 'big' ? bigCatalogue() : null;
+  const big = isGenerated(name) ? bigCatalogue(name) : null;
   const cat = big ? big.catalogue : normalCatalogue();
   const cache = big?.text;
   const list = (key: string, items: Json[]) => {
@@ -438,7 +451,7 @@ function apiAnswer(name: PanelAccountName, action: string, params: Record<string
     case 'get_simple_data_table': {
       const id = params.stream_id ?? '';
       const table = action === 'get_simple_data_table';
-      // The big account has a guide on every third channel, timed by timestamps.
+      // The big and huge accounts have a guide on every third channel, timed by timestamps.
       const timing = big ? (Number(id) % 3 === 1 ? 'timestamps' : undefined) : cat.epg.get(id);
       if (!timing) return JSON.stringify({ epg_listings: [] });
       const limit = Math.max(1, Number.parseInt(params.limit ?? '4', 10) || 4);
@@ -597,10 +610,10 @@ export async function startFakePanel(options: FakePanelOptions = {}): Promise<Fa
       }
       const name = accountOf(user, pass);
       if (!name || !STREAMING.has(name)) return answer(401, 'text/plain', 'unauthorized');
-      const cat = name === 'big' ? bigCatalogue().catalogue : normalCatalogue();
+      const cat = isGenerated(name) ? bigCatalogue(name).catalogue : normalCatalogue();
       const known = kind === 'live' || kind === 'timeshift' ? cat.live.some((c) => String(c.stream_id) === id)
         : kind === 'movie' ? cat.vod.some((v) => String(v.stream_id) === id)
-          : name === 'big' || episodeIds(cat).has(id);
+          : isGenerated(name) || episodeIds(cat).has(id);
       if (!known) return answer(404, 'text/plain', 'not found');
       if (mediaMode === 'placeholder') {
         const p = PLACEHOLDER[ext] ?? PLACEHOLDER.ts;

@@ -33,11 +33,7 @@ import { serveFolder, type StaticServer } from '../support/static-server';
 const w = window as unknown as Record<string, unknown>;
 const NORMAL = PANEL_ACCOUNTS.normal;
 const CATALOGUE = panelCatalogue('normal');
-const PAGE_BODY = (() => {
-  const html = readFileSync('src/www/lumora-account.html', 'utf8');
-  const body = html.slice(html.indexOf('<body'), html.indexOf('<script src="modules/config.js"'));
-  return body.slice(body.indexOf('>') + 1);
-})();
+const PAGE_BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync('src/www/lumora-account.html', 'utf8'))![1];
 
 const PLAYLIST = [
   '#EXTM3U',

@@ -1,7 +1,7 @@
 // The fake panel itself: what later tests rely on (counters, scenarios, streams, both schemes).
 import { request as httpsRequest } from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BIG_COUNTS, PANEL_ACCOUNTS, startFakePanel, type FakePanel } from '../support/fake-panel';
+import { BIG_COUNTS, HUGE_COUNTS, PANEL_ACCOUNTS, startFakePanel, type FakePanel } from '../support/fake-panel';
 
 const N = PANEL_ACCOUNTS.normal;
 const login = (a: { username: string; password: string }) => `username=${encodeURIComponent(a.username)}&password=${encodeURIComponent(a.password)}`;
@@ -89,5 +89,17 @@ describe('fake panel', () => {
     expect(live[0]).toMatchObject({ stream_id: '1', tv_archive: '1', category_id: '1' });
     expect(vod[0]).toMatchObject({ rating: '', rating_5based: '' });
     expect(series.slice(0, 2).map((s) => s.backdrop_path)).toEqual([[], '']);
+  });
+
+  it('serves the huge account\'s 200,000 items, each id once across the three lists', async () => {
+    const [live, vod, series] = await Promise.all(['get_live_streams', 'get_vod_streams', 'get_series'].map(async (action) => {
+      const res = await fetch(`${panel.url}/player_api.php?${login(PANEL_ACCOUNTS.huge)}&action=${action}`);
+      return res.json() as Promise<Array<Record<string, unknown>>>;
+    }));
+    expect([live.length, vod.length, series.length]).toEqual([HUGE_COUNTS.channels, HUGE_COUNTS.movies, HUGE_COUNTS.series]);
+    const ids = new Set([...live.map((c) => c.stream_id), ...vod.map((m) => m.stream_id), ...series.map((s) => s.series_id)]);
+    expect(ids.size).toBe(HUGE_COUNTS.channels + HUGE_COUNTS.movies + HUGE_COUNTS.series);
+    const stream = await fetch(`${panel.url}/movie/${PANEL_ACCOUNTS.huge.username}/${PANEL_ACCOUNTS.huge.password}/${vod[vod.length - 1].stream_id}.mkv`, { redirect: 'manual' });
+    expect(stream.status).toBeLessThan(400);
   });
 });
