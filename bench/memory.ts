@@ -10,7 +10,8 @@
 // floor: a bare gjs window with one see-through WebKit view on an empty page
 // (bench/support/bare-webkit.js). Proportional memory splits shared library pages between every
 // process that maps them, so other web engines running on the machine make every figure here
-// smaller: their number is printed with the figures.
+// smaller: their number is printed with the figures, and, where the pages' frames can be read,
+// each tree's pages counted once, which is its proportional memory were it alone.
 // Run: node scripts/run-ts.mjs bench/memory.ts
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -21,6 +22,7 @@ import { signIn } from '../test/support/sign-in';
 import { programRoot, startProgram, type Program } from '../test/support/program';
 import { startXvfb } from '../test/support/xvfb';
 import { median } from './support/stats';
+import { footprintKiB } from './support/footprint';
 import { processes, type Proc } from './support/processes';
 
 const GOAL_RSS_MIB = 600;
@@ -51,12 +53,16 @@ function rollup(pid: number): Use {
 }
 
 const mib = (kib: number) => kib / 1024;
+const alone = (v: number | null) => (v === null ? '' : `, ${v.toFixed(0)} MiB alone`);
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 type Sampled = Proc & Use;
 
-/** SAMPLES samples a second apart, each printed; answers the medians and the last sample's processes. */
-async function sample(label: string, root: number): Promise<{ rss: number; pss: number; last: Sampled[] }> {
+/**
+ * SAMPLES samples a second apart, each printed; answers the medians, the last sample's processes
+ * and the tree's pages counted once each (its proportional memory were it alone on the machine).
+ */
+async function sample(label: string, root: number): Promise<{ rss: number; pss: number; alone: number | null; last: Sampled[] }> {
   const rss: number[] = [];
   const pss: number[] = [];
   let last: Sampled[] = [];
@@ -70,7 +76,10 @@ async function sample(label: string, root: number): Promise<{ rss: number; pss: 
     console.log(`  ${label} sample ${i + 1}: ${mib(r).toFixed(0)} MiB resident, ${mib(p).toFixed(0)} proportional: ${parts.join(', ')}`);
     await wait(1000);
   }
-  return { rss: mib(median(rss)), pss: mib(median(pss)), last };
+  const pages = footprintKiB(last.map((p) => p.pid));
+  const alone = pages === null ? null : mib(pages);
+  console.log(`  ${label}: ${alone === null ? 'pages not readable here (needs a privileged reader)' : `${alone.toFixed(0)} MiB of pages, each counted once`}`);
+  return { rss: mib(median(rss)), pss: mib(median(pss)), alone, last };
 }
 
 /** Web engine processes on the machine outside the given trees (they share library pages with ours). */
@@ -116,30 +125,31 @@ async function main(): Promise<void> {
     const count = (re: RegExp) => home.last.filter((p) => re.test(p.name)).length;
     console.log(`web content processes: ${count(/^WebKitWebProces/)}, network processes: ${count(/^WebKitNetworkPr/)}, processes in all: ${home.last.length}`);
     const ours = new Set(home.last.map((p) => p.pid));
-    lines.push(`idle on home 10 s after the sign-in: median ${home.rss.toFixed(0)} MiB resident, ${home.pss.toFixed(0)} MiB proportional (${SAMPLES} samples)`);
+    lines.push(`idle on home 10 s after the sign-in: median ${home.rss.toFixed(0)} MiB resident, ${home.pss.toFixed(0)} MiB proportional${alone(home.alone)} (${SAMPLES} samples)`);
     await wait(LATER_MS - SETTLE_MS - SAMPLES * 1000);
     const later = await sample('home 30 s after the sign-in', program.proc.pid!);
-    lines.push(`idle on home 30 s after the sign-in: median ${later.rss.toFixed(0)} MiB resident, ${later.pss.toFixed(0)} MiB proportional`);
+    lines.push(`idle on home 30 s after the sign-in: median ${later.rss.toFixed(0)} MiB resident, ${later.pss.toFixed(0)} MiB proportional${alone(later.alone)}`);
     await program.stop();
     program = await startProgram(userData, { display: shown });
     await onHome(program);
     await wait(SETTLE_MS);
     const cold = await sample('home started on the stored catalogue', program.proc.pid!);
-    lines.push(`home started again on the stored catalogue: median ${cold.rss.toFixed(0)} MiB resident, ${cold.pss.toFixed(0)} MiB proportional`);
+    lines.push(`home started again on the stored catalogue: median ${cold.rss.toFixed(0)} MiB resident, ${cold.pss.toFixed(0)} MiB proportional${alone(cold.alone)}`);
     await program.stop();
     const bare = await bareEngine(shown);
     try {
       await wait(SETTLE_MS);
       const floor = await sample('bare engine window', bare.pid!);
       lines.push(`the engine's floor (a bare gjs window with one WebKit view on an empty page): median ${floor.rss.toFixed(0)} MiB resident, ` +
-        `${floor.pss.toFixed(0)} MiB proportional`);
+        `${floor.pss.toFixed(0)} MiB proportional${alone(floor.alone)}`);
       for (const p of floor.last) ours.add(p.pid);
     } finally {
       bare.kill('SIGTERM');
     }
     lines.push(`other web engine processes on the machine while measured: ${otherEngines(ours)} (they lower every proportional figure)`);
     for (const line of lines) console.log(line);
-    console.log(`verdict: resident below ${GOAL_RSS_MIB} MiB ${home.rss < GOAL_RSS_MIB ? 'MET' : 'MISSED'}; proportional below ${GOAL_PSS_MIB} MiB ${home.pss < GOAL_PSS_MIB ? 'MET' : 'MISSED'}`);
+    console.log(`verdict: resident below ${GOAL_RSS_MIB} MiB ${home.rss < GOAL_RSS_MIB ? 'MET' : 'MISSED'}; proportional below ${GOAL_PSS_MIB} MiB ${home.pss < GOAL_PSS_MIB ? 'MET' : 'MISSED'}` +
+      (home.alone === null ? '' : `; proportional were the program alone (its pages counted once) ${home.alone < GOAL_PSS_MIB ? 'MET' : 'MISSED'}`));
   } finally {
     await program.stop();
     await panel.close();
