@@ -31,7 +31,7 @@ const BARE = process.env.LM_BENCH_BARE !== '0';
 
 interface Figures {
   fps: number; p95: number; longest: number; mostTiles: number; jumpMs: number; downs: number; index: number;
-  keyP95: number; keyMax: number; taskP95: number; taskMax: number; bare: boolean;
+  keyP95: number; keyMax: number; callP95: number; callMax: number; bare: boolean;
 }
 
 /** Writes N channels in one category, named in letter blocks so a letter jump goes far. */
@@ -72,8 +72,8 @@ const measure = (bare: boolean) => `(async () => {
   const scroll = document.querySelector('.grid-scroll');
   key(39); // into the grid
   await new Promise((r) => setTimeout(r, 500));
-  const taskMs = [];
-  const timed = (fn) => function () { const t = performance.now(); try { return fn.apply(this, arguments); } finally { taskMs.push(performance.now() - t); } };
+  const callMs = [];
+  const timed = (fn) => function () { const t = performance.now(); try { return fn.apply(this, arguments); } finally { callMs.push(performance.now() - t); } };
   const plainTimeout = window.setTimeout;
   window.setTimeout = function (fn, ms, ...rest) { return plainTimeout.call(window, typeof fn === 'function' ? timed(fn) : fn, ms, ...rest); };
   window.requestAnimationFrame = (fn) => raf(timed(fn));
@@ -128,7 +128,7 @@ const measure = (bare: boolean) => `(async () => {
   for (let i = 1; i < frames.length; i++) gaps.push(frames[i] - frames[i - 1]);
   gaps.sort((a, b) => a - b);
   keyMs.sort((a, b) => a - b);
-  taskMs.sort((a, b) => a - b);
+  callMs.sort((a, b) => a - b);
   const span = frames[frames.length - 1] - frames[0];
   const index = Number((document.querySelector('.grid-tile.focused') || {}).dataset?.id || 0) - 1;
   let jumpMs = 0;
@@ -143,15 +143,15 @@ const measure = (bare: boolean) => `(async () => {
   const pick = (list, q) => (list.length ? list[Math.min(list.length - 1, Math.floor(list.length * q))] : 0);
   return { fps: (frames.length - 1) / (span / 1000), p95: pick(gaps, 0.95), longest: gaps[gaps.length - 1],
     mostTiles: most, jumpMs, downs, index, keyP95: pick(keyMs, 0.95), keyMax: keyMs[keyMs.length - 1] || 0,
-    taskP95: pick(taskMs, 0.95), taskMax: taskMs[taskMs.length - 1] || 0, bare };
+    callP95: pick(callMs, 0.95), callMax: callMs[callMs.length - 1] || 0, bare };
 })()`;
 
-const HEAD = '  round  variant  Downs  to index    fps  p95 gap  longest  most tiles  letter jump  key p95  key max  task p95  task max';
+const HEAD = '  round  variant  Downs  to index    fps  p95 gap  longest  most tiles  letter jump  key p95  key max  call p95  call max';
 
 function row(round: number, f: Figures): string {
   return `  ${String(round).padStart(5)}  ${(f.bare ? 'bare' : 'engine').padEnd(7)}  ${String(f.downs).padStart(5)}  ${String(f.index).padStart(8)}  ${f.fps.toFixed(1).padStart(5)}` +
     `  ${f.p95.toFixed(1).padStart(7)}  ${f.longest.toFixed(1).padStart(7)}  ${String(f.mostTiles).padStart(10)}  ${(f.bare ? '-' : f.jumpMs.toFixed(1)).padStart(11)}` +
-    `  ${f.keyP95.toFixed(1).padStart(7)}  ${f.keyMax.toFixed(1).padStart(7)}  ${f.taskP95.toFixed(1).padStart(8)}  ${f.taskMax.toFixed(1).padStart(8)}`;
+    `  ${f.keyP95.toFixed(1).padStart(7)}  ${f.keyMax.toFixed(1).padStart(7)}  ${f.callP95.toFixed(1).padStart(8)}  ${f.callMax.toFixed(1).padStart(8)}`;
 }
 
 interface Size { n: number; rounds: Figures[]; bareRounds: Figures[] }
@@ -160,7 +160,7 @@ function summary(engine: string, size: Size): void {
   const m = (pick: (f: Figures) => number) => median(size.rounds.map(pick));
   console.log(`  median  fps ${m((f) => f.fps).toFixed(1)}, p95 gap ${m((f) => f.p95).toFixed(1)} ms, longest ${m((f) => f.longest).toFixed(1)} ms ` +
     `(worst ${Math.max(...size.rounds.map((f) => f.longest)).toFixed(1)} ms), most tiles ${m((f) => f.mostTiles)}, letter jump ${m((f) => f.jumpMs).toFixed(1)} ms, ` +
-    `key p95 ${m((f) => f.keyP95).toFixed(1)} ms, task max ${m((f) => f.taskMax).toFixed(1)} ms`);
+    `key p95 ${m((f) => f.keyP95).toFixed(1)} ms, call max ${m((f) => f.callMax).toFixed(1)} ms`);
   if (size.bareRounds.length) {
     const b = (pick: (f: Figures) => number) => median(size.bareRounds.map(pick));
     console.log(`  bare    fps ${b((f) => f.fps).toFixed(1)}, p95 gap ${b((f) => f.p95).toFixed(1)} ms, longest ${b((f) => f.longest).toFixed(1)} ms ` +
