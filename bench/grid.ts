@@ -26,8 +26,13 @@ const which = process.argv[2] ?? 'both';
 const ROUNDS = Math.max(1, Number(process.env.LM_BENCH_ROUNDS) || 5);
 const GOAL_P95_MS = 25;
 const GOAL_LONGEST_MS = 50;
+// LM_BENCH_BARE=0 leaves out the bare rounds.
+const BARE = process.env.LM_BENCH_BARE !== '0';
 
-interface Figures { fps: number; p95: number; longest: number; mostTiles: number; jumpMs: number; downs: number; index: number }
+interface Figures {
+  fps: number; p95: number; longest: number; mostTiles: number; jumpMs: number; downs: number; index: number;
+  keyP95: number; keyMax: number; callP95: number; callMax: number; bare: boolean;
+}
 
 /** Writes N channels in one category, named in letter blocks so a letter jump goes far. */
 const seed = (n: number) => `(async () => {
@@ -47,64 +52,131 @@ const seed = (n: number) => `(async () => {
 
 const ready = "!!document.querySelector('.grid-cat.focused') && document.querySelectorAll('.grid-tile').length > 0";
 
-/** Runs in the page: holds Down, then jumps to a letter, with only the DOM to go by. */
-const measure = `(async () => {
+/**
+ * Runs in the page: holds Down, then jumps to a letter, with only the DOM to go by. The page's
+ * own share is timed as it runs: each key's handling, and each timer and frame callback the
+ * page schedules (the batch built after a move's frame is one). In the bare variant the same
+ * tiles stay as built and the bench itself moves the mark one row down and scrolls to it, with
+ * no work of the engine: what is left is the engine's own cost of the move.
+ */
+const measure = (bare: boolean) => `(async () => {
+  const bare = ${bare};
   const key = (code) => {
     const ev = new KeyboardEvent('keydown', { bubbles: true, cancelable: true });
     Object.defineProperty(ev, 'keyCode', { get: () => code });
     Object.defineProperty(ev, 'which', { get: () => code });
     (document.activeElement || document.body).dispatchEvent(ev);
   };
+  const raf = window.requestAnimationFrame.bind(window);
   const tiles = document.querySelector('.grid-tiles');
+  const scroll = document.querySelector('.grid-scroll');
   key(39); // into the grid
   await new Promise((r) => setTimeout(r, 500));
+  const callMs = [];
+  const timed = (fn) => function () { const t = performance.now(); try { return fn.apply(this, arguments); } finally { callMs.push(performance.now() - t); } };
+  const plainTimeout = window.setTimeout;
+  window.setTimeout = function (fn, ms, ...rest) { return plainTimeout.call(window, typeof fn === 'function' ? timed(fn) : fn, ms, ...rest); };
+  window.requestAnimationFrame = (fn) => raf(timed(fn));
+  let moveBare = null;
+  if (bare) {
+    // Without its sentinels the engine builds nothing when the view nears the window's ends.
+    for (const s of document.querySelectorAll('.grid-sentinel')) s.remove();
+    // As many tiles as the engine's window holds, copies of the ones it built.
+    const built = Array.from(tiles.children);
+    for (let i = built.length; i < 336; i++) tiles.appendChild(built[i % built.length].cloneNode(true));
+    const columns = (() => { const list = tiles.children; const top = list[0].offsetTop; let n = 0; while (n < list.length && Math.abs(list[n].offsetTop - top) < 4) n++; return n; })();
+    let at = Array.prototype.indexOf.call(tiles.children, document.querySelector('.grid-tile.focused'));
+    moveBare = (ev) => {
+      ev.stopImmediatePropagation(); ev.preventDefault();
+      const list = tiles.children;
+      const old = list[at];
+      at = at + columns < list.length ? at + columns : at % columns;
+      old.classList.remove('focused');
+      const tile = list[at];
+      tile.classList.add('focused');
+      const top = tile.offsetTop; const height = tile.offsetHeight; const view = scroll.clientHeight; const pos = scroll.scrollTop;
+      if (top - 24 < pos) scroll.scrollTop = Math.max(0, top - 24);
+      else if (top + height + 24 > pos + view) scroll.scrollTop = top + height + 24 - view;
+    };
+    window.addEventListener('keydown', moveBare, true);
+  }
   let most = tiles.children.length;
   const watch = new MutationObserver(() => { if (tiles.children.length > most) most = tiles.children.length; });
   watch.observe(tiles, { childList: true });
   const frames = [];
   let running = true;
-  const tick = (t) => { frames.push(t); if (running) requestAnimationFrame(tick); };
-  requestAnimationFrame(tick);
+  const tick = (t) => { frames.push(t); if (running) raf(tick); };
+  raf(tick);
   let downs = 0;
+  const keyMs = [];
   const t0 = performance.now();
   await new Promise((done) => {
     const timer = setInterval(() => {
       if (performance.now() - t0 >= ${HOLD_MS}) { clearInterval(timer); done(); return; }
+      const k0 = performance.now();
       key(40); downs++;
+      keyMs.push(performance.now() - k0);
     }, ${REPEAT_MS});
   });
-  await new Promise((r) => setTimeout(r, 300));
+  await new Promise((r) => plainTimeout(r, 300));
   running = false;
   watch.disconnect();
+  window.setTimeout = plainTimeout;
+  window.requestAnimationFrame = raf;
+  if (moveBare) window.removeEventListener('keydown', moveBare, true);
   const gaps = [];
   for (let i = 1; i < frames.length; i++) gaps.push(frames[i] - frames[i - 1]);
   gaps.sort((a, b) => a - b);
+  keyMs.sort((a, b) => a - b);
+  callMs.sort((a, b) => a - b);
   const span = frames[frames.length - 1] - frames[0];
   const index = Number((document.querySelector('.grid-tile.focused') || {}).dataset?.id || 0) - 1;
-  // Letter jump: OK on a letter far below the cursor, until the frame after the tile is drawn.
-  const letter = document.querySelector('.grid-az-letter[data-letter="T"]');
-  const j0 = performance.now();
-  letter.click();
-  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-  const jumpMs = performance.now() - j0;
-  const focused = document.querySelector('.grid-tile.focused .tile-title');
-  return { fps: (frames.length - 1) / (span / 1000), p95: gaps[Math.floor(gaps.length * 0.95)], longest: gaps[gaps.length - 1],
-    mostTiles: most, jumpMs, downs, index, jumpedTo: focused ? focused.textContent : null };
+  let jumpMs = 0;
+  if (!bare) {
+    // Letter jump: OK on a letter far below the cursor, until the frame after the tile is drawn.
+    const letter = document.querySelector('.grid-az-letter[data-letter="T"]');
+    const j0 = performance.now();
+    letter.click();
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    jumpMs = performance.now() - j0;
+  }
+  const pick = (list, q) => (list.length ? list[Math.min(list.length - 1, Math.floor(list.length * q))] : 0);
+  return { fps: (frames.length - 1) / (span / 1000), p95: pick(gaps, 0.95), longest: gaps[gaps.length - 1],
+    mostTiles: most, jumpMs, downs, index, keyP95: pick(keyMs, 0.95), keyMax: keyMs[keyMs.length - 1] || 0,
+    callP95: pick(callMs, 0.95), callMax: callMs[callMs.length - 1] || 0, bare };
 })()`;
 
-const HEAD = '  round  Downs  to index    fps  p95 gap  longest  most tiles  letter jump';
+const HEAD = '  round  variant  Downs  to index    fps  p95 gap  longest  most tiles  letter jump  key p95  key max  call p95  call max';
 
 function row(round: number, f: Figures): string {
-  return `  ${String(round).padStart(5)}  ${String(f.downs).padStart(5)}  ${String(f.index).padStart(8)}  ${f.fps.toFixed(1).padStart(5)}` +
-    `  ${f.p95.toFixed(1).padStart(7)}  ${f.longest.toFixed(1).padStart(7)}  ${String(f.mostTiles).padStart(10)}  ${f.jumpMs.toFixed(1).padStart(11)}`;
+  return `  ${String(round).padStart(5)}  ${(f.bare ? 'bare' : 'engine').padEnd(7)}  ${String(f.downs).padStart(5)}  ${String(f.index).padStart(8)}  ${f.fps.toFixed(1).padStart(5)}` +
+    `  ${f.p95.toFixed(1).padStart(7)}  ${f.longest.toFixed(1).padStart(7)}  ${String(f.mostTiles).padStart(10)}  ${(f.bare ? '-' : f.jumpMs.toFixed(1)).padStart(11)}` +
+    `  ${f.keyP95.toFixed(1).padStart(7)}  ${f.keyMax.toFixed(1).padStart(7)}  ${f.callP95.toFixed(1).padStart(8)}  ${f.callMax.toFixed(1).padStart(8)}`;
 }
 
-interface Size { n: number; rounds: Figures[] }
+interface Size { n: number; rounds: Figures[]; bareRounds: Figures[] }
 
 function summary(engine: string, size: Size): void {
   const m = (pick: (f: Figures) => number) => median(size.rounds.map(pick));
   console.log(`  median  fps ${m((f) => f.fps).toFixed(1)}, p95 gap ${m((f) => f.p95).toFixed(1)} ms, longest ${m((f) => f.longest).toFixed(1)} ms ` +
-    `(worst ${Math.max(...size.rounds.map((f) => f.longest)).toFixed(1)} ms), most tiles ${m((f) => f.mostTiles)}, letter jump ${m((f) => f.jumpMs).toFixed(1)} ms`);
+    `(worst ${Math.max(...size.rounds.map((f) => f.longest)).toFixed(1)} ms), most tiles ${m((f) => f.mostTiles)}, letter jump ${m((f) => f.jumpMs).toFixed(1)} ms, ` +
+    `key p95 ${m((f) => f.keyP95).toFixed(1)} ms, call max ${m((f) => f.callMax).toFixed(1)} ms`);
+  if (size.bareRounds.length) {
+    const b = (pick: (f: Figures) => number) => median(size.bareRounds.map(pick));
+    console.log(`  bare    fps ${b((f) => f.fps).toFixed(1)}, p95 gap ${b((f) => f.p95).toFixed(1)} ms, longest ${b((f) => f.longest).toFixed(1)} ms ` +
+      `(worst ${Math.max(...size.bareRounds.map((f) => f.longest)).toFixed(1)} ms): the engine's floor for the same move over the same tiles`);
+  }
+}
+
+/** Both variants, alternating, so a machine that gets busier part way through weighs on both. */
+async function rounds(size: Size, once: (bare: boolean) => Promise<Figures>): Promise<void> {
+  for (let r = 1; r <= ROUNDS; r++) {
+    for (const bare of BARE ? [false, true] : [false]) {
+      const f = await once(bare);
+      (bare ? size.bareRounds : size.rounds).push(f);
+      console.log(row(r, f));
+    }
+  }
 }
 
 async function inChromium(): Promise<Size[]> {
@@ -119,14 +191,12 @@ async function inChromium(): Promise<Size[]> {
       await page.waitForFunction(() => typeof (window as any).dataCache === 'object');
       await page.evaluate(seed(n));
       console.log(`\nChromium, ${n.toLocaleString('en')} channels:\n${HEAD}`);
-      const size: Size = { n, rounds: [] };
-      for (let r = 1; r <= ROUNDS; r++) {
+      const size: Size = { n, rounds: [], bareRounds: [] };
+      await rounds(size, async (bare) => {
         await page.goto(server.url + '/lumora-live.html');
         await page.waitForFunction(ready, null, { timeout: 120_000 });
-        const f = (await page.evaluate(measure)) as Figures;
-        size.rounds.push(f);
-        console.log(row(r, f));
-      }
+        return (await page.evaluate(measure(bare))) as Figures;
+      });
       summary('Chromium', size);
       out.push(size);
       await context.close();
@@ -151,15 +221,13 @@ async function inProgram(): Promise<Size[]> {
         (v) => v === true, 'the home document', 120_000);
       await program.run(seed(n), 300_000);
       console.log(`\nReal program (WebKitGTK), ${n.toLocaleString('en')} channels:\n${HEAD}`);
-      const size: Size = { n, rounds: [] };
-      for (let r = 1; r <= ROUNDS; r++) {
+      const size: Size = { n, rounds: [], bareRounds: [] };
+      await rounds(size, async (bare) => {
         // The old document is marked, so its grid is never taken for the new one's.
         await program.evaluate("window.__benchLeft = 1; location.href = 'lumora-live.html'; 0");
         await program.waitFor<boolean>(`!window.__benchLeft && ${ready}`, (v) => v === true, 'the live screen with its grid', 120_000, 200);
-        const f = (await program.run(measure, 60_000)) as Figures;
-        size.rounds.push(f);
-        console.log(row(r, f));
-      }
+        return (await program.run(measure(bare), 60_000)) as Figures;
+      });
       summary('Real program', size);
       out.push(size);
     }

@@ -2,22 +2,34 @@
 // channels, 20,000 movies, 20,000 series), left on the home screen, and the resident (RSS) and
 // proportional (PSS) memory of its whole process tree summed from /proc/*/smaps_rollup, with the
 // number of web content and network processes. Goal: under 600 MiB resident and under 300 MiB
-// proportional in all.
+// proportional in all, 10 s after home has loaded.
+//
+// Beside it, in the same run: the same process tree later on (the engine frees the garbage the
+// sign-in's document left in the web process only at its own pace), the program started again
+// on the stored catalogue (what home itself holds, with no download before it), and the engine's
+// floor: a bare gjs window with one see-through WebKit view on an empty page
+// (bench/support/bare-webkit.js). Proportional memory splits shared library pages between every
+// process that maps them, so other web engines running on the machine make every figure here
+// smaller: their number is printed with the figures, and, where the pages' frames can be read,
+// each tree's pages counted once, which is its proportional memory were it alone.
 // Run: node scripts/run-ts.mjs bench/memory.ts
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PANEL_ACCOUNTS, startFakePanel } from '../test/support/fake-panel';
 import { signIn } from '../test/support/sign-in';
-import { startProgram } from '../test/support/program';
+import { programRoot, startProgram, type Program } from '../test/support/program';
 import { startXvfb } from '../test/support/xvfb';
 import { median } from './support/stats';
+import { footprintKiB } from './support/footprint';
 import { processes, type Proc } from './support/processes';
 
 const GOAL_RSS_MIB = 600;
 const GOAL_PSS_MIB = 300;
 const SAMPLES = 5;
 const SETTLE_MS = 10_000;
+const LATER_MS = 30_000;
 
 /** The process and every descendant of it. */
 function tree(root: number): Proc[] {
@@ -27,51 +39,117 @@ function tree(root: number): Proc[] {
   return found;
 }
 
-/** Rss and Pss in KiB of one process; zero for a process that is gone or unreadable. */
-function rollup(pid: number): { rss: number; pss: number } {
+interface Use { rss: number; pss: number; anon: number }
+
+/** Rss, Pss and anonymous memory in KiB of one process; zero for a process that is gone or unreadable. */
+function rollup(pid: number): Use {
   try {
     const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
     const kib = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0);
-    return { rss: kib('Rss'), pss: kib('Pss') };
+    return { rss: kib('Rss'), pss: kib('Pss'), anon: kib('Anonymous') };
   } catch {
-    return { rss: 0, pss: 0 };
+    return { rss: 0, pss: 0, anon: 0 };
   }
 }
 
 const mib = (kib: number) => kib / 1024;
+const alone = (v: number | null) => (v === null ? '' : `, ${v.toFixed(0)} MiB alone`);
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+type Sampled = Proc & Use;
+
+/**
+ * SAMPLES samples a second apart, each printed; answers the medians, the last sample's processes
+ * and the tree's pages counted once each (its proportional memory were it alone on the machine).
+ */
+async function sample(label: string, root: number): Promise<{ rss: number; pss: number; alone: number | null; last: Sampled[] }> {
+  const rss: number[] = [];
+  const pss: number[] = [];
+  let last: Sampled[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    last = tree(root).map((p) => ({ ...p, ...rollup(p.pid) }));
+    const r = last.reduce((s, p) => s + p.rss, 0);
+    const p = last.reduce((s, q) => s + q.pss, 0);
+    rss.push(r);
+    pss.push(p);
+    const parts = [...last].sort((a, b) => b.rss - a.rss).map((q) => `${q.name} ${mib(q.pss).toFixed(0)} (anon ${mib(q.anon).toFixed(0)})`);
+    console.log(`  ${label} sample ${i + 1}: ${mib(r).toFixed(0)} MiB resident, ${mib(p).toFixed(0)} proportional: ${parts.join(', ')}`);
+    await wait(1000);
+  }
+  const pages = footprintKiB(last.map((p) => p.pid));
+  const alone = pages === null ? null : mib(pages);
+  console.log(`  ${label}: ${alone === null ? 'pages not readable here (needs a privileged reader)' : `${alone.toFixed(0)} MiB of pages, each counted once`}`);
+  return { rss: mib(median(rss)), pss: mib(median(pss)), alone, last };
+}
+
+/** Web engine processes on the machine outside the given trees (they share library pages with ours). */
+function otherEngines(ours: ReadonlySet<number>): number {
+  return processes().filter((p) => /^WebKit(WebProces|NetworkPr)/.test(p.name) && !ours.has(p.pid)).length;
+}
+
+async function onHome(program: Program): Promise<void> {
+  await program.waitFor<string>("location.pathname + ' ' + document.readyState", (v) => v === '/index.html complete', 'the home screen', 60_000);
+}
+
+/** The bare engine window: resolves with its process once its page has loaded. */
+async function bareEngine(display: string) {
+  const child = spawn('gjs', [join(programRoot, 'bench/support/bare-webkit.js')], {
+    env: { ...process.env, DISPLAY: display, GDK_BACKEND: 'x11', WEBKIT_SKIA_ENABLE_CPU_RENDERING: process.env.WEBKIT_SKIA_ENABLE_CPU_RENDERING ?? '1' },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let text = '';
+    child.stdout!.on('data', (d: Buffer) => { text += d.toString(); if (text.includes('ready')) resolve(); });
+    child.once('exit', (code) => reject(new Error(`the bare engine window ended (${code})`)));
+    setTimeout(() => reject(new Error('the bare engine window did not load its page')), 30_000);
+  });
+  return child;
+}
 
 async function main(): Promise<void> {
   const display = process.env.DISPLAY ? null : await startXvfb();
+  const shown = display?.display ?? process.env.DISPLAY!;
   const panel = await startFakePanel();
   const userData = mkdtempSync(join(tmpdir(), 'lumora-bench-memory-'));
-  const program = await startProgram(userData, { display: display?.display ?? process.env.DISPLAY! });
+  let program = await startProgram(userData, { display: shown });
+  const lines: string[] = [];
   try {
     const t0 = Date.now();
     const result = await signIn(program, panel.url, PANEL_ACCOUNTS.big, 300_000);
     if (!result.success) throw new Error('the sign-in to the big account failed');
     console.log(`signed in to the big account: ${result.channels} channels stored in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
     await program.evaluate("location.href = 'app://lumora/index.html'; 1");
-    await program.waitFor<string>("location.pathname + ' ' + document.readyState", (v) => v === '/index.html complete', 'the home screen', 60_000);
-    await new Promise((r) => setTimeout(r, SETTLE_MS));
-    const rss: number[] = [];
-    const pss: number[] = [];
-    let last: Array<Proc & { rss: number; pss: number }> = [];
-    for (let i = 0; i < SAMPLES; i++) {
-      last = tree(program.proc.pid!).map((p) => ({ ...p, ...rollup(p.pid) }));
-      rss.push(last.reduce((s, p) => s + p.rss, 0));
-      pss.push(last.reduce((s, p) => s + p.pss, 0));
-      await new Promise((r) => setTimeout(r, 1000));
+    await onHome(program);
+    await wait(SETTLE_MS);
+    const home = await sample('home 10 s after the sign-in', program.proc.pid!);
+    const count = (re: RegExp) => home.last.filter((p) => re.test(p.name)).length;
+    console.log(`web content processes: ${count(/^WebKitWebProces/)}, network processes: ${count(/^WebKitNetworkPr/)}, processes in all: ${home.last.length}`);
+    const ours = new Set(home.last.map((p) => p.pid));
+    lines.push(`idle on home 10 s after the sign-in: median ${home.rss.toFixed(0)} MiB resident, ${home.pss.toFixed(0)} MiB proportional${alone(home.alone)} (${SAMPLES} samples)`);
+    await wait(LATER_MS - SETTLE_MS - SAMPLES * 1000);
+    const later = await sample('home 30 s after the sign-in', program.proc.pid!);
+    lines.push(`idle on home 30 s after the sign-in: median ${later.rss.toFixed(0)} MiB resident, ${later.pss.toFixed(0)} MiB proportional${alone(later.alone)}`);
+    await program.stop();
+    program = await startProgram(userData, { display: shown });
+    await onHome(program);
+    await wait(SETTLE_MS);
+    const cold = await sample('home started on the stored catalogue', program.proc.pid!);
+    lines.push(`home started again on the stored catalogue: median ${cold.rss.toFixed(0)} MiB resident, ${cold.pss.toFixed(0)} MiB proportional${alone(cold.alone)}`);
+    await program.stop();
+    const bare = await bareEngine(shown);
+    try {
+      await wait(SETTLE_MS);
+      const floor = await sample('bare engine window', bare.pid!);
+      lines.push(`the engine's floor (a bare gjs window with one WebKit view on an empty page): median ${floor.rss.toFixed(0)} MiB resident, ` +
+        `${floor.pss.toFixed(0)} MiB proportional${alone(floor.alone)}`);
+      for (const p of floor.last) ours.add(p.pid);
+    } finally {
+      bare.kill('SIGTERM');
     }
-    const count = (re: RegExp) => last.filter((p) => re.test(p.name)).length;
-    console.log('processes of the program, last sample (MiB resident / proportional):');
-    for (const p of [...last].sort((a, b) => b.rss - a.rss)) {
-      console.log(`  ${String(p.pid).padStart(7)} ${p.name.padEnd(16)} ${mib(p.rss).toFixed(0).padStart(5)} / ${mib(p.pss).toFixed(0).padStart(5)}`);
-    }
-    console.log(`web content processes: ${count(/^WebKitWebProces/)}, network processes: ${count(/^WebKitNetworkPr/)}, processes in all: ${last.length}`);
-    const r = mib(median(rss));
-    const p = mib(median(pss));
-    console.log(`idle on home, summed over the program's processes: median ${r.toFixed(0)} MiB resident, ${p.toFixed(0)} MiB proportional (${SAMPLES} samples)`);
-    console.log(`verdict: resident below ${GOAL_RSS_MIB} MiB ${r < GOAL_RSS_MIB ? 'MET' : 'MISSED'}; proportional below ${GOAL_PSS_MIB} MiB ${p < GOAL_PSS_MIB ? 'MET' : 'MISSED'}`);
+    lines.push(`other web engine processes on the machine while measured: ${otherEngines(ours)} (they lower every proportional figure)`);
+    for (const line of lines) console.log(line);
+    console.log(`verdict: resident below ${GOAL_RSS_MIB} MiB ${home.rss < GOAL_RSS_MIB ? 'MET' : 'MISSED'}; proportional below ${GOAL_PSS_MIB} MiB ${home.pss < GOAL_PSS_MIB ? 'MET' : 'MISSED'}` +
+      (home.alone === null ? '' : `; proportional were the program alone (its pages counted once) ${home.alone < GOAL_PSS_MIB ? 'MET' : 'MISSED'}`));
   } finally {
     await program.stop();
     await panel.close();

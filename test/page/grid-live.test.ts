@@ -113,6 +113,44 @@ describe('the tile window', () => {
     expect(result.jumps).toBe(0);
   });
 
+  it('leaves the tiles that stay where they are in the scrolled content when rows go off the top or come back', async () => {
+    const cat = channels([5000]);
+    const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories }, CAPTURE_ENGINE);
+    await toGrid(page);
+    const result = await page.evaluate(async () => {
+      const e = (window as any).__engine;
+      const key = (code: number) => {
+        const ev = new KeyboardEvent('keydown', { bubbles: true, cancelable: true });
+        Object.defineProperty(ev, 'keyCode', { get: () => code });
+        (document.activeElement || document.body).dispatchEvent(ev);
+      };
+      const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+      // Each change of the window's first tile: did the focused tile move in the content, or the view?
+      const walk = async (code: number, times: number) => {
+        let changes = 0; let moved = 0;
+        for (let i = 0; i < times; i++) {
+          key(code);
+          const tile = document.querySelector('.grid-tile.focused') as HTMLElement;
+          const start = e.startIndex;
+          const before = [tile.offsetTop, e.els.scroll.scrollTop];
+          await frame(); await frame();
+          if (e.startIndex === start) continue;
+          changes++;
+          if (tile.offsetTop !== before[0] || e.els.scroll.scrollTop !== before[1]) moved++;
+        }
+        return { changes, moved };
+      };
+      const down = await walk(40, 70);
+      const up = await walk(38, 70);
+      return { down, up, start: e.startIndex, index: e.gridIndex };
+    });
+    expect(result.down.changes).toBeGreaterThan(2);
+    expect(result.down.moved).toBe(0);
+    expect(result.up.changes).toBeGreaterThan(2);
+    expect(result.up.moved).toBe(0);
+    expect([result.index, result.start]).toEqual([0, 0]);
+  });
+
   it('keeps a tile where it is on screen when a batch is prepended above it', async () => {
     const cat = channels([3000]);
     const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories }, CAPTURE_ENGINE);

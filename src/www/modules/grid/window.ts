@@ -19,6 +19,31 @@ const IMAGE_MARGIN = '400px 0px 400px 0px';
 const SCROLL_MARGIN = 24;
 const TILES_SIZED = 'grid-tiles-sized';
 
+// Whole rows trimmed off the top of the window leave their height behind as a spacer above the
+// tiles (the top sentinel's margin), so the tiles that stay keep their place in the scrolled
+// content: no layout is read or forced to keep them still, and nothing on screen is drawn again.
+// A batch put back on top takes its rows out of the spacer.
+interface Spacer { rows: number; pitch: number }
+const spacers = new WeakMap<GridEngine, Spacer>();
+
+function spacerOf(e: GridEngine): Spacer {
+  let s = spacers.get(e);
+  if (!s) { s = { rows: 0, pitch: 0 }; spacers.set(e, s); }
+  return s;
+}
+
+function setSpacerRows(e: GridEngine, rows: number): void {
+  const s = spacerOf(e);
+  s.rows = rows;
+  e.els.sentinelTop.style.marginTop = rows > 0 ? rows * s.pitch + 'px' : '';
+}
+
+/** The rows a run of tiles at the top fills, when it fills whole rows of a known height. */
+function wholeRows(e: GridEngine, count: number): number {
+  const c = cols(e);
+  return spacerOf(e).pitch > 0 && e.columnsCertain && count > 0 && count % c === 0 && e.startIndex % c === 0 ? count / c : 0;
+}
+
 function hasObservers(): boolean {
   return typeof (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver === 'function';
 }
@@ -88,6 +113,7 @@ export function clearTiles(e: GridEngine): void {
   e.tileEls = [];
   e.startIndex = 0;
   e.endIndex = 0;
+  setSpacerRows(e, 0);
   e.els.tiles.textContent = '';
   if (e.zone === 'grid') e.focusedEl = null;
 }
@@ -125,10 +151,18 @@ export function prependBatch(e: GridEngine): boolean {
   try {
     const from = Math.max(0, e.startIndex - e.batchSize);
     const { frag, tiles } = buildRange(e, from, e.startIndex);
-    const scroller = e.els.scroll;
-    const before = scroller.scrollHeight;
-    e.els.tiles.insertBefore(frag, e.els.tiles.firstChild);
-    scroller.scrollTop += scroller.scrollHeight - before;
+    const rows = wholeRows(e, e.startIndex - from);
+    const spacer = spacerOf(e);
+    if (rows > 0 && spacer.rows >= rows) {
+      setSpacerRows(e, spacer.rows - rows);
+      e.els.tiles.insertBefore(frag, e.els.tiles.firstChild);
+    } else {
+      const scroller = e.els.scroll;
+      const before = scroller.scrollHeight;
+      setSpacerRows(e, 0);
+      e.els.tiles.insertBefore(frag, e.els.tiles.firstChild);
+      scroller.scrollTop += scroller.scrollHeight - before;
+    }
     e.tileEls = tiles.concat(e.tileEls);
     for (const t of tiles) observeTile(e, t);
     e.startIndex = from;
@@ -147,10 +181,16 @@ export function trimWindow(e: GridEngine, side: 'top' | 'bottom'): void {
     if (!trimAllowed(side, guard)) return;
     if (side === 'top') {
       const gone = e.tileEls.splice(0, e.batchSize);
-      const before = scroller.scrollHeight;
-      const top = scroller.scrollTop;
-      detachTiles(e, gone);
-      scroller.scrollTop = top - (before - scroller.scrollHeight);
+      const rows = wholeRows(e, gone.length);
+      if (rows > 0) {
+        detachTiles(e, gone);
+        setSpacerRows(e, spacerOf(e).rows + rows);
+      } else {
+        const before = scroller.scrollHeight;
+        const top = scroller.scrollTop;
+        detachTiles(e, gone);
+        scroller.scrollTop = top - (before - scroller.scrollHeight);
+      }
       e.startIndex += gone.length;
     } else {
       const gone = e.tileEls.splice(e.tileEls.length - e.batchSize, e.batchSize);
@@ -176,6 +216,10 @@ export function measureColumns(e: GridEngine): void {
   e.columnsCertain = tiles.length > count;
   e.batchSize = batchSizeFor(columns);
   e.rowHeight = count < tiles.length ? tiles[count].offsetTop - top : tiles[0].offsetHeight + 16;
+  // The spacer's rows are as high as the rows laid out, to the fraction of a pixel.
+  const spacer = spacerOf(e);
+  spacer.pitch = count < tiles.length ? tiles[count].getBoundingClientRect().top - tiles[0].getBoundingClientRect().top : 0;
+  setSpacerRows(e, spacer.pitch > 0 ? spacer.rows : 0);
   const height = tiles[0].getBoundingClientRect().height;
   if (height > 0) {
     box.style.setProperty('--grid-tile-height', height + 'px');
