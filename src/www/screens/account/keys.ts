@@ -2,14 +2,12 @@
 // Down leave the field, Left and Right only at the caret's ends), Back blurs a field, closes
 // the overlay or the form, then leaves once through the window's history.
 import { isTextField } from '../../lib/form-focus';
-import { keyNameOf } from '../../lib/keys';
+import { keyNameOf, logicalKey } from '../../lib/keys';
 import type { AccountContext } from './context';
 import { closeForm, renderAll } from './render';
 
 export const HOME_PAGE = 'index.html';
 export const LEAVE_FALLBACK_MS = 600;
-
-const DIRECTIONS: Record<string, string> = { ArrowLeft: 'left', ArrowUp: 'up', ArrowRight: 'right', ArrowDown: 'down' };
 
 function consume(e: Event): void {
   e.preventDefault();
@@ -94,8 +92,8 @@ export function onKeyDown(ctx: AccountContext, e: KeyboardEvent): void {
     e.preventDefault();
     return;
   }
-  const direction = DIRECTIONS[name];
-  if (direction) {
+  const direction = logicalKey(e);
+  if (direction === 'up' || direction === 'down' || direction === 'left' || direction === 'right') {
     e.preventDefault();
     focus.setFocus(focus.findInDirection(direction));
     return;
