@@ -414,6 +414,10 @@ function createView(entry: Entry, spec: HelperWebSpec, background: [number, numb
     const manager = spec.dataDir
       ? new WebKit2.WebsiteDataManager({ base_data_directory: spec.dataDir, base_cache_directory: spec.cacheDir ?? spec.dataDir })
       : WebKit2.WebsiteDataManager.new_ephemeral();
+    // The engine's own memory settings stay at their defaults: idle on home after a 100,000-item
+    // sign-in, the document-viewer cache model held a few MiB more, and a memory-pressure limit
+    // of 200 MB with early thresholds a few MiB less (within noise); a bare window with either
+    // setting held the same as without. What the web process keeps is the engine's code and heap.
     context = new WebKit2.WebContext({ website_data_manager: manager });
   } else {
     context = plainContext();
