@@ -197,6 +197,7 @@ const FILL_AND_CONNECT = (panelUrl: string, login: { username: string; password:
   return 0;
 })()`;
 const ON_ACCOUNT = "!!document.getElementById('xtreamSaveBtn') && location.pathname.endsWith('lumora-account.html')";
+const POLL_ANSWER_MS = 500;
 const ON_HOME = "location.pathname.endsWith('index.html')";
 const HOME_ROWS = `location.pathname.endsWith('index.html') && document.querySelectorAll('#contentContainer .nf-row .content-card').length > 0
   && document.querySelectorAll('#contentContainer .nf-row').length >= 3`;
@@ -206,7 +207,7 @@ const STORED = "Promise.all(['channels', 'movies', 'series'].map((s) => dataCach
 interface SignInEngine {
   name: 'WebKit' | 'Chromium';
   /** A fresh profile with the account screen open; its `close` ends it and removes its data. */
-  open(): Promise<{ evaluate(expression: string): Promise<unknown>; close(): Promise<void> }>;
+  open(): Promise<{ evaluate(expression: string, timeoutMs?: number): Promise<unknown>; close(): Promise<void> }>;
   stop(): Promise<void>;
 }
 
@@ -221,7 +222,7 @@ async function webkitSignIn(): Promise<SignInEngine | null> {
       await program.evaluate("sessionStorage.setItem('lm_splash_done', '1'); setTimeout(() => { location.href = 'lumora-account.html'; }, 0); 0");
       await program.waitFor<boolean>(ON_ACCOUNT, (v) => v === true, 'the account screen', 60_000);
       return {
-        evaluate: (expression) => program.run(expression, 20_000),
+        evaluate: (expression, timeoutMs = 20_000) => program.run(expression, timeoutMs),
         close: async () => { await program.stop(); rmSync(userData, { recursive: true, force: true }); },
       };
     },
@@ -276,9 +277,11 @@ async function afterConnect(engine: SignInEngine, panel: FakePanel): Promise<Arr
         await page.evaluate(FILL_AND_CONNECT(panel.url, login));
         const t0 = Date.now();
         let home = NaN;
+        // An evaluation sent while the account screen hands over to home loses its answer: a
+        // short wait for each poll keeps a lost answer from standing in the figure.
         for (;;) {
-          if (Number.isNaN(home) && await page.evaluate(ON_HOME).catch(() => false)) home = Date.now() - t0;
-          if (await page.evaluate(HOME_ROWS).catch(() => false)) break;
+          if (Number.isNaN(home) && await page.evaluate(ON_HOME, POLL_ANSWER_MS).catch(() => false)) home = Date.now() - t0;
+          if (await page.evaluate(HOME_ROWS, POLL_ANSWER_MS).catch(() => false)) break;
           if (Date.now() - t0 > 120_000) throw new Error(`${engine.name}: the home rows after Connect did not come within 120 s`);
           await new Promise((r) => setTimeout(r, 20));
         }
