@@ -8,9 +8,6 @@ import {
 } from './rules';
 import { util } from './util';
 
-/** The remote's codes, for the scripts that still read them here. */
-export { KEY };
-
 const REGISTERED_KEYS = ['ColorF0Red', 'ColorF1Green', 'ColorF2Yellow', 'ColorF3Blue', 'ChannelUp', 'ChannelDown'];
 const RAIL_PAGE = 8;
 const AZ_PAGE = 5;

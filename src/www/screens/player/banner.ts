@@ -3,7 +3,7 @@
 import { PICTURE_LOADED, loadPicture } from '../../lib/picture';
 import { iconElement, injectSprite } from '../../modules/kit/icons';
 import {
-  $, ChannelRecord, contentCache, has, leadingInt, safeImg, state,
+  $, ChannelRecord, contentCache, has, leadingInt, safeImg, setText, state,
 } from './env';
 import { ctx } from './context';
 
@@ -29,11 +29,6 @@ export function formatClock(value: unknown): string {
   const d = new Date(ms);
   if (Number.isNaN(d.getTime())) return '';
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-}
-
-function setText(id: string, text: string): void {
-  const el = $(id);
-  if (el) el.textContent = text;
 }
 
 export function isBannerVisible(): boolean {

@@ -68,7 +68,6 @@ export interface PlayerScreenState {
   zapResolveSeq: number;
   bannerTimer: Timer;
   numberBuffer: string;
-  numberTimer: Timer;
   title: string;
   cover: string;
   seriesName?: string;
@@ -100,7 +99,7 @@ export function initialState(): PlayerScreenState {
     controlsVisible: false, controlsTimeout: null, settingsMenuVisible: false,
     modal: null, errorViaComponent: false, errorHandlers: null, leaving: false,
     channel: null, channels: [], channelIndex: -1, zapCategory: null, previousChannel: null, zapResolveSeq: 0,
-    bannerTimer: null, numberBuffer: '', numberTimer: null,
+    bannerTimer: null, numberBuffer: '',
     title: '', cover: '', episodes: [], episodeIndex: -1, episodeData: {},
     progressInterval: null, resumeTimer: null, resumeTick: null, nextTimer: null, nextTick: null,
     trackLoadPending: false, trackLoadDoneForUrl: null, trackPrefsAppliedForUrl: null,
@@ -116,6 +115,12 @@ export const TAG = '[player-screen]';
 
 export function $(id: string): HTMLElement | null {
   return document.getElementById(id);
+}
+
+/** Sets an element's text, when the page has the element. */
+export function setText(id: string, text: string): void {
+  const el = $(id);
+  if (el) el.textContent = text;
 }
 
 /** The screen's video player object. */

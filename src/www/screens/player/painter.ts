@@ -2,16 +2,11 @@
 // its times, the loading layer and the play/pause icons. A seek preview (held keys, a dragged
 // bar) holds the bar at its position until it ends, whatever the stream reports meanwhile.
 import type { VideoPlayer } from '../../modules/player/video-player';
-import { $, formatTime } from './env';
+import { $, formatTime, setText } from './env';
 
 const MINUS = '\u2212';
 
 let held = false;
-
-function setText(id: string, text: string): void {
-  const el = $(id);
-  if (el) el.textContent = text;
-}
 
 function setFill(ratio: number): void {
   const fill = $('progressFill');
