@@ -6,20 +6,26 @@
 //
 // Beside it, in the same run: the same process tree later on (the engine frees the garbage the
 // sign-in's document left in the web process only at its own pace), the program started again
-// on the stored catalogue (what home itself holds, with no download before it), and the engine's
-// floor: a bare gjs window with one see-through WebKit view on an empty page
-// (bench/support/bare-webkit.js). Proportional memory splits shared library pages between every
-// process that maps them, so other web engines running on the machine make every figure here
-// smaller: their number is printed with the figures, and, where the pages' frames can be read,
-// each tree's pages counted once, which is its proportional memory were it alone.
+// on the stored catalogue (what home itself holds, with no download before it), and the floors,
+// each in a bare gjs window with one see-through WebKit view of the program's window size and
+// page zoom (bench/support/bare-webkit.js): an empty page (the engine's own floor), and home's
+// own document as the program showed it, its scripts taken out (what the engine holds to show
+// that picture, with none of the program's state); and an idle Node process (the host's
+// runtime). Home's picture plus an idle Node is the floor of any program built this way; what
+// the program holds above it is its own. Proportional memory splits shared library pages
+// between every process that maps them, so other web engines running on the machine make every
+// figure here smaller: their number is printed with the figures, and, where the pages' frames
+// can be read, each tree's pages counted once, which is its proportional memory were it alone.
 // Run: node scripts/run-ts.mjs bench/memory.ts
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PANEL_ACCOUNTS, startFakePanel } from '../test/support/fake-panel';
 import { signIn } from '../test/support/sign-in';
 import { programRoot, startProgram, type Program } from '../test/support/program';
+import { DEFAULT_H, DEFAULT_W, zoomFor } from '../src/main/window-manager';
 import { startXvfb } from '../test/support/xvfb';
 import { median } from './support/stats';
 import { footprintKiB } from './support/footprint';
@@ -91,19 +97,47 @@ async function onHome(program: Program): Promise<void> {
   await program.waitFor<string>("location.pathname + ' ' + document.readyState", (v) => v === '/index.html complete', 'the home screen', 60_000);
 }
 
-/** The bare engine window: resolves with its process once its page has loaded. */
-async function bareEngine(display: string) {
-  const child = spawn('gjs', [join(programRoot, 'bench/support/bare-webkit.js')], {
-    env: { ...process.env, DISPLAY: display, GDK_BACKEND: 'x11', WEBKIT_SKIA_ENABLE_CPU_RENDERING: process.env.WEBKIT_SKIA_ENABLE_CPU_RENDERING ?? '1' },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
+/** A process that prints its readiness on stdout: resolves with it once it has. */
+async function started(command: string, args: string[], env: NodeJS.ProcessEnv, what: string) {
+  const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'ignore'] });
   await new Promise<void>((resolve, reject) => {
     let text = '';
     child.stdout!.on('data', (d: Buffer) => { text += d.toString(); if (text.includes('ready')) resolve(); });
-    child.once('exit', (code) => reject(new Error(`the bare engine window ended (${code})`)));
-    setTimeout(() => reject(new Error('the bare engine window did not load its page')), 30_000);
+    child.once('exit', (code) => reject(new Error(`${what} ended (${code})`)));
+    setTimeout(() => reject(new Error(`${what} did not start`)), 30_000);
   });
   return child;
+}
+
+/** The bare engine window of the program's window size and zoom, on an empty page or on the given document. */
+function bareEngine(display: string, page?: { file: string; base: string }) {
+  const size = [String(DEFAULT_W), String(DEFAULT_H), String(zoomFor({ width: DEFAULT_W, height: DEFAULT_H }))];
+  return started('gjs', [join(programRoot, 'bench/support/bare-webkit.js'), ...size, ...(page ? [page.file, page.base] : [])], {
+    ...process.env, DISPLAY: display, GDK_BACKEND: 'x11', WEBKIT_SKIA_ENABLE_CPU_RENDERING: process.env.WEBKIT_SKIA_ENABLE_CPU_RENDERING ?? '1',
+  }, 'the bare engine window');
+}
+
+/** An idle Node process: the host's runtime with nothing of the program loaded. */
+const idleNode = () => started(process.execPath, ['-e', "console.log('ready'); setInterval(() => {}, 1 << 30)"], process.env, 'the idle Node process');
+
+/** The home document as the program shows it, its scripts taken out, pointing at the built pages. */
+async function stillHome(program: Program, file: string): Promise<{ file: string; base: string }> {
+  const html = await program.evaluate<string>('document.documentElement.outerHTML');
+  const still = html.replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '');
+  writeFileSync(file, `<!doctype html>${still}`);
+  return { file, base: pathToFileURL(join(programRoot, 'dist/www/index.html')).href };
+}
+
+/** Samples a bare process once it has settled, then ends it. */
+async function measureBare(label: string, child: Awaited<ReturnType<typeof started>>, ours: Set<number>) {
+  try {
+    await wait(SETTLE_MS);
+    const figures = await sample(label, child.pid!);
+    for (const p of figures.last) ours.add(p.pid);
+    return figures;
+  } finally {
+    child.kill('SIGTERM');
+  }
 }
 
 async function main(): Promise<void> {
@@ -135,17 +169,19 @@ async function main(): Promise<void> {
     await wait(SETTLE_MS);
     const cold = await sample('home started on the stored catalogue', program.proc.pid!);
     lines.push(`home started again on the stored catalogue: median ${cold.rss.toFixed(0)} MiB resident, ${cold.pss.toFixed(0)} MiB proportional${alone(cold.alone)}`);
+    const still = await stillHome(program, join(userData, 'home-still.html'));
     await program.stop();
-    const bare = await bareEngine(shown);
-    try {
-      await wait(SETTLE_MS);
-      const floor = await sample('bare engine window', bare.pid!);
-      lines.push(`the engine's floor (a bare gjs window with one WebKit view on an empty page): median ${floor.rss.toFixed(0)} MiB resident, ` +
-        `${floor.pss.toFixed(0)} MiB proportional${alone(floor.alone)}`);
-      for (const p of floor.last) ours.add(p.pid);
-    } finally {
-      bare.kill('SIGTERM');
-    }
+    const floor = await measureBare('bare engine window, empty page', await bareEngine(shown), ours);
+    lines.push(`the engine's floor (a bare gjs window of the program's size with one WebKit view on an empty page): median ${floor.rss.toFixed(0)} MiB resident, ` +
+      `${floor.pss.toFixed(0)} MiB proportional${alone(floor.alone)}`);
+    const picture = await measureBare("bare engine window, home's document without its scripts", await bareEngine(shown, still), ours);
+    lines.push(`home's picture (the same window on home's own document, its scripts taken out): median ${picture.rss.toFixed(0)} MiB resident, ` +
+      `${picture.pss.toFixed(0)} MiB proportional${alone(picture.alone)}`);
+    const node = await measureBare('idle Node process', await idleNode(), ours);
+    lines.push(`an idle Node process: median ${node.rss.toFixed(0)} MiB resident, ${node.pss.toFixed(0)} MiB proportional${alone(node.alone)}`);
+    const base = picture.pss + node.pss;
+    lines.push(`home's picture with an idle Node host, the floor of a program built this way: ${base.toFixed(0)} MiB proportional; ` +
+      `the program holds ${(home.pss - base).toFixed(0)} MiB above it after the sign-in, ${(cold.pss - base).toFixed(0)} MiB started on the stored catalogue`);
     lines.push(`other web engine processes on the machine while measured: ${otherEngines(ours)} (they lower every proportional figure)`);
     for (const line of lines) console.log(line);
     console.log(`verdict: resident below ${GOAL_RSS_MIB} MiB ${home.rss < GOAL_RSS_MIB ? 'MET' : 'MISSED'}; proportional below ${GOAL_PSS_MIB} MiB ${home.pss < GOAL_PSS_MIB ? 'MET' : 'MISSED'}` +
