@@ -29,9 +29,18 @@ const GOAL_LONGEST_MS = 50;
 // LM_BENCH_BARE=0 leaves out the bare rounds.
 const BARE = process.env.LM_BENCH_BARE !== '0';
 
+/**
+ * engine: the grid engine moves. bare: the bench moves the mark over tiles that stay as built.
+ * window: the bench moves the mark and makes the DOM changes the engine's window makes on the
+ * way (a batch of copied tiles added at the end near the window's end, a batch taken off the top
+ * with its rows left as a spacer), with none of the engine's script.
+ */
+type Variant = 'engine' | 'bare' | 'window';
+const VARIANTS: Variant[] = BARE ? ['engine', 'bare', 'window'] : ['engine'];
+
 interface Figures {
   fps: number; p95: number; longest: number; mostTiles: number; jumpMs: number; downs: number; index: number;
-  keyP95: number; keyMax: number; callP95: number; callMax: number; bare: boolean;
+  keyP95: number; keyMax: number; callP95: number; callMax: number; variant: Variant;
 }
 
 /** Writes N channels in one category, named in letter blocks so a letter jump goes far. */
@@ -55,12 +64,14 @@ const ready = "!!document.querySelector('.grid-cat.focused') && document.querySe
 /**
  * Runs in the page: holds Down, then jumps to a letter, with only the DOM to go by. The page's
  * own share is timed as it runs: each key's handling, and each timer and frame callback the
- * page schedules (the batch built after a move's frame is one). In the bare variant the same
- * tiles stay as built and the bench itself moves the mark one row down and scrolls to it, with
- * no work of the engine: what is left is the engine's own cost of the move.
+ * page schedules (the batch built after a move's frame is one). In the bare variants the bench
+ * itself moves the mark one row down and scrolls to it, with no work of the engine: over tiles
+ * that stay as built (bare), or while making the window's own DOM changes (window): what is left
+ * is the web engine's own cost of the move, and of the move with the window's changes.
  */
-const measure = (bare: boolean) => `(async () => {
-  const bare = ${bare};
+const measure = (variant: Variant) => `(async () => {
+  const variant = ${JSON.stringify(variant)};
+  const bare = variant !== 'engine';
   const key = (code) => {
     const ev = new KeyboardEvent('keydown', { bubbles: true, cancelable: true });
     Object.defineProperty(ev, 'keyCode', { get: () => code });
@@ -86,6 +97,30 @@ const measure = (bare: boolean) => `(async () => {
     for (let i = built.length; i < 336; i++) tiles.appendChild(built[i % built.length].cloneNode(true));
     const columns = (() => { const list = tiles.children; const top = list[0].offsetTop; let n = 0; while (n < list.length && Math.abs(list[n].offsetTop - top) < 4) n++; return n; })();
     let at = Array.prototype.indexOf.call(tiles.children, document.querySelector('.grid-tile.focused'));
+    // The window's changes as the engine makes them: batches of whole rows (36 raised to a
+    // multiple of the columns), at most eight at once, a batch added at the next frame when the
+    // mark comes within two rows of the end, and the top batch then taken off, its rows left as
+    // a spacer, while a batch and two rows stay above the mark.
+    const batch = Math.ceil(36 / columns) * columns;
+    const pitch = tiles.children[columns].getBoundingClientRect().top - tiles.children[0].getBoundingClientRect().top;
+    const spacer = document.createElement('div');
+    tiles.parentNode.insertBefore(spacer, tiles);
+    let spacerRows = 0;
+    let pending = false;
+    const changeWindow = () => {
+      pending = false;
+      const list = tiles.children;
+      const frag = document.createDocumentFragment();
+      for (let i = list.length - batch; i < list.length; i++) frag.appendChild(list[i].cloneNode(true));
+      for (const t of frag.children) t.classList.remove('focused');
+      tiles.appendChild(frag);
+      while (list.length > 8 * batch && at >= batch + 2 * columns) {
+        for (let i = 0; i < batch; i++) list[0].remove();
+        at -= batch;
+        spacerRows += batch / columns;
+        spacer.style.height = spacerRows * pitch + 'px';
+      }
+    };
     moveBare = (ev) => {
       ev.stopImmediatePropagation(); ev.preventDefault();
       const list = tiles.children;
@@ -97,6 +132,7 @@ const measure = (bare: boolean) => `(async () => {
       const top = tile.offsetTop; const height = tile.offsetHeight; const view = scroll.clientHeight; const pos = scroll.scrollTop;
       if (top - 24 < pos) scroll.scrollTop = Math.max(0, top - 24);
       else if (top + height + 24 > pos + view) scroll.scrollTop = top + height + 24 - view;
+      if (variant === 'window' && !pending && at + 2 * columns >= list.length) { pending = true; requestAnimationFrame(changeWindow); }
     };
     window.addEventListener('keydown', moveBare, true);
   }
@@ -143,37 +179,43 @@ const measure = (bare: boolean) => `(async () => {
   const pick = (list, q) => (list.length ? list[Math.min(list.length - 1, Math.floor(list.length * q))] : 0);
   return { fps: (frames.length - 1) / (span / 1000), p95: pick(gaps, 0.95), longest: gaps[gaps.length - 1],
     mostTiles: most, jumpMs, downs, index, keyP95: pick(keyMs, 0.95), keyMax: keyMs[keyMs.length - 1] || 0,
-    callP95: pick(callMs, 0.95), callMax: callMs[callMs.length - 1] || 0, bare };
+    callP95: pick(callMs, 0.95), callMax: callMs[callMs.length - 1] || 0, variant };
 })()`;
 
 const HEAD = '  round  variant  Downs  to index    fps  p95 gap  longest  most tiles  letter jump  key p95  key max  call p95  call max';
 
 function row(round: number, f: Figures): string {
-  return `  ${String(round).padStart(5)}  ${(f.bare ? 'bare' : 'engine').padEnd(7)}  ${String(f.downs).padStart(5)}  ${String(f.index).padStart(8)}  ${f.fps.toFixed(1).padStart(5)}` +
-    `  ${f.p95.toFixed(1).padStart(7)}  ${f.longest.toFixed(1).padStart(7)}  ${String(f.mostTiles).padStart(10)}  ${(f.bare ? '-' : f.jumpMs.toFixed(1)).padStart(11)}` +
+  const bare = f.variant !== 'engine';
+  return `  ${String(round).padStart(5)}  ${f.variant.padEnd(7)}  ${String(f.downs).padStart(5)}  ${String(f.index).padStart(8)}  ${f.fps.toFixed(1).padStart(5)}` +
+    `  ${f.p95.toFixed(1).padStart(7)}  ${f.longest.toFixed(1).padStart(7)}  ${String(f.mostTiles).padStart(10)}  ${(bare ? '-' : f.jumpMs.toFixed(1)).padStart(11)}` +
     `  ${f.keyP95.toFixed(1).padStart(7)}  ${f.keyMax.toFixed(1).padStart(7)}  ${f.callP95.toFixed(1).padStart(8)}  ${f.callMax.toFixed(1).padStart(8)}`;
 }
 
-interface Size { n: number; rounds: Figures[]; bareRounds: Figures[] }
+interface Size { n: number; rounds: Figures[]; bareRounds: Figures[]; windowRounds: Figures[] }
 
 function summary(engine: string, size: Size): void {
   const m = (pick: (f: Figures) => number) => median(size.rounds.map(pick));
   console.log(`  median  fps ${m((f) => f.fps).toFixed(1)}, p95 gap ${m((f) => f.p95).toFixed(1)} ms, longest ${m((f) => f.longest).toFixed(1)} ms ` +
     `(worst ${Math.max(...size.rounds.map((f) => f.longest)).toFixed(1)} ms), most tiles ${m((f) => f.mostTiles)}, letter jump ${m((f) => f.jumpMs).toFixed(1)} ms, ` +
     `key p95 ${m((f) => f.keyP95).toFixed(1)} ms, call max ${m((f) => f.callMax).toFixed(1)} ms`);
-  if (size.bareRounds.length) {
-    const b = (pick: (f: Figures) => number) => median(size.bareRounds.map(pick));
-    console.log(`  bare    fps ${b((f) => f.fps).toFixed(1)}, p95 gap ${b((f) => f.p95).toFixed(1)} ms, longest ${b((f) => f.longest).toFixed(1)} ms ` +
-      `(worst ${Math.max(...size.bareRounds.map((f) => f.longest)).toFixed(1)} ms): the engine's floor for the same move over the same tiles`);
+  const floors: Array<[string, Figures[], string]> = [
+    ['bare', size.bareRounds, "the web engine's floor for the same move over the same tiles"],
+    ['window', size.windowRounds, "the web engine's floor for the same move with the window's own DOM changes"],
+  ];
+  for (const [label, list, what] of floors) {
+    if (!list.length) continue;
+    const b = (pick: (f: Figures) => number) => median(list.map(pick));
+    console.log(`  ${label.padEnd(7)} fps ${b((f) => f.fps).toFixed(1)}, p95 gap ${b((f) => f.p95).toFixed(1)} ms, longest ${b((f) => f.longest).toFixed(1)} ms ` +
+      `(worst ${Math.max(...list.map((f) => f.longest)).toFixed(1)} ms): ${what}`);
   }
 }
 
-/** Both variants, alternating, so a machine that gets busier part way through weighs on both. */
-async function rounds(size: Size, once: (bare: boolean) => Promise<Figures>): Promise<void> {
+/** The variants, alternating, so a machine that gets busier part way through weighs on all. */
+async function rounds(size: Size, once: (variant: Variant) => Promise<Figures>): Promise<void> {
   for (let r = 1; r <= ROUNDS; r++) {
-    for (const bare of BARE ? [false, true] : [false]) {
-      const f = await once(bare);
-      (bare ? size.bareRounds : size.rounds).push(f);
+    for (const variant of VARIANTS) {
+      const f = await once(variant);
+      ({ engine: size.rounds, bare: size.bareRounds, window: size.windowRounds })[variant].push(f);
       console.log(row(r, f));
     }
   }
@@ -191,11 +233,11 @@ async function inChromium(): Promise<Size[]> {
       await page.waitForFunction(() => typeof (window as any).dataCache === 'object');
       await page.evaluate(seed(n));
       console.log(`\nChromium, ${n.toLocaleString('en')} channels:\n${HEAD}`);
-      const size: Size = { n, rounds: [], bareRounds: [] };
-      await rounds(size, async (bare) => {
+      const size: Size = { n, rounds: [], bareRounds: [], windowRounds: [] };
+      await rounds(size, async (variant) => {
         await page.goto(server.url + '/lumora-live.html');
         await page.waitForFunction(ready, null, { timeout: 120_000 });
-        return (await page.evaluate(measure(bare))) as Figures;
+        return (await page.evaluate(measure(variant))) as Figures;
       });
       summary('Chromium', size);
       out.push(size);
@@ -221,12 +263,12 @@ async function inProgram(): Promise<Size[]> {
         (v) => v === true, 'the home document', 120_000);
       await program.run(seed(n), 300_000);
       console.log(`\nReal program (WebKitGTK), ${n.toLocaleString('en')} channels:\n${HEAD}`);
-      const size: Size = { n, rounds: [], bareRounds: [] };
-      await rounds(size, async (bare) => {
+      const size: Size = { n, rounds: [], bareRounds: [], windowRounds: [] };
+      await rounds(size, async (variant) => {
         // The old document is marked, so its grid is never taken for the new one's.
         await program.evaluate("window.__benchLeft = 1; location.href = 'lumora-live.html'; 0");
         await program.waitFor<boolean>(`!window.__benchLeft && ${ready}`, (v) => v === true, 'the live screen with its grid', 120_000, 200);
-        return (await program.run(measure(bare), 60_000)) as Figures;
+        return (await program.run(measure(variant), 60_000)) as Figures;
       });
       summary('Real program', size);
       out.push(size);

@@ -122,7 +122,7 @@ const idleNode = () => started(process.execPath, ['-e', "console.log('ready'); s
 
 /** The home document as the program shows it, its scripts taken out, pointing at the built pages. */
 async function stillHome(program: Program, file: string): Promise<{ file: string; base: string }> {
-  const html = await program.evaluate<string>('document.documentElement.outerHTML');
+  const html = String(await program.evaluate('document.documentElement.outerHTML'));
   const still = html.replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '');
   writeFileSync(file, `<!doctype html>${still}`);
   return { file, base: pathToFileURL(join(programRoot, 'dist/www/index.html')).href };
