@@ -292,6 +292,11 @@ for (const [engine, sizes] of results) {
     const worst = Math.max(...size.rounds.map((f) => f.longest));
     console.log(`verdict ${engine}, ${size.n.toLocaleString('en')} channels: p95 frame gap median ${p95.toFixed(1)} ms (goal < ${GOAL_P95_MS}) ${verdict(p95 < GOAL_P95_MS)}; ` +
       `longest frame gap ${worst.toFixed(1)} ms over ${size.rounds.length} rounds (goal <= ${GOAL_LONGEST_MS}) ${verdict(worst <= GOAL_LONGEST_MS)}`);
+    if (size.windowRounds.length) {
+      const floor = Math.max(...size.windowRounds.map((f) => f.longest), ...size.bareRounds.map((f) => f.longest));
+      console.log(`verdict ${engine}, ${size.n.toLocaleString('en')} channels: the web engine's own worst frame gap in the same run ${floor.toFixed(1)} ms ` +
+        `(bare and window variants); the engine's worst ${worst <= Math.max(GOAL_LONGEST_MS, floor) ? 'within' : 'beyond'} the goal or that floor`);
+    }
   }
   if (sizes.length === 2) {
     const [a, b] = sizes.map((size) => Math.max(...size.rounds.map((f) => f.mostTiles)));

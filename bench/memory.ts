@@ -120,12 +120,24 @@ function bareEngine(display: string, page?: { file: string; base: string }) {
 /** An idle Node process: the host's runtime with nothing of the program loaded. */
 const idleNode = () => started(process.execPath, ['-e', "console.log('ready'); setInterval(() => {}, 1 << 30)"], process.env, 'the idle Node process');
 
-/** The home document as the program shows it, its scripts taken out, pointing at the built pages. */
-async function stillHome(program: Program, file: string): Promise<{ file: string; base: string }> {
+/** Home's own screen scripts, left out of the still picture with scripts. */
+const SCREEN_SCRIPTS = /^(home|home-splash)\.js$/;
+
+/**
+ * The home document as the program shows it, pointing at the built pages: its scripts taken out
+ * (still), and with the page's shared module scripts put back but not home's own (modules): they
+ * load and publish their globals, and no screen starts.
+ */
+async function stillHome(program: Program, dir: string): Promise<{ still: { file: string; base: string }; modules: { file: string; base: string } }> {
   const html = String(await program.evaluate('document.documentElement.outerHTML'));
+  const sources = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*><\/script>/gi)].map((m) => m[1]).filter((src) => !SCREEN_SCRIPTS.test(src));
   const still = html.replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '');
-  writeFileSync(file, `<!doctype html>${still}`);
-  return { file, base: pathToFileURL(join(programRoot, 'dist/www/index.html')).href };
+  const base = pathToFileURL(join(programRoot, 'dist/www/index.html')).href;
+  const write = (name: string, text: string) => { const file = join(dir, name); writeFileSync(file, `<!doctype html>${text}`); return { file, base }; };
+  return {
+    still: write('home-still.html', still),
+    modules: write('home-modules.html', still.replace('</body>', `${sources.map((src) => `<script src="${src}"></script>`).join('')}</body>`)),
+  };
 }
 
 /** Samples a bare process once it has settled, then ends it. */
@@ -169,19 +181,24 @@ async function main(): Promise<void> {
     await wait(SETTLE_MS);
     const cold = await sample('home started on the stored catalogue', program.proc.pid!);
     lines.push(`home started again on the stored catalogue: median ${cold.rss.toFixed(0)} MiB resident, ${cold.pss.toFixed(0)} MiB proportional${alone(cold.alone)}`);
-    const still = await stillHome(program, join(userData, 'home-still.html'));
+    const pages = await stillHome(program, userData);
     await program.stop();
     const floor = await measureBare('bare engine window, empty page', await bareEngine(shown), ours);
     lines.push(`the engine's floor (a bare gjs window of the program's size with one WebKit view on an empty page): median ${floor.rss.toFixed(0)} MiB resident, ` +
       `${floor.pss.toFixed(0)} MiB proportional${alone(floor.alone)}`);
-    const picture = await measureBare("bare engine window, home's document without its scripts", await bareEngine(shown, still), ours);
+    const picture = await measureBare("bare engine window, home's document without its scripts", await bareEngine(shown, pages.still), ours);
     lines.push(`home's picture (the same window on home's own document, its scripts taken out): median ${picture.rss.toFixed(0)} MiB resident, ` +
       `${picture.pss.toFixed(0)} MiB proportional${alone(picture.alone)}`);
+    const modules = await measureBare("bare engine window, home's document with the shared modules loaded", await bareEngine(shown, pages.modules), ours);
+    lines.push(`home's picture with the page's shared module scripts loaded and no screen started: median ${modules.rss.toFixed(0)} MiB resident, ` +
+      `${modules.pss.toFixed(0)} MiB proportional${alone(modules.alone)}`);
     const node = await measureBare('idle Node process', await idleNode(), ours);
     lines.push(`an idle Node process: median ${node.rss.toFixed(0)} MiB resident, ${node.pss.toFixed(0)} MiB proportional${alone(node.alone)}`);
     const base = picture.pss + node.pss;
     lines.push(`home's picture with an idle Node host, the floor of a program built this way: ${base.toFixed(0)} MiB proportional; ` +
       `the program holds ${(home.pss - base).toFixed(0)} MiB above it after the sign-in, ${(cold.pss - base).toFixed(0)} MiB started on the stored catalogue`);
+    lines.push(`with the page's shared modules loaded as well: ${(modules.pss + node.pss).toFixed(0)} MiB proportional, ` +
+      `${(modules.pss - picture.pss).toFixed(0)} MiB of it the modules' code in the web engine`);
     lines.push(`other web engine processes on the machine while measured: ${otherEngines(ours)} (they lower every proportional figure)`);
     for (const line of lines) console.log(line);
     console.log(`verdict: resident below ${GOAL_RSS_MIB} MiB ${home.rss < GOAL_RSS_MIB ? 'MET' : 'MISSED'}; proportional below ${GOAL_PSS_MIB} MiB ${home.pss < GOAL_PSS_MIB ? 'MET' : 'MISSED'}` +
