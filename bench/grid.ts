@@ -97,30 +97,35 @@ const measure = (variant: Variant) => `(async () => {
     for (let i = built.length; i < 336; i++) tiles.appendChild(built[i % built.length].cloneNode(true));
     const columns = (() => { const list = tiles.children; const top = list[0].offsetTop; let n = 0; while (n < list.length && Math.abs(list[n].offsetTop - top) < 4) n++; return n; })();
     let at = Array.prototype.indexOf.call(tiles.children, document.querySelector('.grid-tile.focused'));
-    // The window's changes as the engine makes them: batches of whole rows (36 raised to a
-    // multiple of the columns), at most eight at once, a batch added at the next frame when the
-    // mark comes within two rows of the end, and the top batch then taken off, its rows left as
-    // a spacer, while a batch and two rows stay above the mark.
-    const batch = Math.ceil(36 / columns) * columns;
-    const pitch = tiles.children[columns].getBoundingClientRect().top - tiles.children[0].getBoundingClientRect().top;
-    const spacer = document.createElement('div');
-    tiles.parentNode.insertBefore(spacer, tiles);
-    let spacerRows = 0;
+    // The window's changes as the engine makes them, with the engine's published sizes: batches
+    // of whole rows (the batch size raised to a multiple of the columns), at most the window's
+    // number of batches at once, a batch added at the next frame when the mark comes within two
+    // rows of the end, and the top batch then taken off, its rows left as a spacer, while a batch
+    // and two rows stay above the mark.
+    let changeWindow = null;
     let pending = false;
-    const changeWindow = () => {
-      pending = false;
-      const list = tiles.children;
-      const frag = document.createDocumentFragment();
-      for (let i = list.length - batch; i < list.length; i++) frag.appendChild(list[i].cloneNode(true));
-      for (const t of frag.children) t.classList.remove('focused');
-      tiles.appendChild(frag);
-      while (list.length > 8 * batch && at >= batch + 2 * columns) {
-        for (let i = 0; i < batch; i++) list[0].remove();
-        at -= batch;
-        spacerRows += batch / columns;
-        spacer.style.height = spacerRows * pitch + 'px';
-      }
-    };
+    if (variant === 'window') {
+      const { BATCH_SIZE, MAX_WINDOW_BATCHES } = window.GridPage.constants;
+      const batch = Math.ceil(BATCH_SIZE / columns) * columns;
+      const pitch = tiles.children[columns].getBoundingClientRect().top - tiles.children[0].getBoundingClientRect().top;
+      const spacer = document.createElement('div');
+      tiles.parentNode.insertBefore(spacer, tiles);
+      let spacerRows = 0;
+      changeWindow = () => {
+        pending = false;
+        const list = tiles.children;
+        const frag = document.createDocumentFragment();
+        for (let i = list.length - batch; i < list.length; i++) frag.appendChild(list[i].cloneNode(true));
+        for (const t of frag.children) t.classList.remove('focused');
+        tiles.appendChild(frag);
+        while (list.length > MAX_WINDOW_BATCHES * batch && at >= batch + 2 * columns) {
+          for (let i = 0; i < batch; i++) list[0].remove();
+          at -= batch;
+          spacerRows += batch / columns;
+          spacer.style.height = spacerRows * pitch + 'px';
+        }
+      };
+    }
     moveBare = (ev) => {
       ev.stopImmediatePropagation(); ev.preventDefault();
       const list = tiles.children;
@@ -132,7 +137,7 @@ const measure = (variant: Variant) => `(async () => {
       const top = tile.offsetTop; const height = tile.offsetHeight; const view = scroll.clientHeight; const pos = scroll.scrollTop;
       if (top - 24 < pos) scroll.scrollTop = Math.max(0, top - 24);
       else if (top + height + 24 > pos + view) scroll.scrollTop = top + height + 24 - view;
-      if (variant === 'window' && !pending && at + 2 * columns >= list.length) { pending = true; requestAnimationFrame(changeWindow); }
+      if (changeWindow && !pending && at + 2 * columns >= list.length) { pending = true; requestAnimationFrame(changeWindow); }
     };
     window.addEventListener('keydown', moveBare, true);
   }
