@@ -403,6 +403,47 @@ describe('launch splash', () => {
   });
 });
 
+describe('launch splash and the desktop layer', () => {
+  const leaving = (page: Page) => page.evaluate(() => {
+    const el = document.getElementById('lmSplash');
+    return el ? el.className : null;
+  });
+
+  // The layer takes these keys before the page's listeners: they end the splash too, and still
+  // toggle full screen.
+  it.each(['f', 'F11'])('%s ends the splash at once and still toggles full screen', async (key) => {
+    const { page } = await openHome({ ...catalogue(), splash: true });
+    await rowsReady(page);
+    const before = await focused(page);
+    await page.keyboard.press(key);
+    expect(await leaving(page)).toBe('lm-splash is-playing is-leaving');
+    expect((await posts(page)).filter((p) => p.kind === 'window').map((p) => p.name)).toEqual(['toggleFullscreen']);
+    expect(await focused(page)).toBe(before);
+    await page.waitForSelector('#lmSplash', { state: 'detached', timeout: 1000 });
+    // Without the splash the key is the layer's alone, as before.
+    await page.keyboard.press(key);
+    expect((await posts(page)).filter((p) => p.kind === 'window').map((p) => p.name)).toEqual(['toggleFullscreen', 'toggleFullscreen']);
+    expect(await focused(page)).toBe(before);
+  });
+
+  it('ends by itself 3.6 s after it starts and leaves the page 0.45 s later', async () => {
+    const { page } = await openHome({ ...catalogue(), splash: true }, [], { clock: true });
+    // The page's clock stands still from its first script on: a new run on a paused clock.
+    await page.evaluate(() => sessionStorage.removeItem('lm_splash_done'));
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await page.reload();
+    await page.waitForSelector('#lmSplash.is-playing', { state: 'attached' });
+    await page.clock.runFor(3500);
+    expect(await leaving(page)).toBe('lm-splash is-playing');
+    await page.clock.runFor(100);
+    expect(await leaving(page)).toBe('lm-splash is-playing is-leaving');
+    await page.clock.runFor(440);
+    expect(await leaving(page)).toBe('lm-splash is-playing is-leaving');
+    await page.clock.runFor(20);
+    expect(await leaving(page)).toBeNull();
+  });
+});
+
 describe('empty state and reloads', () => {
   it('shows the empty state with "Set Up Connection" focused, which opens the account screen', async () => {
     const { page } = await openHome({ connected: false });

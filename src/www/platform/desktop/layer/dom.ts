@@ -28,6 +28,16 @@ export function modalOpen(): boolean {
   }
 }
 
+/** The home screen's launch splash is still playing (not yet leaving). */
+export function splashPlaying(): boolean {
+  try {
+    const el = document.getElementById('lmSplash');
+    return !!el && el.classList.contains('is-playing') && !el.classList.contains('is-leaving');
+  } catch {
+    return false;
+  }
+}
+
 /** The kinds of controls the pointer focuses. */
 export const FOCUSABLE = [
   '[tabindex="0"]', '[data-focusable]', '.content-card',

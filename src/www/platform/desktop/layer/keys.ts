@@ -1,7 +1,7 @@
 // Every key passes the layer first (window, capturing): the desktop shortcuts, the channel
 // panel, the keyboard's media keys as remote codes, and the player screen's letter keys.
 import { KEY } from '../../../lib/keys';
-import { isEditable, modalOpen } from './dom';
+import { isEditable, modalOpen, splashPlaying } from './dom';
 import { consume, guard, isFullscreen, platform, sendKey, toggleFullscreen } from './env';
 import { changeVolume, setMute } from './volume';
 
@@ -48,6 +48,24 @@ export interface KeyContext {
 
 const synthetic = (ev: Event) => (ev as Event & { lmSynthetic?: unknown }).lmSynthetic === true;
 
+/**
+ * Takes a key the layer acts on itself. The launch splash ends on any key, but it listens on the
+ * document, which a key taken here never reaches; while it plays it is handed a copy of the key
+ * (marked as the layer's own, so this handler lets it pass), which it swallows as it ends.
+ */
+function takeOwn(ev: KeyboardEvent): void {
+  consume(ev);
+  if (!splashPlaying()) return;
+  guard(() => {
+    const copy = new KeyboardEvent('keydown', {
+      key: ev.key, code: ev.code, ctrlKey: ev.ctrlKey, altKey: ev.altKey, shiftKey: ev.shiftKey, metaKey: ev.metaKey,
+      bubbles: true, cancelable: true,
+    });
+    Object.defineProperty(copy, 'lmSynthetic', { value: true, enumerable: true });
+    (document.body || document.documentElement).dispatchEvent(copy);
+  }, undefined);
+}
+
 export function onKeyDown(ev: KeyboardEvent, ctx: KeyContext): void {
   if (synthetic(ev)) return;
   const key = typeof ev.key === 'string' ? ev.key : '';
@@ -61,7 +79,7 @@ export function onKeyDown(ev: KeyboardEvent, ctx: KeyContext): void {
     return;
   }
   if (key === 'F11' || (key === 'Enter' && ev.altKey)) {
-    consume(ev);
+    takeOwn(ev);
     toggleFullscreen();
     return;
   }
@@ -74,7 +92,7 @@ export function onKeyDown(ev: KeyboardEvent, ctx: KeyContext): void {
   }
   if (editing || !plain) return;
   if (key === 'f' || key === 'F') {
-    consume(ev);
+    takeOwn(ev);
     toggleFullscreen();
     return;
   }
