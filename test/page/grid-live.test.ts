@@ -74,6 +74,29 @@ describe('layout and moves', () => {
   });
 });
 
+describe('the rail cursor', () => {
+  it('shows only the category where the cursor stops, also when it comes back to the shown one', async () => {
+    const cat = channels([3, 5]);
+    const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories }, CAPTURE_ENGINE);
+    const shown = () => page.evaluate(() => [
+      (window as any).__engine.selectedCategoryId, document.querySelector('.grid-title')!.textContent,
+      document.querySelector('.grid-count')!.textContent, document.querySelectorAll('.grid-tile').length,
+      document.querySelector('.grid-cat.focused .grid-cat-name')!.textContent,
+    ]);
+    expect(await shown()).toEqual(['1', 'Category 1', '3', 3, 'Category 1']);
+    // Down onto Category 2, and back before its delay has run out.
+    await press(page, K.DOWN);
+    await page.waitForTimeout(100);
+    await press(page, K.UP);
+    await page.waitForTimeout(600);
+    expect(await shown()).toEqual(['1', 'Category 1', '3', 3, 'Category 1']);
+    // Stopping on another category still shows it once the delay has run out.
+    await press(page, K.DOWN);
+    await page.waitForTimeout(600);
+    expect(await shown()).toEqual(['2', 'Category 2', '5', 5, 'Category 2']);
+  });
+});
+
 describe('the tile window', () => {
   it('holds Down through 5,000 channels with at most 8 batches, the cursor tile never jumping', async () => {
     const cat = channels([5000]);

@@ -399,8 +399,9 @@ export class GridEngine {
     ensureVisible(node, this.els.rail, false);
     this.setFocus(node, 'rail');
     const id = node.dataset.categoryId ?? '';
+    // Back on the shown category: a change scheduled on the way there would show one the cursor left.
+    this.cancelCategoryTimer();
     if (id !== this.selectedCategoryId) {
-      this.cancelCategoryTimer();
       this.timers.category = window.setTimeout(() => {
         this.timers.category = undefined;
         this.selectCategory(id);
