@@ -136,6 +136,60 @@ describe('the tile window', () => {
     expect(result.jumps).toBe(0);
   });
 
+  // Keys faster than frames: all in one task, each in a task of its own, and input events sent
+  // back to back. After every key and every change of the tiles, and once the frames after the
+  // last key have run, at most eight batches exist. (A walk down from the top keeps the cursor
+  // at the window's far end from the trimmed top, so the one case that may exceed eight batches
+  // never arises here.)
+  it.each(['one task', 'own tasks', 'input events'])('keeps at most 8 batches through 160 Down presses with no wait between (%s)', async (mode) => {
+    const movies = Array.from({ length: 5000 }, (_, i) => ({ stream_id: i + 1, name: 'Movie ' + i, category_id: '1' }));
+    const page = await h.open('lumora-movies.html', { movies }, CAPTURE_ENGINE);
+    await toGrid(page);
+    await page.evaluate(() => {
+      const w = window as any;
+      const e = w.__engine;
+      w.__most = 0;
+      w.__counts = [];
+      new MutationObserver(() => { w.__most = Math.max(w.__most, e.els.tiles.children.length); }).observe(e.els.tiles, { childList: true });
+      // After the engine's own key handling.
+      document.addEventListener('keydown', () => { w.__counts.push(document.querySelectorAll('.grid-tile').length); });
+    });
+    if (mode === 'input events') {
+      for (let i = 0; i < 160; i++) await page.keyboard.press('ArrowDown');
+    } else {
+      await page.evaluate(async (own) => {
+        const down = () => {
+          const ev = new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true });
+          Object.defineProperty(ev, 'keyCode', { get: () => 40 });
+          (document.activeElement || document.body).dispatchEvent(ev);
+        };
+        const channel = new MessageChannel();
+        const task = () => new Promise((r) => { channel.port1.onmessage = r; channel.port2.postMessage(0); });
+        for (let i = 0; i < 160; i++) {
+          down();
+          if (own) await task();
+        }
+      }, mode === 'own tasks');
+    }
+    await settle(page, 100);
+    await settle(page, 100);
+    const r = await page.evaluate(() => {
+      const w = window as any;
+      const e = w.__engine;
+      return { counts: w.__counts as number[], most: w.__most, tiles: e.tileEls.length, dom: document.querySelectorAll('.grid-tile').length,
+        batch: e.batchSize, index: e.gridIndex, start: e.startIndex, end: e.endIndex, focused: (document.querySelector('.grid-tile.focused') as HTMLElement | null)?.dataset.index };
+    });
+    expect(r.batch).toBe(40);
+    expect(r.counts).toHaveLength(160);
+    expect(Math.max(...r.counts)).toBeLessThanOrEqual(8 * r.batch);
+    expect(r.most).toBeLessThanOrEqual(8 * r.batch);
+    expect([r.tiles, r.dom].every((n) => n <= 8 * r.batch)).toBe(true);
+    // The cursor went all the way, and the window holds it with its runway below.
+    expect([r.index, r.focused]).toEqual([1280, '1280']);
+    expect(r.end - r.index).toBeGreaterThan(2 * 8);
+    expect(r.index - r.start).toBeGreaterThanOrEqual(r.batch + 2 * 8);
+  });
+
   it('leaves the tiles that stay where they are in the scrolled content when rows go off the top or come back', async () => {
     const cat = channels([5000]);
     const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories }, CAPTURE_ENGINE);

@@ -6,7 +6,7 @@ import type { GridEngine, TileElement } from './core';
 import { preparePicture, setPictureSource } from '../../lib/picture';
 import { applySort, buildLetterIndex, categoryKey, formatRating, zapList, PSEUDO_ALL, PSEUDO_FAVORITES, type Item } from './rules';
 import { util } from './util';
-import { appendBatch, focusIndex, observeTile } from './window';
+import { appendBatch, focusIndex, observeTile, trimWindow } from './window';
 import { focusChrome, renderAz } from './keys';
 
 function hasObservers(): boolean {
@@ -217,6 +217,8 @@ export function removeItemFromView(e: GridEngine, item: Item): void {
   if (e.zone === 'grid') {
     appendBatch(e, true);
     focusIndex(e, Math.min(index, n - 1));
+    // The batch that refills the view counts towards the window's eight batches too.
+    trimWindow(e, 'top');
   }
 }
 

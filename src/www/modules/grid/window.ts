@@ -145,7 +145,8 @@ export function appendBatch(e: GridEngine, sync: boolean): boolean {
   return true;
 }
 
-export function prependBatch(e: GridEngine): boolean {
+/** `cursor`: the index the bottom trim keeps its distance from (the grid cursor unless one is on its way). */
+export function prependBatch(e: GridEngine, cursor = e.gridIndex): boolean {
   if (e.busy || e.startIndex <= 0) return false;
   e.busy = true;
   try {
@@ -169,15 +170,15 @@ export function prependBatch(e: GridEngine): boolean {
   } finally {
     e.busy = false;
   }
-  trimWindow(e, 'bottom');
+  trimWindow(e, 'bottom', cursor);
   return true;
 }
 
-export function trimWindow(e: GridEngine, side: 'top' | 'bottom'): void {
+export function trimWindow(e: GridEngine, side: 'top' | 'bottom', cursor = e.gridIndex): void {
   const limit = e.batchSize * MAX_WINDOW_BATCHES;
   const scroller = e.els.scroll;
   while (e.tileEls.length > limit) {
-    const guard = { start: e.startIndex, end: e.endIndex, cursor: e.gridIndex, inGrid: e.zone === 'grid', batch: e.batchSize, columns: e.columns };
+    const guard = { start: e.startIndex, end: e.endIndex, cursor, inGrid: e.zone === 'grid', batch: e.batchSize, columns: e.columns };
     if (!trimAllowed(side, guard)) return;
     if (side === 'top') {
       const gone = e.tileEls.splice(0, e.batchSize);
@@ -258,10 +259,12 @@ export function ensureRendered(e: GridEngine, index: number): boolean {
   if (index >= e.startIndex && index < e.endIndex && e.tileEls.length) return true;
   const reach = e.batchSize * MAX_RESTORE_BATCHES;
   if (e.tileEls.length && index >= e.endIndex && index - e.endIndex <= reach) {
+    // The trims keep their distance from the index asked for, where the cursor is going: the
+    // cursor's old place may stand near the far end by now.
     while (index >= e.endIndex) if (!appendBatch(e, true)) break;
-    trimWindow(e, 'top');
+    trimWindow(e, 'top', index);
   } else if (e.tileEls.length && index < e.startIndex && e.startIndex - index <= reach) {
-    while (index < e.startIndex) if (!prependBatch(e)) break;
+    while (index < e.startIndex) if (!prependBatch(e, index)) break;
   } else {
     renderWindow(e, index);
   }
@@ -287,6 +290,31 @@ function nextFrame(fn: () => void): void {
   else setTimeout(fn, 16);
 }
 
+// One runway step at a time: moves that come faster than frames share the step of the next
+// frame, which reads where the cursor is by then. A step per move would build a batch for each of
+// them and push the window's top past the cursor, where no trim may remove it.
+const runwayPending = new WeakSet<GridEngine>();
+
+function runwaySide(e: GridEngine): 'end' | 'start' | null {
+  if (!e.tileEls.length) return null;
+  const c = cols(e);
+  const i = e.gridIndex;
+  if (i + 2 * c >= e.endIndex && e.endIndex < e.currentList.length) return 'end';
+  if (i - 2 * c < e.startIndex && e.startIndex > 0) return 'start';
+  return null;
+}
+
+function scheduleRunway(e: GridEngine): void {
+  if (runwayPending.has(e) || !runwaySide(e)) return;
+  runwayPending.add(e);
+  nextFrame(() => {
+    runwayPending.delete(e);
+    const side = runwaySide(e);
+    if (side === 'end') appendBatch(e, false);
+    else if (side === 'start') prependBatch(e);
+  });
+}
+
 export function focusIndex(e: GridEngine, index: number): boolean {
   const n = e.currentList.length;
   if (!n) return false;
@@ -297,9 +325,7 @@ export function focusIndex(e: GridEngine, index: number): boolean {
   e.gridIndex = i;
   ensureVisible(tile, e.els.scroll, false);
   e.setFocus(tile, 'grid');
-  const c = cols(e);
-  if (i + 2 * c >= e.endIndex && e.endIndex < n) nextFrame(() => appendBatch(e, false));
-  else if (i - 2 * c < e.startIndex && e.startIndex > 0) nextFrame(() => prependBatch(e));
+  scheduleRunway(e);
   scheduleVisible(e);
   return true;
 }
