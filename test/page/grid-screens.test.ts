@@ -190,6 +190,29 @@ describe('picker and header', () => {
     expect(picked).toEqual([[1, 'x'], true, 'close', [1, 'y'], 'cancel2', true]);
   });
 
+  it('moves the picker\'s choice without wrapping at either end of a column or of the columns', async () => {
+    const page = await h.open('lumora-live.html', { channels: channels([3]).channels }, CAPTURE_ENGINE);
+    // Key sequences from the start (column A on a0, column B on b1) and the values they leave.
+    const cases: Array<[number[], unknown[]]> = [
+      [[K.UP], [0, 'y']],
+      [[K.DOWN, K.DOWN, K.DOWN], [2, 'y']],
+      [[K.RIGHT, K.DOWN], [0, 'y']],
+      [[K.RIGHT, K.RIGHT, K.UP, K.UP], [0, 'x']],
+      [[K.LEFT, K.UP, K.RED, 49, K.PGDN], [0, 'y']],
+    ];
+    const seen = await page.evaluate((rows) => rows.map(([keys]) => {
+      const p = (window as any).GridPage.openPicker({
+        columns: [{ options: [{ label: 'a0', value: 0 }, { label: 'a1', value: 1 }, { label: 'a2', value: 2 }] },
+          { options: [{ label: 'b0', value: 'x' }, { label: 'b1', value: 'y' }], index: 1 }],
+      });
+      const taken = (keys as number[]).map((k) => p.handleKey(k));
+      const out = [p.values, taken.every(Boolean), !!document.querySelector('.grid-overlay')];
+      p.cancel();
+      return out;
+    }), cases);
+    expect(seen).toEqual(cases.map(([, values]) => [values, true, true]));
+  });
+
   it('moves through the header geometrically and back down into the content', async () => {
     const cat = channels([5]);
     const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories }, CAPTURE_ENGINE);
