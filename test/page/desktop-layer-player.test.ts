@@ -179,6 +179,9 @@ describe('live channel panel', () => {
     expect(await rowNames(page)).toEqual(['Food 9', 'Sport One 10']);
     await page.keyboard.press('Enter');
     expect(await page.evaluate(() => (window as unknown as { __player: { zaps: unknown[] } }).__player.zaps)).toEqual([['109', 9]]);
+    // A number matches from its start only: 16, 26 and 36 hold a 6 but do not begin with it.
+    await page.fill('#lmChpanelFilter', '6');
+    expect(await rowNames(page)).toEqual(['Music Box 5', 'Nature 6', 'Nature 16', 'Nature 26', 'Nature 36']);
     await page.fill('#lmChpanelFilter', 'zzz');
     expect(await page.evaluate(() => [document.getElementById('lmChpanelEmpty')!.textContent, document.getElementById('lmChpanelEmpty')!.hidden])).toEqual(['No channels match', false]);
     // Digits typed in the field stay in the field.
@@ -219,6 +222,12 @@ describe('live channel panel', () => {
     await page.reload();
     await page.waitForFunction(() => window.__lmDesktopLayer?.ready === true && document.getElementById('lmChpanelCount')?.textContent === '40');
     expect(await page.evaluate(() => [document.documentElement.classList.contains('lm-chpanel-collapsed'), window.__lmVideoInset])).toEqual([true, { left: 0 }]);
+    // Expanded again, the stored "0" means docked on the next visit.
+    await page.click('#lmChpanelToggle');
+    expect(await page.evaluate(() => localStorage.getItem('lm_channel_panel_collapsed'))).toBe('0');
+    await page.reload();
+    await page.waitForFunction(() => window.__lmDesktopLayer?.ready === true && document.getElementById('lmChpanelCount')?.textContent === '40');
+    expect(await page.evaluate(() => [document.documentElement.classList.contains('lm-chpanel-docked'), window.__lmVideoInset])).toEqual([true, { left: 320 }]);
   });
 
   it('full screen drops the inset; the peek opens only after 300 ms in the edge zone and slides out 5000 ms after a zap', async () => {
