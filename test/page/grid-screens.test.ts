@@ -49,6 +49,30 @@ describe('favourites screen', () => {
     await Promise.all([page.waitForURL(/lumora-live\.html$/), press(page, K.OK)]);
   });
 
+  it('keeps at most 8 batches of tiles while Red removes favourite after favourite', async () => {
+    const cat = channels([400]);
+    const page = await h.open('lumora-favorites.html', {
+      channels: cat.channels, favorites: cat.channels.map((item) => ({ item, type: 'channel' })),
+    }, CAPTURE_ENGINE);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__most = 0;
+      new MutationObserver(() => { w.__most = Math.max(w.__most, w.__engine.els.tiles.children.length); })
+        .observe(w.__engine.els.tiles, { childList: true });
+    });
+    // Each press removes the favourite under the cursor once its store write has landed.
+    for (let n = 399; n >= 388; n--) {
+      await press(page, K.RED);
+      await page.waitForFunction((left) => (window as any).__engine.currentList.length === left, n);
+    }
+    await page.waitForTimeout(100);
+    const r = await page.evaluate(() => ({ most: (window as any).__most, tiles: (window as any).__engine.tileEls.length, batch: (window as any).__engine.batchSize }));
+    expect(r.batch).toBe(36);
+    expect(r.most).toBeLessThanOrEqual(8 * r.batch);
+    expect(r.tiles).toBeLessThanOrEqual(8 * r.batch);
+    expect((await state(page)).gridIndex).toBe(0);
+  });
+
   it('writes previous_screen "favorites" and Back from the grid goes to the header', async () => {
     const cat = channels([4]);
     const page = await h.open('lumora-favorites.html', {

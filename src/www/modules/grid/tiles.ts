@@ -217,8 +217,10 @@ export function removeItemFromView(e: GridEngine, item: Item): void {
   if (e.zone === 'grid') {
     appendBatch(e, true);
     focusIndex(e, Math.min(index, n - 1));
-    // The batch that refills the view counts towards the window's eight batches too.
+    // The batch that refills the view counts towards the window's eight batches too: it comes off
+    // the top, or off the bottom while the cursor stands near the top.
     trimWindow(e, 'top');
+    trimWindow(e, 'bottom');
   }
 }
 
