@@ -190,6 +190,23 @@ describe('the tile window', () => {
     expect(r.index - r.start).toBeGreaterThanOrEqual(r.batch + 2 * 8);
   });
 
+  it('trims the top after a jump six batches ahead, measured from where the cursor lands', async () => {
+    const cat = channels([5000]);
+    const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories }, CAPTURE_ENGINE);
+    await toGrid(page);
+    const r = await page.evaluate(() => {
+      const e = (window as any).__engine;
+      // A window of three batches with the cursor on its first tile, then a jump to its farthest reach.
+      while (e.endIndex < 3 * e.batchSize) e.appendBatch(true);
+      const target = e.endIndex + 6 * e.batchSize - 1;
+      const ok = e.focusIndex(target);
+      return { ok, target, index: e.gridIndex, tiles: e.tileEls.length, start: e.startIndex, batch: e.batchSize };
+    });
+    expect([r.ok, r.index]).toEqual([true, r.target]);
+    expect(r.start).toBeGreaterThan(0);
+    expect(r.tiles).toBeLessThanOrEqual(8 * r.batch);
+  });
+
   it('leaves the tiles that stay where they are in the scrolled content when rows go off the top or come back', async () => {
     const cat = channels([5000]);
     const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories }, CAPTURE_ENGINE);
