@@ -5,7 +5,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../support/chromium';
-import { SAMPLE_NATIVE_INFO, openPage, posts, startFakeHost, type FakeHost } from '../support/fake-host';
+import { SAMPLE_NATIVE_INFO, openPage, posts, receive, startFakeHost, type FakeHost } from '../support/fake-host';
 import { pressCode } from './kit-fixtures';
 import { version as PACKAGE_VERSION } from '../../package.json';
 
@@ -424,6 +424,16 @@ describe('launch splash and the desktop layer', () => {
     await page.keyboard.press(key);
     expect((await posts(page)).filter((p) => p.kind === 'window').map((p) => p.name)).toEqual(['toggleFullscreen', 'toggleFullscreen']);
     expect(await focused(page)).toBe(before);
+  });
+
+  it('ends when the host window goes full screen, which takes F11 and Alt+Enter before the page', async () => {
+    const { page } = await openHome({ ...catalogue(), splash: true });
+    await rowsReady(page);
+    const before = await focused(page);
+    await receive(page, 'lm:native-event', { kind: 'fullscreen', value: true });
+    expect(await leaving(page)).toBe('lm-splash is-playing is-leaving');
+    expect(await focused(page)).toBe(before);
+    expect(await page.isVisible('#exitModal')).toBe(false);
   });
 
   it('ends by itself 3.6 s after it starts and leaves the page 0.45 s later', async () => {

@@ -7,7 +7,7 @@ import type { DesktopLayerRecord } from './layer/input';
 import { pageGlobal } from '../../lib/page';
 import { listen } from './layer/env';
 import { documentName, installInput, layerState, screenKind } from './layer/input';
-import { onKeyDown, onKeyUp } from './layer/keys';
+import { handSplashKey, onKeyDown, onKeyUp } from './layer/keys';
 import { initChannelPanel, type ChannelPanel } from './layer/channel-panel';
 import { startPlayerMouse } from './layer/player-mouse';
 import { installVolume } from './layer/volume';
@@ -31,6 +31,9 @@ function install(): void {
   listen(window, 'keydown', (ev) => onKeyDown(ev as KeyboardEvent, { isPlayer: layerState.kind === 'player', panel: () => panel }), { capture: true });
   listen(window, 'keyup', (ev) => onKeyUp(ev as KeyboardEvent), { capture: true });
   installVolume();
+  // The host window takes F11 and Alt+Enter before the page; the change of full screen they make
+  // is what the page sees of them, and it ends the launch splash as the key would have.
+  listen(document, 'lm:fullscreen', () => handSplashKey({ key: 'F11', code: 'F11' }));
 
   const boot = () => {
     stripAllTitles();

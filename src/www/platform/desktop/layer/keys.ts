@@ -49,21 +49,23 @@ export interface KeyContext {
 const synthetic = (ev: Event) => (ev as Event & { lmSynthetic?: unknown }).lmSynthetic === true;
 
 /**
- * Takes a key the layer acts on itself. The launch splash ends on any key, but it listens on the
- * document, which a key taken here never reaches; while it plays it is handed a copy of the key
- * (marked as the layer's own, so this handler lets it pass), which it swallows as it ends.
+ * The launch splash ends on any key, but it listens on the document, which a key taken here (or
+ * by the host window) never reaches. While it plays it is handed a copy of the key, marked as the
+ * layer's own so that this layer lets it pass, which the splash swallows as it ends.
  */
-function takeOwn(ev: KeyboardEvent): void {
-  consume(ev);
+export function handSplashKey(init: KeyboardEventInit): void {
   if (!splashPlaying()) return;
   guard(() => {
-    const copy = new KeyboardEvent('keydown', {
-      key: ev.key, code: ev.code, ctrlKey: ev.ctrlKey, altKey: ev.altKey, shiftKey: ev.shiftKey, metaKey: ev.metaKey,
-      bubbles: true, cancelable: true,
-    });
+    const copy = new KeyboardEvent('keydown', { ...init, bubbles: true, cancelable: true });
     Object.defineProperty(copy, 'lmSynthetic', { value: true, enumerable: true });
     (document.body || document.documentElement).dispatchEvent(copy);
   }, undefined);
+}
+
+/** Takes a key the layer acts on itself. */
+function takeOwn(ev: KeyboardEvent): void {
+  consume(ev);
+  handSplashKey({ key: ev.key, code: ev.code, ctrlKey: ev.ctrlKey, altKey: ev.altKey, shiftKey: ev.shiftKey, metaKey: ev.metaKey });
 }
 
 export function onKeyDown(ev: KeyboardEvent, ctx: KeyContext): void {
