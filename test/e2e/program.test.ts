@@ -53,6 +53,15 @@ describe.skipIf(!runnable)('the program on a display', () => {
     rmSync(userData, { recursive: true, force: true });
   });
 
+  // First, while the launch splash of the run's first home screen still plays.
+  it('ends the launch splash at once on F, a key the desktop layer takes for full screen', async () => {
+    const splash = "(document.getElementById('lmSplash') || { className: 'gone' }).className";
+    expect(await program.evaluate(splash)).toBe('lm-splash is-playing');
+    x('key', 'f');
+    await program.soon(splash, 'lm-splash is-playing is-leaving', 300);
+    await program.soon(splash, 'gone', 1000);
+  });
+
   it('serves the home screen from app://lumora, zoomed to the 1920-pixel canvas in a 1280 x 720 window', async () => {
     expect(await program.ask({ cmd: 'evaluate', source: 'location.origin' })).toBe('app://lumora');
     expect(await program.ask({ cmd: 'evaluate', source: 'location.href' })).toBe('app://lumora/index.html');
