@@ -62,6 +62,28 @@ describe('toasts', () => {
     expect(info.stillThere).toBe(1);
     expect(info.types).toEqual(['notification-toast info show', 'notification-toast info show']);
   });
+
+  it('keeps the one element of a repeated toast on screen and ignores a queued duplicate with its other duration', async () => {
+    const page = await h.open('/lumora-live.html', SCREEN);
+    const seen = await page.evaluate(async () => {
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      const toasts = () => Array.from(document.querySelectorAll('#notificationStack .notification-toast'));
+      const shown = () => Array.from(document.querySelectorAll('#notificationStack .notification-toast.show .toast-message')).map((m) => m.textContent);
+      window.showNotification!('Same', 'info', 2000);
+      const first = toasts()[0];
+      window.showNotification!('Same', 'info', 2000);
+      const afterRepeat = { count: toasts().length, same: toasts()[0] === first };
+      window.showNotification!('A', 'success', 200);
+      window.showNotification!('Q', 'warning', 300);
+      window.showNotification!('Q', 'warning', 5000);
+      window.showNotification!('R', 'error', 300);
+      // A ends at 200 ms and Q takes its place; Q ends at 500 ms and the next queued one shows.
+      await wait(750);
+      return { afterRepeat, later: shown() };
+    });
+    expect(seen.afterRepeat).toEqual({ count: 1, same: true });
+    expect(seen.later).toEqual(['Same', 'R']);
+  });
 });
 
 describe('PIN dialog', () => {
