@@ -1,7 +1,7 @@
 // Developer tool: tries the real program as a user would, on a virtual display of its own with a
 // compositor, against the fake Xtream panel (real generated media) of the tests.
 //
-//   node scripts/run-ts.mjs scripts/try.ts [--signin normal|big] [--user-data DIR]
+//   node scripts/run-ts.mjs scripts/try.ts [--signin normal|big] [--user-data DIR] [--plain-guide]
 //
 // Prints the display, the panel's address and accounts and the user-data folder, then keeps
 // running until interrupted. Drive it from another shell:
@@ -22,7 +22,7 @@ const signin = opt('--signin') as keyof typeof PANEL_ACCOUNTS | undefined;
 
 const display = await startXvfb();
 if (!display) { console.error('Xvfb is missing'); process.exit(1); }
-const panel = await startFakePanel();
+const panel = await startFakePanel({ guideTexts: args.includes('--plain-guide') ? 'plain' : 'base64' });
 const program = await startProgram(userData, { display: display.display });
 if (signin) {
   const { username, password } = PANEL_ACCOUNTS[signin];

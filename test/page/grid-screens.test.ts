@@ -94,11 +94,23 @@ describe('movies and series screens', () => {
       { stream_id: 1, name: 'Panel Movie', category_id: '1', rating: '8.35' },
       { stream_id: 2, name: 'Own Address', category_id: '1', stream_url: 'http://s/2.mp4', source: 'm3u', rating: 0 },
     ];
+    // Which openings go through the page stack, kept across the page loads they cause.
+    const throughStack = () => page.evaluate(() => {
+      const nav = (window as any).navigationManager;
+      const own = nav.navigateTo.bind(nav);
+      nav.navigateTo = (url: string, options?: unknown) => {
+        sessionStorage.setItem('__stacked', (sessionStorage.getItem('__stacked') ?? '') + url + ' ');
+        own(url, options);
+      };
+    });
+    const stacked = () => page.evaluate(() => sessionStorage.getItem('__stacked') ?? '');
     const page = await h.open('lumora-movies.html', { movies, mode: 'xtream' }, CAPTURE_ENGINE);
     await toGrid(page);
     expect(await page.$$eval('.tile-rating', (els) => els.map((e) => e.textContent))).toEqual(['8.4']);
+    await throughStack();
     await Promise.all([page.waitForURL(/lumora-detail/), press(page, K.OK)]);
     expect(new URL(page.url()).search).toBe('?type=movie&id=1');
+    expect(await stacked()).toBe('lumora-detail.html?type=movie&id=1 ');
     expect(await page.evaluate(() => localStorage.getItem('last_watched_movie_id'))).toBe('1');
     expect(await page.evaluate(() => sessionStorage.getItem('current_channels'))).toBeNull();
 
@@ -106,8 +118,12 @@ describe('movies and series screens', () => {
     await page.waitForSelector('.grid-tile.focused');
     expect((await state(page)).focusedId).toBe('1');
     await press(page, K.RIGHT);
+    await page.evaluate(() => sessionStorage.removeItem('__stacked'));
+    await throughStack();
     await Promise.all([page.waitForURL(/lumora-player/), press(page, K.OK)]);
     expect(new URL(page.url()).search).toBe('?type=movie&id=2&stream_url=http%3A%2F%2Fs%2F2.mp4&title=Own%20Address&source=m3u');
+    // A playlist movie played at once is a plain page load: the player registers on top of the movies screen.
+    expect(await stacked()).toBe('');
   });
 
   it('marks series with the last episode watched and its progress, and opens the detail screen', async () => {

@@ -62,6 +62,28 @@ describe('toasts', () => {
     expect(info.stillThere).toBe(1);
     expect(info.types).toEqual(['notification-toast info show', 'notification-toast info show']);
   });
+
+  it('keeps the one element of a repeated toast on screen and ignores a queued duplicate with its other duration', async () => {
+    const page = await h.open('/lumora-live.html', SCREEN);
+    const seen = await page.evaluate(async () => {
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      const toasts = () => Array.from(document.querySelectorAll('#notificationStack .notification-toast'));
+      const shown = () => Array.from(document.querySelectorAll('#notificationStack .notification-toast.show .toast-message')).map((m) => m.textContent);
+      window.showNotification!('Same', 'info', 2000);
+      const first = toasts()[0];
+      window.showNotification!('Same', 'info', 2000);
+      const afterRepeat = { count: toasts().length, same: toasts()[0] === first };
+      window.showNotification!('A', 'success', 200);
+      window.showNotification!('Q', 'warning', 300);
+      window.showNotification!('Q', 'warning', 5000);
+      window.showNotification!('R', 'error', 300);
+      // A ends at 200 ms and Q takes its place; Q ends at 500 ms and the next queued one shows.
+      await wait(750);
+      return { afterRepeat, later: shown() };
+    });
+    expect(seen.afterRepeat).toEqual({ count: 1, same: true });
+    expect(seen.later).toEqual(['Same', 'R']);
+  });
 });
 
 describe('PIN dialog', () => {
@@ -71,13 +93,40 @@ describe('PIN dialog', () => {
       window.__ask = () => LumoraComponents.requestPin(() => __log.push('ok'), () => __log.push('cancel'));`,
   };
 
-  it('passes at once while parental control is off', async () => {
+  it.each([
+    ['while parental control is off', ''],
+    ['while parental control is on but no PIN is stored', `AppSettings.set('parentalEnabled', true);`],
+  ])('passes at once %s', async (_when, setup) => {
     const page = await h.open('/lumora-live.html', {
       ...SCREEN,
-      after: SCREEN.after + `LumoraComponents.requestPin(() => __log.push('ok'), () => __log.push('cancel'));`,
+      after: SCREEN.after + setup + `LumoraComponents.requestPin(() => __log.push('ok'), () => __log.push('cancel'));`,
     });
     expect(await log(page)).toEqual(['ok']);
     expect(await page.$('#lmPinOverlay')).toBeNull();
+  });
+
+  it('ignores digits in the 400 ms after a wrong PIN, and a fifth digit while the check waits', async () => {
+    const page = await h.open('/lumora-live.html', LOCKED);
+    await page.evaluate(() => (window as any).__ask());
+    const seen = await page.evaluate(async () => {
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      const press = (d: string) => (document.querySelector(`.pin-key[data-key="${d}"]`) as HTMLElement).click();
+      const dots = () => document.querySelectorAll('#lmPinOverlay .pin-dot.filled').length;
+      // A wrong PIN: its digits stay until the reset, and digits typed meanwhile are lost.
+      for (const d of '1111') press(d);
+      await wait(180);
+      const duringReset = dots();
+      press('2');
+      press('4');
+      await wait(400);
+      const afterReset = dots();
+      // The right PIN and a fifth digit before the check: the check reads the four.
+      for (const d of '24681') press(d);
+      await wait(250);
+      return { duringReset, afterReset, open: !!document.getElementById('lmPinOverlay'), unlocked: window.AppSettings!.isUnlocked() };
+    });
+    expect(seen).toEqual({ duringReset: 4, afterReset: 0, open: false, unlocked: true });
+    expect(await log(page)).toEqual(['ok']);
   });
 
   it('shows "Incorrect PIN" for a wrong PIN, clears it, and unlocks the run with the right one', async () => {

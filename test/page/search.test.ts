@@ -164,6 +164,38 @@ describe('header search', () => {
     await page.waitForURL(/lumora-account\.html$/);
   });
 
+  it('drops an answer that arrives after a newer search or after the panel has closed', async () => {
+    const page = await openScreen();
+    const seen = await page.evaluate(async () => {
+      const w = window as any;
+      const real = w.dataCache.searchAll.bind(w.dataCache);
+      // Each answer waits until the test lets it go, so they can arrive in any order.
+      const held: Record<string, () => void> = {};
+      w.dataCache.searchAll = (q: string, limit: number) => new Promise((done) => { held[q] = () => done(real(q, limit)); });
+      const titles = () => Array.from(document.querySelectorAll('#searchResultsContent .search-result-title')).map((t) => t.textContent);
+      const settle = () => new Promise((r) => setTimeout(r, 50));
+      const kit = w.LumoraComponents;
+      const older = kit.performSearch('star');
+      const newer = kit.performSearch('dark');
+      held.dark();
+      await newer;
+      const afterNewer = titles();
+      held.star();
+      await older;
+      await settle();
+      const afterOlder = titles();
+      const open = kit.performSearch('quest');
+      kit.closeSearchResults();
+      held.quest();
+      await open;
+      await settle();
+      return { afterNewer, afterOlder, afterClose: titles(), shown: document.getElementById('searchResults')!.classList.contains('active') };
+    });
+    expect(seen.afterNewer).toEqual(['Dark Star']);
+    expect(seen.afterOlder).toEqual(['Dark Star']);
+    expect(seen).toMatchObject({ afterClose: [], shown: false });
+  });
+
   it('hides the panel when the text is cleared, and no pending search reopens it', async () => {
     const page = await openScreen();
     await typeQuery(page, 'star');

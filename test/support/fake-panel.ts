@@ -300,13 +300,16 @@ export function panelProgrammes(streamId: string | number, now = Date.now()): Pa
   }));
 }
 
-function epgListings(streamId: string, timing: 'timestamps' | 'texts', table: boolean, archive: boolean, limit: number): Json[] {
+/** The programme titles of a panel that sends its guide texts unencoded, in the order of panelProgrammes. */
+export const PLAIN_GUIDE_TITLES = ['BreakingNews2024', 'Formula1Live2024', 'F1Qualifying2025', 'Champions2023Cup'] as const;
+
+function epgListings(streamId: string, timing: 'timestamps' | 'texts', table: boolean, archive: boolean, limit: number, plain: boolean): Json[] {
   const now = Date.now();
   const programmes = panelProgrammes(streamId, now).slice(0, table ? undefined : limit);
   const listings = programmes.map((p, i) => {
     const listing: Json = {
-      id: String(9000 + i), epg_id: String(70 + i), title: b64(p.title), lang: 'en',
-      start: panelTime(p.start), end: panelTime(p.end), description: b64(p.description), channel_id: `${streamId}.test`,
+      id: String(9000 + i), epg_id: String(70 + i), title: plain ? PLAIN_GUIDE_TITLES[i] : b64(p.title), lang: 'en',
+      start: panelTime(p.start), end: panelTime(p.end), description: plain ? p.description : b64(p.description), channel_id: `${streamId}.test`,
     };
     if (timing === 'timestamps') {
       listing.start_timestamp = String(p.start / 1000);
@@ -348,6 +351,11 @@ export interface FakePanelOptions {
   delayMs?: number;
   /** 'generated' (default): streams come from the ffmpeg test media; 'placeholder': a few bytes. */
   media?: 'generated' | 'placeholder';
+  /**
+   * 'base64' (default): guide titles and descriptions encoded, as most panels send them; 'plain':
+   * sent as they are, the titles single unspaced words with digits (PLAIN_GUIDE_TITLES).
+   */
+  guideTexts?: 'base64' | 'plain';
 }
 
 export interface FakePanel {
@@ -429,7 +437,7 @@ function byCategory(list: Json[], categoryId: string | undefined): Json[] | null
 }
 
 /** The JSON text of a player_api.php answer for a working account. */
-function apiAnswer(name: PanelAccountName, action: string, params: Record<string, string>, port: number, scheme: 'http' | 'https'): string {
+function apiAnswer(name: PanelAccountName, action: string, params: Record<string, string>, port: number, scheme: 'http' | 'https', plainGuide = false): string {
   const big = isGenerated(name) ? bigCatalogue(name) : null;
   const cat = big ? big.catalogue : normalCatalogue();
   const cache = big?.text;
@@ -457,7 +465,7 @@ function apiAnswer(name: PanelAccountName, action: string, params: Record<string
       const limit = Math.max(1, Number.parseInt(params.limit ?? '4', 10) || 4);
       const channel = cat.live.find((c) => String(c.stream_id) === id);
       const archive = !!channel && String(channel.tv_archive) !== '0';
-      return JSON.stringify({ epg_listings: epgListings(id, timing, table, archive, limit) });
+      return JSON.stringify({ epg_listings: epgListings(id, timing, table, archive, limit, plainGuide) });
     }
     default:
       // Panels answer unknown actions with the account facts again.
@@ -587,7 +595,7 @@ export async function startFakePanel(options: FakePanelOptions = {}): Promise<Fa
           if (entry.action === '') return answer(200, JSON_TYPE, JSON.stringify({ user_info: userInfo(name), server_info: serverInfo(port, scheme) }));
           return answer(200, JSON_TYPE, JSON.stringify({ user_info: { auth: 0, status: userInfo(name).status } }));
         }
-        return answer(200, JSON_TYPE, apiAnswer(name, entry.action ?? '', params, port, scheme));
+        return answer(200, JSON_TYPE, apiAnswer(name, entry.action ?? '', params, port, scheme, options.guideTexts === 'plain'));
       };
       later(name === 'slow' ? panel.delayMs : 0, reply);
       return;

@@ -282,6 +282,14 @@ describe('episode lookups', () => {
     expect(nextEpisodeAfter(all, 77, 0, 0)?.season).toBe('10');
     expect(firstEpisode({ 1: [], 2: [ep('z', 1)] })).toBeNull();
   });
+
+  it.each<[string, EpisodesBySeason, string | null]>([
+    ['the next season when the last of one ends', { 1: [ep('a', 1)], 2: [ep('b', 1, 2)] }, 'b'],
+    ['none when the next season is empty, though a later one is not', { 1: [ep('a', 1)], 2: [], 3: [ep('c', 1, 3)] }, null],
+    ['none after the last season', { 1: [ep('a', 1)] }, null],
+  ])('after the last episode of a season: %s', (_name, seasons, next) => {
+    expect(nextEpisodeAfter(seasons, 'a', 1, 1)?.episode.id ?? null).toBe(next);
+  });
 });
 
 describe('player addresses', () => {

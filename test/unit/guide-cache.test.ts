@@ -66,6 +66,7 @@ describe('now and next of a list', () => {
 
   it.each([
     ['a programme that ends at the moment is over; the one starting then is on', [at(100, 200), at(200, 300), at(300, 400)], 200, '200', '300'],
+    ['a programme that ends at the moment, with a gap after it, is over', [at(100, 200), at(250, 300)], 200, null, '250'],
     ['nothing covers the moment', [at(100, 150), at(300, 400), at(400, 500)], 200, null, '300'],
     ['everything has ended', [at(100, 150)], 200, null, null],
     ['entries without a start time are skipped', [at(0, 250, 'nostart'), at(150, 250), at(260, 270)], 200, '150', '260'],

@@ -10,7 +10,7 @@ import '../../src/www/modules/cache/favorites';
 import '../../src/www/modules/cache/profiles';
 import '../../src/www/modules/cache/home';
 import { createAppSettings } from '../../src/www/modules/prefs/app-settings';
-import { maybeAutoStartLastChannel, maybeUpgradeM3uClassification, refreshData } from '../../src/www/screens/home/start';
+import { maybeAutoStartLastChannel, maybeUpgradeM3uClassification, onVisible, refreshData } from '../../src/www/screens/home/start';
 import { pageNav } from '../../src/www/screens/home/state';
 
 const g = globalThis as unknown as Record<string, unknown>;
@@ -103,6 +103,26 @@ describe('auto-start of the last channel', () => {
     settings().set('autoStartLastChannel', true);
     await cache.saveToMetadata('connection_mode', 'xtream');
     expect(await maybeAutoStartLastChannel()).toBe(false);
+  });
+});
+
+describe('reload on becoming visible', () => {
+  it.each<[string, number | null, boolean, boolean]>([
+    ['9 s after a content load elsewhere reloads the rows', 9000, false, true],
+    ['exactly 10 s after does not', 10_000, false, false],
+    ['11 s after does not', 11_000, false, false],
+    ['with no content load recorded does not', null, false, false],
+    ['while the page is still hidden does not', 9000, true, false],
+  ])('becoming visible %s', (_when, age, hidden, reloads) => {
+    const now = 1_700_000_000_000;
+    vi.spyOn(Date, 'now').mockReturnValue(now);
+    if (age !== null) localStorage.setItem('content_refreshed', String(now - age));
+    vi.spyOn(document, 'hidden', 'get').mockReturnValue(hidden);
+    const invalidateSearchIndex = vi.fn();
+    g.LumoraComponents = { invalidateSearchIndex };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    onVisible();
+    expect(invalidateSearchIndex).toHaveBeenCalledTimes(reloads ? 1 : 0);
   });
 });
 

@@ -191,11 +191,14 @@ describe('classification of a parse', () => {
     expect(parsed.channels[0].category_name).toBe('News');
   });
 
-  it('names a record of an unknown category "Other"', () => {
-    const parsed = parseM3U('#EXTINF:-1,x\nhttp://h/1');
+  it.each([
+    ['at once', async (p: ReturnType<typeof parseM3U>) => classifyPlaylist(p)],
+    ['in slices, as the import does', (p: ReturnType<typeof parseM3U>) => classifyPlaylistInSlices(p)],
+  ])('names a record of an unknown category "Other" %s', async (_how, classify) => {
+    const parsed = parseM3U('#EXTINF:-1,x\nhttp://h/1\n#EXTINF:-1 group-title="Films",F\nhttp://h/2.mp4\n#EXTINF:-1 group-title="TV Series",S S01E01\nhttp://h/3.mkv');
     parsed.categories = [];
-    classifyPlaylist(parsed);
-    expect(parsed.channels[0].category_name).toBe('Other');
+    const { data } = await classify(parsed);
+    expect([...data!.channels, ...data!.movies, ...data!.series].map((r) => r.category_name)).toEqual(['Other', 'Other', 'Other']);
   });
 });
 

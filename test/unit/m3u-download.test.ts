@@ -98,6 +98,21 @@ describe('download outcomes', () => {
   });
 });
 
+describe('the size cap', () => {
+  const CAP = 62_914_560;
+  const body = 'x'.repeat(CAP + 1);
+  // How each of the three checks meets a size: the length header, the received count, the text.
+  const ways: Array<[string, (size: number) => Script]> = [
+    ['a length header', (size) => (x) => { x.headersArrive({ 'content-length': String(size) }); if (x.aborted === 0) x.finish(200, 'ok'); }],
+    ['the received count', (size) => (x) => { x.onprogress?.({ loaded: size }); if (x.aborted === 0) x.finish(200, 'ok'); }],
+    ['the received text', (size) => (x) => x.finish(200, body.slice(0, size))],
+  ];
+  it.each(ways)('lets %s of exactly the cap through and stops one byte more', async (_way, script) => {
+    await expect(run(script(CAP))).resolves.toBeTypeOf('string');
+    await expect(run(script(CAP + 1))).rejects.toThrow('Playlist is too large (60.0 MB)');
+  });
+});
+
 describe('length header', () => {
   it.each([
     ['62914561', 62_914_561],

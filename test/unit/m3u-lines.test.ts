@@ -75,12 +75,24 @@ describe('playlist lines from the wild', () => {
     ['leading quotes and commas stripped from the name',
       '#EXTINF:-1,, "Quoted\nhttp://h/20',
       { name: 'Quoted' }],
-    ['an unclosed quote hiding the separating comma: the name after the last comma',
+    ['a stray quote after a closed value: the comma after it separates the name',
       '#EXTINF:-1 tvg-name="Broken group-title="News",Real Name\nhttp://h/21',
       { name: 'Real Name' }],
-    ['an unclosed quote in a logo address',
+    ['an unclosed quote in a logo address: a bare value up to the comma, its quote kept',
       '#EXTINF:-1 tvg-logo="http://l/x.png,Channel X\nhttp://h/22',
-      { name: 'Channel X' }],
+      { name: 'Channel X', stream_icon: '"http://l/x.png' }],
+    ['a film list whose group never closes: the group stops at the comma, the name after it',
+      '#EXTINF:-1 tvg-id="" tvg-name="1 Kakak 7 Ponakan (2025)" tvg-logo="https://i/p.jpg" group-title="Movies,1 Kakak 7 Ponakan (2025)\nhttp://h/movie/u/p/25.mp4',
+      { name: '1 Kakak 7 Ponakan (2025)', category_id: 'movies', stream_icon: 'https://i/p.jpg', stream_type: 'movie' }],
+    ['a radio list whose last value, the logo, never closes',
+      '#EXTINF:-1 group-title="Radio" tvg-logo="http://l/avfm.png,AVFM\nhttp://h/26',
+      { name: 'AVFM', stream_icon: '"http://l/avfm.png', category_id: 'radio' }],
+    ['an unclosed quote does not hide a comma in the name',
+      '#EXTINF:-1 group-title="Shows,Tom, Jerry and Friends\nhttp://h/27',
+      { name: 'Tom, Jerry and Friends' }],
+    ['an unclosed single quote is bare too',
+      "#EXTINF:-1 group-title='Kids tvg-id=k.1,Toons\nhttp://h/28",
+      { name: 'Toons', epg_channel_id: 'k.1' }],
     ['an apostrophe in the name after a proper separator',
       '#EXTINF:-1 tvg-id="a",Joe\'s Bar, Live\nhttp://h/23',
       { name: "Joe's Bar, Live" }],
@@ -147,6 +159,14 @@ describe('playlist lines from the wild', () => {
     expect(categories).toEqual([{ category_id: 'uncategorized', category_name: '!!!', parent_id: 0 }]);
   });
 
+  it('keeps a tuner list whose every group lacks its closing quote in one group, named with its stray quote', () => {
+    const line = (id: string) =>
+      `#EXTINF:-1 channelID="${id}" tvg-chno="2.1" tvg-name="${id}" tvg-id="${id}" tvg-logo="http://127.0.0.1:5004/api/images?id=${id}" group-title="fHDHR-Locast,${id}`;
+    const { channels, categories } = parseM3U(['#EXTM3U', line('KTTWDT'), 'http://h/auto/v2.1', line('KOKIDT'), 'http://h/auto/v3.1'].join('\n'));
+    expect(categories).toEqual([{ category_id: 'fhdhr-locast', category_name: '"fHDHR-Locast', parent_id: 0 }]);
+    expect(channels.map((c) => [c.name, c.category_id])).toEqual([['KTTWDT', 'fhdhr-locast'], ['KOKIDT', 'fhdhr-locast']]);
+  });
+
   it('yields nothing for an empty text or one of tags only', () => {
     expect(parseM3U('')).toEqual({ channels: [], categories: [] });
     expect(parseM3U('#EXTM3U\n#EXTINF:-1,No address')).toEqual({ channels: [], categories: [] });
@@ -161,6 +181,9 @@ describe('attributes', () => {
     ['single quotes', "#EXTINF:-1 tvg-id='s q',x", 'tvg-id', 's q'],
     ['an empty quoted value', '#EXTINF:-1 tvg-id="",x', 'tvg-id', ''],
     ['a name outside the table', '#EXTINF:-1 x-custom="yes",x', 'X-Custom', 'yes'],
+    ['an unclosed double quote: bare up to the comma', '#EXTINF:-1 group-title="News,x', 'group-title', '"News'],
+    ['an unclosed quote: bare up to white space', "#EXTINF:-1 group-title='News tvg-id=n,x", 'group-title', "'News"],
+    ['an unclosed quote on a name outside the table', '#EXTINF:-1 x-custom="yes no,x', 'X-Custom', '"yes'],
     ['a missing attribute', '#EXTINF:-1,x', 'tvg-logo', ''],
   ])('%s', (_label, line, name, value) => {
     expect(getAttribute(line, name)).toBe(value);
@@ -178,10 +201,11 @@ describe('attributes', () => {
 describe('attributes against the pattern they are defined by', () => {
   // The definition, as a regular expression: the name (any case) at the start of the line or
   // after white space or a comma, optional blanks, "=", optional blanks, then a double-quoted,
-  // single-quoted or bare value; the first match counts and its value is trimmed.
+  // single-quoted or bare value (a quote that never closes starts a bare one); the first match
+  // counts and its value is trimmed.
   const reference = (line: string, name: string): string => {
     const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    const m = new RegExp(`(?:^|[\\s,])${escaped}\\s*=\\s*(?:"([^"]*)"?|'([^']*)'?|([^\\s,]*))`, 'i').exec(line);
+    const m = new RegExp(`(?:^|[\\s,])${escaped}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s,]*))`, 'i').exec(line);
     return m ? (m[1] ?? m[2] ?? m[3] ?? '').trim() : '';
   };
   const NAMES = ['tvg-id', 'tvg-name', 'tvg-logo', 'group-title', 'catchup', 'catchup-type', 'catchup-source', 'catchup-days', 'timeshift'];
@@ -248,6 +272,10 @@ describe('stream type', () => {
     ['http://h/vod/abc/manifest.mpd', {}, 'live'],
     ['http://h/vod/abc/film', {}, 'movie'],
     ['http://h/a.mkv', { tvgId: 'x' }, 'live'],
+    ['http://h/a.mkv', { tvgId: 'x', groupTitle: 'Movies' }, 'live'],
+    ['http://h/a.mkv', { catchupDays: 3, groupTitle: 'TV Series' }, 'live'],
+    ['http://h/live/series/1.ts', {}, 'series'],
+    ['http://h/series/movie/1.ts', {}, 'movie'],
     ['http://h/a.mkv', { catchup: 'default' }, 'live'],
     ['http://h/a.mkv', { catchupSource: 'x' }, 'live'],
     ['http://h/a.mkv', { groupTitle: 'Yabancı Dizi' }, 'series'],

@@ -77,3 +77,22 @@ describe('saved focus records', () => {
     expect(s.local.getItem('lumora_focus_home')).toBeNull();
   });
 });
+
+describe('page stack length and resets through the manager', () => {
+  const setUrl = (u: string) => (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(u);
+  afterEach(() => setUrl('http://app.test/www/lumora-detail.html?type=movie&id=4'));
+
+  it('drops the oldest entry on the 21st push, and home registered after a long visit stands alone', () => {
+    const s = installFakeStorage();
+    restore = s.restore;
+    const nav = fresh();
+    for (let i = 0; i < 21; i++) nav.addToHistory({ url: `/www/lumora-detail.html?id=${i}`, type: 'detail' });
+    const stack = nav.getNavigationHistory();
+    expect(stack).toHaveLength(20);
+    expect(stack[0].url).toBe('/www/lumora-detail.html?id=1');
+    setUrl('http://app.test/www/index.html');
+    nav.registerCurrentPage();
+    expect(JSON.parse(s.session.getItem('lumora_nav_history')!).map((e: { url: string; type: string }) => `${e.type} ${e.url}`))
+      .toEqual(['home /www/index.html']);
+  });
+});

@@ -62,6 +62,35 @@ describe('chrome modes', () => {
   });
 });
 
+describe('auto-hide delay and television keys', () => {
+  it.each([[0], [-1]])('keeps the controls shown with an auto-hide delay of %i', async (delay) => {
+    const s = await movie();
+    (window as unknown as { AppConfig: { player: { controlsAutoHideDelay: number } } }).AppConfig.player.controlsAutoHideDelay = delay;
+    s.controls.showControls();
+    vi.advanceTimersByTime(60_000);
+    expect(visible('controlsWrapper')).toBe(true);
+  });
+
+  it('registers the remote keys one by one, writing a debug line for a refused one and going on', async () => {
+    const s = await movie();
+    const w = window as unknown as Record<string, unknown>;
+    const asked: string[] = [];
+    w.tizen = { tvinputdevice: { registerKey: (name: string) => { asked.push(name); if (name === 'ChannelUp') throw new Error('not supported'); } } };
+    (w.AppConfig as { debug?: boolean }).debug = true;
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      s.controls.registerTvKeys();
+    } finally {
+      delete w.tizen;
+    }
+    expect(asked).toEqual([...s.controls.TV_KEYS]);
+    expect(asked).toContain('ChannelUp');
+    expect(logged.mock.calls.filter((c) => c.includes('Key registration skipped:'))).toEqual([
+      ['[player-screen]', 'Key registration skipped:', 'ChannelUp', 'not supported'],
+    ]);
+  });
+});
+
 describe('the key map', () => {
   it('OK on hidden controls pauses a movie and focuses the bar; on a channel it only shows the controls', async () => {
     const m = await movie();

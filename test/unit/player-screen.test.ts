@@ -42,6 +42,7 @@ describe('what each kind of item plays', () => {
     ['type=live&id=101&name=News', 'http://panel.test/live/demo/pw/101.ts', 'News One HD', 0],
     ['type=catchup&id=101&start=2024-01-01:10-00&duration=90&name=Morning', 'http://panel.test/timeshift/demo/pw/90/2024-01-01:10-00/101.ts', 'Morning (Catch-up)', 0],
     ['type=catchup&id=101&start=2024-01-01%2010:00&duration=x', 'http://panel.test/timeshift/demo/pw/60/2024-01-01:10-00/101.ts', 'Catch-up (Catch-up)', 0],
+    ['type=catchup&id=101&start=2024-01-01:10-00&startTime=300', 'http://panel.test/timeshift/demo/pw/60/2024-01-01:10-00/101.ts', 'Catch-up (Catch-up)', 0],
     ['type=movie&id=201&startTime=120&name=Fallback', 'http://panel.test/movie/demo/pw/201.mkv', 'The Long Chase', 120000],
     ['type=episode&id=404&seriesId=301&season=02&episode=5', 'http://panel.test/series/demo/pw/9005.mkv', 'Office Hours \u00b7 S02E05 Finale', 0],
     ['type=episode&id=9004&series_id=301', 'http://panel.test/series/demo/pw/9004.mp4', 'Office Hours \u00b7 S02E04', 0],
@@ -179,6 +180,24 @@ describe('watch progress', () => {
     const stored = JSON.parse(localStorage.getItem('lumora_watch_history')!);
     expect(stored.series_301).toMatchObject({ name: 'Office Hours', cover: 'http://img.test/301.jpg' });
     expect(stored.series_301.episodes['9005']).toMatchObject({ seasonNum: 2, episodeNum: 5, episodeTitle: 'Finale', currentTime: 960, duration: 1000, progress: 96, completed: true });
+  });
+
+  it('reads a panel\'s list of seasons without season numbers as season 1 at positions 0 and 1', async () => {
+    const s = await started('type=series&id=301');
+    const ep = (id: string, n: string) => ({ id, episode_num: n, title: `E${id}` });
+    const flat = s.start.flattenXtreamEpisodes({ episodes: [[ep('a', '2')], [ep('b', '1')], [ep('c', '1')]] });
+    expect(flat.map((e) => [e.id, e.season, e.episode_num])).toEqual([['b', 1, 1], ['a', 1, 2], ['c', 2, 1]]);
+  });
+
+  it('re-opens a live channel that ends 1 s later', async () => {
+    await started('type=live&id=101&name=News');
+    av.answerPrepare();
+    av.clearLog();
+    av.raise('onstreamcompleted');
+    vi.advanceTimersByTime(999);
+    expect(opened()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(opened()).toEqual(['http://panel.test/live/demo/pw/101.ts']);
   });
 
   it('catch-up and live save nothing', async () => {

@@ -98,6 +98,9 @@ describe('saving profiles', () => {
     const upper = await cache.saveProfile({ ...PANEL, username: 'Alice' });
     expect(upper.id).not.toBe(first.id);
     expect(await cache.getProfilesRaw()).toHaveLength(2);
+    const upperHost = await cache.saveProfile({ ...PANEL, serverUrl: 'http://PANEL.test:8080' });
+    expect([first.id, upper.id]).not.toContain(upperHost.id);
+    expect(await cache.getProfilesRaw()).toHaveLength(3);
   });
 
   it('finds a stored playlist by its plain address', async () => {
@@ -105,6 +108,8 @@ describe('saving profiles', () => {
     expect(first.name).toBe('Playlist (lists.test)');
     const again = await cache.saveProfile({ mode: 'm3u', m3uUrl: PLAYLIST.m3uUrl, name: 'My list' });
     expect(again).toMatchObject({ id: first.id, name: 'My list' });
+    const otherCase = await cache.saveProfile({ mode: 'm3u', m3uUrl: PLAYLIST.m3uUrl.replace('lists.test', 'Lists.Test') });
+    expect(otherCase.id).not.toBe(first.id);
   });
 
   it('stores a new profile beside the active one without activating it or touching the content', async () => {

@@ -228,6 +228,18 @@ describe('categories', () => {
     expect((await cache.loadFromDB('channels'))!.map((c) => c.is_adult)).toEqual([0, 0, 0, 0, 1]);
   });
 
+  it("marks an item of an adult category adult although its own flag says 0", async () => {
+    const { cache } = page();
+    faulty.faults.set('get_live_streams', { body: JSON.stringify([
+      { num: 1, name: 'Open Channel', stream_id: '301', stream_type: 'live', category_id: '3', is_adult: '0', epg_channel_id: null },
+      { num: 2, name: 'Plain News', stream_id: '302', stream_type: 'live', category_id: '1', is_adult: '0', epg_channel_id: null },
+    ]) });
+    await cache.prefetchAll(true);
+    expect((await cache.loadFromDB('channels'))!.map((c) => [c.stream_id, c.category_name, c.is_adult])).toEqual([
+      [301, 'XXX Adults', 1], [302, 'News', 0],
+    ]);
+  });
+
   it('derives numbered names and "Other" when nothing names a category', async () => {
     const { cache } = page();
     faulty.faults.set('get_series_categories', { status: 500 });

@@ -175,10 +175,11 @@ export function onPlatformBack(handler: (ev: Event) => void, opts: PlatformBackO
 }
 
 /** The remote keys a screen asks the platform for (every key already reaches a desktop page). */
-export function registerRemoteKeys(names: readonly string[]): void {
+export function registerRemoteKeys(names: readonly string[], onSkip?: (name: string, err: unknown) => void): void {
   const input = (globalThis as { tizen?: { tvinputdevice?: { registerKey?: (k: string) => void } } }).tizen?.tvinputdevice;
   if (!input || typeof input.registerKey !== 'function') return;
   for (const name of names) {
-    try { input.registerKey(name); } catch { /* the key reaches the page anyway */ }
+    // A refused key still reaches the page through its default handling; the next one follows.
+    try { input.registerKey(name); } catch (err) { onSkip?.(name, err); }
   }
 }

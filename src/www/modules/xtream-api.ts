@@ -365,15 +365,17 @@ export function normalizeServerUrl(input: unknown): NormalizedServer {
   return { serverUrl: `${scheme}://${host}${path}`, username, password };
 }
 
-// A guide text this long made only of base64 characters, digits or "+" or "/" among them, is
-// no word of a title but an encoding (a long word of letters alone may well be a title).
+// A guide text this long made only of base64 characters, digits or "+" or "/" among them, or one
+// padded with "=", is most likely an encoding rather than a word of a title.
 const ENCODED_MIN_CHARS = 16;
 const ENCODED_SIGN_RE = /[0-9+/]/;
 
 /**
- * A guide text: base64 of UTF-8 text is decoded; anything else comes back trimmed. A text
- * that is plainly base64 (padded with "=", or long) but does not decode to text is no usable
- * value and gives "", as a missing one does: the user never reads the encoding itself.
+ * A guide text: base64 is decoded only when it gives valid UTF-8 text; anything else (plain
+ * titles such as "BreakingNews2024" that happen to be made of base64 characters, or broken
+ * base64) comes back trimmed as it came, so a title is never lost. Only a text that is plainly
+ * encoded and decodes to UTF-8 holding control characters gives "": those bytes are no text to
+ * show, and the encoding itself means nothing to the user.
  */
 export function decodeBase64Utf8(value: unknown): string {
   if (value === null || value === undefined) return '';
@@ -381,23 +383,23 @@ export function decodeBase64Utf8(value: unknown): string {
   if (!trimmed) return '';
   const compact = trimmed.replace(/[\r\n]/g, '');
   if (!BASE64_RE.test(compact)) return trimmed;
-  const encoded = compact.includes('=')
-    || (compact.length >= ENCODED_MIN_CHARS && compact.length % 4 !== 1 && ENCODED_SIGN_RE.test(compact));
-  const undecodable = encoded ? '' : trimmed;
   const padAt = compact.indexOf('=');
   if (padAt >= 0) {
-    if (compact.length % 4 !== 0 || compact.length - padAt > 2) return undecodable;
+    if (compact.length % 4 !== 0 || compact.length - padAt > 2) return trimmed;
   } else if (compact.length % 4 === 1) {
-    return undecodable;
+    return trimmed;
   }
   const bytes = base64Bytes(compact.slice(0, padAt >= 0 ? padAt : undefined));
   let decoded: string;
   try {
     decoded = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
-    return undecodable;
+    return trimmed;
   }
-  if (CONTROL_RE.test(decoded)) return undecodable;
+  if (CONTROL_RE.test(decoded)) {
+    const encoded = padAt >= 0 || (compact.length >= ENCODED_MIN_CHARS && ENCODED_SIGN_RE.test(compact));
+    return encoded ? '' : trimmed;
+  }
   return decoded;
 }
 

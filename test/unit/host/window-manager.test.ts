@@ -152,6 +152,18 @@ describe('layout', () => {
     expect(r.shell.callsOf('ui', 'setBounds')).toHaveLength(0);
   });
 
+  it.each([
+    ['no width', { x: 100, y: 80, width: 0, height: 720 }],
+    ['no height', { x: 100, y: 80, width: 1280, height: 0 }],
+  ])('leaves owned windows where they are for a host area of %s', (_what, bounds) => {
+    const r = rig();
+    showAll(r);
+    r.shell.calls.length = 0;
+    r.host.report({ bounds });
+    expect([...r.shell.callsOf('ui', 'setBounds'), ...r.shell.callsOf('video', 'setBounds')]).toEqual([]);
+    expect(r.ui.getBounds()).toEqual({ x: 100, y: 80, width: 1280, height: 720 });
+  });
+
   it('applies a small fall of the zoom at once: the page never shrinks below the canvas meanwhile', () => {
     const r = rig({}, { width: 1282, height: 721 });
     showAll(r, { x: 100, y: 80, width: 1282, height: 721 });

@@ -3,6 +3,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../../src/main/mpv/clock';
 import { MpvIpc } from '../../../src/main/mpv/ipc';
 
 const dir = mkdtempSync(join(tmpdir(), 'lm-ipc-'));
@@ -46,12 +47,16 @@ const tick = () => new Promise((r) => setTimeout(r, 20));
 describe('MpvIpc connection', () => {
   it('keeps trying every 100 ms until mpv has made its socket', async () => {
     const path = sockPath();
-    const ipc = new MpvIpc(path);
+    // The real clock, with the waits between attempts written down.
+    const waits: number[] = [];
+    const ipc = new MpvIpc(path, { ...systemClock, setTimeout: (fn, ms) => { waits.push(ms); return systemClock.setTimeout(fn, ms); } });
     const t0 = Date.now();
     setTimeout(() => peer(path), 350);
     await ipc.connect(3000);
     expect(ipc.connected).toBe(true);
     expect(Date.now() - t0).toBeGreaterThanOrEqual(340);
+    expect(waits.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(waits)).toEqual(new Set([100]));
     ipc.close();
   });
 

@@ -221,6 +221,22 @@ describe('typical runs', () => {
     expect(h.trace()).toEqual(['S(IDLE)', 'state:IDLE', 'S(PLAYING)', 'state:PLAYING', 'bufferingcomplete', 'prepared', 'subtitle:0:']);
   });
 
+  it('mpv pausing at the end of the file it keeps open reports no pause', async () => {
+    const h = harness();
+    await h.prepare();
+    await h.loaded();
+    h.player.play();
+    await until(() => h.events('event').length === 1, 'STATE_CHANGED');
+    h.mpv.endFile('eof');
+    await until(() => h.events('streamcompleted').length === 1, 'streamcompleted');
+    h.mark();
+    h.mpv.prop('pause', true);
+    await settle();
+    // A fresh snapshot at most, still READY; no state change.
+    expect(h.trace().filter((t) => t !== 'S(READY)')).toEqual([]);
+    expect(h.events('event')).toHaveLength(1);
+  });
+
   it('a stop while the prepare sets mpv up withdraws the prepare: no load, no error', async () => {
     const h = harness();
     await h.prepare();

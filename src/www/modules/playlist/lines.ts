@@ -65,8 +65,10 @@ export async function splitLinesInSlices(text: string, budget: WorkBudget): Prom
 
 // An attribute is its name in any letter case, at the start of the line or after white space
 // or a comma, then optional white space, "=", optional white space and a value that is
-// double-quoted, single-quoted or bare. A quote that is never closed runs to the end of the
-// line. The first occurrence counts, wherever it stands, inside a quoted value too.
+// double-quoted, single-quoted or bare. A quote that is never closed opens no quoted value:
+// the value is then bare, up to the next white space or comma, its stray quote included, so a
+// list whose every line lacks the closing quote still keeps one group and its names. The first
+// occurrence counts, wherever it stands, inside a quoted value too.
 //
 // The line is scanned by hand rather than with a regular expression per attribute: a match
 // makes an array and a substring per group, and in a playlist of 100,000 entries that garbage
@@ -110,10 +112,10 @@ function valueAt(line: string, from: number): string {
   const c = line.charCodeAt(from);
   let start = from;
   let end: number;
-  if (c === 34 /* " */ || c === 39 /* ' */) {
+  const close = c === 34 /* " */ || c === 39 /* ' */ ? line.indexOf(c === 34 ? '"' : "'", from + 1) : -1;
+  if (close >= 0) {
     start = from + 1;
-    end = line.indexOf(c === 34 ? '"' : "'", start);
-    if (end < 0) end = len;
+    end = close;
   } else {
     end = from;
     while (end < len) {
@@ -159,7 +161,7 @@ function escapeRegExp(s: string): string {
 }
 
 function attributePattern(name: string): RegExp {
-  return new RegExp(`(?:^|[\\s,])${escapeRegExp(name)}\\s*=\\s*(?:"([^"]*)"?|'([^']*)'?|([^\\s,]*))`, 'i');
+  return new RegExp(`(?:^|[\\s,])${escapeRegExp(name)}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s,]*))`, 'i');
 }
 
 const otherPatterns = new Map<string, RegExp>();
@@ -188,12 +190,11 @@ export function getAttribute(line: string, name: string): string {
 
 /**
  * The text after the comma that separates the attributes from the name. Commas inside quoted
- * values do not count. When an unclosed quote hides every comma, the name is what follows the
- * last comma, since that is where a display name sits in every real line.
+ * values do not count; a quote that is never closed quotes nothing (as in the attribute values),
+ * so the comma that ends its bare value separates the name.
  */
 function extInfName(line: string): string {
   let sep = -1;
-  let unclosed = false;
   if (line.indexOf('"') < 0 && line.indexOf("'") < 0) {
     sep = line.indexOf(',');
   } else {
@@ -201,8 +202,7 @@ function extInfName(line: string): string {
       const c = line.charCodeAt(i);
       if (c === 34 /* " */ || c === 39 /* ' */) {
         const close = line.indexOf(c === 34 ? '"' : "'", i + 1);
-        if (close < 0) { unclosed = true; break; }
-        i = close;
+        if (close >= 0) i = close;
       } else if (c === 44 /* , */) {
         sep = i;
         break;
@@ -211,10 +211,7 @@ function extInfName(line: string): string {
   }
   let name: string;
   if (sep >= 0) name = line.slice(sep + 1);
-  else if (unclosed) {
-    const last = line.lastIndexOf(',');
-    name = last >= 0 ? line.slice(last + 1) : '';
-  } else {
+  else {
     const first = line.indexOf(',');
     name = first >= 0 ? line.slice(first + 1) : '';
   }

@@ -154,7 +154,8 @@ function placeFirstFocus(): void {
   mark('lumora:home-first-focus');
 }
 
-function onVisible(): void {
+/** Rows drawn anew when the page comes back shortly after another screen loaded the content. */
+export function onVisible(): void {
   if (document.hidden) return;
   const at = wholeNumber(readKey('local', KEYS.contentRefreshed));
   if (at === 0 || Date.now() - at >= RELOAD_WINDOW_MS) return;

@@ -4,7 +4,7 @@
 import { KEY, digitOf, isBackCode, keyCodeOf, onPlatformBack, registerRemoteKeys, REMOTE_KEY_NAMES } from '../../lib/keys';
 import { pageGlobal } from '../../lib/page';
 import {
-  $, formatTime, player, state,
+  $, debug, formatTime, player, state,
 } from './env';
 import { ctx } from './context';
 
@@ -310,7 +310,7 @@ export function handleBackKey(): void {
 }
 
 export function registerTvKeys(): void {
-  registerRemoteKeys(TV_KEYS);
+  registerRemoteKeys(TV_KEYS, (name, err) => debug('Key registration skipped:', name, err instanceof Error ? err.message : String(err)));
 }
 
 const ZAP_KEYS: ReadonlySet<number> = new Set([KEY.CH_UP, KEY.CH_DOWN, KEY.UP, KEY.DOWN, KEY.PREV_CH, KEY.RED]);
