@@ -101,7 +101,7 @@ describe('a database of the earlier layout', () => {
 
     const cache = new DataCache({ indexedDB: factory });
     const db = await cache.ensureDB();
-    expect(db.version).toBe(5);
+    expect(db.version).toBe(6);
     for (const store of ['channels', 'movies', 'series'] as const) {
       expect(await cache.loadFromDB(store)).toEqual(before.all[store]);
       expect(await cache.countStore(store)).toBe(before.all[store].length);
