@@ -411,7 +411,7 @@ describe("a playlist's order", () => {
   }
 
   /** A database as version 5 left it: a playlist's stores written in key order. */
-  async function version5Database(factory: IDBFactory, lists: Record<ContentStore, ContentItem[]>): Promise<void> {
+  async function version5Database(factory: IDBFactory, lists: Record<ContentStore, readonly unknown[]>): Promise<void> {
     const cache = new DataCache({ indexedDB: null });
     await new Promise<void>((resolve, reject) => {
       const req = factory.open('LumoraDB', 5);
