@@ -498,7 +498,7 @@ describe("a playlist's order", () => {
     const cache = new DataCache({ indexedDB: factory });
     await expectPlaylistOrder(cache);
     const movies = await cache.getMovies();
-    expect(movies.map(firstEntry)).toEqual(mixed.movies.map(firstEntry));
+    expect(movies.map(firstEntry)).toEqual((mixed.movies as unknown as ContentItem[]).map(firstEntry));
     expect((await cache.getSeries()).map((s) => s.name)).toEqual(['Show A', 'Show B', 'Show C', 'Show D', 'Show E', 'Show F', 'Show G', 'Show H']);
     expect(await cache.getSeries()).toEqual(cache.normalizeItems('series', parsed(mixedPlaylist()).series).items);
     expect(await cache.loadFromMetadata('connection_mode')).toBe('m3u');
