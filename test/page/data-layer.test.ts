@@ -131,7 +131,7 @@ describe('data layer scripts in Chromium', () => {
     const idx = (...names: string[]) => Object.fromEntries(names.map((n) => [n, { keyPath: n, unique: false }]));
     expect(schema).toEqual({
       name: 'LumoraDB',
-      version: 5,
+      version: 6,
       stores: {
         channels: { keyPath: null, autoIncrement: false, indexes: {} },
         credentials: { keyPath: 'id', autoIncrement: false, indexes: {} },
