@@ -23,9 +23,12 @@ export function channelNamesInOrder(group?: string): string[] {
   return out;
 }
 
+/** The series of the mixed playlist in the order the playlist first meets them (not by name, not by id). */
+export const SERIES_IN_ORDER = ['The Zeta', 'The Alfa', 'The Mule', 'The Dune', 'The Opal', 'The Bell', 'The Kite', 'The Sage'];
+
 /**
  * 120 entries in three groups taking turns: channels (News), movies (Films) and episodes of
- * eight series (Shows), each series first met in the order Show A ... Show H.
+ * eight series (Shows), met in the order of SERIES_IN_ORDER.
  */
 export function mixedPlaylist(base = 'http://127.0.0.1:9'): string {
   const lines = ['#EXTM3U'];
@@ -35,9 +38,9 @@ export function mixedPlaylist(base = 'http://127.0.0.1:9'): string {
     if (turn === 0) lines.push(`#EXTINF:-1 tvg-id="n${n}" group-title="News",News ${n}`, `${base}/live/${n}.ts`);
     else if (turn === 1) lines.push(`#EXTINF:-1 group-title="Films",Film ${n}`, `${base}/movie/${n}.mp4`);
     else {
-      const show = String.fromCharCode(65 + (k % 8));
+      const show = SERIES_IN_ORDER[k % 8];
       const episode = Math.floor(k / 8) + 1;
-      lines.push(`#EXTINF:-1 group-title="Shows",Show ${show} S01E0${episode}`, `${base}/series/${n}.mkv`);
+      lines.push(`#EXTINF:-1 group-title="Shows",${show} S01E0${episode}`, `${base}/series/${n}.mkv`);
     }
   }
   return lines.join('\n') + '\n';

@@ -10,7 +10,7 @@ import { installFakeStorage, type InstalledStorage } from '../support/storage';
 import { CHUNK_ITEMS, compareKeys } from '../../src/www/modules/cache/layout';
 import { classifyPlaylist } from '../../src/www/modules/playlist/classify';
 import { parseM3U } from '../../src/www/modules/playlist/lines';
-import { channelNamesInOrder, channelPlaylist, mixedPlaylist, ORDER_GROUPS } from '../support/ordered-playlist';
+import { channelNamesInOrder, channelPlaylist, mixedPlaylist, ORDER_GROUPS, SERIES_IN_ORDER } from '../support/ordered-playlist';
 
 beforeAll(() => { (globalThis as Record<string, unknown>).IDBKeyRange = IDBKeyRange; });
 
@@ -452,12 +452,18 @@ describe("a playlist's order", () => {
   }
 
   it('comes back in playlist order from the whole store, each category and the search, with the keys as they were', async () => {
-    const cache = new DataCache({ indexedDB: new IDBFactory() });
+    const factory = new IDBFactory();
+    const cache = new DataCache({ indexedDB: factory });
     const data = parsed(channelPlaylist());
     expect(await cache.saveToDB('channels', data.channels)).toMatchObject({ written: 120, failed: 0 });
+    const searchOrder = ['Albania 1', 'Albania 10', 'Albania 13', 'Albania 16'];
+    // The search part made from the written list in idle time, then one read from the store.
+    await vi.waitFor(() => expect(cache._searchWarmParts?.has('channels')).toBe(true), { timeout: 5000, interval: 50 });
+    expect((await cache.searchAll('albania 1')).channels.map((c) => c.name).slice(0, 4)).toEqual(searchOrder);
+    const reader = new DataCache({ indexedDB: factory });
+    expect((await reader.searchAll('albania 1')).channels.map((c) => c.name).slice(0, 4)).toEqual(searchOrder);
     await expectPlaylistOrder(cache);
     expect((await cache.getChannels()).map((c) => c.stream_id)).toEqual(Array.from({ length: 120 }, (_, i) => `m3u_${i + 1}`));
-    expect((await cache.searchAll('albania 1')).channels.map((c) => c.name).slice(0, 4)).toEqual(['Albania 1', 'Albania 10', 'Albania 13', 'Albania 16']);
 
     const mixed = parsed(mixedPlaylist());
     for (const store of ['channels', 'movies', 'series'] as const) await cache.clearStore(store);
@@ -469,9 +475,14 @@ describe("a playlist's order", () => {
     const series = await cache.getSeries();
     expect(movies).toHaveLength(40);
     expect(ascending(movies)).toBe(true);
-    expect(series.map((s) => s.name)).toEqual(['Show A', 'Show B', 'Show C', 'Show D', 'Show E', 'Show F', 'Show G', 'Show H']);
+    expect(series.map((s) => s.name)).toEqual(SERIES_IN_ORDER);
     expect(ascending(await cache.getChannels())).toBe(true);
-    expect(await cache.getItem('series', series[5].series_id as string)).toMatchObject({ name: 'Show F' });
+    expect(await cache.getItem('series', series[5].series_id as string)).toMatchObject({ name: SERIES_IN_ORDER[5] });
+    // Names of one length matched at the same place rank in the store's order: the part
+    // made from the written list, and one read from the store.
+    await vi.waitFor(() => expect(cache._searchWarmParts?.has('series')).toBe(true), { timeout: 5000, interval: 50 });
+    expect((await cache.searchAll('the')).series.map((x) => x.name)).toEqual(SERIES_IN_ORDER);
+    expect((await new DataCache({ indexedDB: factory }).searchAll('the')).series.map((x) => x.name)).toEqual(SERIES_IN_ORDER);
   });
 
   it('adding records keeps the playlist order', async () => {
@@ -499,7 +510,7 @@ describe("a playlist's order", () => {
     await expectPlaylistOrder(cache);
     const movies = await cache.getMovies();
     expect(movies.map(firstEntry)).toEqual((mixed.movies as unknown as ContentItem[]).map(firstEntry));
-    expect((await cache.getSeries()).map((s) => s.name)).toEqual(['Show A', 'Show B', 'Show C', 'Show D', 'Show E', 'Show F', 'Show G', 'Show H']);
+    expect((await cache.getSeries()).map((s) => s.name)).toEqual(SERIES_IN_ORDER);
     expect(await cache.getSeries()).toEqual(cache.normalizeItems('series', parsed(mixedPlaylist()).series).items);
     expect(await cache.loadFromMetadata('connection_mode')).toBe('m3u');
     expect(cache.db?.version).toBe(6);
