@@ -139,6 +139,39 @@ describe('account screen in Chromium', () => {
     }
   });
 
+  it.each([
+    ['Back', (page: Page) => page.keyboard.press('Escape')],
+    ['a right click on the panel', async (page: Page) => {
+      const box = (await page.$('#loadOverlay .lm-overlay-box, #loadOverlay > *'))!;
+      const r = (await box.boundingBox())!;
+      await page.mouse.click(r.x + r.width / 2, r.y + 20, { button: 'right' });
+    }],
+    ['a right click on the backdrop', (page: Page) => page.mouse.click(40, 1040, { button: 'right' })],
+  ])('cancels a playlist download that is still arriving with %s', async (_how, act) => {
+    // A playlist that sends its first entries and then keeps the connection open.
+    host.server.routes.set('/slow.m3u', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
+      res.write('#EXTM3U\n#EXTINF:-1 group-title="News",One\nhttp://127.0.0.1:9/1.ts\n');
+      const tick = setInterval(() => res.write('#EXTINF:-1 group-title="News",More\n'), 200);
+      res.on('close', () => clearInterval(tick));
+      return true;
+    });
+    const page = await open();
+    await page.click('#m3uModeBtn');
+    await page.fill('#m3uUrl', host.server.url + '/slow.m3u');
+    await page.click('#m3uSaveBtn');
+    await page.waitForSelector('#loadOverlay.active');
+    await page.waitForSelector('#overlayCancelBtn');
+    await page.waitForTimeout(300);
+    const asked = Date.now();
+    await act(page);
+    await page.waitForSelector('#overlayCloseBtn', { timeout: 5000 });
+    expect(Date.now() - asked).toBeLessThan(3000);
+    expect(await page.textContent('#overlayTitle')).toBe('Cancelled');
+    expect(await page.textContent('#overlayMsg')).toBe('The download was cancelled. What you had before stays in use.');
+    expect(new URL(page.url()).pathname).toBe('/lumora-account.html');
+  });
+
   it('shows a refused sign-in with only "Close", stores nothing, and gives the highlight back on Close', async () => {
     const page = await open();
     await page.fill('#serverUrl', panel.url);

@@ -131,7 +131,7 @@ describe('data layer scripts in Chromium', () => {
     const idx = (...names: string[]) => Object.fromEntries(names.map((n) => [n, { keyPath: n, unique: false }]));
     expect(schema).toEqual({
       name: 'LumoraDB',
-      version: 5,
+      version: 6,
       stores: {
         channels: { keyPath: null, autoIncrement: false, indexes: {} },
         credentials: { keyPath: 'id', autoIncrement: false, indexes: {} },
@@ -222,13 +222,13 @@ describe('data layer scripts in Chromium', () => {
       const cache = window.dataCache!;
       await cache.saveToMetadata('k', 1);
       await new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('LumoraDB', 6);
+        const req = indexedDB.open('LumoraDB', 7);
         req.onsuccess = () => { req.result.close(); resolve(); };
         req.onerror = () => reject(req.error);
         req.onblocked = () => reject(new Error('blocked'));
       });
       const forgot = cache.db === null;
-      cache.dbVersion = 6;
+      cache.dbVersion = 7;
       return { forgot, value: await cache.loadFromMetadata('k') };
     });
     expect(result).toEqual({ forgot: true, value: 1 });

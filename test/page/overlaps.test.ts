@@ -23,7 +23,7 @@ afterAll(async () => { await browser?.close(); await host?.close(); });
 afterEach(async () => { await context?.close(); context = null; });
 
 type Item = Record<string, unknown>;
-interface Seed { movies?: Item[]; series?: Item[]; channels?: Item[]; categories?: Item[]; connected?: boolean }
+interface Seed { movies?: Item[]; series?: Item[]; channels?: Item[]; categories?: Item[]; connected?: boolean; favorites?: boolean }
 
 const movies = (n: number) => Array.from({ length: n }, (_, i) => ({ stream_id: i + 1, name: `Movie ${i + 1}`, rating: '7', added: String(1700000000 + i), category_id: '1', stream_icon: '' }));
 const series = (n: number) => Array.from({ length: n }, (_, i) => ({ series_id: 100 + i, name: `Show ${i + 1}`, rating: '8', added: String(1700000000 + i), category_id: '2' }));
@@ -41,6 +41,7 @@ async function open(path: string, seed: Seed = CATALOGUE): Promise<Page> {
     await cache.ensureDB();
     for (const store of ['movies', 'series', 'channels'] as const) if (s[store]) await cache.saveToDB(store, s[store]!);
     if (s.categories) await cache.saveToMetadata('channel_categories', s.categories);
+    if (s.favorites) for (const c of (s.channels ?? []).slice(0, 12)) await cache.addFavorite(c, 'channel');
     if (s.connected !== false) {
       await cache.saveToMetadata('connection_mode', 'm3u');
       await cache.saveToMetadata('m3u_classifier_version', 3);
@@ -206,6 +207,22 @@ const CASES: Case[] = [
     covers: '.nf-search',
     covered: '.nf-nav-link',
   },
+  ...(['/lumora-live.html', '/lumora-favorites.html', '/lumora-movies.html', '/lumora-series.html'] as const).map((path): Case => ({
+    name: `toasts leave the key hints free on ${path.slice(1)}`,
+    path,
+    seed: path === '/lumora-favorites.html' ? { ...CATALOGUE, favorites: true } : CATALOGUE,
+    async setUp(page) {
+      await page.waitForSelector('.grid-hints .grid-hint', { state: 'visible' });
+      await page.evaluate(() => {
+        window.LumoraComponents!.showNotification!('Added to favourites: a channel with a rather long name', 'success', 60000);
+        window.LumoraComponents!.showNotification!('A second message that stands above the first one', 'info', 60000);
+      });
+      await page.waitForFunction(() => document.querySelectorAll('.notification-toast.show').length === 2);
+      await still(page);
+    },
+    covers: '.notification-toast',
+    covered: '.grid-hint',
+  })),
 ];
 
 describe('nothing covers what the user must read', () => {

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { kitHarness, type KitHarness } from './kit-fixtures';
+import { startPictureServer } from '../support/picture-server';
 
 let h: KitHarness;
 beforeAll(async () => {
@@ -205,4 +206,67 @@ describe('header search', () => {
     await page.waitForTimeout(400);
     expect(await page.evaluate(() => document.getElementById('searchResults')!.classList.contains('active'))).toBe(false);
   });
+});
+
+describe('result pictures', () => {
+  // Pictures from hosts that answer, give a 404, never answer, cannot be reached (nothing listens
+  // on port 9), and none at all.
+  const HOSTS = ['ok', 'missing', 'hang', 'unreachable', 'none'] as const;
+
+  // Every frame, each result's box must show its loaded picture or its type's icon.
+  const WATCH = `(() => {
+    window.__blank = [];
+    const check = () => {
+      for (const box of document.querySelectorAll('.search-result-poster')) {
+        const img = box.querySelector('img');
+        const icon = box.querySelector('.lm-icon');
+        const ok = box.classList.contains('has-picture')
+          ? img && img.complete && img.naturalWidth > 0 && getComputedStyle(img).visibility !== 'hidden'
+          : icon && getComputedStyle(icon).display !== 'none' && icon.getBoundingClientRect().height > 20 && (!img || getComputedStyle(img).visibility === 'hidden' || img.style.display === 'none');
+        if (!ok) window.__blank.push(box.parentElement.dataset.id);
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`;
+
+  it('show the type\'s icon until a picture has loaded, and keep it for failures, unreachable hosts and hosts that never answer', async () => {
+    const pics = await startPictureServer();
+    try {
+      const address = (host: string, name: string) => host === 'none' ? '' : host === 'unreachable' ? `http://127.0.0.1:9/${name}.png` : `${pics.url}/${host}/${name}.png`;
+      const data = {
+        movies: HOSTS.map((host, i) => ({ stream_id: 100 + i, name: `Nova film ${host}`, category_id: '1', stream_icon: address(host, `m${i}`) })),
+        series: HOSTS.map((host, i) => ({ series_id: 200 + i, name: `Nova show ${host}`, category_id: '2', cover: address(host, `s${i}`) })),
+        channels: HOSTS.map((host, i) => ({ stream_id: 300 + i, num: i + 1, name: `Nova tv ${host}`, category_id: '3', stream_icon: address(host, `c${i}`) })),
+      };
+      const page = await h.open('/index.html', {
+        slots: ['header', 'sidebar'],
+        modules: ['config', 'settings', 'network', 'data-cache', 'components'],
+        after: WATCH + `window.__seeded = (async () => { const d = ${JSON.stringify(data)};
+          for (const s of ['movies', 'series', 'channels']) await window.dataCache.saveToDB(s, d[s]); })();` +
+          `document.addEventListener('keydown', (e) => LumoraComponents.handleSearchKeydown(e));`,
+      });
+      await page.evaluate(() => (window as any).__seeded);
+      await typeQuery(page, 'nova');
+      await page.waitForFunction(() => document.querySelectorAll('.search-result-item').length === 15);
+      const boxes = () => page.$$eval('.search-result-item', (rs) => rs.map((r) => {
+        const box = r.querySelector('.search-result-poster')!;
+        const icon = box.querySelector('.lm-icon');
+        return {
+          name: r.querySelector('.search-result-title')!.textContent!,
+          picture: box.classList.contains('has-picture'),
+          icon: !!icon && getComputedStyle(icon).display !== 'none',
+        };
+      }).sort((a, b) => (a.name < b.name ? -1 : 1)));
+      const names = [...data.movies, ...data.series, ...data.channels].map((item) => item.name).sort();
+      const want = names.map((name) => ({ name, picture: name.endsWith(' ok'), icon: !name.endsWith(' ok') }));
+      await expect.poll(boxes, { timeout: 10_000 }).toEqual(want);
+      // A host that never answers is given up in bounded time, the icon kept.
+      await expect.poll(() => page.$$eval('.search-result-poster img', (imgs) => imgs.filter((i) => i.hasAttribute('src') && i.style.display !== 'none' && !(i.parentElement!.classList.contains('has-picture'))).length), { timeout: 15_000 }).toBe(0);
+      expect(await boxes()).toEqual(want);
+      expect(await page.evaluate(() => [...new Set((window as any).__blank)])).toEqual([]);
+    } finally {
+      await pics.close();
+    }
+  }, 40_000);
 });

@@ -7,6 +7,10 @@ import { DataCache, type ContentItem, type ContentStore } from '../../src/www/mo
 import '../../src/www/modules/cache/favorites';
 import '../../src/www/modules/cache/search';
 import { installFakeStorage, type InstalledStorage } from '../support/storage';
+import { CHUNK_ITEMS, compareKeys } from '../../src/www/modules/cache/layout';
+import { classifyPlaylist } from '../../src/www/modules/playlist/classify';
+import { parseM3U } from '../../src/www/modules/playlist/lines';
+import { channelNamesInOrder, channelPlaylist, mixedPlaylist, ORDER_GROUPS, SERIES_IN_ORDER } from '../support/ordered-playlist';
 
 beforeAll(() => { (globalThis as Record<string, unknown>).IDBKeyRange = IDBKeyRange; });
 
@@ -101,7 +105,7 @@ describe('a database of the earlier layout', () => {
 
     const cache = new DataCache({ indexedDB: factory });
     const db = await cache.ensureDB();
-    expect(db.version).toBe(5);
+    expect(db.version).toBe(6);
     for (const store of ['channels', 'movies', 'series'] as const) {
       expect(await cache.loadFromDB(store)).toEqual(before.all[store]);
       expect(await cache.countStore(store)).toBe(before.all[store].length);
@@ -363,5 +367,156 @@ describe('the search index after a write', () => {
     expect(r.channels.map((c) => c.name)).toEqual(['Needle TV']);
     expect(build.mock.calls.map((c) => c[0])).toEqual(['series', 'movies']);
     expect(reads.mock.calls.map((c) => c[0])).toEqual(['series', 'movies']);
+  });
+});
+
+describe("a playlist's order", () => {
+  const ORDER: Record<ContentStore, string> = { channels: 'stream_id', movies: 'stream_id', series: 'series_id' };
+
+  /** A playlist parsed and classified as the account screen's import does it. */
+  function parsed(text: string) {
+    const result = classifyPlaylist(parseM3U(text));
+    return result.data!;
+  }
+
+  /** The numbers in playlist order of an item list: entry numbers, a series' first episode. */
+  const firstEntry = (item: ContentItem) => Number(String((item.episodes as Array<{ id: string }> | undefined)?.[0]?.id ?? item.stream_id).slice(4));
+
+  /** The layout the earlier version wrote: every category's items in key order. */
+  function keyOrderLayout(items: ContentItem[], keyField: string, gen: number) {
+    const sorted = [...items].sort((a, b) => compareKeys(a[keyField], b[keyField]));
+    const groups = new Map<string | null, ContentItem[]>();
+    for (const item of sorted) {
+      const cat = item.category_id ?? null;
+      if (!groups.has(cat)) groups.set(cat, []);
+      groups.get(cat)!.push(item);
+    }
+    const chunks: ContentItem[][] = [];
+    const cats: Array<[string | null, number[]]> = [];
+    const where = new Map<ContentItem, [number, number]>();
+    for (const [cat, members] of groups) {
+      const numbers: number[] = [];
+      for (let k = 0; k < members.length; k += CHUNK_ITEMS) {
+        numbers.push(chunks.length);
+        members.slice(k, k + CHUNK_ITEMS).forEach((item, i) => where.set(item, [chunks.length, i]));
+        chunks.push(members.slice(k, k + CHUNK_ITEMS));
+      }
+      cats.push([cat, numbers]);
+    }
+    const map = {
+      gen, chunks: chunks.length, cats, ids: sorted.map((i) => i[keyField]),
+      chunkOf: Uint32Array.from(sorted.map((i) => where.get(i)![0])), posOf: Uint32Array.from(sorted.map((i) => where.get(i)![1])),
+    };
+    return { map, chunks };
+  }
+
+  /** A database as version 5 left it: a playlist's stores written in key order. */
+  async function version5Database(factory: IDBFactory, lists: Record<ContentStore, readonly unknown[]>): Promise<void> {
+    const cache = new DataCache({ indexedDB: null });
+    await new Promise<void>((resolve, reject) => {
+      const req = factory.open('LumoraDB', 5);
+      req.onupgradeneeded = () => {
+        const db = req.result;
+        for (const store of ['channels', 'movies', 'series']) db.createObjectStore(store);
+        db.createObjectStore('metadata', { keyPath: 'key' });
+        db.createObjectStore('credentials', { keyPath: 'id' });
+        db.createObjectStore('favorites', { keyPath: 'favoriteId' });
+      };
+      req.onsuccess = () => {
+        const db = req.result;
+        const tx = db.transaction(['channels', 'movies', 'series', 'metadata'], 'readwrite');
+        for (const store of ['channels', 'movies', 'series'] as const) {
+          const items = cache.normalizeItems(store, lists[store]).items;
+          const { map, chunks } = keyOrderLayout(items, ORDER[store], 77);
+          const os = tx.objectStore(store);
+          os.put({ gen: 77, count: items.length }, 'head');
+          os.put(map, 'map');
+          chunks.forEach((c, n) => os.put({ n, items: c }, [77, n]));
+        }
+        tx.objectStore('metadata').put({ key: 'connection_mode', value: 'm3u' });
+        tx.oncomplete = () => { db.close(); resolve(); };
+        tx.onerror = () => reject(tx.error);
+      };
+      req.onerror = () => reject(req.error);
+    });
+  }
+
+  async function expectPlaylistOrder(cache: DataCache) {
+    const channels = await cache.getChannels();
+    expect(channels.map((c) => c.name)).toEqual(channelNamesInOrder());
+    for (const group of ORDER_GROUPS) {
+      expect((await cache.searchByCategory('channels', group.toLowerCase())).map((c) => c.name)).toEqual(channelNamesInOrder(group));
+    }
+    expect(await cache.getItem('channels', 'm3u_100')).toMatchObject({ name: 'Albania 100' });
+    expect(await cache.getItem('channels', 'm3u_121')).toBeNull();
+  }
+
+  it('comes back in playlist order from the whole store, each category and the search, with the keys as they were', async () => {
+    const factory = new IDBFactory();
+    const cache = new DataCache({ indexedDB: factory });
+    const data = parsed(channelPlaylist());
+    expect(await cache.saveToDB('channels', data.channels)).toMatchObject({ written: 120, failed: 0 });
+    const searchOrder = ['Albania 1', 'Albania 10', 'Albania 13', 'Albania 16'];
+    // The search part made from the written list in idle time, then one read from the store.
+    await vi.waitFor(() => expect(cache._searchWarmParts?.has('channels')).toBe(true), { timeout: 5000, interval: 50 });
+    expect((await cache.searchAll('albania 1')).channels.map((c) => c.name).slice(0, 4)).toEqual(searchOrder);
+    const reader = new DataCache({ indexedDB: factory });
+    expect((await reader.searchAll('albania 1')).channels.map((c) => c.name).slice(0, 4)).toEqual(searchOrder);
+    await expectPlaylistOrder(cache);
+    expect((await cache.getChannels()).map((c) => c.stream_id)).toEqual(Array.from({ length: 120 }, (_, i) => `m3u_${i + 1}`));
+
+    const mixed = parsed(mixedPlaylist());
+    for (const store of ['channels', 'movies', 'series'] as const) await cache.clearStore(store);
+    await cache.saveToStore('channels', mixed.channels);
+    await cache.saveToStore('movies', mixed.movies);
+    await cache.saveToStore('series', mixed.series);
+    const ascending = (list: ContentItem[]) => list.map(firstEntry).every((n, i, all) => i === 0 || all[i - 1] < n);
+    const movies = await cache.getMovies();
+    const series = await cache.getSeries();
+    expect(movies).toHaveLength(40);
+    expect(ascending(movies)).toBe(true);
+    expect(series.map((s) => s.name)).toEqual(SERIES_IN_ORDER);
+    expect(ascending(await cache.getChannels())).toBe(true);
+    expect(await cache.getItem('series', series[5].series_id as string)).toMatchObject({ name: SERIES_IN_ORDER[5] });
+    // Names of one length matched at the same place rank in the store's order: the part
+    // made from the written list, and one read from the store.
+    await vi.waitFor(() => expect(cache._searchWarmParts?.has('series')).toBe(true), { timeout: 5000, interval: 50 });
+    expect((await cache.searchAll('the')).series.map((x) => x.name)).toEqual(SERIES_IN_ORDER);
+    expect((await new DataCache({ indexedDB: factory }).searchAll('the')).series.map((x) => x.name)).toEqual(SERIES_IN_ORDER);
+  });
+
+  it('adding records keeps the playlist order', async () => {
+    const cache = new DataCache({ indexedDB: new IDBFactory() });
+    const data = parsed(channelPlaylist());
+    await cache.saveToStore('channels', data.channels.slice(60));
+    await cache.saveToStore('channels', data.channels.slice(0, 60));
+    expect((await cache.getChannels()).map((c) => c.name)).toEqual(channelNamesInOrder());
+  });
+
+  it('a panel keeps its key order', async () => {
+    const cache = new DataCache({ indexedDB: new IDBFactory() });
+    await cache.saveToDB('channels', [{ stream_id: 30, num: 1, category_id: '1' }, { stream_id: 4, num: 2, category_id: '1' }, { stream_id: 200, num: 3, category_id: '2' }]);
+    expect((await cache.getChannels()).map((c) => c.stream_id)).toEqual([4, 30, 200]);
+    expect((await cache.searchByCategory('channels', '1')).map((c) => c.stream_id)).toEqual([4, 30]);
+    expect(await cache.getItem('channels', 200)).toMatchObject({ num: 3 });
+  });
+
+  it('a playlist stored by the earlier version is rewritten in playlist order at the first start, nothing lost', async () => {
+    const factory = new IDBFactory();
+    const mixed = parsed(mixedPlaylist());
+    const channels = parsed(channelPlaylist()).channels;
+    await version5Database(factory, { channels, movies: mixed.movies, series: mixed.series });
+    const cache = new DataCache({ indexedDB: factory });
+    await expectPlaylistOrder(cache);
+    const movies = await cache.getMovies();
+    expect(movies.map(firstEntry)).toEqual((mixed.movies as unknown as ContentItem[]).map(firstEntry));
+    expect((await cache.getSeries()).map((s) => s.name)).toEqual(SERIES_IN_ORDER);
+    expect(await cache.getSeries()).toEqual(cache.normalizeItems('series', parsed(mixedPlaylist()).series).items);
+    expect(await cache.loadFromMetadata('connection_mode')).toBe('m3u');
+    expect(cache.db?.version).toBe(6);
+    // A second start finds the new layout and leaves it.
+    cache.db?.close();
+    const again = new DataCache({ indexedDB: factory });
+    await expectPlaylistOrder(again);
   });
 });

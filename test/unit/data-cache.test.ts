@@ -39,11 +39,11 @@ beforeEach(() => { storage = installFakeStorage(); });
 afterEach(() => { storage.restore(); vi.restoreAllMocks(); });
 
 describe('opening the database', () => {
-  it('creates the six stores with their key paths and indexes at version 5, the catalogue stores keyed by chunk', async () => {
+  it('creates the six stores with their key paths and indexes at version 6, the catalogue stores keyed by chunk', async () => {
     const cache = freshCache();
     const db = await cache.ensureDB();
     expect(db.name).toBe('LumoraDB');
-    expect(db.version).toBe(5);
+    expect(db.version).toBe(6);
     const tx = db.transaction([...db.objectStoreNames], 'readonly');
     const layout = Object.fromEntries([...db.objectStoreNames].map((name) => {
       const os = tx.objectStore(name);
@@ -101,13 +101,13 @@ describe('opening the database', () => {
     const first = await cache.ensureDB();
     // Another page opens a newer version: this connection must give way.
     await new Promise<void>((resolve, reject) => {
-      const req = factory.open('LumoraDB', 6);
+      const req = factory.open('LumoraDB', 7);
       req.onsuccess = () => { req.result.close(); resolve(); };
       req.onerror = () => reject(req.error);
     });
     expect(cache.db).toBeNull();
     expect(cache.isInitialized).toBe(false);
-    cache.dbVersion = 6; // the newer schema is now the one on disk
+    cache.dbVersion = 7; // the newer schema is now the one on disk
     const second = await cache.ensureDB();
     expect(second).not.toBe(first);
     expect(await cache.saveToMetadata('k', 1)).toBe(true);

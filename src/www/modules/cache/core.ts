@@ -6,12 +6,12 @@ import { debugEnabled, pageWindow } from '../../lib/page';
 import { hasOwn, normalizeKey } from '../../lib/values';
 import { screenTurns, WorkBudget } from '../../lib/turns';
 import {
-  buildLayout, categoryChunks, chunkKey, findKey, HEAD_KEY, isChunkKey, itemsInKeyOrder, MAP_KEY,
+  buildLayout, categoryChunks, chunkKey, findKey, HEAD_KEY, isChunkKey, itemsInListOrder, MAP_KEY, needsListOrder,
   type ChunkRecord, type ItemKey, type StoreHead, type StoreMap,
 } from './layout';
 
 export const DATACACHE_DB_NAME = 'LumoraDB';
-export const DATACACHE_DB_VERSION = 5;
+export const DATACACHE_DB_VERSION = 6;
 /** Entries normalised per task before the screen gets a turn. */
 export const DATACACHE_NORMALIZE_SLICE = 5000;
 /** Puts issued per task within one write transaction (fewer or more as the task's time budget allows). */
@@ -31,12 +31,16 @@ export type StoreName = ContentStore | 'metadata' | 'credentials' | 'favorites';
 
 export const CONTENT_STORES: readonly ContentStore[] = ['movies', 'series', 'channels'];
 
+/** The first database version whose chunks keep a playlist's items in the playlist's order. */
+const LIST_ORDER_VERSION = 6;
+
 interface StoreSchema { name: StoreName; keyPath: string | null; indexes: readonly string[] }
 
 /**
  * The database layout; opening creates what is missing. The three catalogue stores hold chunk
  * records under keys of their own (see layout.ts); a catalogue store of the earlier layout, one
- * record per item, is rewritten into chunks by the upgrade.
+ * record per item, is rewritten into chunks by the upgrade, and a playlist's chunks written in
+ * key order (before version 6) are rewritten in the playlist's order.
  */
 export const DATACACHE_SCHEMA: readonly StoreSchema[] = [
   { name: 'channels', keyPath: null, indexes: [] },
@@ -169,13 +173,14 @@ export class DataCache {
         reject(err instanceof Error ? err : new Error('IndexedDB open failed'));
         return;
       }
-      request.onupgradeneeded = () => {
+      request.onupgradeneeded = (event) => {
         const db = request.result;
         const tx = request.transaction;
         for (const store of DATACACHE_SCHEMA) {
           if (db.objectStoreNames.contains(store.name)) {
-            if (tx && isContentStore(store.name) && tx.objectStore(store.name).keyPath !== null) {
-              this.rewriteIntoChunks(db, tx, store.name);
+            if (tx && isContentStore(store.name)) {
+              if (tx.objectStore(store.name).keyPath !== null) this.rewriteIntoChunks(db, tx, store.name);
+              else if (event.oldVersion < LIST_ORDER_VERSION) this.rewriteInListOrder(tx, store.name);
             }
             continue;
           }
@@ -396,7 +401,7 @@ export class DataCache {
   getMoviesByCategory(categoryId?: string | number | null): Promise<MovieItem[]> { return this.getItemsByCategory('movies', categoryId); }
   getSeriesByCategory(categoryId?: string | number | null): Promise<SeriesItem[]> { return this.getItemsByCategory('series', categoryId); }
 
-  /** All records of a store in key order, with the store time read in the same transaction. */
+  /** All records of a store (a catalogue store's in list order), with the store time read in the same transaction. */
   async loadFromDB(store: StoreName): Promise<ContentItem[] | null> {
     try {
       return await this.withConnection(async (db) => {
@@ -444,14 +449,14 @@ export class DataCache {
     };
   }
 
-  /** Every item of a catalogue store in key order, read a few chunks at a time in the caller's transaction. */
+  /** Every item of a catalogue store in list order, read a few chunks at a time in the caller's transaction. */
   readContentIn(tx: IDBTransaction, store: ContentStore, done: (items: ContentItem[]) => void, fail: (err: unknown) => void): void {
     const os = tx.objectStore(store);
     this.readMapIn(store, os, (map) => {
       if (!map) { done([]); return; }
       const chunks = new Array<ContentItem[] | undefined>(map.chunks);
       const finish = () => {
-        const all = itemsInKeyOrder(map, chunks);
+        const all = itemsInListOrder(map, chunks);
         if (all) done(all);
         else fail(new Error(`The ${store} store is missing chunks`));
       };
@@ -471,7 +476,7 @@ export class DataCache {
     }, fail);
   }
 
-  /** The items of one category of a catalogue store, in key order, from its chunks only. */
+  /** The items of one category of a catalogue store, in list order, from its chunks only. */
   async readCategory(store: ContentStore, categoryId: unknown): Promise<ContentItem[]> {
     const id = String(categoryId);
     return this.withConnection(async (db) => {
@@ -535,6 +540,41 @@ export class DataCache {
     });
   }
 
+  /**
+   * The upgrade's rewrite, within the version change, of a catalogue store whose chunks lie in
+   * key order though they hold a playlist: every item is kept, in the playlist's order.
+   */
+  rewriteInListOrder(tx: IDBTransaction, store: ContentStore): void {
+    const os = tx.objectStore(store);
+    const head = os.get(HEAD_KEY) as IDBRequest<StoreHead | undefined>;
+    const mapRead = os.get(MAP_KEY) as IDBRequest<StoreMap | undefined>;
+    mapRead.onsuccess = () => {
+      const map = mapRead.result;
+      if (!head.result || !map || map.gen !== head.result.gen || !needsListOrder(map)) return;
+      const chunks = new Array<ContentItem[] | undefined>(map.chunks);
+      requestInBatches(map.chunks, (n) => {
+        const req = os.get(chunkKey(map.gen, n)) as IDBRequest<ChunkRecord | undefined>;
+        req.onsuccess = () => { if (req.result) chunks[n] = req.result.items; };
+        return req;
+      }, () => {
+        // The last chunk's answer comes after the others' (one store, requests answered in order).
+        const last = os.get(chunkKey(map.gen, map.chunks - 1));
+        last.onsuccess = () => {
+          const items = itemsInListOrder(map, chunks);
+          if (!items) {
+            console.warn(`[DataCache] the ${store} store is missing chunks; left as it is`);
+            return;
+          }
+          const layout = buildLayout(items, this.storeKeys[store], map.gen + 1);
+          os.clear();
+          os.put({ gen: layout.map.gen, count: layout.map.ids.length } satisfies StoreHead, HEAD_KEY);
+          os.put(layout.map, MAP_KEY);
+          requestInBatches(layout.chunks.length, (c) => os.put(chunkRecord(c, layout.chunks[c]), chunkKey(layout.map.gen, c)));
+        };
+      });
+    };
+  }
+
   /** Runs a write of a catalogue store after the writes of that store already started on this page. */
   queueContentWrite<T>(store: ContentStore, work: () => Promise<T>): Promise<T> {
     const run = (this._storeWrites.get(store) ?? Promise.resolve()).then(work, work);
@@ -579,7 +619,7 @@ export class DataCache {
         // A new generation without the items that cannot be stored.
         const bad = put.bad;
         gen++;
-        layout = buildLayout(layout.sorted.filter((item) => !bad.has(item)), keyField, gen);
+        layout = buildLayout(layout.listed.filter((item) => !bad.has(item)), keyField, gen);
         put = await this.putChunks(db, store, gen, layout.chunks);
         transactions += put.transactions;
         if (put.bad.size > 0) throw put.firstError ?? new Error('Records could not be stored');
@@ -611,7 +651,7 @@ export class DataCache {
       void this.whenQuiet().then(() => this.dropOlderChunks(db, store, gen));
       this._storeMaps[store] = layout.map;
       const written = mode === 'add' ? records.length - failed : layout.map.ids.length;
-      return { written, failed, firstError, transactions: transactions + 1, items: layout.sorted };
+      return { written, failed, firstError, transactions: transactions + 1, items: layout.listed };
     }));
   }
 

@@ -1,7 +1,9 @@
 // How a catalogue store lies on disk: its items in chunks of about a thousand (one category's
 // items each, a large category split over several), one small head record naming the chunks'
 // generation and the item count, and one map record that says, per category, which chunks hold
-// it and, per item key in key order, the chunk and the place in it. A replace writes the chunks
+// it and, per item in list order, its key, the chunk and the place in it. List order is the
+// order the screens show: a panel's items by key, a playlist's in the playlist's own order (its
+// keys are texts, "m3u_" and the entry number, which sort 1, 10, 100, 2 ...). A replace writes the chunks
 // of a new generation first and then, in one transaction, the new head and map and the removal
 // of every other chunk: a reader, or a start after a crash, finds either generation whole.
 import type { ContentItem } from './core';
@@ -21,18 +23,23 @@ export interface StoreMap {
   gen: number;
   /** Chunks of this generation, numbered from 0. */
   chunks: number;
-  /** Per category id (null for items without one) the numbers of its chunks, in key order. */
+  /** Per category id (null for items without one) the numbers of its chunks, in list order. */
   cats: Array<[string | null, number[]]>;
-  /** Every item key in the database's key order. */
+  /** Every item key in list order. */
   ids: ItemKey[];
   /** Per key (same position as `ids`), the chunk that holds the item and its place in the chunk. */
   chunkOf: Uint32Array;
   posOf: Uint32Array;
+  /**
+   * The positions in `ids` in key order, for finding a key; absent when list order is key order
+   * (a panel's store, and every map written before playlists kept their own order).
+   */
+  byKey?: Uint32Array;
 }
 
 export interface ChunkRecord { n: number; items: ContentItem[] }
 
-export interface StoreLayout { map: StoreMap; chunks: ContentItem[][]; sorted: ContentItem[] }
+export interface StoreLayout { map: StoreMap; chunks: ContentItem[][]; listed: ContentItem[] }
 
 /** The database's order of number and text keys: numbers first, by value; texts by code unit. */
 export function compareKeys(a: unknown, b: unknown): number {
@@ -42,29 +49,73 @@ export function compareKeys(a: unknown, b: unknown): number {
   return (a as ItemKey) < (b as ItemKey) ? -1 : (a as ItemKey) > (b as ItemKey) ? 1 : 0;
 }
 
+const PLAYLIST_ENTRY = /^m3u_(\d{1,15})$/;
+
+function entryNumber(key: unknown): number | null {
+  if (typeof key !== 'string') return null;
+  const m = PLAYLIST_ENTRY.exec(key);
+  return m ? Number(m[1]) : null;
+}
+
+/** An entry number as a text that sorts by code unit as the numbers do, before "m3u_" and a letter. */
+function entryOrderText(n: number): string {
+  return `m3u_${String(n).padStart(15, '0')}`;
+}
+
 /**
- * Items with distinct number or text keys in key order. Already ordered lists (the usual case)
- * cost one pass; others are ordered by the engine's own sorts of numbers and of texts.
+ * What list order sorts by, in key order: a panel's own key; for a playlist's channel or movie
+ * its entry number, for a playlist's series the entry number of its first episode, as texts
+ * that sort as the numbers do (so numbers still come before texts).
  */
-export function sortItemsByKey(items: readonly ContentItem[], keyField: string): ContentItem[] {
+export function listOrderKey(item: ContentItem, keyField: string): ItemKey {
+  const key = item[keyField] as ItemKey;
+  const own = entryNumber(key);
+  if (own !== null) return entryOrderText(own);
+  const episodes = item.episodes;
+  if (typeof key === 'string' && key.startsWith('m3u_') && Array.isArray(episodes)) {
+    let first = Infinity;
+    for (const e of episodes) {
+      const n = entryNumber(e && typeof e === 'object' ? (e as { id?: unknown }).id : undefined);
+      if (n !== null && n < first) first = n;
+    }
+    if (first !== Infinity) return entryOrderText(first);
+  }
+  return key;
+}
+
+/** Items with distinct keys in list order (stable for equal order keys). */
+export function sortItemsForList(items: readonly ContentItem[], keyField: string): ContentItem[] {
+  return orderBy(items, (item) => listOrderKey(item, keyField));
+}
+
+/**
+ * Items ordered by a number-or-text key, stable for equal keys. Already ordered lists (the usual
+ * case) cost one pass; others are ordered by the engine's own sorts of numbers and of texts.
+ */
+function orderBy(items: readonly ContentItem[], keyOf: (item: ContentItem) => ItemKey): ContentItem[] {
+  const n = items.length;
+  const keys = new Array<ItemKey>(n);
+  for (let i = 0; i < n; i++) keys[i] = keyOf(items[i]);
   let ordered = true;
-  for (let i = 1; i < items.length; i++) {
-    if (compareKeys(items[i - 1][keyField], items[i][keyField]) > 0) { ordered = false; break; }
+  for (let i = 1; i < n; i++) {
+    if (compareKeys(keys[i - 1], keys[i]) > 0) { ordered = false; break; }
   }
   if (ordered) return items.slice();
-  const byKey = new Map<ItemKey, ContentItem>();
+  const byKey = new Map<ItemKey, ContentItem[]>();
   const numbers: number[] = [];
   const texts: string[] = [];
-  for (const item of items) {
-    const key = item[keyField] as ItemKey;
-    byKey.set(key, item);
+  for (let i = 0; i < n; i++) {
+    const key = keys[i];
+    const same = byKey.get(key);
+    if (same) { same.push(items[i]); continue; }
+    byKey.set(key, [items[i]]);
     if (typeof key === 'number') numbers.push(key);
     else texts.push(String(key));
   }
   const out: ContentItem[] = [];
-  for (const n of Float64Array.from(numbers).sort()) out.push(byKey.get(n) as ContentItem);
+  for (const k of Float64Array.from(numbers).sort()) for (const item of byKey.get(k) as ContentItem[]) out.push(item);
   texts.sort();
-  for (const t of texts) out.push(byKey.get(t) as ContentItem);
+  for (const k of texts) for (const item of byKey.get(k) as ContentItem[]) out.push(item);
   return out;
 }
 
@@ -75,7 +126,7 @@ function categoryOf(item: ContentItem): string | null {
 
 /** The chunks and the map of a list of normalised items with distinct keys. */
 export function buildLayout(items: readonly ContentItem[], keyField: string, gen: number): StoreLayout {
-  const sorted = sortItemsByKey(items, keyField);
+  const sorted = sortItemsForList(items, keyField);
   const n = sorted.length;
   const groupOf = new Map<string | null, number>();
   const groups: ContentItem[][] = [];
@@ -115,11 +166,35 @@ export function buildLayout(items: readonly ContentItem[], keyField: string, gen
     chunkOf[i] = start[gOf[i]] + Math.floor(pOf[i] / CHUNK_ITEMS);
     posOf[i] = pOf[i] % CHUNK_ITEMS;
   }
-  return { map: { gen, chunks: chunks.length, cats: catChunks, ids, chunkOf, posOf }, chunks, sorted };
+  const map: StoreMap = { gen, chunks: chunks.length, cats: catChunks, ids, chunkOf, posOf };
+  const byKey = keyOrderOf(ids);
+  if (byKey) map.byKey = byKey;
+  return { map, chunks, listed: sorted };
 }
 
-/** Every item in key order, from the chunks of the map's generation (indexed by number). */
-export function itemsInKeyOrder(map: StoreMap, chunks: readonly (ContentItem[] | undefined)[]): ContentItem[] | null {
+/** The positions of the keys in key order, or null when they are in key order already. */
+function keyOrderOf(ids: readonly ItemKey[]): Uint32Array | null {
+  let ordered = true;
+  for (let i = 1; i < ids.length; i++) {
+    if (compareKeys(ids[i - 1], ids[i]) > 0) { ordered = false; break; }
+  }
+  if (ordered) return null;
+  const index = Array.from({ length: ids.length }, (_, i) => i);
+  index.sort((a, b) => compareKeys(ids[a], ids[b]));
+  return Uint32Array.from(index);
+}
+
+/**
+ * Whether a map was written before a playlist's items kept their own order: its playlist keys
+ * lie in key order, which is not the playlist's.
+ */
+export function needsListOrder(map: StoreMap): boolean {
+  if (map.byKey) return false;
+  return map.ids.some((id) => typeof id === 'string' && id.startsWith('m3u_'));
+}
+
+/** Every item in list order, from the chunks of the map's generation (indexed by number). */
+export function itemsInListOrder(map: StoreMap, chunks: readonly (ContentItem[] | undefined)[]): ContentItem[] | null {
   const n = map.ids.length;
   const out = new Array<ContentItem>(n);
   for (let i = 0; i < n; i++) {
@@ -134,12 +209,14 @@ export function itemsInKeyOrder(map: StoreMap, chunks: readonly (ContentItem[] |
 /** The position of a key in the map's key list, or -1. */
 export function findKey(map: StoreMap, key: ItemKey): number {
   const ids = map.ids;
+  const byKey = map.byKey;
   let lo = 0;
   let hi = ids.length - 1;
   while (lo <= hi) {
     const mid = (lo + hi) >> 1;
-    const c = compareKeys(ids[mid], key);
-    if (c === 0) return mid;
+    const at = byKey ? byKey[mid] : mid;
+    const c = compareKeys(ids[at], key);
+    if (c === 0) return at;
     if (c < 0) lo = mid + 1;
     else hi = mid - 1;
   }

@@ -7,6 +7,7 @@
 import { pageGlobal } from '../../lib/page';
 import { WorkBudget } from '../../lib/turns';
 import { CONTENT_STORES, DATACACHE_SEARCH_LIMIT, DataCache, isContentStore, type ContentItem, type ContentStore } from './core';
+import { compareKeys, listOrderKey } from './layout';
 
 /** The light copy of a stored item that the search keeps and answers with. */
 export interface SearchItem {
@@ -211,15 +212,7 @@ const buildIndexNow = function ensureSearchIndexNow(this: DataCache): Promise<Se
 
 // ── parts made in idle time after a download ──
 
-/** IndexedDB's order of number and text keys: numbers first, by value; texts by code unit. */
-function compareKeys(a: unknown, b: unknown): number {
-  const na = typeof a === 'number';
-  const nb = typeof b === 'number';
-  if (na !== nb) return na ? -1 : 1;
-  return (a as number | string) < (b as number | string) ? -1 : (a as number | string) > (b as number | string) ? 1 : 0;
-}
-
-/** Sorts by key in runs and merges, with turns on the budget; keys are unique. */
+/** Sorts into the stores' list order in runs and merges, with turns on the budget; stable. */
 async function sortByKey<T>(list: T[], key: (item: T) => unknown, budget: WorkBudget, hurried: () => boolean, idle: () => Promise<void>): Promise<T[]> {
   const pause = async () => { if (budget.due()) { if (hurried()) await budget.pause(); else { await idle(); budget.restart(); } } };
   let sorted = true;
@@ -282,7 +275,7 @@ DataCache.prototype.warmSearchPart = function warmSearchPart(this: DataCache, st
   const done = (async () => {
     await idle();
     budget.restart();
-    const list = await sortByKey([...records], (r) => r[key], budget, () => hurried, idle);
+    const list = await sortByKey([...records], (r) => listOrderKey(r, key), budget, () => hurried, idle);
     if (stale()) return;
     const names = new Array<string>(list.length);
     const items = new Array<SearchItem>(list.length);

@@ -1,6 +1,7 @@
 // The header search: a locked field that OK unlocks, results as the user types, and a panel
 // of up to 30 titles and channels. Provider text only ever reaches the panel as text nodes.
 import { ACCOUNT_PAGE } from '../../lib/pages';
+import { loadPicture } from '../../lib/picture';
 import { dataCache } from './env';
 import { iconElement } from './icons';
 import { isAdultBlocked } from './parental';
@@ -211,20 +212,12 @@ function resultRow(entry: SearchResultEntry, index: number): HTMLElement {
   row.dataset.type = entry.type;
   row.dataset.id = String(entry.id);
 
+  // The type's icon stays in the box until a picture has loaded, and for good when it fails or hangs.
   const poster = document.createElement('div');
-  poster.className = 'search-result-poster';
+  poster.className = 'search-result-poster placeholder';
+  poster.appendChild(iconElement(entry.type === 'live' ? 'tv' : entry.type === 'series' ? 'series' : 'film'));
   const src = posterUrl(entry.cover, 'w154');
-  if (src) {
-    const img = document.createElement('img');
-    img.alt = '';
-    img.loading = 'lazy';
-    img.addEventListener('error', () => { img.style.display = 'none'; });
-    img.src = src;
-    poster.appendChild(img);
-  } else {
-    poster.classList.add('placeholder');
-    poster.appendChild(iconElement(entry.type === 'live' ? 'tv' : entry.type === 'series' ? 'series' : 'film'));
-  }
+  if (src) poster.appendChild(loadPicture(poster, src));
 
   const info = document.createElement('div');
   info.className = 'search-result-info';
