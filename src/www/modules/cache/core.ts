@@ -6,7 +6,8 @@ import { debugEnabled, pageWindow } from '../../lib/page';
 import { hasOwn, normalizeKey } from '../../lib/values';
 import { screenTurns, WorkBudget } from '../../lib/turns';
 import {
-  buildLayout, categoryChunks, chunkKey, findKey, HEAD_KEY, isChunkKey, itemsInKeyOrder, MAP_KEY,
+  buildLayout, categoryChunks, chunkItems, chunkKey, findKey, generationBounds, HEAD_KEY, isChunkKey, isItem,
+  isStoreHead, isStoreMap, MAP_KEY, sortItemsByKey, wholeItemsInKeyOrder,
   type ChunkRecord, type ItemKey, type StoreHead, type StoreMap,
 } from './layout';
 
@@ -132,6 +133,11 @@ export class DataCache {
   _storeMaps: Partial<Record<ContentStore, StoreMap>>;
   /** Each catalogue store's writes, one after the other. */
   _storeWrites: Map<ContentStore, Promise<unknown>>;
+  /** Catalogue stores found damaged on this page, and those whose damage was logged already. */
+  _damaged: Set<ContentStore>;
+  _damageNoted: Set<ContentStore>;
+  /** Whether this page has started its sweep of chunks an interrupted write left behind. */
+  _leftoversSwept: boolean;
 
   constructor(options: { indexedDB?: IDBFactory | null } = {}) {
     this.dbName = DATACACHE_DB_NAME;
@@ -151,6 +157,9 @@ export class DataCache {
     this.idbFactory = options.indexedDB !== undefined ? options.indexedDB : defaultFactory();
     this._storeMaps = {};
     this._storeWrites = new Map();
+    this._damaged = new Set();
+    this._damageNoted = new Set();
+    this._leftoversSwept = false;
     // The first open starts at once; its failure comes back at the next ensureDB.
     this.initDB().catch(() => undefined);
   }
@@ -203,6 +212,10 @@ export class DataCache {
         this.db = db;
         this.isInitialized = true;
         void this.loadTimestamps();
+        if (!this._leftoversSwept) {
+          this._leftoversSwept = true;
+          void this.sweepLeftovers();
+        }
         resolve(true);
       };
       request.onerror = () => {
@@ -229,8 +242,17 @@ export class DataCache {
     return this.withConnection(async (db) => {
       const tx = db.transaction(store, 'readonly');
       if (!isContentStore(store)) return this.requestToPromise<number>(tx.objectStore(store).count());
-      const head = await this.requestToPromise(tx.objectStore(store).get(HEAD_KEY) as IDBRequest<StoreHead | undefined>);
-      return head ? head.count : 0;
+      // A damaged store counts the items that can still be read.
+      let count = 0;
+      let failure: unknown = null;
+      this.readMapIn(store, tx.objectStore(store), (view) => {
+        if (!view) return;
+        if (!view.damaged && !this._damaged.has(store)) { count = view.count; return; }
+        this.readContentIn(tx, store, (items) => { count = items.length; }, (err) => { failure = err; });
+      }, (err) => { failure = err; });
+      await this.txDone(tx);
+      if (failure !== null) throw failure;
+      return count;
     });
   }
 
@@ -367,6 +389,10 @@ export class DataCache {
       }
     }
     const items = await this.loadFromDB(store);
+    // A damaged store is loaded again even when nothing of it could be read.
+    if (this._damaged.has(store)) {
+      try { this.callOptional('maybeRefreshInBackground', store); } catch { /* logged by the refresh */ }
+    }
     if (!items || items.length === 0) return [];
     try { this.callOptional('maybeRefreshInBackground', store); } catch (err) {
       console.warn(`[DataCache] background refresh of ${store} could not start:`, err);
@@ -424,45 +450,92 @@ export class DataCache {
   // ── the catalogue stores' chunks (layout.ts) ──
 
   /**
-   * Gives the store's map to `done` within the caller's transaction: the head is read, and the
-   * map only when the one held is of another generation. An empty store gives null.
+   * Gives the store's view to `done` within the caller's transaction: the head is read, and the
+   * map only when the one held is of another generation. An empty store gives null. A head or
+   * map without its shape is damage of the store: the view then has no map (or a map whose count
+   * disagrees with the head) and the readers answer from the chunks that are whole.
    */
-  readMapIn(store: ContentStore, os: IDBObjectStore, done: (map: StoreMap | null) => void, fail: (err: unknown) => void): void {
-    const head = os.get(HEAD_KEY) as IDBRequest<StoreHead | undefined>;
+  readMapIn(store: ContentStore, os: IDBObjectStore, done: (view: StoreView | null) => void, fail: (err: unknown) => void): void {
+    const head = os.get(HEAD_KEY) as IDBRequest<unknown>;
     head.onsuccess = () => {
       const h = head.result;
-      if (!h) { delete this._storeMaps[store]; done(null); return; }
+      if (h === undefined) { delete this._storeMaps[store]; done(null); return; }
       const held = this._storeMaps[store];
-      if (held && held.gen === h.gen) { done(held); return; }
-      const read = os.get(MAP_KEY) as IDBRequest<StoreMap | undefined>;
+      if (isStoreHead(h) && held && held.gen === h.gen) { done(this.viewOf(store, h, held)); return; }
+      const read = os.get(MAP_KEY) as IDBRequest<unknown>;
       read.onsuccess = () => {
         const map = read.result;
-        if (!map || map.gen !== h.gen) { fail(new Error(`The ${store} store has no map of its chunks`)); return; }
-        this._storeMaps[store] = map;
-        done(map);
+        if (isStoreHead(h)) {
+          if (isStoreMap(map, h.gen)) {
+            this._storeMaps[store] = map;
+            done(this.viewOf(store, h, map));
+            return;
+          }
+          delete this._storeMaps[store];
+          this.noteDamage(store, map === undefined ? 'the map of its chunks is missing' : 'the map of its chunks is not a map');
+          done({ map: null, gen: h.gen, count: h.count, damaged: true });
+          return;
+        }
+        delete this._storeMaps[store];
+        this.noteDamage(store, 'its head record is not a head');
+        const gen = map && typeof map === 'object' ? (map as { gen?: unknown }).gen : undefined;
+        if (typeof gen === 'number' && isStoreMap(map, gen)) { done({ map, gen, count: map.ids.length, damaged: true }); return; }
+        // Neither head nor map: the newest generation of chunks is all there is to go by.
+        const keys = os.getAllKeys();
+        keys.onsuccess = () => {
+          let newest: number | null = null;
+          for (const key of keys.result ?? []) if (isChunkKey(key) && (newest === null || key[0] > newest)) newest = key[0];
+          if (newest === null) done(null);
+          else done({ map: null, gen: newest, count: 0, damaged: true });
+        };
       };
+    };
+    head.onerror = () => fail(head.error ?? new Error(`The ${store} store could not be read`));
+  }
+
+  private viewOf(store: ContentStore, head: StoreHead, map: StoreMap): StoreView {
+    if (head.count === map.ids.length) return { map, gen: head.gen, count: head.count, damaged: false };
+    this.noteDamage(store, `its head counts ${head.count} items, its map ${map.ids.length}`);
+    return { map, gen: head.gen, count: map.ids.length, damaged: true };
+  }
+
+  /** Every whole item of one generation's chunks, in key order, when the map cannot say where they are. */
+  private salvageIn(store: ContentStore, os: IDBObjectStore, gen: number, done: (items: ContentItem[]) => void): void {
+    const [lower, upper] = generationBounds(gen);
+    const all = os.getAll(IDBKeyRange.bound(lower, upper));
+    all.onsuccess = () => {
+      const keyField = this.storeKeys[store];
+      const byKey = new Map<ItemKey, ContentItem>();
+      for (const record of all.result ?? []) {
+        const items = chunkItems(record);
+        if (!items) continue;
+        for (const item of items) if (isItem(item, keyField)) byKey.set(item[keyField] as ItemKey, item);
+      }
+      done(sortItemsByKey([...byKey.values()], keyField));
     };
   }
 
-  /** Every item of a catalogue store in key order, read a few chunks at a time in the caller's transaction. */
+  /** Every whole item of a catalogue store in key order, read a few chunks at a time in the caller's transaction. */
   readContentIn(tx: IDBTransaction, store: ContentStore, done: (items: ContentItem[]) => void, fail: (err: unknown) => void): void {
     const os = tx.objectStore(store);
-    this.readMapIn(store, os, (map) => {
-      if (!map) { done([]); return; }
-      const chunks = new Array<ContentItem[] | undefined>(map.chunks);
+    this.readMapIn(store, os, (view) => {
+      if (!view) { done([]); return; }
+      const map = view.map;
+      if (!map) { this.salvageIn(store, os, view.gen, done); return; }
+      const chunks = new Array<ContentItem[] | null>(map.chunks).fill(null);
       const finish = () => {
-        const all = itemsInKeyOrder(map, chunks);
-        if (all) done(all);
-        else fail(new Error(`The ${store} store is missing chunks`));
+        const whole = wholeItemsInKeyOrder(map, chunks, this.storeKeys[store]);
+        if (whole.missing > 0) this.noteDamage(store, `${whole.missing} of its ${map.ids.length} items are missing from their chunks`);
+        done(whole.items);
       };
       // A few chunks are asked for at a time, the next few from the answer to the last of them.
       const next = (from: number) => {
         if (from >= map.chunks) { finish(); return; }
         const to = Math.min(map.chunks, from + CHUNK_READ_PAGE);
         for (let n = from; n < to; n++) {
-          const req = os.get(chunkKey(map.gen, n)) as IDBRequest<ChunkRecord | undefined>;
+          const req = os.get(chunkKey(map.gen, n)) as IDBRequest<unknown>;
           req.onsuccess = () => {
-            if (req.result) chunks[n] = req.result.items;
+            chunks[n] = chunkItems(req.result);
             if (n === to - 1) next(to);
           };
         }
@@ -477,18 +550,26 @@ export class DataCache {
     return this.withConnection(async (db) => {
       const tx = db.transaction(store, 'readonly');
       const os = tx.objectStore(store);
+      const keyField = this.storeKeys[store];
       let out: ContentItem[] = [];
       let failure: unknown = null;
-      this.readMapIn(store, os, (map) => {
-        if (!map) return;
-        const numbers = categoryChunks(map, id);
+      this.readMapIn(store, os, (view) => {
+        if (!view) return;
+        const map = view.map;
+        if (!map) {
+          this.salvageIn(store, os, view.gen, (items) => { out = items.filter((item) => item.category_id === id); });
+          return;
+        }
+        const numbers = categoryChunks(map, id).filter((n) => Number.isInteger(n) && n >= 0 && n < map.chunks);
         const parts = new Array<ContentItem[]>(numbers.length);
         let left = numbers.length;
         numbers.forEach((n, i) => {
-          const req = os.get(chunkKey(map.gen, n)) as IDBRequest<ChunkRecord | undefined>;
+          const req = os.get(chunkKey(map.gen, n)) as IDBRequest<unknown>;
           req.onsuccess = () => {
-            if (!req.result) { failure = new Error(`The ${store} store is missing chunks`); return; }
-            parts[i] = req.result.items;
+            const items = chunkItems(req.result);
+            const whole = items ? items.filter((item) => isItem(item, keyField)) : [];
+            if (!items || whole.length !== items.length) this.noteDamage(store, `a chunk of category ${id} is not whole`);
+            parts[i] = whole;
             if (--left === 0) out = parts.length === 1 ? parts[0] : ([] as ContentItem[]).concat(...parts);
           };
         });
@@ -504,19 +585,58 @@ export class DataCache {
     return this.withConnection(async (db) => {
       const tx = db.transaction(store, 'readonly');
       const os = tx.objectStore(store);
+      const keyField = this.storeKeys[store];
       let found: ContentItem | null = null;
       let failure: unknown = null;
-      this.readMapIn(store, os, (map) => {
-        if (!map) return;
+      this.readMapIn(store, os, (view) => {
+        if (!view) return;
+        const map = view.map;
+        if (!map) {
+          this.salvageIn(store, os, view.gen, (items) => { found = items.find((item) => item[keyField] === key) ?? null; });
+          return;
+        }
         const at = findKey(map, key);
         if (at < 0) return;
-        const req = os.get(chunkKey(map.gen, map.chunkOf[at])) as IDBRequest<ChunkRecord | undefined>;
-        req.onsuccess = () => { found = req.result?.items[map.posOf[at]] ?? null; };
+        const req = os.get(chunkKey(map.gen, map.chunkOf[at])) as IDBRequest<unknown>;
+        req.onsuccess = () => {
+          const item = chunkItems(req.result)?.[map.posOf[at]];
+          if (isItem(item, keyField) && item[keyField] === key) found = item;
+          else this.noteDamage(store, `the chunk of item ${String(key)} is not whole`);
+        };
       }, (err) => { failure = err; });
       await this.txDone(tx);
       if (failure !== null) throw failure;
       return found;
     });
+  }
+
+  /**
+   * A catalogue store found damaged: logged once per page, and its stored time set back so that
+   * the next screen start downloads it again from the panel; a playlist cannot be downloaded
+   * without the user, who is asked to import it again.
+   */
+  noteDamage(store: ContentStore, what: string): void {
+    this._damaged.add(store);
+    if (this._damageNoted.has(store)) return;
+    this._damageNoted.add(store);
+    console.error(`[DataCache] the ${store} store is damaged: ${what}; what is whole is shown, and the list is loaded again`);
+    void (async () => {
+      if (await this.saveToMetadata(`${store}_time`, 0)) this.timestamps[store] = 0;
+      const mode = typeof this.callOptionalFn('getConnectionMode') === 'function'
+        ? await (this.callOptional('getConnectionMode') as Promise<unknown>).catch(() => null) : null;
+      if (mode === 'm3u') this.tellUser(STORE_DAMAGE_PLAYLIST_TEXT, 'warning');
+    })();
+  }
+
+  /** A notice for the user through the screen's toasts, once the screen's kit is there. */
+  tellUser(text: string, type: 'warning' | 'error' | 'info' = 'warning'): void {
+    const show = () => {
+      const fn = pageWindow().showNotification as ((m: string, t?: string, d?: number) => void) | undefined;
+      if (typeof fn !== 'function') return false;
+      try { fn(text, type, 10_000); } catch { /* the screen's own failure */ }
+      return true;
+    };
+    if (!show()) setTimeout(show, 1500);
   }
 
   /** The upgrade's rewrite of a catalogue store of one record per item into chunks, within the version change. */
@@ -556,8 +676,10 @@ export class DataCache {
     return this.queueContentWrite(store, () => this.withConnection(async (db) => {
       const keyField = this.storeKeys[store];
       let items: readonly ContentItem[] = records;
-      const head = await this.requestToPromise(db.transaction(store, 'readonly').objectStore(store).get(HEAD_KEY) as IDBRequest<StoreHead | undefined>);
-      if (mode === 'add' && head && head.count > 0) {
+      const stored = await this.requestToPromise(db.transaction(store, 'readonly').objectStore(store).get(HEAD_KEY) as IDBRequest<unknown>);
+      const head = isStoreHead(stored) ? stored : undefined;
+      // A head without its shape still has chunks behind it: an add keeps what of them is whole.
+      if (mode === 'add' && stored !== undefined && (!head || head.count > 0)) {
         const tx = db.transaction(store, 'readonly');
         let current: ContentItem[] = [];
         let failure: unknown = null;
@@ -610,6 +732,8 @@ export class DataCache {
       // during a full download the engine stores the next lists first.
       void this.whenQuiet().then(() => this.dropOlderChunks(db, store, gen));
       this._storeMaps[store] = layout.map;
+      this._damaged.delete(store);
+      this._damageNoted.delete(store);
       const written = mode === 'add' ? records.length - failed : layout.map.ids.length;
       return { written, failed, firstError, transactions: transactions + 1, items: layout.sorted };
     }));
@@ -665,6 +789,55 @@ export class DataCache {
       throw failure;
     }
     return { bad, firstError, transactions: made.length };
+  }
+
+  /**
+   * Removes the chunks of every generation that is not the head's: what a write stopped by a
+   * crash left (its unfinished chunks, or the old list's chunks after the switch). It waits for
+   * an idle moment with no download and no write running, and goes in small transactions, each
+   * after such a moment, so it never holds up the screen or a refresh. A store whose head is not
+   * whole keeps everything, for the readers that salvage it.
+   */
+  async sweepLeftovers(): Promise<number> {
+    let removed = 0;
+    const quiet = async () => {
+      do await this.whenQuiet();
+      while ([...this._refreshing.values()].some(Boolean));
+    };
+    for (const store of CONTENT_STORES) {
+      try {
+        await quiet();
+        const db = await this.ensureDB();
+        const tx = db.transaction(store, 'readonly');
+        const os = tx.objectStore(store);
+        const head = os.get(HEAD_KEY) as IDBRequest<unknown>;
+        const keys = os.getAllKeys();
+        await this.txDone(tx);
+        if (!isStoreHead(head.result)) continue;
+        const gen = head.result.gen;
+        const doomed = (keys.result ?? []).filter((key): key is [number, number] => isChunkKey(key) && key[0] !== gen);
+        for (let from = 0; from < doomed.length; from += SWEEP_CHUNKS_PER_TRANSACTION) {
+          await quiet();
+          const batch = doomed.slice(from, from + SWEEP_CHUNKS_PER_TRANSACTION);
+          const del = db.transaction(store, 'readwrite');
+          const dos = del.objectStore(store);
+          const now = dos.get(HEAD_KEY) as IDBRequest<unknown>;
+          let count = 0;
+          now.onsuccess = () => {
+            // A write stored meanwhile names its own generation: only chunks of neither go.
+            const current = isStoreHead(now.result) ? now.result.gen : null;
+            if (current === null) return;
+            for (const key of batch) if (key[0] !== current) { dos.delete(key); count++; }
+          };
+          await this.txDone(del);
+          removed += count;
+        }
+      } catch (err) {
+        console.warn(`[DataCache] could not remove what an interrupted write of ${store} left:`, errorText(err));
+      }
+    }
+    if (removed > 0) console.info(`[DataCache] removed ${removed} chunks of lists no longer in use`);
+    return removed;
   }
 
   /** Resolves at an idle moment of the screen with no full download and no catalogue write running. */
@@ -1071,6 +1244,11 @@ export class DataCache {
   }
 }
 
+/** A catalogue store as its head and map describe it; without a usable map, `map` is null. */
+export interface StoreView { map: StoreMap | null; gen: number; count: number; damaged: boolean }
+
+export const STORE_DAMAGE_PLAYLIST_TEXT = 'Part of the saved playlist could not be read on this device. Import the playlist again in Settings to get all of it back.';
+
 export interface NormalizeResult { items: ContentItem[]; skipped: number; duplicates: number }
 export interface WriteItemsResult { written: number; failed: number; firstError: unknown }
 export interface ChunkedWriteResult extends WriteItemsResult { transactions: number }
@@ -1164,6 +1342,8 @@ const RELAXED: IDBTransactionOptions = { durability: 'relaxed' };
 
 /** Chunk records per read request of a whole store (about 8,000 items, made in one task). */
 const CHUNK_READ_PAGE = 8;
+/** Leftover chunks removed per transaction by the sweep after start. */
+const SWEEP_CHUNKS_PER_TRANSACTION = 8;
 /** Items (in whole chunks) per write transaction. */
 const ITEMS_PER_TRANSACTION = 20_000;
 const RELOAD_MARK_KEY = 'lumora_db_reload';
