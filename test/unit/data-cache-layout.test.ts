@@ -5,6 +5,8 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataCache, type ContentItem, type ContentStore } from '../../src/www/modules/cache/core';
 import '../../src/www/modules/cache/favorites';
+import '../../src/www/modules/cache/home';
+import '../../src/www/modules/cache/profiles';
 import '../../src/www/modules/cache/search';
 import { installFakeStorage, type InstalledStorage } from '../support/storage';
 
@@ -292,12 +294,22 @@ describe('a lost database connection', () => {
     ['a metadata value', (c) => c.loadFromMetadata('k'), 'v'],
     ['a metadata write', (c) => c.saveToMetadata('k2', 1), true],
     ['a replace', (c) => c.saveToDB('movies', [{ stream_id: 2 }]), { written: 1, failed: 0, skipped: 0, duplicates: 0 }],
+    ['the profiles', async (c) => (await c.credGetAll()).map((r) => r.id), ['profile_1']],
+    ['a profile write', (c) => c.credPut({ id: 'profile_2' } as never), true],
+    ['the favourites', async (c) => (await c.getFavorites()).map((f) => f.favoriteId), ['channel_1']],
+    ['a favourite write', (c) => c.addFavorite({ stream_id: 3, name: 'Three' }, 'channel'), true],
+    ['the favourites\' count', (c) => c.getFavoriteCount(), { total: 1, movies: 0, series: 0, channels: 1 }],
+    ['the home rows', async (c) => (await c.writeHomeManifest((m) => m)).movies?.length ?? 0, 0],
+    ['a purge', (c) => c.purgeMetadataPrefixes('k'), 1],
+    ['the content wipe', (c) => c.clearAll(), true],
   ];
 
   it.each(operations)('is opened again and %s is read once more', async (_label, op, expected) => {
     const cache = new DataCache({ indexedDB: new IDBFactory() });
     await cache.saveToDB('channels', [{ stream_id: 1, name: 'One' }]);
     await cache.saveToMetadata('k', 'v');
+    await cache.credPut({ id: 'profile_1' } as never);
+    await cache.addFavorite({ stream_id: 1, name: 'One' }, 'channel');
     const first = await cache.ensureDB();
     lostOnce(first, 1);
     expect(await op(cache)).toEqual(expected);

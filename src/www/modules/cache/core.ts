@@ -355,6 +355,7 @@ export class DataCache {
   /** Reads the three stored store times into `timestamps`. */
   async loadTimestamps(): Promise<void> {
     try {
+      // Started by the open itself: a lost connection is left to the next operation to open again.
       const db = await this.ensureDB();
       const tx = db.transaction('metadata', 'readonly');
       const os = tx.objectStore('metadata');
@@ -998,12 +999,13 @@ export class DataCache {
   async writeStoreChunked(store: StoreName, records: readonly unknown[], clearFirst: boolean): Promise<ChunkedWriteResult> {
     // A catalogue store's records (normalised, distinct keys) go into chunks.
     if (isContentStore(store)) return this.writeContent(store, records as readonly ContentItem[], clearFirst ? 'replace' : 'add');
-    const db = await this.ensureDB();
-    const tx = db.transaction(store, 'readwrite');
-    const os = tx.objectStore(store);
-    if (clearFirst) os.clear();
-    const part = await this.writeItems(tx, os, records);
-    return { written: part.written, failed: part.failed, firstError: part.firstError, transactions: 1 };
+    return this.withConnection(async (db) => {
+      const tx = db.transaction(store, 'readwrite');
+      const os = tx.objectStore(store);
+      if (clearFirst) os.clear();
+      const part = await this.writeItems(tx, os, records);
+      return { written: part.written, failed: part.failed, firstError: part.firstError, transactions: 1 };
+    });
   }
 
   /** Replaces a content store's records; an empty list never replaces a filled store. */
@@ -1066,8 +1068,10 @@ export class DataCache {
         } catch { /* the home rows are a cache; the store stays authoritative */ }
         return true;
       }
-      const tx = db.transaction(store, 'readwrite');
-      const part = await this.writeItems(tx, tx.objectStore(store), list);
+      const part = await this.withConnection(async (conn) => {
+        const tx = conn.transaction(store, 'readwrite');
+        return this.writeItems(tx, tx.objectStore(store), list);
+      });
       if (part.failed > 0) console.warn(`[DataCache] ${part.failed} ${store} records could not be stored:`, part.firstError);
       return true;
     } catch (err) {
@@ -1128,29 +1132,32 @@ export class DataCache {
   async purgeMetadataPrefixes(prefixes: string | readonly string[]): Promise<number> {
     const list = (Array.isArray(prefixes) ? prefixes : [prefixes]).filter((p): p is string => typeof p === 'string' && p !== '');
     try {
-      const db = await this.ensureDB();
-      const readTx = db.transaction('metadata', 'readonly');
-      const os = readTx.objectStore('metadata');
-      let keys: IDBValidKey[];
-      if (typeof os.getAllKeys === 'function') {
-        keys = await this.requestToPromise(os.getAllKeys());
-      } else {
-        const records = await this.requestToPromise(os.getAll() as IDBRequest<MetadataRecord[]>);
-        keys = records.map((r) => r.key);
-      }
-      const matching = keys.filter((k): k is string => typeof k === 'string' && list.some((p) => k.startsWith(p)));
-      if (matching.length > 0) {
-        const tx = db.transaction('metadata', 'readwrite');
-        const meta = tx.objectStore('metadata');
-        for (const key of matching) meta.delete(key);
-        await this.txDone(tx);
-      }
-      this._epgMemory.clear();
-      return matching.length;
+      return await this.withConnection((db) => this.purgeIn(db, list));
     } catch (err) {
       console.error('[DataCache] could not purge metadata:', err);
       return 0;
     }
+  }
+
+  private async purgeIn(db: IDBDatabase, list: readonly string[]): Promise<number> {
+    const readTx = db.transaction('metadata', 'readonly');
+    const os = readTx.objectStore('metadata');
+    let keys: IDBValidKey[];
+    if (typeof os.getAllKeys === 'function') {
+      keys = await this.requestToPromise(os.getAllKeys());
+    } else {
+      const records = await this.requestToPromise(os.getAll() as IDBRequest<MetadataRecord[]>);
+      keys = records.map((r) => r.key);
+    }
+    const matching = keys.filter((k): k is string => typeof k === 'string' && list.some((p) => k.startsWith(p)));
+    if (matching.length > 0) {
+      const tx = db.transaction('metadata', 'readwrite');
+      const meta = tx.objectStore('metadata');
+      for (const key of matching) meta.delete(key);
+      await this.txDone(tx);
+    }
+    this._epgMemory.clear();
+    return matching.length;
   }
 
   // ── status and wipe ──
@@ -1197,12 +1204,14 @@ export class DataCache {
 
   /** Empties the catalogue and every cached fact; profiles and favourites stay. */
   async clearAll(): Promise<boolean> {
-    const db = await this.ensureDB();
+    await this.ensureDB();
     this.resetMemoryCaches();
     try {
-      const tx = db.transaction(['movies', 'series', 'channels', 'metadata'], 'readwrite');
-      for (const store of ['movies', 'series', 'channels', 'metadata'] as const) tx.objectStore(store).clear();
-      return await this.txDone(tx);
+      return await this.withConnection(async (db) => {
+        const tx = db.transaction(['movies', 'series', 'channels', 'metadata'], 'readwrite');
+        for (const store of ['movies', 'series', 'channels', 'metadata'] as const) tx.objectStore(store).clear();
+        return await this.txDone(tx);
+      });
     } catch (err) {
       console.error('[DataCache] could not clear the cache:', err);
       return false;
