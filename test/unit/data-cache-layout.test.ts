@@ -299,7 +299,7 @@ describe('a lost database connection', () => {
     ['the favourites', async (c) => (await c.getFavorites()).map((f) => f.favoriteId), ['channel_1']],
     ['a favourite write', (c) => c.addFavorite({ stream_id: 3, name: 'Three' }, 'channel'), true],
     ['the favourites\' count', (c) => c.getFavoriteCount(), { total: 1, movies: 0, series: 0, channels: 1 }],
-    ['the home rows', async (c) => (await c.writeHomeManifest((m) => m)).movies?.length ?? 0, 0],
+    ['the home rows', async (c) => (await c.writeHomeManifest((m) => m)).channels.length, 0],
     ['a purge', (c) => c.purgeMetadataPrefixes('k'), 1],
     ['the content wipe', (c) => c.clearAll(), true],
   ];
@@ -315,6 +315,42 @@ describe('a lost database connection', () => {
     expect(await op(cache)).toEqual(expected);
     expect(cache.db).not.toBe(first);
     expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('when the engine\'s database server is gone for the whole document, a new hidden document of the origin reaches the new one', async () => {
+    const factory = new IDBFactory();
+    const lost = Object.assign(new Error(LOST), { name: 'UnknownError' });
+    // The screen's own document: every open and every request fails once the server is gone.
+    const dead = { open: (...args: Parameters<IDBFactory['open']>) => factory.open(...args) } as unknown as IDBFactory;
+    const cache = new DataCache({ indexedDB: dead });
+    await cache.saveToDB('channels', [{ stream_id: 1, name: 'One' }]);
+    await cache.addFavorite({ stream_id: 1, name: 'One' }, 'channel');
+    (dead as { open: unknown }).open = () => { throw lost; };
+    vi.spyOn(cache.db!, 'transaction').mockImplementation(() => { throw lost; });
+    const frames: Array<{ removed: boolean }> = [];
+    (globalThis as Record<string, unknown>).document = {
+      body: { appendChild: () => undefined },
+      createElement: () => {
+        const frame = { removed: false, style: {}, tabIndex: 0, setAttribute: () => undefined, remove() { frame.removed = true; }, contentWindow: { indexedDB: factory } };
+        frames.push(frame);
+        return frame;
+      },
+    };
+    try {
+      // Operations started together share one new document, and each answers on its first retry.
+      const answers = await Promise.all([
+        cache.loadFromDB('channels'), cache.countStore('channels'), cache.getFavoriteCount().then((c) => c.total), cache.credGetAll(),
+      ]);
+      expect(answers).toEqual([[{ stream_id: 1, name: 'One' }], 1, 1, []]);
+      expect(frames).toHaveLength(1);
+      expect(cache.idbFactory).toBe(factory);
+      expect(reload).not.toHaveBeenCalled();
+      // A connection that was forgotten meanwhile opens through the new document as well.
+      cache.dropConnection(cache.db!);
+      expect(await cache.loadFromMetadata('channels_time')).toEqual(expect.any(Number));
+    } finally {
+      delete (globalThis as Record<string, unknown>).document;
+    }
   });
 
   it('a failure of a working connection is not taken for a lost one', async () => {

@@ -136,6 +136,8 @@ export class DataCache {
   /** Catalogue stores found damaged on this page, and those whose damage was logged already. */
   _damaged: Set<ContentStore>;
   _damageNoted: Set<ContentStore>;
+  /** The hidden frame whose object database this page uses after the engine's server was lost. */
+  _factoryFrame: HTMLIFrameElement | null = null;
   /** Whether this page has started its sweep of chunks an interrupted write left behind. */
   _leftoversSwept: boolean;
 
@@ -232,7 +234,18 @@ export class DataCache {
 
   /** The open connection, opening it first when none is held. */
   async ensureDB(): Promise<IDBDatabase> {
-    if (!this.db) await this.initDB();
+    if (!this.db) {
+      const factory = this.idbFactory;
+      try {
+        await this.initDB();
+      } catch (err) {
+        // This document's way to the engine's database server is gone for good: a new one's.
+        if (!isServerLost(err)) throw err;
+        if (this.idbFactory === factory) this.useFreshFactory();
+        if (this.idbFactory === factory) throw err;
+        await this.initDB();
+      }
+    }
     if (!this.db) throw new Error('IndexedDB open failed');
     return this.db;
   }
@@ -263,6 +276,7 @@ export class DataCache {
    */
   async withConnection<T>(op: (db: IDBDatabase) => Promise<T>): Promise<T> {
     let db: IDBDatabase | null = null;
+    const factory = this.idbFactory;
     try {
       db = await this.ensureDB();
       return await op(db);
@@ -270,6 +284,10 @@ export class DataCache {
       if (!isConnectionLost(err) || (isClosingError(err) && db !== null && connectionWorks(db))) throw err;
       console.warn('[DataCache] the database connection was lost; opening it again:', errorText(err));
       if (db) this.dropConnection(db);
+      // The engine ties a document to the database server it first reached: once that server is
+      // gone, every open of this document fails too, so the retry goes through a new document.
+      // Concurrent operations that lost the same server share one new document.
+      if (isServerLost(err) && this.idbFactory === factory) this.useFreshFactory();
       try {
         return await op(await this.ensureDB());
       } catch (again) {
@@ -277,6 +295,30 @@ export class DataCache {
         this.reloadScreen();
         throw again;
       }
+    }
+  }
+
+  /**
+   * Takes the object database of a new, empty document of the screen's own origin (a hidden
+   * frame), which reaches the engine's current database server. Where there is no document
+   * (or it cannot be made), the factory stays as it was.
+   */
+  useFreshFactory(): void {
+    const doc = (globalThis as { document?: Document }).document;
+    if (!doc || typeof doc.createElement !== 'function') return;
+    try {
+      const frame = doc.createElement('iframe');
+      frame.setAttribute('aria-hidden', 'true');
+      frame.tabIndex = -1;
+      frame.style.display = 'none';
+      (doc.body ?? doc.documentElement).appendChild(frame);
+      const factory = (frame.contentWindow as (Window & { indexedDB?: IDBFactory }) | null)?.indexedDB;
+      if (!factory) { frame.remove(); return; }
+      this._factoryFrame?.remove();
+      this._factoryFrame = frame;
+      this.idbFactory = factory;
+    } catch (err) {
+      console.warn('[DataCache] could not reach the database server again:', errorText(err));
     }
   }
 
@@ -1426,6 +1468,13 @@ export function isConnectionLost(err: unknown): boolean {
   const { message } = err as { message?: unknown };
   if (typeof message === 'string' && /Connection to Indexed Database server lost/i.test(message)) return true;
   return isClosingError(err);
+}
+
+/** Whether a failure means the engine's database server went away (its storage process ended). */
+function isServerLost(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const { message } = err as { message?: unknown };
+  return typeof message === 'string' && /Connection to Indexed Database server lost/i.test(message);
 }
 
 /** The failure of a request on a closed connection (and of some other misuses). */

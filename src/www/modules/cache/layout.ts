@@ -171,7 +171,9 @@ export function isStoreHead(value: unknown): value is StoreHead {
 }
 
 function isIndexList(value: unknown, length: number): boolean {
-  return (value instanceof Uint32Array || Array.isArray(value)) && (value as ArrayLike<number>).length === length;
+  // By its tag: a map read through another document's database is of that document's realm.
+  const list = Object.prototype.toString.call(value) === '[object Uint32Array]' || Array.isArray(value);
+  return list && (value as ArrayLike<number>).length === length;
 }
 
 /** Whether a map record has its shape and belongs to the head's generation. */
