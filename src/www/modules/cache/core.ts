@@ -10,6 +10,7 @@ import {
   isStoreHead, isStoreMap, MAP_KEY, sortItemsByKey, wholeItemsInKeyOrder,
   type ChunkRecord, type ItemKey, type StoreHead, type StoreMap,
 } from './layout';
+import { databaseFailureKind, repairDamagedDatabase, repairNotice, REPAIR_NOTICE_KEY } from './repair';
 
 export const DATACACHE_DB_NAME = 'LumoraDB';
 export const DATACACHE_DB_VERSION = 5;
@@ -136,6 +137,8 @@ export class DataCache {
   /** Catalogue stores found damaged on this page, and those whose damage was logged already. */
   _damaged: Set<ContentStore>;
   _damageNoted: Set<ContentStore>;
+  /** The repair of a damaged database under way or done on this page. */
+  _repair: Promise<boolean> | null;
   /** The hidden frame whose object database this page uses after the engine's server was lost. */
   _factoryFrame: HTMLIFrameElement | null = null;
   /** Whether this page has started its sweep of chunks an interrupted write left behind. */
@@ -162,6 +165,8 @@ export class DataCache {
     this._damaged = new Set();
     this._damageNoted = new Set();
     this._leftoversSwept = false;
+    this._repair = null;
+    this.showRepairNotice();
     // The first open starts at once; its failure comes back at the next ensureDB.
     this.initDB().catch(() => undefined);
   }
@@ -239,11 +244,15 @@ export class DataCache {
       try {
         await this.initDB();
       } catch (err) {
-        // This document's way to the engine's database server is gone for good: a new one's.
-        if (!isServerLost(err)) throw err;
-        if (this.idbFactory === factory) this.useFreshFactory();
-        if (this.idbFactory === factory) throw err;
-        await this.initDB();
+        if (databaseFailureKind(err) === 'damaged') {
+          if (!(await this.repairDatabase(err))) throw err;
+        } else {
+          // This document's way to the engine's database server is gone for good: a new one's.
+          if (!isServerLost(err)) throw err;
+          if (this.idbFactory === factory) this.useFreshFactory();
+          if (this.idbFactory === factory) throw err;
+          await this.initDB();
+        }
       }
     }
     if (!this.db) throw new Error('IndexedDB open failed');
@@ -281,6 +290,11 @@ export class DataCache {
       db = await this.ensureDB();
       return await op(db);
     } catch (err) {
+      if (databaseFailureKind(err) === 'damaged' && db !== null) {
+        // A read of a damaged file: the database is replaced, and the screen starts over on it.
+        void this.repairDatabase(err).then((done) => { if (done) this.reloadScreen(); });
+        throw err;
+      }
       if (!isConnectionLost(err) || (isClosingError(err) && db !== null && connectionWorks(db))) throw err;
       console.warn('[DataCache] the database connection was lost; opening it again:', errorText(err));
       if (db) this.dropConnection(db);
@@ -320,6 +334,38 @@ export class DataCache {
     } catch (err) {
       console.warn('[DataCache] could not reach the database server again:', errorText(err));
     }
+  }
+
+  /**
+   * Replaces a damaged database with a fresh one holding what could be read (repair.ts), and
+   * tells the user; concurrent callers share one repair. Resolves true when it was replaced.
+   */
+  repairDatabase(err: unknown): Promise<boolean> {
+    if (!this._repair) {
+      const cause = errorText(err);
+      this._repair = repairDamagedDatabase(this, cause).then((outcome) => {
+        if (!outcome) return false;
+        const text = repairNotice(outcome);
+        try { (globalThis as { sessionStorage?: Storage }).sessionStorage?.setItem(REPAIR_NOTICE_KEY, text); } catch { /* shown on this page only */ }
+        this.showRepairNotice();
+        return true;
+      }, (failure: unknown) => {
+        console.error(`[DataCache] the damaged database (${cause}) could not be replaced:`, errorText(failure));
+        return false;
+      });
+    }
+    return this._repair;
+  }
+
+  /** Shows a pending notice of a repair once, on this page or the next one of the run. */
+  showRepairNotice(): void {
+    let text: string | null = null;
+    try {
+      const store = (globalThis as { sessionStorage?: Storage }).sessionStorage;
+      text = store?.getItem(REPAIR_NOTICE_KEY) ?? null;
+      if (text) store?.removeItem(REPAIR_NOTICE_KEY);
+    } catch { /* no notice */ }
+    if (text) this.tellUser(text, 'error', 20_000);
   }
 
   /** Closes and forgets a connection that no longer answers. */
@@ -672,11 +718,11 @@ export class DataCache {
   }
 
   /** A notice for the user through the screen's toasts, once the screen's kit is there. */
-  tellUser(text: string, type: 'warning' | 'error' | 'info' = 'warning'): void {
+  tellUser(text: string, type: 'warning' | 'error' | 'info' = 'warning', durationMs = 10_000): void {
     const show = () => {
       const fn = pageWindow().showNotification as ((m: string, t?: string, d?: number) => void) | undefined;
       if (typeof fn !== 'function') return false;
-      try { fn(text, type, 10_000); } catch { /* the screen's own failure */ }
+      try { fn(text, type, durationMs); } catch { /* the screen's own failure */ }
       return true;
     };
     if (!show()) setTimeout(show, 1500);
