@@ -10,7 +10,7 @@ import {
   isStoreHead, isStoreMap, MAP_KEY, sortItemsByKey, wholeItemsInKeyOrder,
   type ChunkRecord, type ItemKey, type StoreHead, type StoreMap,
 } from './layout';
-import { databaseFailureKind, repairDamagedDatabase, repairNotice, REPAIR_NOTICE_KEY } from './repair';
+import { databaseFailureKind, repairDamagedDatabase, repairNotice, REPAIR_NOTICE_KEY, REPAIR_REFRESH_KEY } from './repair';
 
 export const DATACACHE_DB_NAME = 'LumoraDB';
 export const DATACACHE_DB_VERSION = 5;
@@ -292,7 +292,7 @@ export class DataCache {
     } catch (err) {
       if (databaseFailureKind(err) === 'damaged' && db !== null) {
         // A read of a damaged file: the database is replaced, and the screen starts over on it.
-        void this.repairDatabase(err).then((done) => { if (done) this.reloadScreen(); });
+        void this.repairDatabase(err, true).then((done) => { if (done) this.reloadScreen(); });
         throw err;
       }
       if (!isConnectionLost(err) || (isClosingError(err) && db !== null && connectionWorks(db))) throw err;
@@ -338,16 +338,22 @@ export class DataCache {
 
   /**
    * Replaces a damaged database with a fresh one holding what could be read (repair.ts), and
-   * tells the user; concurrent callers share one repair. Resolves true when it was replaced.
+   * tells the user (on the screen loaded again, when `reloading`); concurrent callers share one
+   * repair. Resolves true when it was replaced.
    */
-  repairDatabase(err: unknown): Promise<boolean> {
+  repairDatabase(err: unknown, reloading = false): Promise<boolean> {
     if (!this._repair) {
       const cause = errorText(err);
       this._repair = repairDamagedDatabase(this, cause).then((outcome) => {
         if (!outcome) return false;
         const text = repairNotice(outcome);
-        try { (globalThis as { sessionStorage?: Storage }).sessionStorage?.setItem(REPAIR_NOTICE_KEY, text); } catch { /* shown on this page only */ }
-        this.showRepairNotice();
+        // The screen loaded again shows it; otherwise this one does (and a page of the run that follows, if it could not).
+        try {
+          const store = (globalThis as { sessionStorage?: Storage }).sessionStorage;
+          store?.setItem(REPAIR_NOTICE_KEY, text);
+          if (outcome.profilesKept && !outcome.playlist) store?.setItem(REPAIR_REFRESH_KEY, '1');
+        } catch { /* shown on this page only */ }
+        if (!reloading) this.showRepairNotice();
         return true;
       }, (failure: unknown) => {
         console.error(`[DataCache] the damaged database (${cause}) could not be replaced:`, errorText(failure));
@@ -366,6 +372,20 @@ export class DataCache {
       if (text) store?.removeItem(REPAIR_NOTICE_KEY);
     } catch { /* no notice */ }
     if (text) this.tellUser(text, 'error', 20_000);
+    // The kept panel profile's catalogue is downloaded again in the background, once the page is quiet.
+    let refresh = false;
+    try {
+      const store = (globalThis as { sessionStorage?: Storage }).sessionStorage;
+      refresh = store?.getItem(REPAIR_REFRESH_KEY) === '1';
+      if (refresh) store?.removeItem(REPAIR_REFRESH_KEY);
+    } catch { /* nothing to download */ }
+    if (refresh) {
+      void this.whenQuiet().then(() => {
+        for (const store of CONTENT_STORES) {
+          try { this.callOptional('maybeRefreshInBackground', store); } catch { /* logged by the refresh */ }
+        }
+      });
+    }
   }
 
   /** Closes and forgets a connection that no longer answers. */
@@ -401,7 +421,8 @@ export class DataCache {
   txDone(tx: IDBTransaction): Promise<boolean> {
     return new Promise<boolean>((resolve, reject) => {
       tx.oncomplete = () => resolve(true);
-      tx.onerror = () => reject(tx.error ?? new Error('Transaction error'));
+      // A failed request's error reaches the transaction before the transaction has one of its own.
+      tx.onerror = (event) => reject(tx.error ?? ((event?.target as IDBRequest | null)?.error) ?? new Error('Transaction error'));
       tx.onabort = () => reject(tx.error ?? new Error('Transaction aborted'));
     });
   }

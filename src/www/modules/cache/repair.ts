@@ -40,6 +40,8 @@ export const REPAIR_NOTICE_KEY = 'lumora_db_repair_notice';
 
 export const REPAIR_TEXT_KEPT = 'The data saved on this device was damaged. A copy was kept in the program\'s data folder and '
   + 'the storage was made fresh. Your profiles were kept; the catalogue is downloaded again.';
+export const REPAIR_TEXT_KEPT_PLAYLIST = 'The data saved on this device was damaged. A copy was kept in the program\'s data folder and '
+  + 'the storage was made fresh. Your profiles were kept; import the playlist again in Settings to get the channels back.';
 export const REPAIR_TEXT_LOST = 'The data saved on this device was damaged and could not be read. A copy was kept in the '
   + 'program\'s data folder and the storage was made fresh. Add your provider again in Account; the catalogue is then downloaded again.';
 
@@ -81,7 +83,10 @@ function deleteDatabase(factory: IDBFactory, name: string): Promise<void> {
   });
 }
 
-export interface RepairOutcome { folder: string; profilesKept: boolean; carried: number }
+export interface RepairOutcome { folder: string; profilesKept: boolean; playlist: boolean; carried: number }
+
+/** Set for the run's next page when the catalogue of a kept panel profile is to be downloaded again. */
+export const REPAIR_REFRESH_KEY = 'lumora_db_repair_refresh';
 
 /**
  * Replaces a damaged database with a fresh one that holds what could be read. Gives null and
@@ -132,10 +137,12 @@ export async function repairDamagedDatabase(cache: DataCache, cause: string): Pr
     && ((r as { kind?: unknown }).kind === 'profile' || (r as { id?: unknown }).id === 'xtream'));
   console.error(`[DataCache] the database was damaged (${cause}); a copy was kept in ${folder}, a fresh one was made, ` +
     `and ${carried} records were carried over (${saved.credentials.length} credentials, ${saved.favorites.length} favourites, ${saved.metadata.length} metadata)`);
-  return { folder, profilesKept, carried };
+  const playlist = saved.metadata.some((r) => r.key === 'connection_mode' && r.value === 'm3u');
+  return { folder, profilesKept, playlist, carried };
 }
 
 /** The user's notice of a repair. */
 export function repairNotice(outcome: RepairOutcome): string {
-  return outcome.profilesKept ? REPAIR_TEXT_KEPT : REPAIR_TEXT_LOST;
+  if (!outcome.profilesKept) return REPAIR_TEXT_LOST;
+  return outcome.playlist ? REPAIR_TEXT_KEPT_PLAYLIST : REPAIR_TEXT_KEPT;
 }
