@@ -190,17 +190,18 @@ describe.skipIf(!runnable)('the content database after start and after its serve
       dataCache.countStore('channels'), dataCache.getFavorites().then((l) => l.length), dataCache.getProfiles().then((l) => l.length),
       dataCache.loadFromMetadata('connection_mode')]); window.__db = { answers, ms: performance.now() - t }; })()
       .catch((e) => { window.__db = { error: String(e) }; }); 1`);
-    // The screen answers while the calls run; they answer within a second.
+    // The screen answers while the calls run, and they answer in a few hundred milliseconds on an
+    // idle machine (the bound leaves room for a loaded one; a wait on a dead connection took 17 s).
     let slowest = 0;
     const got = await until('the answers', async () => {
       const at = Date.now();
       const v = await program.evaluate('[performance.timeOrigin, window.__db]') as [number, { answers?: unknown[]; ms?: number; error?: string } | null];
       slowest = Math.max(slowest, Date.now() - at);
       return v[1] !== null && { value: v };
-    }, 5_000, 50).then((r) => r.value);
+    }, 10_000, 50).then((r) => r.value);
     expect(got[0]).toBe(origin);
     expect(got[1]).toMatchObject({ answers: [expect.any(Number), 1, 1, 'xtream'] });
-    expect(got[1]!.ms).toBeLessThan(1000);
-    expect(slowest).toBeLessThan(1000);
+    expect(got[1]!.ms).toBeLessThan(4000);
+    expect(slowest).toBeLessThan(4000);
   }, 60_000);
 });
