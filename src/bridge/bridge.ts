@@ -3,7 +3,7 @@
 // that the host's messages update, and publishes LumoraNative and LumoraPlayer. The cache and
 // the message channel stay inside this closure; the page sees only the two objects.
 import {
-  CHANNEL_NATIVE_EVENT, CHANNEL_PLAYER_EVENT, CHANNEL_PLAYER_SNAPSHOT, MESSAGE_HANDLER_NAME, NATIVE_INFO_PATH, PROTECT_PATH,
+  CHANNEL_NATIVE_EVENT, CHANNEL_PLAYER_EVENT, CHANNEL_PLAYER_SNAPSHOT, MESSAGE_HANDLER_NAME, KEEP_DAMAGED_DATABASE_PATH, NATIVE_INFO_PATH, PROTECT_PATH,
   PLAYER_ARGS, RECEIVE_FUNCTION_NAME, REVEAL_PATH, SECRET_PREFIX, WINDOW_ARGS, isRecord, toBool, toInt, toResizeMode, toText,
   type PageMessage, type PlayerCommand, type WindowCommand,
 } from './protocol/messages';
@@ -148,6 +148,16 @@ function startBridge(): void {
       if (typeof text !== 'string') return '';
       if (!text.startsWith(SECRET_PREFIX)) return text;
       return secretValue(REVEAL_PATH, text) ?? '';
+    },
+    keepDamagedDatabase(cause) {
+      const r = syncRequest(KEEP_DAMAGED_DATABASE_PATH, stringify({ cause: toText(cause) }));
+      if (!r || r.status !== 200) return null;
+      try {
+        const parsed: unknown = JSON.parse(r.text);
+        return isRecord(parsed) && typeof parsed.folder === 'string' ? parsed.folder : null;
+      } catch {
+        return null;
+      }
     },
   };
 

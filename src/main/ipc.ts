@@ -4,8 +4,9 @@
 // message is checked twice: it must come from the UI page, and it must be one the bridge
 // itself could have sent, with its arguments converted as the bridge converts them.
 import {
-  NATIVE_INFO_PATH, PLAYER_ARGS, PROTECT_PATH, REVEAL_PATH, WINDOW_ARGS, isPlayerCommand, isRecord, isWindowCommand,
+  KEEP_DAMAGED_DATABASE_PATH, NATIVE_INFO_PATH, PLAYER_ARGS, PROTECT_PATH, REVEAL_PATH, WINDOW_ARGS, isPlayerCommand, isRecord, isWindowCommand,
 } from '../bridge/protocol/messages';
+import type { KeepResult } from './damaged-database';
 import type { DeviceInfo, VersionInfo } from './device';
 import type { Log } from './log';
 import type { SyncAnswer, SyncRequest, UiChannel } from './ui-channel';
@@ -49,6 +50,8 @@ export interface IpcDeps {
   log: Log;
   appVersion: string;
   secrets: IpcSecrets;
+  /** Keeps a copy of the engine's damaged database (the user-data folder's); none in tests without one. */
+  keepDamagedDatabase?: (cause: string) => KeepResult;
 }
 
 export interface NativeInfo {
@@ -170,6 +173,26 @@ export function installIpc(deps: IpcDeps): Ipc {
     }
   }
 
+  function keepDamaged(request: SyncRequest): SyncAnswer {
+    if (!request.fromUiPage) return json(403, { error: 'refused' });
+    if (!deps.keepDamagedDatabase) return json(501, { error: 'not kept' });
+    let cause = '';
+    try {
+      const parsed: unknown = JSON.parse(request.body ?? '{}');
+      if (isRecord(parsed) && typeof parsed.cause === 'string') cause = nameForLog(parsed.cause.slice(0, 300));
+    } catch { /* no cause given */ }
+    try {
+      const kept = deps.keepDamagedDatabase(cause || 'unknown');
+      if (kept.folder === null) log.warn(`[database] the page found its database damaged (${cause}), but the engine has no database files to keep`);
+      else if (kept.already) log.warn(`[database] the damaged database was kept before, in ${kept.folder}; no second copy`);
+      else log.error(`[database] the content database is damaged (${cause}); a copy was kept in ${kept.folder}, and the page makes a fresh one`);
+      return json(200, kept);
+    } catch (err) {
+      log.error('[database] could not keep a copy of the damaged database:', (err as Error).message);
+      return json(500, { error: 'not kept' });
+    }
+  }
+
   function handleSyncRequest(request: SyncRequest): SyncAnswer {
     switch (request.path) {
       case NATIVE_INFO_PATH:
@@ -182,6 +205,7 @@ export function installIpc(deps: IpcDeps): Ipc {
         }
       case PROTECT_PATH: return secretOperation(request, (t) => secrets.protect(t), 'protect');
       case REVEAL_PATH: return secretOperation(request, (t) => secrets.reveal(t), 'reveal');
+      case KEEP_DAMAGED_DATABASE_PATH: return keepDamaged(request);
       default: return json(404, { error: 'not found' });
     }
   }

@@ -6,6 +6,7 @@ import type { DesktopShell } from '../shell/desktop-shell';
 import { buildDeviceInfo, buildVersionInfo } from './device';
 import { openDevControl } from './dev-control';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock';
+import { keepDamagedDatabase } from './damaged-database';
 import { installIpc, type IpcPlayer } from './ipc';
 import { KeepAwake } from './keep-awake';
 import { openLog, type HostLog, type Log } from './log';
@@ -184,6 +185,7 @@ export async function startHost(deps: StartupDeps): Promise<RunningHost | null> 
   installIpc({
     windows: wm, player, settings, device, versions, log, appVersion,
     secrets: new SecretBox({ userDataDir: paths.userDataDir, log }),
+    keepDamagedDatabase: (cause) => keepDamagedDatabase(paths.userDataDir, cause),
   });
 
   let finish!: () => void;

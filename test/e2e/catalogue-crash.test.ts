@@ -2,13 +2,14 @@
 // list then grows to 100,000, and while the real program stores it, a kill -9 of the host, of
 // the engine's web process or of its network process ends it. The next start finds the old
 // list whole or the new one whole, never a part of either.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDisplay } from '../support/display';
 import { PANEL_ACCOUNTS, startFakePanel, type FakePanel } from '../support/fake-panel';
 import { faultyPanel, type FaultyPanel } from '../support/panel-faults';
+import { alive, descendants, killNine } from '../support/processes';
 import { mainJs, startProgram, type Program } from '../support/program';
 import { signIn } from '../support/sign-in';
 import { until } from '../support/until';
@@ -22,34 +23,6 @@ const channels = (n: number, from: number) => Array.from({ length: n }, (_, i) =
 }));
 const OLD = channels(30, 1);
 const NEW = channels(100_000, 1000);
-
-/** Every process under a process, by its command name, from /proc. */
-function descendants(root: number): { pid: number; name: string }[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      (children.get(ppid) ?? children.set(ppid, []).get(ppid)!).push(Number(entry));
-    } catch { /* gone */ }
-  }
-  const out: { pid: number; name: string }[] = [];
-  const walk = (pid: number) => {
-    for (const child of children.get(pid) ?? []) {
-      try { out.push({ pid: child, name: readFileSync(`/proc/${child}/comm`, 'utf8').trim() }); } catch { /* gone */ }
-      walk(child);
-    }
-  };
-  walk(root);
-  return out;
-}
-
-function killNine(pid: number): void {
-  try { process.kill(pid, 'SIGKILL'); } catch { /* already gone */ }
-}
-
-const alive = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
 
 describe.skipIf(!runnable)('a channel refresh killed during its write', () => {
   let panel: FakePanel;

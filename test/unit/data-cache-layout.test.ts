@@ -5,6 +5,8 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataCache, type ContentItem, type ContentStore } from '../../src/www/modules/cache/core';
 import '../../src/www/modules/cache/favorites';
+import '../../src/www/modules/cache/home';
+import '../../src/www/modules/cache/profiles';
 import '../../src/www/modules/cache/search';
 import { installFakeStorage, type InstalledStorage } from '../support/storage';
 import { CHUNK_ITEMS, compareKeys } from '../../src/www/modules/cache/layout';
@@ -296,17 +298,63 @@ describe('a lost database connection', () => {
     ['a metadata value', (c) => c.loadFromMetadata('k'), 'v'],
     ['a metadata write', (c) => c.saveToMetadata('k2', 1), true],
     ['a replace', (c) => c.saveToDB('movies', [{ stream_id: 2 }]), { written: 1, failed: 0, skipped: 0, duplicates: 0 }],
+    ['the profiles', async (c) => (await c.credGetAll()).map((r) => r.id), ['profile_1']],
+    ['a profile write', (c) => c.credPut({ id: 'profile_2' } as never), true],
+    ['the favourites', async (c) => (await c.getFavorites()).map((f) => f.favoriteId), ['channel_1']],
+    ['a favourite write', (c) => c.addFavorite({ stream_id: 3, name: 'Three' }, 'channel'), true],
+    ['the favourites\' count', (c) => c.getFavoriteCount(), { total: 1, movies: 0, series: 0, channels: 1 }],
+    ['the home rows', async (c) => (await c.writeHomeManifest((m) => m)).channels.length, 0],
+    ['a purge', (c) => c.purgeMetadataPrefixes('k'), 1],
+    ['the content wipe', (c) => c.clearAll(), true],
   ];
 
   it.each(operations)('is opened again and %s is read once more', async (_label, op, expected) => {
     const cache = new DataCache({ indexedDB: new IDBFactory() });
     await cache.saveToDB('channels', [{ stream_id: 1, name: 'One' }]);
     await cache.saveToMetadata('k', 'v');
+    await cache.credPut({ id: 'profile_1' } as never);
+    await cache.addFavorite({ stream_id: 1, name: 'One' }, 'channel');
     const first = await cache.ensureDB();
     lostOnce(first, 1);
     expect(await op(cache)).toEqual(expected);
     expect(cache.db).not.toBe(first);
     expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('when the engine\'s database server is gone for the whole document, a new hidden document of the origin reaches the new one', async () => {
+    const factory = new IDBFactory();
+    const lost = Object.assign(new Error(LOST), { name: 'UnknownError' });
+    // The screen's own document: every open and every request fails once the server is gone.
+    const dead = { open: (...args: Parameters<IDBFactory['open']>) => factory.open(...args) } as unknown as IDBFactory;
+    const cache = new DataCache({ indexedDB: dead });
+    await cache.saveToDB('channels', [{ stream_id: 1, name: 'One' }]);
+    await cache.addFavorite({ stream_id: 1, name: 'One' }, 'channel');
+    (dead as { open: unknown }).open = () => { throw lost; };
+    vi.spyOn(cache.db!, 'transaction').mockImplementation(() => { throw lost; });
+    const frames: Array<{ removed: boolean }> = [];
+    (globalThis as Record<string, unknown>).document = {
+      body: { appendChild: () => undefined },
+      createElement: () => {
+        const frame = { removed: false, style: {}, tabIndex: 0, setAttribute: () => undefined, remove() { frame.removed = true; }, contentWindow: { indexedDB: factory } };
+        frames.push(frame);
+        return frame;
+      },
+    };
+    try {
+      // Operations started together share one new document, and each answers on its first retry.
+      const answers = await Promise.all([
+        cache.loadFromDB('channels'), cache.countStore('channels'), cache.getFavoriteCount().then((c) => c.total), cache.credGetAll(),
+      ]);
+      expect(answers).toEqual([[{ stream_id: 1, name: 'One' }], 1, 1, []]);
+      expect(frames).toHaveLength(1);
+      expect(cache.idbFactory).toBe(factory);
+      expect(reload).not.toHaveBeenCalled();
+      // A connection that was forgotten meanwhile opens through the new document as well.
+      cache.dropConnection(cache.db!);
+      expect(await cache.loadFromMetadata('channels_time')).toEqual(expect.any(Number));
+    } finally {
+      delete (globalThis as Record<string, unknown>).document;
+    }
   });
 
   it('a failure of a working connection is not taken for a lost one', async () => {

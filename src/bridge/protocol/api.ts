@@ -48,6 +48,12 @@ export interface LumoraNativeApi {
    * Synchronous; never throws.
    */
   revealSecret(text: string): string;
+  /**
+   * Asks the host to keep a copy of the engine's damaged content database in the user-data
+   * folder before the page replaces it. Gives the folder of the copy (made now or for the same
+   * files before), or null when no copy was made. Synchronous; never throws.
+   */
+  keepDamagedDatabase(cause: string): string | null;
 }
 
 export interface LumoraPlayerApi {

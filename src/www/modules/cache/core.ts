@@ -6,9 +6,11 @@ import { debugEnabled, pageWindow } from '../../lib/page';
 import { hasOwn, normalizeKey } from '../../lib/values';
 import { screenTurns, WorkBudget } from '../../lib/turns';
 import {
-  buildLayout, categoryChunks, chunkKey, findKey, HEAD_KEY, isChunkKey, itemsInListOrder, MAP_KEY, needsListOrder,
+  buildLayout, categoryChunks, chunkItems, chunkKey, findKey, generationBounds, HEAD_KEY, isChunkKey, isItem,
+  isStoreHead, isStoreMap, itemsInListOrder, MAP_KEY, needsListOrder, sortItemsForList, wholeItemsInListOrder,
   type ChunkRecord, type ItemKey, type StoreHead, type StoreMap,
 } from './layout';
+import { databaseFailureKind, repairDamagedDatabase, repairNotice, REPAIR_NOTICE_KEY, REPAIR_REFRESH_KEY } from './repair';
 
 export const DATACACHE_DB_NAME = 'LumoraDB';
 export const DATACACHE_DB_VERSION = 6;
@@ -136,6 +138,15 @@ export class DataCache {
   _storeMaps: Partial<Record<ContentStore, StoreMap>>;
   /** Each catalogue store's writes, one after the other. */
   _storeWrites: Map<ContentStore, Promise<unknown>>;
+  /** Catalogue stores found damaged on this page, and those whose damage was logged already. */
+  _damaged: Set<ContentStore>;
+  _damageNoted: Set<ContentStore>;
+  /** The repair of a damaged database under way or done on this page. */
+  _repair: Promise<boolean> | null;
+  /** The hidden frame whose object database this page uses after the engine's server was lost. */
+  _factoryFrame: HTMLIFrameElement | null = null;
+  /** Whether this page has started its sweep of chunks an interrupted write left behind. */
+  _leftoversSwept: boolean;
 
   constructor(options: { indexedDB?: IDBFactory | null } = {}) {
     this.dbName = DATACACHE_DB_NAME;
@@ -155,6 +166,11 @@ export class DataCache {
     this.idbFactory = options.indexedDB !== undefined ? options.indexedDB : defaultFactory();
     this._storeMaps = {};
     this._storeWrites = new Map();
+    this._damaged = new Set();
+    this._damageNoted = new Set();
+    this._leftoversSwept = false;
+    this._repair = null;
+    this.showRepairNotice();
     // The first open starts at once; its failure comes back at the next ensureDB.
     this.initDB().catch(() => undefined);
   }
@@ -208,6 +224,10 @@ export class DataCache {
         this.db = db;
         this.isInitialized = true;
         void this.loadTimestamps();
+        if (!this._leftoversSwept) {
+          this._leftoversSwept = true;
+          void this.sweepLeftovers();
+        }
         resolve(true);
       };
       request.onerror = () => {
@@ -224,7 +244,22 @@ export class DataCache {
 
   /** The open connection, opening it first when none is held. */
   async ensureDB(): Promise<IDBDatabase> {
-    if (!this.db) await this.initDB();
+    if (!this.db) {
+      const factory = this.idbFactory;
+      try {
+        await this.initDB();
+      } catch (err) {
+        if (databaseFailureKind(err) === 'damaged') {
+          if (!(await this.repairDatabase(err))) throw err;
+        } else {
+          // This document's way to the engine's database server is gone for good: a new one's.
+          if (!isServerLost(err)) throw err;
+          if (this.idbFactory === factory) this.useFreshFactory();
+          if (this.idbFactory === factory) throw err;
+          await this.initDB();
+        }
+      }
+    }
     if (!this.db) throw new Error('IndexedDB open failed');
     return this.db;
   }
@@ -234,8 +269,17 @@ export class DataCache {
     return this.withConnection(async (db) => {
       const tx = db.transaction(store, 'readonly');
       if (!isContentStore(store)) return this.requestToPromise<number>(tx.objectStore(store).count());
-      const head = await this.requestToPromise(tx.objectStore(store).get(HEAD_KEY) as IDBRequest<StoreHead | undefined>);
-      return head ? head.count : 0;
+      // A damaged store counts the items that can still be read.
+      let count = 0;
+      let failure: unknown = null;
+      this.readMapIn(store, tx.objectStore(store), (view) => {
+        if (!view) return;
+        if (!view.damaged && !this._damaged.has(store)) { count = view.count; return; }
+        this.readContentIn(tx, store, (items) => { count = items.length; }, (err) => { failure = err; });
+      }, (err) => { failure = err; });
+      await this.txDone(tx);
+      if (failure !== null) throw failure;
+      return count;
     });
   }
 
@@ -246,13 +290,23 @@ export class DataCache {
    */
   async withConnection<T>(op: (db: IDBDatabase) => Promise<T>): Promise<T> {
     let db: IDBDatabase | null = null;
+    const factory = this.idbFactory;
     try {
       db = await this.ensureDB();
       return await op(db);
     } catch (err) {
+      if (databaseFailureKind(err) === 'damaged' && db !== null) {
+        // A read of a damaged file: the database is replaced, and the screen starts over on it.
+        void this.repairDatabase(err, true).then((done) => { if (done) this.reloadScreen(); });
+        throw err;
+      }
       if (!isConnectionLost(err) || (isClosingError(err) && db !== null && connectionWorks(db))) throw err;
       console.warn('[DataCache] the database connection was lost; opening it again:', errorText(err));
       if (db) this.dropConnection(db);
+      // The engine ties a document to the database server it first reached: once that server is
+      // gone, every open of this document fails too, so the retry goes through a new document.
+      // Concurrent operations that lost the same server share one new document.
+      if (isServerLost(err) && this.idbFactory === factory) this.useFreshFactory();
       try {
         return await op(await this.ensureDB());
       } catch (again) {
@@ -260,6 +314,82 @@ export class DataCache {
         this.reloadScreen();
         throw again;
       }
+    }
+  }
+
+  /**
+   * Takes the object database of a new, empty document of the screen's own origin (a hidden
+   * frame), which reaches the engine's current database server. Where there is no document
+   * (or it cannot be made), the factory stays as it was.
+   */
+  useFreshFactory(): void {
+    const doc = (globalThis as { document?: Document }).document;
+    if (!doc || typeof doc.createElement !== 'function') return;
+    try {
+      const frame = doc.createElement('iframe');
+      frame.setAttribute('aria-hidden', 'true');
+      frame.tabIndex = -1;
+      frame.style.display = 'none';
+      (doc.body ?? doc.documentElement).appendChild(frame);
+      const factory = (frame.contentWindow as (Window & { indexedDB?: IDBFactory }) | null)?.indexedDB;
+      if (!factory) { frame.remove(); return; }
+      this._factoryFrame?.remove();
+      this._factoryFrame = frame;
+      this.idbFactory = factory;
+    } catch (err) {
+      console.warn('[DataCache] could not reach the database server again:', errorText(err));
+    }
+  }
+
+  /**
+   * Replaces a damaged database with a fresh one holding what could be read (repair.ts), and
+   * tells the user (on the screen loaded again, when `reloading`); concurrent callers share one
+   * repair. Resolves true when it was replaced.
+   */
+  repairDatabase(err: unknown, reloading = false): Promise<boolean> {
+    if (!this._repair) {
+      const cause = errorText(err);
+      this._repair = repairDamagedDatabase(this, cause).then((outcome) => {
+        if (!outcome) return false;
+        const text = repairNotice(outcome);
+        // The screen loaded again shows it; otherwise this one does (and a page of the run that follows, if it could not).
+        try {
+          const store = (globalThis as { sessionStorage?: Storage }).sessionStorage;
+          store?.setItem(REPAIR_NOTICE_KEY, text);
+          if (outcome.profilesKept && !outcome.playlist) store?.setItem(REPAIR_REFRESH_KEY, '1');
+        } catch { /* shown on this page only */ }
+        if (!reloading) this.showRepairNotice();
+        return true;
+      }, (failure: unknown) => {
+        console.error(`[DataCache] the damaged database (${cause}) could not be replaced:`, errorText(failure));
+        return false;
+      });
+    }
+    return this._repair;
+  }
+
+  /** Shows a pending notice of a repair once, on this page or the next one of the run. */
+  showRepairNotice(): void {
+    let text: string | null = null;
+    try {
+      const store = (globalThis as { sessionStorage?: Storage }).sessionStorage;
+      text = store?.getItem(REPAIR_NOTICE_KEY) ?? null;
+      if (text) store?.removeItem(REPAIR_NOTICE_KEY);
+    } catch { /* no notice */ }
+    if (text) this.tellUser(text, 'error', 20_000);
+    // The kept panel profile's catalogue is downloaded again in the background, once the page is quiet.
+    let refresh = false;
+    try {
+      const store = (globalThis as { sessionStorage?: Storage }).sessionStorage;
+      refresh = store?.getItem(REPAIR_REFRESH_KEY) === '1';
+      if (refresh) store?.removeItem(REPAIR_REFRESH_KEY);
+    } catch { /* nothing to download */ }
+    if (refresh) {
+      void this.whenQuiet().then(() => {
+        for (const store of CONTENT_STORES) {
+          try { this.callOptional('maybeRefreshInBackground', store); } catch { /* logged by the refresh */ }
+        }
+      });
     }
   }
 
@@ -296,7 +426,8 @@ export class DataCache {
   txDone(tx: IDBTransaction): Promise<boolean> {
     return new Promise<boolean>((resolve, reject) => {
       tx.oncomplete = () => resolve(true);
-      tx.onerror = () => reject(tx.error ?? new Error('Transaction error'));
+      // A failed request's error reaches the transaction before the transaction has one of its own.
+      tx.onerror = (event) => reject(tx.error ?? ((event?.target as IDBRequest | null)?.error) ?? new Error('Transaction error'));
       tx.onabort = () => reject(tx.error ?? new Error('Transaction aborted'));
     });
   }
@@ -338,6 +469,7 @@ export class DataCache {
   /** Reads the three stored store times into `timestamps`. */
   async loadTimestamps(): Promise<void> {
     try {
+      // Started by the open itself: a lost connection is left to the next operation to open again.
       const db = await this.ensureDB();
       const tx = db.transaction('metadata', 'readonly');
       const os = tx.objectStore('metadata');
@@ -372,6 +504,10 @@ export class DataCache {
       }
     }
     const items = await this.loadFromDB(store);
+    // A damaged store is loaded again even when nothing of it could be read.
+    if (this._damaged.has(store)) {
+      try { this.callOptional('maybeRefreshInBackground', store); } catch { /* logged by the refresh */ }
+    }
     if (!items || items.length === 0) return [];
     try { this.callOptional('maybeRefreshInBackground', store); } catch (err) {
       console.warn(`[DataCache] background refresh of ${store} could not start:`, err);
@@ -429,45 +565,92 @@ export class DataCache {
   // ── the catalogue stores' chunks (layout.ts) ──
 
   /**
-   * Gives the store's map to `done` within the caller's transaction: the head is read, and the
-   * map only when the one held is of another generation. An empty store gives null.
+   * Gives the store's view to `done` within the caller's transaction: the head is read, and the
+   * map only when the one held is of another generation. An empty store gives null. A head or
+   * map without its shape is damage of the store: the view then has no map (or a map whose count
+   * disagrees with the head) and the readers answer from the chunks that are whole.
    */
-  readMapIn(store: ContentStore, os: IDBObjectStore, done: (map: StoreMap | null) => void, fail: (err: unknown) => void): void {
-    const head = os.get(HEAD_KEY) as IDBRequest<StoreHead | undefined>;
+  readMapIn(store: ContentStore, os: IDBObjectStore, done: (view: StoreView | null) => void, fail: (err: unknown) => void): void {
+    const head = os.get(HEAD_KEY) as IDBRequest<unknown>;
     head.onsuccess = () => {
       const h = head.result;
-      if (!h) { delete this._storeMaps[store]; done(null); return; }
+      if (h === undefined) { delete this._storeMaps[store]; done(null); return; }
       const held = this._storeMaps[store];
-      if (held && held.gen === h.gen) { done(held); return; }
-      const read = os.get(MAP_KEY) as IDBRequest<StoreMap | undefined>;
+      if (isStoreHead(h) && held && held.gen === h.gen) { done(this.viewOf(store, h, held)); return; }
+      const read = os.get(MAP_KEY) as IDBRequest<unknown>;
       read.onsuccess = () => {
         const map = read.result;
-        if (!map || map.gen !== h.gen) { fail(new Error(`The ${store} store has no map of its chunks`)); return; }
-        this._storeMaps[store] = map;
-        done(map);
+        if (isStoreHead(h)) {
+          if (isStoreMap(map, h.gen)) {
+            this._storeMaps[store] = map;
+            done(this.viewOf(store, h, map));
+            return;
+          }
+          delete this._storeMaps[store];
+          this.noteDamage(store, map === undefined ? 'the map of its chunks is missing' : 'the map of its chunks is not a map');
+          done({ map: null, gen: h.gen, count: h.count, damaged: true });
+          return;
+        }
+        delete this._storeMaps[store];
+        this.noteDamage(store, 'its head record is not a head');
+        const gen = map && typeof map === 'object' ? (map as { gen?: unknown }).gen : undefined;
+        if (typeof gen === 'number' && isStoreMap(map, gen)) { done({ map, gen, count: map.ids.length, damaged: true }); return; }
+        // Neither head nor map: the newest generation of chunks is all there is to go by.
+        const keys = os.getAllKeys();
+        keys.onsuccess = () => {
+          let newest: number | null = null;
+          for (const key of keys.result ?? []) if (isChunkKey(key) && (newest === null || key[0] > newest)) newest = key[0];
+          if (newest === null) done(null);
+          else done({ map: null, gen: newest, count: 0, damaged: true });
+        };
       };
+    };
+    head.onerror = () => fail(head.error ?? new Error(`The ${store} store could not be read`));
+  }
+
+  private viewOf(store: ContentStore, head: StoreHead, map: StoreMap): StoreView {
+    if (head.count === map.ids.length) return { map, gen: head.gen, count: head.count, damaged: false };
+    this.noteDamage(store, `its head counts ${head.count} items, its map ${map.ids.length}`);
+    return { map, gen: head.gen, count: map.ids.length, damaged: true };
+  }
+
+  /** Every whole item of one generation's chunks, in list order, when the map cannot say where they are. */
+  private salvageIn(store: ContentStore, os: IDBObjectStore, gen: number, done: (items: ContentItem[]) => void): void {
+    const [lower, upper] = generationBounds(gen);
+    const all = os.getAll(IDBKeyRange.bound(lower, upper));
+    all.onsuccess = () => {
+      const keyField = this.storeKeys[store];
+      const byKey = new Map<ItemKey, ContentItem>();
+      for (const record of all.result ?? []) {
+        const items = chunkItems(record);
+        if (!items) continue;
+        for (const item of items) if (isItem(item, keyField)) byKey.set(item[keyField] as ItemKey, item);
+      }
+      done(sortItemsForList([...byKey.values()], keyField));
     };
   }
 
-  /** Every item of a catalogue store in list order, read a few chunks at a time in the caller's transaction. */
+  /** Every whole item of a catalogue store in list order, read a few chunks at a time in the caller's transaction. */
   readContentIn(tx: IDBTransaction, store: ContentStore, done: (items: ContentItem[]) => void, fail: (err: unknown) => void): void {
     const os = tx.objectStore(store);
-    this.readMapIn(store, os, (map) => {
-      if (!map) { done([]); return; }
-      const chunks = new Array<ContentItem[] | undefined>(map.chunks);
+    this.readMapIn(store, os, (view) => {
+      if (!view) { done([]); return; }
+      const map = view.map;
+      if (!map) { this.salvageIn(store, os, view.gen, done); return; }
+      const chunks = new Array<ContentItem[] | null>(map.chunks).fill(null);
       const finish = () => {
-        const all = itemsInListOrder(map, chunks);
-        if (all) done(all);
-        else fail(new Error(`The ${store} store is missing chunks`));
+        const whole = wholeItemsInListOrder(map, chunks, this.storeKeys[store]);
+        if (whole.missing > 0) this.noteDamage(store, `${whole.missing} of its ${map.ids.length} items are missing from their chunks`);
+        done(whole.items);
       };
       // A few chunks are asked for at a time, the next few from the answer to the last of them.
       const next = (from: number) => {
         if (from >= map.chunks) { finish(); return; }
         const to = Math.min(map.chunks, from + CHUNK_READ_PAGE);
         for (let n = from; n < to; n++) {
-          const req = os.get(chunkKey(map.gen, n)) as IDBRequest<ChunkRecord | undefined>;
+          const req = os.get(chunkKey(map.gen, n)) as IDBRequest<unknown>;
           req.onsuccess = () => {
-            if (req.result) chunks[n] = req.result.items;
+            chunks[n] = chunkItems(req.result);
             if (n === to - 1) next(to);
           };
         }
@@ -482,18 +665,26 @@ export class DataCache {
     return this.withConnection(async (db) => {
       const tx = db.transaction(store, 'readonly');
       const os = tx.objectStore(store);
+      const keyField = this.storeKeys[store];
       let out: ContentItem[] = [];
       let failure: unknown = null;
-      this.readMapIn(store, os, (map) => {
-        if (!map) return;
-        const numbers = categoryChunks(map, id);
+      this.readMapIn(store, os, (view) => {
+        if (!view) return;
+        const map = view.map;
+        if (!map) {
+          this.salvageIn(store, os, view.gen, (items) => { out = items.filter((item) => item.category_id === id); });
+          return;
+        }
+        const numbers = categoryChunks(map, id).filter((n) => Number.isInteger(n) && n >= 0 && n < map.chunks);
         const parts = new Array<ContentItem[]>(numbers.length);
         let left = numbers.length;
         numbers.forEach((n, i) => {
-          const req = os.get(chunkKey(map.gen, n)) as IDBRequest<ChunkRecord | undefined>;
+          const req = os.get(chunkKey(map.gen, n)) as IDBRequest<unknown>;
           req.onsuccess = () => {
-            if (!req.result) { failure = new Error(`The ${store} store is missing chunks`); return; }
-            parts[i] = req.result.items;
+            const items = chunkItems(req.result);
+            const whole = items ? items.filter((item) => isItem(item, keyField)) : [];
+            if (!items || whole.length !== items.length) this.noteDamage(store, `a chunk of category ${id} is not whole`);
+            parts[i] = whole;
             if (--left === 0) out = parts.length === 1 ? parts[0] : ([] as ContentItem[]).concat(...parts);
           };
         });
@@ -509,19 +700,58 @@ export class DataCache {
     return this.withConnection(async (db) => {
       const tx = db.transaction(store, 'readonly');
       const os = tx.objectStore(store);
+      const keyField = this.storeKeys[store];
       let found: ContentItem | null = null;
       let failure: unknown = null;
-      this.readMapIn(store, os, (map) => {
-        if (!map) return;
+      this.readMapIn(store, os, (view) => {
+        if (!view) return;
+        const map = view.map;
+        if (!map) {
+          this.salvageIn(store, os, view.gen, (items) => { found = items.find((item) => item[keyField] === key) ?? null; });
+          return;
+        }
         const at = findKey(map, key);
         if (at < 0) return;
-        const req = os.get(chunkKey(map.gen, map.chunkOf[at])) as IDBRequest<ChunkRecord | undefined>;
-        req.onsuccess = () => { found = req.result?.items[map.posOf[at]] ?? null; };
+        const req = os.get(chunkKey(map.gen, map.chunkOf[at])) as IDBRequest<unknown>;
+        req.onsuccess = () => {
+          const item = chunkItems(req.result)?.[map.posOf[at]];
+          if (isItem(item, keyField) && item[keyField] === key) found = item;
+          else this.noteDamage(store, `the chunk of item ${String(key)} is not whole`);
+        };
       }, (err) => { failure = err; });
       await this.txDone(tx);
       if (failure !== null) throw failure;
       return found;
     });
+  }
+
+  /**
+   * A catalogue store found damaged: logged once per page, and its stored time set back so that
+   * the next screen start downloads it again from the panel; a playlist cannot be downloaded
+   * without the user, who is asked to import it again.
+   */
+  noteDamage(store: ContentStore, what: string): void {
+    this._damaged.add(store);
+    if (this._damageNoted.has(store)) return;
+    this._damageNoted.add(store);
+    console.error(`[DataCache] the ${store} store is damaged: ${what}; what is whole is shown, and the list is loaded again`);
+    void (async () => {
+      if (await this.saveToMetadata(`${store}_time`, 0)) this.timestamps[store] = 0;
+      const mode = typeof this.callOptionalFn('getConnectionMode') === 'function'
+        ? await (this.callOptional('getConnectionMode') as Promise<unknown>).catch(() => null) : null;
+      if (mode === 'm3u') this.tellUser(STORE_DAMAGE_PLAYLIST_TEXT, 'warning');
+    })();
+  }
+
+  /** A notice for the user through the screen's toasts, once the screen's kit is there. */
+  tellUser(text: string, type: 'warning' | 'error' | 'info' = 'warning', durationMs = 10_000): void {
+    const show = () => {
+      const fn = pageWindow().showNotification as ((m: string, t?: string, d?: number) => void) | undefined;
+      if (typeof fn !== 'function') return false;
+      try { fn(text, type, durationMs); } catch { /* the screen's own failure */ }
+      return true;
+    };
+    if (!show()) setTimeout(show, 1500);
   }
 
   /** The upgrade's rewrite of a catalogue store of one record per item into chunks, within the version change. */
@@ -546,15 +776,17 @@ export class DataCache {
    */
   rewriteInListOrder(tx: IDBTransaction, store: ContentStore): void {
     const os = tx.objectStore(store);
-    const head = os.get(HEAD_KEY) as IDBRequest<StoreHead | undefined>;
-    const mapRead = os.get(MAP_KEY) as IDBRequest<StoreMap | undefined>;
+    const head = os.get(HEAD_KEY) as IDBRequest<unknown>;
+    const mapRead = os.get(MAP_KEY) as IDBRequest<unknown>;
     mapRead.onsuccess = () => {
+      // A damaged head or map is left for the readers, which answer from what is whole.
+      const h = head.result;
       const map = mapRead.result;
-      if (!head.result || !map || map.gen !== head.result.gen || !needsListOrder(map)) return;
+      if (!isStoreHead(h) || !isStoreMap(map, h.gen) || !needsListOrder(map)) return;
       const chunks = new Array<ContentItem[] | undefined>(map.chunks);
       requestInBatches(map.chunks, (n) => {
-        const req = os.get(chunkKey(map.gen, n)) as IDBRequest<ChunkRecord | undefined>;
-        req.onsuccess = () => { if (req.result) chunks[n] = req.result.items; };
+        const req = os.get(chunkKey(map.gen, n)) as IDBRequest<unknown>;
+        req.onsuccess = () => { const items = chunkItems(req.result); if (items) chunks[n] = items; };
         return req;
       }, () => {
         // The last chunk's answer comes after the others' (one store, requests answered in order).
@@ -596,8 +828,10 @@ export class DataCache {
     return this.queueContentWrite(store, () => this.withConnection(async (db) => {
       const keyField = this.storeKeys[store];
       let items: readonly ContentItem[] = records;
-      const head = await this.requestToPromise(db.transaction(store, 'readonly').objectStore(store).get(HEAD_KEY) as IDBRequest<StoreHead | undefined>);
-      if (mode === 'add' && head && head.count > 0) {
+      const stored = await this.requestToPromise(db.transaction(store, 'readonly').objectStore(store).get(HEAD_KEY) as IDBRequest<unknown>);
+      const head = isStoreHead(stored) ? stored : undefined;
+      // A head without its shape still has chunks behind it: an add keeps what of them is whole.
+      if (mode === 'add' && stored !== undefined && (!head || head.count > 0)) {
         const tx = db.transaction(store, 'readonly');
         let current: ContentItem[] = [];
         let failure: unknown = null;
@@ -650,6 +884,8 @@ export class DataCache {
       // during a full download the engine stores the next lists first.
       void this.whenQuiet().then(() => this.dropOlderChunks(db, store, gen));
       this._storeMaps[store] = layout.map;
+      this._damaged.delete(store);
+      this._damageNoted.delete(store);
       const written = mode === 'add' ? records.length - failed : layout.map.ids.length;
       return { written, failed, firstError, transactions: transactions + 1, items: layout.listed };
     }));
@@ -705,6 +941,60 @@ export class DataCache {
       throw failure;
     }
     return { bad, firstError, transactions: made.length };
+  }
+
+  /**
+   * Removes the chunks of every generation that is not the head's: what a write stopped by a
+   * crash left (its unfinished chunks, or the old list's chunks after the switch). It waits for
+   * an idle moment with no download and no write running, and goes in small transactions, each
+   * after such a moment, so it never holds up the screen or a refresh. A store whose head is not
+   * whole keeps everything, for the readers that salvage it.
+   */
+  async sweepLeftovers(): Promise<number> {
+    let removed = 0;
+    const quiet = async () => {
+      do await this.whenQuiet();
+      while ([...this._refreshing.values()].some(Boolean));
+    };
+    // The sweep keeps to the connection it found: when that one closes (another page upgrades the
+    // database, or the page lets go of it) the sweep ends rather than opening an older version.
+    let db: IDBDatabase | null = null;
+    for (const store of CONTENT_STORES) {
+      try {
+        await quiet();
+        if (db === null) db = await this.ensureDB();
+        else if (this.db !== db) break;
+        const tx = db.transaction(store, 'readonly');
+        const os = tx.objectStore(store);
+        const head = os.get(HEAD_KEY) as IDBRequest<unknown>;
+        const keys = os.getAllKeys();
+        await this.txDone(tx);
+        if (!isStoreHead(head.result)) continue;
+        const gen = head.result.gen;
+        const doomed = (keys.result ?? []).filter((key): key is [number, number] => isChunkKey(key) && key[0] !== gen);
+        for (let from = 0; from < doomed.length; from += SWEEP_CHUNKS_PER_TRANSACTION) {
+          await quiet();
+          if (this.db !== db) break;
+          const batch = doomed.slice(from, from + SWEEP_CHUNKS_PER_TRANSACTION);
+          const del = db.transaction(store, 'readwrite');
+          const dos = del.objectStore(store);
+          const now = dos.get(HEAD_KEY) as IDBRequest<unknown>;
+          let count = 0;
+          now.onsuccess = () => {
+            // A write stored meanwhile names its own generation: only chunks of neither go.
+            const current = isStoreHead(now.result) ? now.result.gen : null;
+            if (current === null) return;
+            for (const key of batch) if (key[0] !== current) { dos.delete(key); count++; }
+          };
+          await this.txDone(del);
+          removed += count;
+        }
+      } catch (err) {
+        console.warn(`[DataCache] could not remove what an interrupted write of ${store} left:`, errorText(err));
+      }
+    }
+    if (removed > 0) console.info(`[DataCache] removed ${removed} chunks of lists no longer in use`);
+    return removed;
   }
 
   /** Resolves at an idle moment of the screen with no full download and no catalogue write running. */
@@ -865,12 +1155,13 @@ export class DataCache {
   async writeStoreChunked(store: StoreName, records: readonly unknown[], clearFirst: boolean): Promise<ChunkedWriteResult> {
     // A catalogue store's records (normalised, distinct keys) go into chunks.
     if (isContentStore(store)) return this.writeContent(store, records as readonly ContentItem[], clearFirst ? 'replace' : 'add');
-    const db = await this.ensureDB();
-    const tx = db.transaction(store, 'readwrite');
-    const os = tx.objectStore(store);
-    if (clearFirst) os.clear();
-    const part = await this.writeItems(tx, os, records);
-    return { written: part.written, failed: part.failed, firstError: part.firstError, transactions: 1 };
+    return this.withConnection(async (db) => {
+      const tx = db.transaction(store, 'readwrite');
+      const os = tx.objectStore(store);
+      if (clearFirst) os.clear();
+      const part = await this.writeItems(tx, os, records);
+      return { written: part.written, failed: part.failed, firstError: part.firstError, transactions: 1 };
+    });
   }
 
   /** Replaces a content store's records; an empty list never replaces a filled store. */
@@ -933,8 +1224,10 @@ export class DataCache {
         } catch { /* the home rows are a cache; the store stays authoritative */ }
         return true;
       }
-      const tx = db.transaction(store, 'readwrite');
-      const part = await this.writeItems(tx, tx.objectStore(store), list);
+      const part = await this.withConnection(async (conn) => {
+        const tx = conn.transaction(store, 'readwrite');
+        return this.writeItems(tx, tx.objectStore(store), list);
+      });
       if (part.failed > 0) console.warn(`[DataCache] ${part.failed} ${store} records could not be stored:`, part.firstError);
       return true;
     } catch (err) {
@@ -995,29 +1288,32 @@ export class DataCache {
   async purgeMetadataPrefixes(prefixes: string | readonly string[]): Promise<number> {
     const list = (Array.isArray(prefixes) ? prefixes : [prefixes]).filter((p): p is string => typeof p === 'string' && p !== '');
     try {
-      const db = await this.ensureDB();
-      const readTx = db.transaction('metadata', 'readonly');
-      const os = readTx.objectStore('metadata');
-      let keys: IDBValidKey[];
-      if (typeof os.getAllKeys === 'function') {
-        keys = await this.requestToPromise(os.getAllKeys());
-      } else {
-        const records = await this.requestToPromise(os.getAll() as IDBRequest<MetadataRecord[]>);
-        keys = records.map((r) => r.key);
-      }
-      const matching = keys.filter((k): k is string => typeof k === 'string' && list.some((p) => k.startsWith(p)));
-      if (matching.length > 0) {
-        const tx = db.transaction('metadata', 'readwrite');
-        const meta = tx.objectStore('metadata');
-        for (const key of matching) meta.delete(key);
-        await this.txDone(tx);
-      }
-      this._epgMemory.clear();
-      return matching.length;
+      return await this.withConnection((db) => this.purgeIn(db, list));
     } catch (err) {
       console.error('[DataCache] could not purge metadata:', err);
       return 0;
     }
+  }
+
+  private async purgeIn(db: IDBDatabase, list: readonly string[]): Promise<number> {
+    const readTx = db.transaction('metadata', 'readonly');
+    const os = readTx.objectStore('metadata');
+    let keys: IDBValidKey[];
+    if (typeof os.getAllKeys === 'function') {
+      keys = await this.requestToPromise(os.getAllKeys());
+    } else {
+      const records = await this.requestToPromise(os.getAll() as IDBRequest<MetadataRecord[]>);
+      keys = records.map((r) => r.key);
+    }
+    const matching = keys.filter((k): k is string => typeof k === 'string' && list.some((p) => k.startsWith(p)));
+    if (matching.length > 0) {
+      const tx = db.transaction('metadata', 'readwrite');
+      const meta = tx.objectStore('metadata');
+      for (const key of matching) meta.delete(key);
+      await this.txDone(tx);
+    }
+    this._epgMemory.clear();
+    return matching.length;
   }
 
   // ── status and wipe ──
@@ -1064,12 +1360,14 @@ export class DataCache {
 
   /** Empties the catalogue and every cached fact; profiles and favourites stay. */
   async clearAll(): Promise<boolean> {
-    const db = await this.ensureDB();
+    await this.ensureDB();
     this.resetMemoryCaches();
     try {
-      const tx = db.transaction(['movies', 'series', 'channels', 'metadata'], 'readwrite');
-      for (const store of ['movies', 'series', 'channels', 'metadata'] as const) tx.objectStore(store).clear();
-      return await this.txDone(tx);
+      return await this.withConnection(async (db) => {
+        const tx = db.transaction(['movies', 'series', 'channels', 'metadata'], 'readwrite');
+        for (const store of ['movies', 'series', 'channels', 'metadata'] as const) tx.objectStore(store).clear();
+        return await this.txDone(tx);
+      });
     } catch (err) {
       console.error('[DataCache] could not clear the cache:', err);
       return false;
@@ -1110,6 +1408,11 @@ export class DataCache {
     return fn ? fn.apply(this, args) : undefined;
   }
 }
+
+/** A catalogue store as its head and map describe it; without a usable map, `map` is null. */
+export interface StoreView { map: StoreMap | null; gen: number; count: number; damaged: boolean }
+
+export const STORE_DAMAGE_PLAYLIST_TEXT = 'Part of the saved playlist could not be read on this device. Import the playlist again in Settings to get all of it back.';
 
 export interface NormalizeResult { items: ContentItem[]; skipped: number; duplicates: number }
 export interface WriteItemsResult { written: number; failed: number; firstError: unknown }
@@ -1204,6 +1507,8 @@ const RELAXED: IDBTransactionOptions = { durability: 'relaxed' };
 
 /** Chunk records per read request of a whole store (about 8,000 items, made in one task). */
 const CHUNK_READ_PAGE = 8;
+/** Leftover chunks removed per transaction by the sweep after start. */
+const SWEEP_CHUNKS_PER_TRANSACTION = 8;
 /** Items (in whole chunks) per write transaction. */
 const ITEMS_PER_TRANSACTION = 20_000;
 const RELOAD_MARK_KEY = 'lumora_db_reload';
@@ -1277,6 +1582,13 @@ export function isConnectionLost(err: unknown): boolean {
   const { message } = err as { message?: unknown };
   if (typeof message === 'string' && /Connection to Indexed Database server lost/i.test(message)) return true;
   return isClosingError(err);
+}
+
+/** Whether a failure means the engine's database server went away (its storage process ended). */
+function isServerLost(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const { message } = err as { message?: unknown };
+  return typeof message === 'string' && /Connection to Indexed Database server lost/i.test(message);
 }
 
 /** The failure of a request on a closed connection (and of some other misuses). */

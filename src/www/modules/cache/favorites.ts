@@ -112,7 +112,7 @@ function buildItemData(cache: DataCache, item: FavoriteSource): FavoriteItemData
 }
 
 DataCache.prototype.addFavorite = async function (this: DataCache, item: FavoriteSource, type: string): Promise<boolean> {
-  const db = await this.ensureDB();
+  await this.ensureDB();
   if (!item || typeof item !== 'object') {
     const err = new Error('Favorite needs an item');
     console.error('Failed to add favorite:', err);
@@ -140,9 +140,11 @@ DataCache.prototype.addFavorite = async function (this: DataCache, item: Favorit
   record.addedAt = Date.now();
   record.itemData = itemData;
   try {
-    const tx = db.transaction('favorites', 'readwrite');
-    // Success only once the transaction has committed, not merely the request.
-    await Promise.all([this.requestToPromise(tx.objectStore('favorites').put(record)), this.txDone(tx)]);
+    await this.withConnection(async (db) => {
+      const tx = db.transaction('favorites', 'readwrite');
+      // Success only once the transaction has committed, not merely the request.
+      await Promise.all([this.requestToPromise(tx.objectStore('favorites').put(record)), this.txDone(tx)]);
+    });
   } catch (err) {
     console.error('Failed to add favorite:', err);
     throw err;
@@ -152,11 +154,13 @@ DataCache.prototype.addFavorite = async function (this: DataCache, item: Favorit
 };
 
 DataCache.prototype.removeFavorite = async function (this: DataCache, itemId: number | string, type: string): Promise<boolean> {
-  const db = await this.ensureDB();
+  await this.ensureDB();
   const favoriteId = favoriteKey(type, itemId);
   try {
-    const tx = db.transaction('favorites', 'readwrite');
-    await Promise.all([this.requestToPromise(tx.objectStore('favorites').delete(favoriteId)), this.txDone(tx)]);
+    await this.withConnection(async (db) => {
+      const tx = db.transaction('favorites', 'readwrite');
+      await Promise.all([this.requestToPromise(tx.objectStore('favorites').delete(favoriteId)), this.txDone(tx)]);
+    });
   } catch (err) {
     console.error('Failed to remove favorite:', err);
     throw err;
@@ -166,11 +170,13 @@ DataCache.prototype.removeFavorite = async function (this: DataCache, itemId: nu
 };
 
 DataCache.prototype.isFavorite = async function (this: DataCache, itemId: number | string, type: string): Promise<boolean> {
-  const db = await this.ensureDB();
+  await this.ensureDB();
   try {
-    const tx = db.transaction('favorites', 'readonly');
-    const count = await this.requestToPromise(tx.objectStore('favorites').count(favoriteKey(type, itemId)));
-    return count > 0;
+    return await this.withConnection(async (db) => {
+      const tx = db.transaction('favorites', 'readonly');
+      const count = await this.requestToPromise(tx.objectStore('favorites').count(favoriteKey(type, itemId)));
+      return count > 0;
+    });
   } catch (err) {
     console.error('Failed to check favorite:', err);
     throw err;
@@ -188,13 +194,15 @@ DataCache.prototype.toggleFavorite = async function (this: DataCache, item: Favo
 };
 
 DataCache.prototype.getFavorites = async function (this: DataCache, type?: string | null): Promise<FavoriteRecord[]> {
-  const db = await this.ensureDB();
+  await this.ensureDB();
   let records: FavoriteRecord[];
   try {
-    const tx = db.transaction('favorites', 'readonly');
-    const os = tx.objectStore('favorites');
-    const request = type ? os.index('type').getAll(type) : os.getAll();
-    records = (await this.requestToPromise(request)) as FavoriteRecord[];
+    records = await this.withConnection(async (db) => {
+      const tx = db.transaction('favorites', 'readonly');
+      const os = tx.objectStore('favorites');
+      const request = type ? os.index('type').getAll(type) : os.getAll();
+      return (await this.requestToPromise(request)) as FavoriteRecord[];
+    });
   } catch (err) {
     console.error('Failed to get favorites:', err);
     throw err;
@@ -204,11 +212,13 @@ DataCache.prototype.getFavorites = async function (this: DataCache, type?: strin
 };
 
 DataCache.prototype.getFavoriteIds = async function (this: DataCache): Promise<Set<string>> {
-  const db = await this.ensureDB();
+  await this.ensureDB();
   try {
-    const tx = db.transaction('favorites', 'readonly');
-    const keys = await this.requestToPromise(tx.objectStore('favorites').getAllKeys());
-    return new Set(keys.map((k) => String(k)));
+    return await this.withConnection(async (db) => {
+      const tx = db.transaction('favorites', 'readonly');
+      const keys = await this.requestToPromise(tx.objectStore('favorites').getAllKeys());
+      return new Set(keys.map((k) => String(k)));
+    });
   } catch (err) {
     console.error('Failed to get favorites:', err);
     throw err;
@@ -216,18 +226,20 @@ DataCache.prototype.getFavoriteIds = async function (this: DataCache): Promise<S
 };
 
 DataCache.prototype.getFavoriteCount = async function (this: DataCache): Promise<FavoriteCount> {
-  const db = await this.ensureDB();
+  await this.ensureDB();
   try {
-    const tx = db.transaction('favorites', 'readonly');
-    const os = tx.objectStore('favorites');
-    const byType = os.index('type');
-    const [total, movies, series, channels] = await Promise.all([
-      this.requestToPromise(os.count()),
-      this.requestToPromise(byType.count('movie')),
-      this.requestToPromise(byType.count('series')),
-      this.requestToPromise(byType.count('channel')),
-    ]);
-    return { total, movies, series, channels };
+    return await this.withConnection(async (db) => {
+      const tx = db.transaction('favorites', 'readonly');
+      const os = tx.objectStore('favorites');
+      const byType = os.index('type');
+      const [total, movies, series, channels] = await Promise.all([
+        this.requestToPromise(os.count()),
+        this.requestToPromise(byType.count('movie')),
+        this.requestToPromise(byType.count('series')),
+        this.requestToPromise(byType.count('channel')),
+      ]);
+      return { total, movies, series, channels };
+    });
   } catch (err) {
     console.error('Failed to get favorites:', err);
     throw err;
@@ -235,11 +247,13 @@ DataCache.prototype.getFavoriteCount = async function (this: DataCache): Promise
 };
 
 DataCache.prototype.clearFavorites = async function (this: DataCache): Promise<boolean> {
-  const db = await this.ensureDB();
+  await this.ensureDB();
   try {
-    const tx = db.transaction('favorites', 'readwrite');
-    tx.objectStore('favorites').clear();
-    await this.txDone(tx);
+    await this.withConnection(async (db) => {
+      const tx = db.transaction('favorites', 'readwrite');
+      tx.objectStore('favorites').clear();
+      await this.txDone(tx);
+    });
   } catch (err) {
     console.error('Failed to clear favorites:', err);
     throw err;

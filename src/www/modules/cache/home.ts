@@ -231,17 +231,20 @@ DataCache.prototype.queueManifestWork = function <T>(this: DataCache, work: () =
  * Reads the stored manifest, applies the change and stores the result in one read-write
  * transaction; rejects when the transaction fails. Callers run it inside the queue.
  */
-DataCache.prototype.writeHomeManifest = async function (this: DataCache, mutate: ManifestMutation): Promise<HomeManifest> {
-  const db = await this.ensureDB();
+DataCache.prototype.writeHomeManifest = function (this: DataCache, mutate: ManifestMutation): Promise<HomeManifest> {
+  return this.withConnection((db) => writeManifestIn(this, db, mutate));
+};
+
+async function writeManifestIn(cache: DataCache, db: IDBDatabase, mutate: ManifestMutation): Promise<HomeManifest> {
   const tx = db.transaction('metadata', 'readwrite');
   const os = tx.objectStore('metadata');
-  const done = this.txDone(tx);
+  const done = cache.txDone(tx);
   let result: HomeManifest | null = null;
   let failure: unknown = null;
   const read = os.get(HOME_MANIFEST_KEY) as IDBRequest<MetadataRecord | undefined>;
   read.onsuccess = () => {
     try {
-      const stored = overlay(this, read.result ? read.result.value : null);
+      const stored = overlay(cache, read.result ? read.result.value : null);
       result = mutate(stored);
       const toStore: HomeManifest = { ...result, continue: [] };
       os.put({ key: HOME_MANIFEST_KEY, value: toStore });
@@ -257,7 +260,7 @@ DataCache.prototype.writeHomeManifest = async function (this: DataCache, mutate:
   }
   if (failure) throw failure;
   return result as unknown as HomeManifest;
-};
+}
 
 DataCache.prototype.updateHomeManifestPart = function (this: DataCache, storeName: string, records: unknown): Promise<HomeManifest> {
   // The rows are made before the queue is joined: the records may change hands afterwards.

@@ -236,3 +236,68 @@ export function chunkKey(gen: number, n: number): ChunkKey {
 export function isChunkKey(key: IDBValidKey): key is ChunkKey {
   return Array.isArray(key) && key.length === 2 && typeof key[0] === 'number' && typeof key[1] === 'number';
 }
+
+// A record read back from disk is checked before it is used: a damaged file or an interrupted
+// copy can leave a record of another shape, and a throw inside a request's handler would abort
+// the whole transaction.
+
+export function isStoreHead(value: unknown): value is StoreHead {
+  if (!value || typeof value !== 'object') return false;
+  const { gen, count } = value as Record<string, unknown>;
+  return typeof gen === 'number' && Number.isFinite(gen) && typeof count === 'number' && Number.isInteger(count) && count >= 0;
+}
+
+function isIndexList(value: unknown, length: number): boolean {
+  // By its tag: a map read through another document's database is of that document's realm.
+  const list = Object.prototype.toString.call(value) === '[object Uint32Array]' || Array.isArray(value);
+  return list && (value as ArrayLike<number>).length === length;
+}
+
+/** Whether a map record has its shape and belongs to the head's generation. */
+export function isStoreMap(value: unknown, gen: number): value is StoreMap {
+  if (!value || typeof value !== 'object') return false;
+  const m = value as Record<string, unknown>;
+  if (m.gen !== gen || typeof m.chunks !== 'number' || !Number.isInteger(m.chunks) || m.chunks < 0) return false;
+  if (!Array.isArray(m.ids) || !Array.isArray(m.cats)) return false;
+  const n = m.ids.length;
+  if (!isIndexList(m.chunkOf, n) || !isIndexList(m.posOf, n)) return false;
+  if (m.byKey !== undefined && !isIndexList(m.byKey, n)) return false;
+  return m.cats.every((entry) => Array.isArray(entry) && entry.length === 2
+    && (entry[0] === null || typeof entry[0] === 'string') && Array.isArray(entry[1]));
+}
+
+/** The items of a chunk record, or null when the record is not a chunk. */
+export function chunkItems(value: unknown): ContentItem[] | null {
+  if (!value || typeof value !== 'object') return null;
+  const items = (value as { items?: unknown }).items;
+  return Array.isArray(items) ? (items as ContentItem[]) : null;
+}
+
+/** Whether an element of a chunk is an item with a usable key. */
+export function isItem(value: unknown, keyField: string): value is ContentItem {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  const key = (value as ContentItem)[keyField];
+  return typeof key === 'number' || typeof key === 'string';
+}
+
+/**
+ * The items the map names that are whole in the chunks, in list order; `missing` counts the
+ * others (a chunk deleted, cut short or not a chunk at all).
+ */
+export function wholeItemsInListOrder(map: StoreMap, chunks: readonly (ContentItem[] | null | undefined)[], keyField: string): { items: ContentItem[]; missing: number } {
+  const n = map.ids.length;
+  const items: ContentItem[] = [];
+  let missing = 0;
+  for (let i = 0; i < n; i++) {
+    const chunk = chunks[map.chunkOf[i]];
+    const item = chunk ? chunk[map.posOf[i]] : undefined;
+    if (isItem(item, keyField) && item[keyField] === map.ids[i]) items.push(item);
+    else missing++;
+  }
+  return { items, missing };
+}
+
+/** The first and last possible chunk keys of one generation, for a key range. */
+export function generationBounds(gen: number): [ChunkKey, ChunkKey] {
+  return [[gen, 0], [gen, Number.MAX_SAFE_INTEGER]];
+}

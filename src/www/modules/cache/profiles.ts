@@ -149,33 +149,37 @@ function forgetLastChannels(): void {
 // ── the store ──
 
 DataCache.prototype.credGet = async function (this: DataCache, id: string) {
-  const db = await this.ensureDB();
-  const tx = db.transaction('credentials', 'readonly');
-  const record = await this.requestToPromise(tx.objectStore('credentials').get(id) as IDBRequest<CredentialsRecord | undefined>);
-  return record ?? null;
+  return this.withConnection(async (db) => {
+    const tx = db.transaction('credentials', 'readonly');
+    const record = await this.requestToPromise(tx.objectStore('credentials').get(id) as IDBRequest<CredentialsRecord | undefined>);
+    return record ?? null;
+  });
 };
 
 DataCache.prototype.credPut = async function (this: DataCache, record: CredentialsRecord) {
-  const db = await this.ensureDB();
-  const tx = db.transaction('credentials', 'readwrite');
-  tx.objectStore('credentials').put(record);
-  await this.txDone(tx);
+  await this.withConnection(async (db) => {
+    const tx = db.transaction('credentials', 'readwrite');
+    tx.objectStore('credentials').put(record);
+    await this.txDone(tx);
+  });
   return true as const;
 };
 
 DataCache.prototype.credDelete = async function (this: DataCache, id: string) {
-  const db = await this.ensureDB();
-  const tx = db.transaction('credentials', 'readwrite');
-  tx.objectStore('credentials').delete(id);
-  await this.txDone(tx);
+  await this.withConnection(async (db) => {
+    const tx = db.transaction('credentials', 'readwrite');
+    tx.objectStore('credentials').delete(id);
+    await this.txDone(tx);
+  });
   return true as const;
 };
 
 DataCache.prototype.credGetAll = async function (this: DataCache) {
-  const db = await this.ensureDB();
-  const tx = db.transaction('credentials', 'readonly');
-  const all = await this.requestToPromise(tx.objectStore('credentials').getAll() as IDBRequest<CredentialsRecord[]>);
-  return all ?? [];
+  return this.withConnection(async (db) => {
+    const tx = db.transaction('credentials', 'readonly');
+    const all = await this.requestToPromise(tx.objectStore('credentials').getAll() as IDBRequest<CredentialsRecord[]>);
+    return all ?? [];
+  });
 };
 
 // ── synchronous helpers ──
@@ -346,11 +350,12 @@ DataCache.prototype.setActiveProfile = async function (this: DataCache, id, opti
 DataCache.prototype.clearContentForProfileSwitch = async function (this: DataCache) {
   this.resetMemoryCaches();
   try {
-    const db = await this.ensureDB();
-    const stores = ['movies', 'series', 'channels', 'metadata'] as const;
-    const tx = db.transaction([...stores], 'readwrite');
-    for (const store of stores) tx.objectStore(store).clear();
-    await this.txDone(tx);
+    await this.withConnection(async (db) => {
+      const stores = ['movies', 'series', 'channels', 'metadata'] as const;
+      const tx = db.transaction([...stores], 'readwrite');
+      for (const store of stores) tx.objectStore(store).clear();
+      await this.txDone(tx);
+    });
   } catch (err) {
     console.warn('Failed to clear content for profile switch:', errorText(err));
   }

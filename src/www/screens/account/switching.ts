@@ -29,19 +29,21 @@ function cache(): DataCache {
 }
 
 async function readMetadata(c: DataCache): Promise<MetadataEntry[]> {
-  const db = await c.ensureDB();
-  const tx = db.transaction('metadata', 'readonly');
-  const all = await c.requestToPromise(tx.objectStore('metadata').getAll() as IDBRequest<MetadataEntry[]>);
-  return Array.isArray(all) ? all : [];
+  return c.withConnection(async (db) => {
+    const tx = db.transaction('metadata', 'readonly');
+    const all = await c.requestToPromise(tx.objectStore('metadata').getAll() as IDBRequest<MetadataEntry[]>);
+    return Array.isArray(all) ? all : [];
+  });
 }
 
 async function writeMetadata(c: DataCache, entries: readonly MetadataEntry[]): Promise<void> {
-  const db = await c.ensureDB();
-  const tx = db.transaction('metadata', 'readwrite');
-  const os = tx.objectStore('metadata');
-  os.clear();
-  for (const entry of entries) os.put(entry);
-  await c.txDone(tx);
+  await c.withConnection(async (db) => {
+    const tx = db.transaction('metadata', 'readwrite');
+    const os = tx.objectStore('metadata');
+    os.clear();
+    for (const entry of entries) os.put(entry);
+    await c.txDone(tx);
+  });
 }
 
 /**
