@@ -22,7 +22,8 @@ const IV_BYTES = 12;
 const TAG_BYTES = 16;
 // Binds every sealed value to this format version.
 const AAD = Buffer.from('lumora-secret-v1');
-const SECRET_STORE_ATTRS: Record<string, string> = { application: 'lumora', key: 'master' };
+/** The keyring entry that holds the key; the help screen tells how to remove it. */
+export const SECRET_STORE_ATTRS: Readonly<Record<string, string>> = { application: 'lumora', key: 'master' };
 const SECRET_STORE_LABEL = 'Lumora master key';
 const SECRET_TOOL_TIMEOUT_MS = 3000;
 

@@ -374,4 +374,31 @@ describe('live channel panel', () => {
     expect(got.asked).toBeGreaterThan(10);
     expect(got.asked).toBeLessThan(25);
   });
+
+  it('a row has room for a four-digit number clear of the accent bar, and for the whole programme line', async () => {
+    const guide = `window.dataCache = { getEpgNowNext: function (id) {
+      return Promise.resolve({ now: { title: 'Morning News ' + id, start: Date.UTC(2030, 0, 1, 6, 0), end: Date.UTC(2030, 0, 1, 8, 30) }, next: null }); } };`;
+    const page = await openPlayer({ live: true }, { initScripts: [guide] });
+    await page.evaluate(() => {
+      const s = (window as unknown as { __player: { list: Array<Record<string, unknown>> } }).__player;
+      s.list = s.list.map((c, i) => ({ ...c, num: String(1000 + i * 1111 % 9000) }));
+      (window as unknown as { __notify(what: string): void }).__notify('channels');
+    });
+    await page.waitForFunction(() => document.querySelectorAll('.lm-chrow-epg:not(:empty)').length > 5 && document.querySelector('.lm-chrow-num')!.textContent!.length === 4);
+    const rows = await page.evaluate(() => Array.from(document.querySelectorAll('.lm-chrow')).slice(0, 8).map((row) => {
+      const num = row.querySelector('.lm-chrow-num')!;
+      const range = document.createRange();
+      range.selectNodeContents(num);
+      const digits = range.getBoundingClientRect();
+      const box = num.getBoundingClientRect();
+      const epg = row.querySelector('.lm-chrow-epg') as HTMLElement;
+      const left = row.getBoundingClientRect().left;
+      return {
+        // The current row's accent bar is 4 px wide at the row's left edge.
+        number: digits.left >= left + 6 && digits.right <= box.right + 0.5 ? 'clear' : `${num.textContent} at ${digits.left - left}..${digits.right - left}`,
+        programme: epg.scrollWidth <= epg.clientWidth ? 'whole' : `${epg.textContent} cut at ${epg.clientWidth} of ${epg.scrollWidth}`,
+      };
+    }));
+    expect(rows).toEqual(Array.from({ length: 8 }, () => ({ number: 'clear', programme: 'whole' })));
+  });
 });

@@ -34,12 +34,14 @@ describe('the focus mark', () => {
       return {
         focused: document.querySelectorAll('.focused').length,
         transform: s.transform, scale: s.scale, animated: animated.length,
-        ring: getComputedStyle(f.querySelector('.tile-media')!).boxShadow,
-        others: [...document.querySelectorAll('.grid-tile:not(.focused) .tile-media')].filter((m) => getComputedStyle(m).boxShadow !== 'none').length,
+        // Drawn inside the picture's box, which a contained tile does not clip.
+        ring: getComputedStyle(f.querySelector('.tile-media')!, '::after').boxShadow,
+        outside: getComputedStyle(f.querySelector('.tile-media')!).boxShadow,
+        others: [...document.querySelectorAll('.grid-tile:not(.focused) .tile-media')].filter((m) => getComputedStyle(m, '::after').boxShadow !== 'none').length,
         id: f.dataset.id,
       };
     });
-    expect(mark).toEqual({ focused: 1, transform: 'none', scale: 'none', animated: 0, ring: 'rgb(255, 255, 255) 0px 0px 0px 4px', others: 0, id: mark.id });
+    expect(mark).toEqual({ focused: 1, transform: 'none', scale: 'none', animated: 0, ring: 'rgb(255, 255, 255) 0px 0px 0px 4px inset', outside: 'none', others: 0, id: mark.id });
     // The focused tile takes the size it had without the mark.
     expect(await box(mark.id!)).toEqual(plain);
   });

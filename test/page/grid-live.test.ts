@@ -394,6 +394,17 @@ describe('typing a channel number', () => {
   });
 });
 
+describe('the key hints for the profile in use', () => {
+  it.each([
+    ['xtream', ['Favorite', 'Catch-up', 'Sort', 'CHPage', 'BackCategories']],
+    ['m3u', ['Favorite', 'Sort', 'CHPage', 'BackCategories']],
+  ] as const)('a %s profile is offered only the keys that do something', async (mode, shown) => {
+    const page = await h.open('lumora-live.html', { mode, channels: [{ stream_id: 7, name: 'One', category_id: '1' }] }, CAPTURE_ENGINE);
+    await page.waitForSelector('.grid-tile');
+    expect(await page.$$eval('.grid-hint', (els) => els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.textContent))).toEqual(shown);
+  });
+});
+
 describe('sorting, favourites and Back', () => {
   it('re-sorts with the item under the cursor kept and stores the mode', async () => {
     const names = ['delta', 'Alpha', '10 Things', 'charlie', 'bravo'];

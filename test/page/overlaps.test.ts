@@ -28,6 +28,15 @@ interface Seed { movies?: Item[]; series?: Item[]; channels?: Item[]; categories
 const movies = (n: number) => Array.from({ length: n }, (_, i) => ({ stream_id: i + 1, name: `Movie ${i + 1}`, rating: '7', added: String(1700000000 + i), category_id: '1', stream_icon: '' }));
 const series = (n: number) => Array.from({ length: n }, (_, i) => ({ series_id: 100 + i, name: `Show ${i + 1}`, rating: '8', added: String(1700000000 + i), category_id: '2' }));
 const channels = (n: number) => Array.from({ length: n }, (_, i) => ({ stream_id: 500 + i, num: i + 1, name: `Channel with a long name ${i + 1}`, category_id: '7', category_name: 'News' }));
+// Names of words that fit a tile's line whole, as a playlist without logos gives them; 4-digit numbers.
+const PLACEHOLDER_NAMES: Seed = {
+  channels: Array.from({ length: 21 }, (_, i) => ({ stream_id: 900 + i, num: 1000 + i, name: `TeleRegione Nachrichten Sport ${i + 1}`, category_id: '7' })),
+  categories: [{ category_id: '7', category_name: 'Regional' }],
+};
+const LONG_CATEGORY: Seed = {
+  channels: channels(1234).map((c) => ({ ...c, category_id: '8' })),
+  categories: [{ category_id: '8', category_name: 'Sports and Entertainment International Premium Channels of Every Region in the World' }],
+};
 const CATALOGUE: Seed = { movies: movies(15), series: series(6), channels: channels(45), categories: [{ category_id: '7', category_name: 'News' }] };
 
 async function open(path: string, seed: Seed = CATALOGUE): Promise<Page> {
@@ -73,8 +82,8 @@ async function still(page: Page): Promise<void> {
  * more than a pixel. With `unlessOpaque`, an element of the first set that hides what lies
  * under it with a solid background counts as a clean edge, not as a cover.
  */
-function overlapping(page: Page, covers: string, covered: string, unlessOpaque: boolean): Promise<string[]> {
-  return page.evaluate(([a, b, opaqueOk]) => {
+function overlapping(page: Page, covers: string, covered: string, unlessOpaque: boolean, clearance = 0): Promise<string[]> {
+  return page.evaluate(([a, b, opaqueOk, room]) => {
     const shown = (el: Element) => {
       const s = getComputedStyle(el);
       if (s.visibility === 'hidden' || Number(s.opacity) === 0 || el.getClientRects().length === 0) return null;
@@ -97,13 +106,14 @@ function overlapping(page: Page, covers: string, covered: string, unlessOpaque: 
         if (top.contains(under) || under.contains(top)) continue;
         const q = shown(under);
         if (!q) continue;
-        const w = Math.min(p.x2, q.x2) - Math.max(p.x1, q.x1);
-        const h = Math.min(p.y2, q.y2) - Math.max(p.y1, q.y1);
+        const r = room as number;
+        const w = Math.min(p.x2 + r, q.x2) - Math.max(p.x1 - r, q.x1);
+        const h = Math.min(p.y2 + r, q.y2) - Math.max(p.y1 - r, q.y1);
         if (w > 1 && h > 1) out.push(name(top) + ' over ' + name(under));
       }
     }
     return out;
-  }, [covers, covered, unlessOpaque] as const);
+  }, [covers, covered, unlessOpaque, clearance] as const);
 }
 
 interface Case {
@@ -115,6 +125,8 @@ interface Case {
   covers: string;
   covered: string;
   unlessOpaque?: boolean;
+  /** Room in pixels that the first set keeps around it, beyond not touching. */
+  clearance?: number;
 }
 
 const CASES: Case[] = [
@@ -195,6 +207,29 @@ const CASES: Case[] = [
     covered: '.grid-sort-btn, .grid-az span, .grid-az a, .grid-az button, .grid-az div, .grid-hint, .grid-title, .grid-count, .nf-header *',
   },
   {
+    name: 'a tile\'s name in place of its logo stands clear of its number badge',
+    path: '/lumora-live.html',
+    seed: PLACEHOLDER_NAMES,
+    async setUp(page) {
+      await page.waitForSelector('.grid-tile .tile-placeholder-name');
+      await still(page);
+    },
+    covers: '.tile-num',
+    covered: '.tile-placeholder-name',
+  },
+  {
+    name: 'a long category name leaves its count clear of the Sort button',
+    path: '/lumora-live.html',
+    seed: LONG_CATEGORY,
+    async setUp(page) {
+      await page.waitForFunction(() => /Premium/.test(document.querySelector('.grid-title')?.textContent ?? ''));
+      await still(page);
+    },
+    covers: '.grid-sort-btn',
+    covered: '.grid-count, .grid-title',
+    clearance: 12,
+  },
+  {
     name: 'the widened search box leaves Favorites and the other links free',
     path: '/lumora-live.html',
     async setUp(page) {
@@ -229,7 +264,48 @@ describe('nothing covers what the user must read', () => {
   it.each(CASES)('$name', async (c) => {
     const page = await open(c.path, c.seed);
     await c.setUp(page);
-    expect(await overlapping(page, c.covers, c.covered, c.unlessOpaque ?? false)).toEqual([]);
+    expect(await overlapping(page, c.covers, c.covered, c.unlessOpaque ?? false, c.clearance ?? 0)).toEqual([]);
+  });
+});
+
+/**
+ * The words of the names in the elements of a selector that are cut over two lines, and the
+ * names that reach outside the box of their nearest `inside` ancestor.
+ */
+function cutNames(page: Page, selector: string, inside: string): Promise<{ midWord: string[]; outside: string[] }> {
+  return page.evaluate(([sel, box]) => {
+    const midWord: string[] = [];
+    const outside: string[] = [];
+    for (const el of Array.from(document.querySelectorAll(sel))) {
+      const text = el.firstChild;
+      if (!text || text.nodeType !== 3) continue;
+      const words = (text.textContent ?? '').split(' ');
+      let at = 0;
+      for (const word of words) {
+        const range = document.createRange();
+        range.setStart(text, at);
+        range.setEnd(text, at + word.length);
+        at += word.length + 1;
+        const lines = new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+        if (lines.size > 1) midWord.push(word);
+      }
+      const outer = el.closest(box)!.getBoundingClientRect();
+      const r = el.getBoundingClientRect();
+      if (r.left < outer.left - 1 || r.right > outer.right + 1 || r.top < outer.top - 1 || r.bottom > outer.bottom + 1) outside.push(text.textContent ?? '');
+    }
+    return { midWord, outside };
+  }, [selector, inside] as const);
+}
+
+describe('names are cut only where a word ends', () => {
+  it.each([
+    ['channel tiles', '/lumora-live.html', PLACEHOLDER_NAMES],
+    ['posters', '/lumora-movies.html', { movies: PLACEHOLDER_NAMES.channels!.map((c, i) => ({ stream_id: i + 1, name: c.name, category_id: '1' })) }],
+  ])('the names of %s in place of their pictures break between words of up to 11 letters, inside their boxes', async (_what, path, seed) => {
+    const page = await open(path, seed as Seed);
+    await page.waitForSelector('.grid-tile .tile-placeholder-name');
+    await still(page);
+    expect(await cutNames(page, '.tile-placeholder-name', '.tile-media')).toEqual({ midWord: [], outside: [] });
   });
 });
 

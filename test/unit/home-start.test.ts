@@ -190,13 +190,17 @@ describe('Refresh Data', () => {
   });
 
   it.each([
-    ['without a stored panel login (a playlist profile)', () => fakeCache.loadCredentials.mockResolvedValue(null), 'Connection credentials not found'],
-    ['without the panel client', () => { delete g.xtreamAPI; }, 'Please configure your connection first'],
-  ])('sends the user to the account screen 2000 ms later %s', async (_name, setUp, text) => {
+    ['on a playlist profile', () => { fakeCache.loadCredentials.mockResolvedValue(null); fakeCache.getConnectionMode.mockResolvedValue('m3u'); },
+      'Playlists are refreshed from the Account page (Refresh content)', 'info'],
+    ['with no provider connected', () => { fakeCache.loadCredentials.mockResolvedValue(null); fakeCache.getConnectionMode.mockResolvedValue(null); },
+      'No provider connected yet: set one up on the Account page', 'info'],
+    ['on a panel profile whose login is gone', () => fakeCache.loadCredentials.mockResolvedValue(null), 'Connection credentials not found', 'error'],
+    ['without the panel client', () => { delete g.xtreamAPI; }, 'Please configure your connection first', 'error'],
+  ])('sends the user to the account screen 2000 ms later %s', async (_name, setUp, text, type) => {
     vi.useFakeTimers();
     setUp();
     await refreshData();
-    expect(toasts).toEqual([[text, 'error']]);
+    expect(toasts).toEqual([[text, type]]);
     await vi.advanceTimersByTimeAsync(1999);
     expect(assign).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);

@@ -76,6 +76,9 @@ const text = (id: string) => $(id).textContent;
 const stages = () => Array.from(document.querySelectorAll('#refreshProgress .lm-progress-stage'))
   .map((r) => `${r.getAttribute('data-stage')}:${['loading', 'done', 'error'].find((c) => r.classList.contains(c)) ?? '-'}:${r.querySelector('.status')!.textContent}`);
 
+/** Whether the stage rows are shown: only once a download runs. */
+const staged = () => $('refreshProgress').classList.contains('lm-progress-staged');
+
 async function panelProfile(username: string = NORMAL.username, password: string = NORMAL.password): Promise<void> {
   await cache.saveProfile({ mode: 'xtream', serverUrl: faulty.url, username, password });
 }
@@ -172,6 +175,27 @@ describe('content cache line', () => {
     expect([$('clearCacheBtn').disabled, $('refreshNowBtn').disabled]).toEqual([false, false]);
   });
 
+  it.each([
+    ['a panel profile', async () => { await panelProfile(); },
+      'How often the channel, movie and series lists are refreshed from your provider in the background. Press Left / Right to change.',
+      'No content downloaded yet. Sign in on the Account page or press Refresh content now.',
+      'Cache cleared. Use Refresh content now to download your lists again.'],
+    ['a playlist profile', async () => { await cache.saveProfile({ mode: 'm3u', m3uUrl: 'http://127.0.0.1:9/list.m3u', name: 'L' }); },
+      'How often an Xtream provider\'s lists are refreshed in the background. Playlists are not: import yours again with Refresh content on the Account page. Press Left / Right to change.',
+      'No content downloaded yet. Import your playlist again with Refresh content on the Account page.',
+      'Cache cleared. Use Refresh content on the Account page to import your playlist again.'],
+    ['no provider', async () => undefined,
+      'How often the channel, movie and series lists are refreshed from your provider in the background. Press Left / Right to change.',
+      'No content downloaded yet. Connect a provider on the Account page.',
+      'Cache cleared. Connect a provider on the Account page to download lists.'],
+  ])('with %s the refresh row, the empty line and the clearing name what this profile does', async (_name, arrange, refreshDesc, emptyLine, cleared) => {
+    await arrange();
+    await screen.data.updateCacheInfo();
+    expect([text('refreshHoursDesc'), text('cacheInfo')]).toEqual([refreshDesc, emptyLine]);
+    await screen.data.clearCache();
+    expect(toasts).toEqual([`success:${cleared}:5000`]);
+  });
+
   it('a failed clearing says why and gives the button back', async () => {
     modules.dataCache = { ensureDB: () => Promise.resolve(null), clearAll: () => Promise.reject(new Error('disk full')), getStatus: () => Promise.reject(new Error('x')) };
     await screen.data.clearCache();
@@ -186,6 +210,7 @@ describe('Refresh content now', () => {
     const before = Date.now();
     await screen.data.refreshContentNow();
     expect(stages()).toEqual(['channels:done:5 items', 'series:done:3 items', 'movies:done:4 items']);
+    expect(staged()).toBe(true);
     expect(text('refreshMsg')).toMatch(/^Done in \d+\.\d s\.$/);
     expect(Number(localStorage.getItem('content_refreshed'))).toBeGreaterThanOrEqual(before);
     expect(toasts).toEqual(['success:Content updated: 5 channels, 3 series, 4 movies:5000']);
@@ -237,12 +262,13 @@ describe('Refresh content now', () => {
     ['no stored login', async () => undefined, 'No connection configured. Sign in on the Account page first.', 'error'],
     ['a refused login', async () => { await panelProfile(NORMAL.username, 'wrong'); }, 'Invalid username or password', 'error'],
     ['no Xtream client', async () => { await panelProfile(); modules.xtreamAPI = null; }, 'Xtream API module is not loaded.', 'error'],
-  ])('with %s fails with its text for 6000 ms, the rows waiting', async (_name, arrange, message, type) => {
+  ])('with %s fails with its text for 6000 ms and shows no stage rows, since no download ran', async (_name, arrange, message, type) => {
     await arrange();
     await screen.data.refreshContentNow();
     expect(text('refreshMsg')).toBe(message);
     expect(toasts).toEqual([`${type}:${message}:6000`]);
     expect(stages()).toEqual(['channels:-:Waiting', 'series:-:Waiting', 'movies:-:Waiting']);
+    expect([$('refreshProgress').classList.contains('active'), staged()]).toEqual([true, false]);
     expect(localStorage.getItem('content_refreshed')).toBeNull();
     expect($('refreshNowBtn').disabled).toBe(false);
   });

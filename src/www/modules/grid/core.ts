@@ -196,6 +196,7 @@ export class GridEngine {
     const hints = el('div', 'grid-hints');
     for (const h of c.hints) {
       const hint = el('div', 'grid-hint');
+      hint.dataset.hint = String(h.key);
       const chip = el('span', 'grid-hint-key grid-hint-' + String(h.key).replace(/[^\w-]/g, ''));
       chip.textContent = h.keyLabel ?? '';
       hint.append(chip, document.createTextNode(h.label ?? ''));
@@ -370,6 +371,13 @@ export class GridEngine {
     }
     rail.appendChild(frag);
     this.updateRailCounts();
+  }
+
+  /** Shows or hides the hint of one key: a key that does nothing for this profile is not offered. */
+  showHint(key: string, shown: boolean): void {
+    for (const hint of Array.from(this.els.hints.children) as HTMLElement[]) {
+      if (hint.dataset.hint === key) hint.hidden = !shown;
+    }
   }
 
   updateRailCounts(): void {

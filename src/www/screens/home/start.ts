@@ -107,7 +107,12 @@ export async function refreshData(): Promise<void> {
   }
   const login = await loadCredentialsSafe();
   if (!login) {
-    toast('Connection credentials not found', 'error');
+    // Only a panel is downloaded from here: a playlist is imported again on the account screen,
+    // and with no provider at all that screen is where one is connected.
+    const mode = await connectionModeSafe();
+    if (mode === 'm3u') toast('Playlists are refreshed from the Account page (Refresh content)', 'info');
+    else if (mode === 'xtream') toast('Connection credentials not found', 'error');
+    else toast('No provider connected yet: set one up on the Account page', 'info');
     openAccountLater();
     return;
   }

@@ -116,11 +116,13 @@ export function startLiveScreen(): GridEngine | null {
       title: 'No Channels Available', message: 'Connect your IPTV service to load channels.',
       buttonText: 'Configure Connection', buttonHref: ACCOUNT_PAGE,
     },
-    loadItems: async () => {
+    loadItems: async (engine) => {
       const c = cache();
       if (!c) return [];
       await openDb(c);
       state.connectionMode = await connectionModeOf(c);
+      // A playlist has no archive: Green offers nothing there.
+      engine.showHint('green', state.connectionMode !== 'm3u');
       state.guide.reset();
       return listOf(await c.getChannels());
     },

@@ -4,7 +4,7 @@
 import type { FormFocus } from '../../lib/form-focus';
 import { userFailureText } from '../../lib/failure-text';
 import { readKey, removeKey, webStore, writeKey } from '../../lib/storage';
-import { cacheLine, countHistory, formatNumber, historyLine, type HistoryCounts } from './options';
+import { autoRefreshText, cacheLine, clearedText, countHistory, formatNumber, historyLine, type HistoryCounts, type ProfileMode } from './options';
 import type { Notify } from './parental';
 
 const CONFIRM_MS = 5000;
@@ -162,6 +162,18 @@ export function createDataSection(deps: DataDeps): DataSection {
     updateHistoryInfo();
   }
 
+  /** The connection of the profile in use; a store that cannot say counts as a panel's, the usual case. */
+  async function profileMode(): Promise<ProfileMode> {
+    const cache = deps.modules().dataCache;
+    if (!cache || typeof cache.getConnectionMode !== 'function') return 'xtream';
+    try {
+      const mode = await cache.getConnectionMode();
+      return mode === 'm3u' || mode === 'xtream' ? mode : null;
+    } catch {
+      return 'xtream';
+    }
+  }
+
   async function updateCacheInfo(): Promise<void> {
     const line = byId('cacheInfo');
     const cache = deps.modules().dataCache;
@@ -172,7 +184,10 @@ export function createDataSection(deps: DataDeps): DataSection {
     }
     try {
       if (typeof cache.ensureDB === 'function') await cache.ensureDB();
-      write(cacheLine(await cache.getStatus()));
+      const mode = await profileMode();
+      const refreshDesc = byId('refreshHoursDesc');
+      if (refreshDesc) refreshDesc.textContent = autoRefreshText(mode);
+      write(cacheLine(await cache.getStatus(), mode));
     } catch {
       write('Could not read the local content store.');
     }
@@ -200,6 +215,7 @@ export function createDataSection(deps: DataDeps): DataSection {
     syncDataButtons();
     try {
       if (typeof cache.ensureDB === 'function') await cache.ensureDB();
+      const mode = await profileMode();
       const kept: Array<[string, unknown]> = [];
       for (const key of KEPT_METADATA) {
         let value: unknown = null;
@@ -212,7 +228,7 @@ export function createDataSection(deps: DataDeps): DataSection {
         if (typeof cache.saveToMetadata === 'function') await cache.saveToMetadata(key, value);
       }
       removeKey('session', 'current_channels');
-      notify('Cache cleared. Use Refresh content now to download your lists again.', 'success', 5000);
+      notify(clearedText(mode), 'success', 5000);
     } catch (err) {
       notify('Could not clear the cache: ' + failureText(err), 'error');
     } finally {
@@ -235,7 +251,13 @@ export function createDataSection(deps: DataDeps): DataSection {
 
   function resetStages(): void {
     for (const stage of STAGES) setStage(stage, null, 'Waiting');
+    showStages(false);
     message('');
+  }
+
+  /** The stage rows stand only while a download runs or has run: they never wait for work that does not start. */
+  function showStages(on: boolean): void {
+    byId('refreshProgress')?.classList.toggle('lm-progress-staged', on);
   }
 
   function message(text: string): void {
@@ -291,6 +313,7 @@ export function createDataSection(deps: DataDeps): DataSection {
         throw new RefreshFailure((verdict && verdict.error) || 'Authentication failed. Check your account on the Account page.');
       }
       message('Downloading content lists...');
+      showStages(true);
       const result = await cache.prefetchAll(false, onPrefetchProgress);
       if (!result || result.success !== true) throw new RefreshFailure(userFailureText(result && result.error) || 'Refresh failed.');
       for (const stage of STAGES) {

@@ -111,11 +111,36 @@ export function countHistory(history: unknown): HistoryCounts {
 
 export interface StoreCounts { count: number; age: number | null }
 
-export function cacheLine(status: { channels: StoreCounts; movies: StoreCounts; series: StoreCounts }): string {
+/** The connection of the profile in use, as the texts that name what to do next need it. */
+export type ProfileMode = 'xtream' | 'm3u' | null;
+
+/** What brings the lists back: only a panel is downloaded here; a playlist is imported on the Account page. */
+const EMPTY_CACHE_LINE: Readonly<Record<'xtream' | 'm3u' | 'none', string>> = {
+  xtream: 'No content downloaded yet. Sign in on the Account page or press Refresh content now.',
+  m3u: 'No content downloaded yet. Import your playlist again with Refresh content on the Account page.',
+  none: 'No content downloaded yet. Connect a provider on the Account page.',
+};
+
+export function cacheLine(status: { channels: StoreCounts; movies: StoreCounts; series: StoreCounts }, mode: ProfileMode = 'xtream'): string {
   const lists = [status.channels, status.movies, status.series];
-  if (lists.every((l) => !l.count)) return 'No content downloaded yet. Sign in on the Account page or press Refresh content now.';
+  if (lists.every((l) => !l.count)) return EMPTY_CACHE_LINE[mode ?? 'none'];
   const ages = lists.map((l) => l.age).filter((a): a is number => typeof a === 'number' && Number.isFinite(a));
   const age = ages.length ? ageText(Math.min(...ages)) : '';
   const counts = `${formatNumber(status.channels.count)} channels, ${formatNumber(status.movies.count)} movies, ${formatNumber(status.series.count)} series stored on this computer`;
   return counts + (age ? ` (${age})` : '') + '.';
+}
+
+/** The "Automatic refresh" row's description: a playlist is never refreshed in the background. */
+export function autoRefreshText(mode: ProfileMode): string {
+  if (mode === 'm3u') {
+    return 'How often an Xtream provider\'s lists are refreshed in the background. Playlists are not: import yours again with Refresh content on the Account page. Press Left / Right to change.';
+  }
+  return 'How often the channel, movie and series lists are refreshed from your provider in the background. Press Left / Right to change.';
+}
+
+/** The toast after the cache was cleared: it names what downloads the lists again for this profile. */
+export function clearedText(mode: ProfileMode): string {
+  if (mode === 'm3u') return 'Cache cleared. Use Refresh content on the Account page to import your playlist again.';
+  if (mode === null) return 'Cache cleared. Connect a provider on the Account page to download lists.';
+  return 'Cache cleared. Use Refresh content now to download your lists again.';
 }

@@ -14,6 +14,17 @@ export const MEDIA_KEYS: Readonly<Record<string, number>> = {
 /** The function keys that stand in for the remote's colour keys, on every screen. */
 export const COLOUR_KEYS: Readonly<Record<string, number>> = { F1: KEY.RED, F2: KEY.GREEN, F3: KEY.YELLOW, F4: KEY.BLUE };
 
+/** Outside text fields, on every screen: the letter that toggles full screen. */
+export const FULLSCREEN_LETTERS: readonly string[] = ['f', 'F'];
+
+export type PlayerKeyAction = 'info' | 'mute' | 'playPause' | 'volumeUp' | 'volumeDown';
+
+/** The player screen's own keyboard keys, by their key names. */
+export const PLAYER_KEYS: Readonly<Record<string, PlayerKeyAction>> = {
+  i: 'info', I: 'info', m: 'mute', M: 'mute', ' ': 'playPause', Spacebar: 'playPause',
+  '+': 'volumeUp', '=': 'volumeUp', '-': 'volumeDown', _: 'volumeDown',
+};
+
 /** The colour chips of the hint bars, by the class that colours them. */
 const HINT_COLOURS: ReadonlyArray<readonly [string, number]> = [
   ['grid-hint-red', KEY.RED], ['grid-hint-green', KEY.GREEN], ['grid-hint-yellow', KEY.YELLOW], ['grid-hint-blue', KEY.BLUE],
@@ -93,7 +104,7 @@ export function onKeyDown(ev: KeyboardEvent, ctx: KeyContext): void {
     return;
   }
   if (editing || !plain) return;
-  if (key === 'f' || key === 'F') {
+  if (FULLSCREEN_LETTERS.includes(key)) {
     takeOwn(ev);
     toggleFullscreen();
     return;
@@ -109,24 +120,25 @@ export function onKeyDown(ev: KeyboardEvent, ctx: KeyContext): void {
     if (p) guard(() => p.setFullscreen(false), undefined);
     return;
   }
-  switch (key) {
-    case 'i': case 'I':
+  const action = Object.prototype.hasOwnProperty.call(PLAYER_KEYS, key) ? PLAYER_KEYS[key] : null;
+  switch (action) {
+    case 'info':
       consume(ev);
       sendKey(KEY.INFO, 'keydown');
       return;
-    case 'm': case 'M':
+    case 'mute':
       consume(ev);
       setMute(!(p && guard(() => !!p.isMuted(), false)));
       return;
-    case ' ': case 'Spacebar':
+    case 'playPause':
       consume(ev);
       sendKey(KEY.PLAY_PAUSE, 'keydown');
       return;
-    case '+': case '=':
+    case 'volumeUp':
       ev.preventDefault();
       changeVolume(5);
       return;
-    case '-': case '_':
+    case 'volumeDown':
       ev.preventDefault();
       changeVolume(-5);
       return;
