@@ -101,6 +101,10 @@ declare global {
     visibleControlButtons?: () => HTMLElement[];
     setTitle?: (title: string) => void;
     startSeeking?: (direction: 'forward' | 'backward') => void;
+    showChannelBanner?: (time: import('./screens/player/banner').BannerTime | number) => void;
+    hideChannelBanner?: () => void;
+    showResumePrompt?: (position: number) => void;
+    showSubtitle?: (text: unknown, duration?: unknown) => void;
     stopSeeking?: (direction: 'forward' | 'backward') => void;
     // handleBackKey (declared with the home screen above) is the player screen's Back chain there.
     registerTvKeys?: () => void;
@@ -113,4 +117,12 @@ declare global {
     paintSeekPreview?: (position: number, duration: number) => void;
     endSeekPreview?: () => void;
   }
+
+  /**
+   * The player screen's published functions that the desktop page layer calls: the layer runs
+   * before the screen's script, so it calls them by these names when the user acts, and does its
+   * own generic thing where the screen has not published one.
+   */
+  type LumoraScreenHook = 'showControls' | 'hideControls' | 'resetControlsTimeout' | 'toggleSettingsMenu'
+    | 'hideChannelBanner' | 'paintSeekPreview' | 'endSeekPreview';
 }

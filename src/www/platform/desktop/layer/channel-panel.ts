@@ -6,7 +6,7 @@ import { preparePicture } from '../../../lib/picture';
 import { iconElement, injectSprite } from '../../../modules/kit/icons';
 import { createCategoryList, type CategoryList } from './panel-categories';
 import { createProgrammeLines, rowsInView, SCHEDULE_MS, type GuideRow } from './programme-lines';
-import { consume, global, guard, isFullscreen, listen, win } from './env';
+import { consume, guard, later, isFullscreen, listen, win } from './env';
 
 export const PANEL_W = 320;
 export const EDGE_ZONE_PX = 24;
@@ -119,7 +119,8 @@ function writeCollapsed(on: boolean): void {
 }
 
 export function initChannelPanel(deps: PanelDeps): ChannelPanel | null {
-  const hooks = global<PlayerHooks>('LumoraPlayerHooks');
+  // The panel's own view of the hooks: it guards each call, so every member is optional here.
+  const hooks = later('LumoraPlayerHooks') as PlayerHooks | undefined;
   if (!hooks || typeof hooks.onChannelChanged !== 'function') return null;
   const root = document.documentElement;
   const host = document.body || root;
@@ -210,7 +211,7 @@ export function initChannelPanel(deps: PanelDeps): ChannelPanel | null {
   // ── video inset ──
   const setInset = (width: number) => {
     win().__lmVideoInset = { left: width };
-    const av = global<{ avplay?: { setDisplayRect?: (...a: number[]) => unknown } }>('webapis')?.avplay;
+    const av = later('webapis')?.avplay;
     if (av && typeof av.setDisplayRect === 'function') guard(() => av.setDisplayRect!(0, 0, window.innerWidth, window.innerHeight), undefined);
   };
 

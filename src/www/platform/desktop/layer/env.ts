@@ -1,5 +1,5 @@
-// What the desktop page layer reads of the page: the desktop platform, the shim's entry and the
-// screens' published names, each looked up at call time and every call guarded, because a
+// What the desktop page layer reads of the page: the desktop platform, the shim's entry, the
+// modules and the screens' hooks, each looked up at call time and every call guarded, because a
 // screen may lack any of them and none of their failures may break the layer.
 import { pageGlobal } from '../../../lib/page';
 import type { LmEntry, LumoraPlatformApi } from '../shim/types';
@@ -10,11 +10,13 @@ export function win(): Window & AnyRecord {
   return window as unknown as Window & AnyRecord;
 }
 
-/** A page global, undefined when absent. */
-export function global<T = unknown>(name: string): T | undefined {
+/**
+ * The layer's one way to the page: the layer runs before the shared modules and the screen's own
+ * script, so what they publish is looked up when it is needed, by its typed name.
+ */
+export function later<K extends keyof Window>(name: K): NonNullable<Window[K]> | undefined {
   try {
-    const v = win()[name];
-    return v === null || v === undefined ? undefined : (v as T);
+    return (pageGlobal(name) ?? undefined) as NonNullable<Window[K]> | undefined;
   } catch {
     return undefined;
   }
@@ -29,12 +31,15 @@ export function guard<T>(run: () => T, fallback: T): T {
   }
 }
 
-/** Calls a page-global function by name; false when it is missing or throws. */
-export function callGlobal(name: string, ...args: unknown[]): boolean {
-  const fn = global<unknown>(name);
-  if (typeof fn !== 'function') return false;
+/**
+ * Calls one of the screen's hooks (declared with the page globals); false when the screen has not
+ * published it or it throws, so the layer does the generic thing instead.
+ */
+export function callScreen<K extends LumoraScreenHook>(name: K, ...args: Parameters<NonNullable<Window[K]>>): boolean {
+  const fn = later(name) as ((...a: Parameters<NonNullable<Window[K]>>) => unknown) | undefined;
+  if (!fn) return false;
   try {
-    (fn as (...a: unknown[]) => unknown)(...args);
+    fn(...args);
     return true;
   } catch {
     return false;
@@ -42,11 +47,11 @@ export function callGlobal(name: string, ...args: unknown[]): boolean {
 }
 
 export function platform(): LumoraPlatformApi | undefined {
-  return pageGlobal('LumoraPlatform');
+  return later('LumoraPlatform');
 }
 
 export function lmEntry(): LmEntry | undefined {
-  return pageGlobal('__lm');
+  return later('__lm');
 }
 
 /** Dispatches a remote key through the shim's entry. */

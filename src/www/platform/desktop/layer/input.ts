@@ -2,8 +2,7 @@
 // wheel scrolls the home rows, a press unlocks the header search, a click outside closes the
 // side menu. Everything is delegated to the document, so elements made later are covered.
 import { FOCUSABLE, MODAL_CONTAINERS, PANEL_PARTS, focusQuietly, isEditable, modalOpen, stripTitle } from './dom';
-import { pageGlobal } from '../../../lib/page';
-import { guard, lmEntry, listen, targetElement } from './env';
+import { guard, later, listen, lmEntry, targetElement } from './env';
 import { onHintClick } from './keys';
 
 /** The layer's installation record, `__lmDesktopLayer`. */
@@ -42,7 +41,7 @@ export const layerState = {
 
 /** The screen's hover focus (`__lmHoverFocus`), when the screen declares one. */
 function screenFocus(el: Element): boolean {
-  const hook = pageGlobal('__lmHoverFocus');
+  const hook = later('__lmHoverFocus');
   return !!hook && guard(() => hook(el) === true, false);
 }
 
@@ -122,7 +121,7 @@ function onClick(ev: Event): void {
   if (!menu || !menu.classList.contains('active')) return;
   const target = targetElement(ev);
   if (target && (menu.contains(target) || target.closest('.nf-sidebar-toggle'))) return;
-  const kit = pageGlobal('LumoraComponents');
+  const kit = later('LumoraComponents');
   if (kit && guard(() => { kit.closeSidebar(); return true; }, false)) return;
   menu.classList.remove('active');
 }

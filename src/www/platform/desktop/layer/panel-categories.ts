@@ -3,8 +3,7 @@
 // zap list for it. Adult categories are left out while adult content is hidden, and locked
 // behind the parental PIN while the lock is on.
 import { adultHiddenOutright } from '../../../lib/adult-content';
-import { pageGlobal } from '../../../lib/page';
-import { consume, guard } from './env';
+import { consume, guard, later } from './env';
 import type { PanelMode, PlayerHooks } from './channel-panel';
 
 interface CategoryRecord {
@@ -57,12 +56,12 @@ const LOCK = '<svg class="lm-chdd-lock" viewBox="0 0 24 24" width="16" height="1
 /** Locked: flagged adult by the provider and blocked by the kit's rule (the name alone never locks). */
 export function categoryLocked(cat: CategoryRecord): boolean {
   if (!adultFlag(cat.is_adult)) return false;
-  const kit = pageGlobal('LumoraComponents');
+  const kit = later('LumoraComponents');
   if (!kit) return false;
   return guard(() => !!kit.isAdultBlocked(cat), false);
 }
 
-const hideAdult = (): boolean => adultHiddenOutright(pageGlobal('AppSettings'));
+const hideAdult = (): boolean => adultHiddenOutright(later('AppSettings'));
 
 export function createCategoryList(ctx: CategoryContext): CategoryList {
   const { hooks, panel, catBtn, dd } = ctx;
@@ -216,7 +215,7 @@ export function createCategoryList(ctx: CategoryContext): CategoryList {
     const item = items[index];
     if (!item) return;
     close(true);
-    const kit = pageGlobal('LumoraComponents');
+    const kit = later('LumoraComponents');
     if (item.locked && kit) {
       let answered = false;
       const ok = guard(() => {

@@ -3,7 +3,7 @@
 // the window, the pointer hides over an idle picture, the seek bar drags with one seek on
 // release, and a Fill/Fit button crops or shows the whole picture.
 import { isEditable, modalOpen } from './dom';
-import { callGlobal, global, guard, isFullscreen, listen, platform, targetElement, toggleFullscreen } from './env';
+import { callScreen, later, guard, isFullscreen, listen, platform, targetElement, toggleFullscreen } from './env';
 import { changeVolume } from './volume';
 import { KEY, keyCodeOf } from '../../../lib/keys';
 
@@ -14,12 +14,6 @@ const RESIZE_TOAST_MS = 1000;
 /** What the channel panel tells these controls. */
 export interface BusyPanel {
   busy(): boolean;
-}
-
-interface VideoPlayer {
-  isLive?: unknown;
-  getDuration?: () => number;
-  seekTo?: (seconds: number) => unknown;
 }
 
 const ICON_FILL = '<svg viewBox="0 0 24 24" width="32" height="32" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">'
@@ -49,31 +43,31 @@ export function startPlayerMouse(): PlayerMouse | null {
   let scrubbing = false;
   const p = platform();
   let mode: 'fit' | 'zoom' = 'fit';
-  if (p && typeof p.getResizeMode === 'function') mode = guard(() => p.getResizeMode!(), 'fit') === 'zoom' ? 'zoom' : 'fit';
+  if (p) mode = guard(() => p.getResizeMode(), 'fit') === 'zoom' ? 'zoom' : 'fit';
 
   const backBtn = () => document.getElementById('backBtn');
   const menu = () => document.getElementById('settingsMenu');
   const controlsVisible = () => controls.classList.contains('visible');
   const showControls = () => {
-    if (callGlobal('showControls')) return;
+    if (callScreen('showControls')) return;
     controls.classList.add('visible');
     backBtn()?.classList.add('visible');
   };
   const hideControls = () => {
-    if (callGlobal('hideControls')) return;
+    if (callScreen('hideControls')) return;
     controls.classList.remove('visible');
     backBtn()?.classList.remove('visible');
   };
   const keepControls = () => {
-    if (!callGlobal('resetControlsTimeout')) showControls();
+    if (!callScreen('resetControlsTimeout')) showControls();
   };
   const menuOpen = () => !!menu()?.classList.contains('visible');
   const closeMenu = () => {
     if (!menuOpen()) return;
-    callGlobal('toggleSettingsMenu');
+    callScreen('toggleSettingsMenu');
     if (menuOpen()) menu()?.classList.remove('visible');
   };
-  const videoPlayer = () => global<VideoPlayer>('player');
+  const videoPlayer = () => later('player');
   const live = () => {
     const v = videoPlayer();
     const flag = v ? guard(() => v.isLive, undefined) : undefined;
@@ -111,7 +105,7 @@ export function startPlayerMouse(): PlayerMouse | null {
   listen(document, 'contextmenu', (ev) => {
     if (isEditable(targetElement(ev)) || modalOpen() || menuOpen()) return;
     if (controlsVisible()) hideControls();
-    callGlobal('hideChannelBanner');
+    callScreen('hideChannelBanner');
   }, { capture: true });
 
   // The wheel is the volume here, except over the menu and the panel, which scroll.
@@ -170,20 +164,20 @@ export function startPlayerMouse(): PlayerMouse | null {
     };
     const duration = () => {
       const v = videoPlayer();
-      const d = v && typeof v.getDuration === 'function' ? guard(() => Number(v.getDuration!()), 0) : 0;
+      const d = v ? guard(() => Number(v.getDuration()), 0) : 0;
       return Number.isFinite(d) ? d : 0;
     };
     // The bar and its time are the screen's to paint: it holds them at the preview until the release.
     const preview = (ratio: number) => {
       const d = duration();
-      if (d > 0) callGlobal('paintSeekPreview', ratio * d, d);
+      if (d > 0) callScreen('paintSeekPreview', ratio * d, d);
     };
     const seekToRatio = (ratio: number) => {
       const v = videoPlayer();
-      if (!v || typeof v.seekTo !== 'function' || typeof v.getDuration !== 'function' || live()) return;
+      if (!v || live()) return;
       const d = duration();
       if (!(d > 0)) return;
-      guard(() => v.seekTo!(Math.max(0, Math.min(1, ratio)) * d), undefined);
+      guard(() => v.seekTo(Math.max(0, Math.min(1, ratio)) * d), undefined);
     };
     listen(bar, 'mousedown', (ev) => {
       const e = ev as MouseEvent;
@@ -205,7 +199,7 @@ export function startPlayerMouse(): PlayerMouse | null {
       scrubbing = false;
       const ratio = ratioAt((ev as MouseEvent).clientX);
       bar.classList.remove('lm-scrubbing');
-      callGlobal('endSeekPreview');
+      callScreen('endSeekPreview');
       seekToRatio(ratio);
       keepControls();
     });
@@ -251,7 +245,7 @@ export function startPlayerMouse(): PlayerMouse | null {
   const applyMode = (next: unknown, announce: boolean) => {
     mode = next === 'zoom' ? 'zoom' : 'fit';
     const plat = platform();
-    if (plat && typeof plat.setResizeMode === 'function') guard(() => plat.setResizeMode!(mode), 'fit');
+    if (plat) guard(() => plat.setResizeMode(mode), 'fit');
     paint();
     if (announce) showToast(mode === 'zoom' ? 'Fill' : 'Fit');
   };

@@ -2,8 +2,7 @@
 // content cache's guide three requests at a time, for the rows in view plus two either side,
 // and remembered for five minutes (an empty answer too, so a channel without a guide is not
 // asked again at once).
-import { pageGlobal } from '../../../lib/page';
-import { guard } from './env';
+import { guard, later } from './env';
 
 export const EPG_TTL_MS = 300_000;
 export const MAX_IN_FLIGHT = 3;
@@ -68,14 +67,14 @@ export interface ProgrammeOptions {
 }
 
 function cacheSource(): EpgSource | null {
-  const cache = pageGlobal('dataCache');
+  const cache = later('dataCache');
   if (!cache) return null;
   return (id) => cache.getEpgNowNext(id);
 }
 
 export function createProgrammeLines(options: ProgrammeOptions = {}): ProgrammeLines {
   const source = options.source ?? cacheSource;
-  const clock = options.clock ?? (() => pageGlobal('formatClock'));
+  const clock = options.clock ?? (() => later('formatClock'));
   const now = options.now ?? Date.now;
   const cache = new Map<string, { text: string; ts: number }>();
   let queue: GuideRow[] = [];
