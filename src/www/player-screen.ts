@@ -1,11 +1,15 @@
 // The player screen's own script: the parts under screens/player wired into one context, and the
 // few names the page publishes for the desktop page layer, the page's other scripts and the tests.
+import { readPage } from './lib/page-context';
 import { startScreen } from './lib/start-screen';
+import { installOwnToast } from './screens/player/dialogs';
 import { state } from './screens/player/env';
 import { createPlayerScreen } from './screens/player/screen';
 
-const screen = createPlayerScreen();
-const { banner, controls, dialogs, hooks, painter, progress, start, tracks, zapList } = screen;
+// The screen's own toast first, so a page without the kit reads it as the page's notice.
+installOwnToast();
+const screen = createPlayerScreen(readPage());
+const { banner, controls, dialogs, hooks, painter, start, tracks, zapList } = screen;
 
 const w = window as unknown as Record<string, unknown>;
 w.state = state;
@@ -37,10 +41,8 @@ const PUBLISHED: Record<string, unknown> = {
 for (const [name, value] of Object.entries(PUBLISHED)) {
   if (w[name] === undefined) w[name] = value;
 }
-w.LocalHistory = progress.LocalHistory;
 w.LumoraPlayerHooks = hooks.createPlayerHooks();
 
-dialogs.installOwnToast();
 controls.installKeyHandlers();
 tracks.installSubtitles();
 

@@ -39,6 +39,8 @@ export interface PageModules {
   nav: NavigationManager | null;
   grid: GridPageApi | null;
   player: VideoPlayer | null;
+  /** The page's notice as published (the kit's, or a screen's own). */
+  notice: ((message?: unknown, type?: unknown, duration?: unknown) => void) | null;
 }
 
 /** What a screen uses in a missing module's place. */
@@ -126,7 +128,7 @@ export function preferencesOf(module: unknown): PreferencesStore {
 // ── the notice ──
 
 /** The one way a page shows a short message; without the kit's toasts, a console line. */
-export function noticeOf(page: Pick<PageModules, 'kit'>, own?: ((message: unknown, type?: unknown, duration?: unknown) => void) | null) {
+export function noticeOf(page: Pick<PageModules, 'kit'>, own?: PageModules['notice']) {
   return (message: unknown, type?: string, duration?: number): void => {
     const t = type || 'info';
     const d = duration || 3000;
@@ -163,6 +165,7 @@ export function readModules(lookup: PageLookup = pageGlobal): PageModules {
     nav: read('navigationManager'),
     grid: read('GridPage'),
     player: read('player'),
+    notice: read('showNotification'),
   };
 }
 
@@ -172,7 +175,6 @@ export function readModules(lookup: PageLookup = pageGlobal): PageModules {
  */
 export function readPage(lookup: PageLookup = pageGlobal): PageContext {
   const modules = readModules(lookup);
-  const notice = lookup('showNotification') ?? null;
   let prefs: PreferencesStore | null = null;
   let storedHistory: WatchHistoryModule | null = null;
   const page: PageContext = {
@@ -186,9 +188,21 @@ export function readPage(lookup: PageLookup = pageGlobal): PageContext {
       if (!storedHistory) storedHistory = createWatchHistory();
       return storedHistory;
     },
-    notify: noticeOf(modules, notice),
+    notify: noticeOf(modules, modules.notice),
     safeImageUrl: (address) => strictPictureAddress(address),
     adultHiddenNow: () => adultHiddenNow(modules.settings),
   };
   return page;
+}
+
+/**
+ * The context a screen's entry hands to the screen's parts. A part run on its own, before any
+ * entry handed one on (a test drives it so), reads the page when it is asked.
+ */
+export function pageHolder(): { use(page: PageContext): PageContext; page(): PageContext } {
+  let held: PageContext | null = null;
+  return {
+    use(page) { held = page; return page; },
+    page: () => held ?? readPage(),
+  };
 }

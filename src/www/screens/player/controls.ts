@@ -2,9 +2,8 @@
 // auto-hiding it, play and pause, the held-key seek preview, the key map, the Back chain and
 // the television keys the screen asks for.
 import { KEY, digitOf, isBackCode, keyCodeOf, onPlatformBack, registerRemoteKeys, REMOTE_KEY_NAMES } from '../../lib/keys';
-import { pageGlobal } from '../../lib/page';
 import {
-  $, debug, formatTime, player, state,
+  $, debug, formatTime, page, player, state,
 } from './env';
 import { ctx } from './context';
 
@@ -24,7 +23,7 @@ const BUTTON_IDS = ['backward10Btn', 'playPauseBtn', 'forward10Btn', 'settingsBt
 
 function autoHideDelay(): number {
   try {
-    const v = pageGlobal('AppConfig')?.player?.controlsAutoHideDelay;
+    const v = page().config?.player?.controlsAutoHideDelay;
     return typeof v === 'number' && Number.isFinite(v) ? v : DEFAULT_AUTO_HIDE_MS;
   } catch {
     return DEFAULT_AUTO_HIDE_MS;
@@ -216,7 +215,7 @@ export function seekStepFor(heldMs: number): number {
 }
 
 function media(): { getState(): string; pause(): void; play(): void } | null {
-  const av = pageGlobal('webapis')?.avplay;
+  const av = page().webapis?.avplay;
   return av && typeof av.getState === 'function' ? av : null;
 }
 

@@ -1,9 +1,8 @@
 // The player screen's dialogs: the resume prompt, the next-episode dialog and the error overlay
 // (the kit's, or the page's own), their buttons' focus, and the screen's own toast for a page
 // without the kit.
-import { pageGlobal } from '../../lib/page';
 import {
-  $, TAG, formatTime, has, pad2, player, state,
+  $, formatTime, has, pad2, page, player, state, TAG,
 } from './env';
 import { ctx } from './context';
 
@@ -95,7 +94,7 @@ export function hideNextEpisodeDialog(): void {
 
 /** Toasts that told of a re-open or a container change say nothing true once the error shows. */
 function clearToasts(): void {
-  try { pageGlobal('LumoraComponents')?.clearNotifications?.(); } catch { /* ignored */ }
+  try { page().kit?.clearNotifications?.(); } catch { /* ignored */ }
   if (ownToastTimer) clearTimeout(ownToastTimer);
   ownToastTimer = null;
   $('notificationToast')?.classList.remove('show');
@@ -121,7 +120,7 @@ export function showPlayerError(message: string, retry?: () => void): void {
   };
   state.errorHandlers = { onRetry, onBack };
   state.modal = 'error';
-  const kit = pageGlobal('LumoraComponents');
+  const kit = page().kit;
   if (has(kit, 'showErrorOverlay')) {
     try {
       kit.showErrorOverlay({ title: 'Playback error', message, onRetry, onBack });
@@ -140,7 +139,7 @@ export function showPlayerError(message: string, retry?: () => void): void {
 
 export function hidePlayerError(): void {
   if (state.errorViaComponent) {
-    try { pageGlobal('LumoraComponents')?.hideErrorOverlay?.(); } catch { /* ignored */ }
+    try { page().kit?.hideErrorOverlay?.(); } catch { /* ignored */ }
   }
   $('playerErrorOverlay')?.classList.remove('visible');
   state.errorViaComponent = false;

@@ -1,7 +1,7 @@
 // The player screen's one state record and the small helpers every part of the screen shares:
-// elements by id, the optional shared modules looked up at call time, the stores, toasts and
-// the preferences.
-import { pageGlobal } from '../../lib/page';
+// elements by id, the page's modules as the entry handed them on, the stores, toasts and the
+// preferences.
+import { pageHolder } from '../../lib/page-context';
 import { readKey, removeKey, writeKey } from '../../lib/storage';
 import type { VideoPlayer } from '../../modules/player/video-player';
 import { formatTime as playerFormatTime, zeroPad } from '../../modules/player/rules';
@@ -123,9 +123,15 @@ export function setText(id: string, text: string): void {
   if (el) el.textContent = text;
 }
 
+const holder = pageHolder();
+/** Hands the page's modules to the screen's parts (the screen's factory, once per page). */
+export const usePage = holder.use;
+/** The page's modules and their fallbacks, as the screen was given them. */
+export const page = holder.page;
+
 /** The screen's video player object. */
 export function player(): VideoPlayer | null {
-  return pageGlobal('player') ?? null;
+  return page().player;
 }
 
 /** Whether a module the page may lack is there with that function. */
@@ -170,10 +176,7 @@ export function pad2(value: unknown): string {
 }
 
 export function safeImg(address: unknown): string {
-  const rule = pageGlobal('safeImageUrl');
-  if (typeof rule === 'function') return rule(address);
-  const s = typeof address === 'string' ? address.trim() : '';
-  return /^(https?:\/\/|data:image\/)/i.test(s) ? s : '';
+  return page().safeImageUrl(address);
 }
 
 export function formatTime(seconds: unknown): string {
@@ -193,42 +196,29 @@ export function sameId(a: unknown, b: unknown): boolean {
 
 export function notify(message: string, type = 'info', duration?: number): void {
   try {
-    const show = pageGlobal('showNotification');
-    if (typeof show === 'function') show(message, type, duration);
+    const show = page().notice;
+    if (show) show(message, type, duration);
   } catch (err) {
     console.warn(TAG, 'toast failed', err);
   }
 }
 
 export function debug(...args: unknown[]): void {
-  const config = pageGlobal('AppConfig');
+  const config = page().config;
   if (config && config.debug === true) console.log(TAG, ...args);
 }
 
 export function readSetting(key: string, fallback: unknown): unknown {
   try {
-    const settings = pageGlobal('AppSettings');
-    if (has(settings, 'get')) {
-      const v = settings.get(key, fallback);
-      return v === undefined || v === null ? fallback : v;
-    }
-    const obj = readJson('local', 'app_settings') as Record<string, unknown> | null;
-    if (obj && typeof obj === 'object' && obj[key] !== undefined && obj[key] !== null) return obj[key];
+    const v = page().prefs.get(key, fallback);
+    return v === undefined || v === null ? fallback : v;
   } catch { /* the default */ }
   return fallback;
 }
 
 export function writeSetting(key: string, value: unknown): void {
   try {
-    const settings = pageGlobal('AppSettings');
-    if (has(settings, 'set')) {
-      settings.set(key, value);
-      return;
-    }
-    const stored = readJson('local', 'app_settings');
-    const obj = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored as Record<string, unknown> : {};
-    obj[key] = value;
-    local.set('app_settings', JSON.stringify(obj));
+    page().prefs.set(key, value);
   } catch { /* ignored */ }
 }
 
@@ -261,12 +251,12 @@ export const FAVORITES = '__favorites';
 
 /** The content cache of the page. */
 export function contentCache() {
-  return pageGlobal('dataCache');
+  return page().cache;
 }
 
 /** The kit of the page (dialogs, the PIN, the parental rules). */
 export function components() {
-  return pageGlobal('LumoraComponents');
+  return page().kit;
 }
 
 /** Every stored channel; none without a content cache. */

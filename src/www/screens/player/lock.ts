@@ -1,12 +1,11 @@
 // The parental lock on live channels: whether adult content is locked or hidden now, which
 // channels and categories are adult (the saved categories and the stored channels, read once per
 // page), and running a change through the PIN.
-import { pageGlobal } from '../../lib/page';
 import {
   adultHiddenOutright, isAdultContent, storedCategories, storedItem, type CategoryFacts,
 } from '../../lib/adult-content';
 import {
-  ALL, ChannelRecord, FAVORITES, TAG, allChannels, components, contentCache, has, sameId,
+  ALL, allChannels, ChannelRecord, components, contentCache, FAVORITES, has, page, sameId, TAG,
 } from './env';
 
 /** Whether adult content is locked or hidden at the moment (the kit would block a flagged record). */
@@ -59,7 +58,7 @@ export function adultWith(record: ChannelRecord, facts: { cats: CategoryFacts; a
 
 /** "Hide adult categories" is on: an adult channel counts as one that does not exist. */
 export function hiddenOutright(): boolean {
-  return adultHiddenOutright(pageGlobal('AppSettings'));
+  return adultHiddenOutright(page().settings);
 }
 
 type Verdict = 'open' | 'pin' | 'absent';

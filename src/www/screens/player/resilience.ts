@@ -2,9 +2,8 @@
 // start watchdog and the one container change per item, release while hidden and the hold
 // while the network is gone.
 import { LIVE_FORMAT_OVERRIDE_KEY } from '../../lib/storage';
-import { pageGlobal } from '../../lib/page';
 import {
-  $, TAG, has, notify, player, session, state,
+  $, has, notify, page, player, session, state, TAG,
 } from './env';
 import { ctx } from './context';
 
@@ -13,7 +12,7 @@ const LIVE_START_TIMEOUT_MS = 20000;
 const RECONNECT_SETTLE_MS = 1500;
 
 function isOffline(): boolean {
-  const monitor = pageGlobal('NetworkMonitor');
+  const monitor = page().network;
   try {
     return has(monitor, 'isOnline') && monitor.isOnline() === false;
   } catch {
@@ -104,7 +103,7 @@ export function wireDomEvents(): void {
   window.addEventListener('pagehide', () => { ctx.progress.stopProgressTracking(); ctx.progress.saveCurrentProgress(); });
   window.addEventListener('beforeunload', () => { ctx.progress.stopProgressTracking(); ctx.progress.saveCurrentProgress(); });
 
-  const monitor = pageGlobal('NetworkMonitor');
+  const monitor = page().network;
   if (has(monitor, 'onChange')) {
     monitor.onChange((online: boolean) => {
       if (online || state.leaving) return;
@@ -124,7 +123,7 @@ export function wireDomEvents(): void {
 }
 
 function isKitModalOpen(): boolean {
-  const kit = pageGlobal('LumoraComponents');
+  const kit = page().kit;
   try {
     return has(kit, 'isModalOpen') && !!kit.isModalOpen();
   } catch {
@@ -195,7 +194,7 @@ export function liveFormatOf(url: string): '' | 'ts' | 'm3u8' {
 }
 
 function client() {
-  return pageGlobal('xtreamAPI');
+  return page().xtream;
 }
 
 export function canLiveFormatFallback(): boolean {

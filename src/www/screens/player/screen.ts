@@ -1,7 +1,8 @@
 // Builds the player screen: every part of it handed to the one context through which the parts
 // reach each other.
 import { wireParts, type PlayerParts } from './context';
-import { player } from './env';
+import type { PageContext } from '../../lib/page-context';
+import { player, usePage } from './env';
 import * as banner from './banner';
 import * as controls from './controls';
 import * as dialogs from './dialogs';
@@ -16,8 +17,12 @@ import * as start from './start';
 import * as tracks from './tracks';
 import * as zapList from './zap-list';
 
-/** Wires the parts; the page's video player object reports to the screen's painter from then on. */
-export function createPlayerScreen(): PlayerParts {
+/**
+ * Wires the parts over the page the entry read; the page's video player object reports to the
+ * screen's painter from then on.
+ */
+export function createPlayerScreen(page?: PageContext): PlayerParts {
+  if (page) usePage(page);
   const parts = wireParts({ start, controls, recovery, dialogs, progress, tracks, lock, zapList, numbers, favorite, banner, hooks, painter });
   const p = player();
   if (p) painter.attachPainter(p);

@@ -3,9 +3,8 @@
 // another episode in place, the end of a stream and where Back goes.
 import { isPlayableAddress, UNPLAYABLE_ADDRESS_TEXT } from '../../modules/player/rules';
 import { adultHiddenNow, isStoredContentAdult, throughAdultGate, type ContentKind } from '../../lib/adult-content';
-import { pageGlobal } from '../../lib/page';
 import {
-  EpisodeData, FlatEpisode, Loose, TAG, has, leadingInt, local, notify, player, replacePage, rewriteAddress, sameId, session, state, storeItems,
+  EpisodeData, FlatEpisode, has, leadingInt, local, Loose, notify, page, player, replacePage, rewriteAddress, sameId, session, state, storeItems, TAG,
 } from './env';
 import { ctx } from './context';
 
@@ -43,8 +42,8 @@ export function getUrlParams(search: string = location.search): void {
 }
 
 export async function loadXtreamCredentials(optional = false): Promise<boolean> {
-  const cache = pageGlobal('dataCache');
-  const api = pageGlobal('xtreamAPI');
+  const cache = page().cache;
+  const api = page().xtream;
   if (!has(cache, 'loadCredentials') || !api) return optional;
   try {
     const login = await cache.loadCredentials();
@@ -61,7 +60,7 @@ export async function loadXtreamCredentials(optional = false): Promise<boolean> 
 }
 
 export async function detectConnection(): Promise<boolean> {
-  const cache = pageGlobal('dataCache');
+  const cache = page().cache;
   let mode: string | null = null;
   if (cache) {
     try {
@@ -83,7 +82,7 @@ export async function detectConnection(): Promise<boolean> {
 }
 
 function api() {
-  return pageGlobal('xtreamAPI');
+  return page().xtream;
 }
 
 /** The live address of a channel record; empty when none can be made. */
@@ -115,7 +114,7 @@ export function buildCatchupUrl(): string {
 }
 
 export async function findStoreItem(getter: 'getMovies' | 'getSeries', idField: string, id: unknown): Promise<Loose> {
-  const cache = pageGlobal('dataCache');
+  const cache = page().cache;
   if (!has(cache, getter)) return null;
   try {
     const list = storeItems(await cache[getter]());
@@ -127,7 +126,7 @@ export async function findStoreItem(getter: 'getMovies' | 'getSeries', idField: 
 }
 
 async function infoCached(cacheOp: 'getVodInfo' | 'getSeriesInfo', apiOp: 'getVODInfo' | 'getSeriesInfo', id: unknown): Promise<Loose> {
-  const cache = pageGlobal('dataCache');
+  const cache = page().cache;
   if (has(cache, cacheOp)) {
     try {
       return await cache[cacheOp](id);
@@ -228,7 +227,7 @@ export function pickEpisodeIndex(): number {
   }
   if (state.type === 'series') {
     try {
-      const history = pageGlobal('WatchHistory');
+      const history = page().history;
       if (!has(history, 'getLastEpisode')) return 0;
       const last = history.getLastEpisode(state.seriesId);
       if (!last) return 0;
@@ -414,14 +413,14 @@ function contentToCheck(): { kind: ContentKind; id: string; known: Loose } | nul
 export async function adultContentAllowed(): Promise<boolean> {
   const target = contentToCheck();
   if (!target) return true;
-  const settings = pageGlobal('AppSettings');
+  const settings = page().settings;
   if (!adultHiddenNow(settings)) return true;
   // A channel's check shares the saved categories with the lock's facts that the zap list reads next.
   const adult = target.kind === 'channels'
     ? await ctx.lock.storedChannelAdult(target.id, target.known)
-    : await isStoredContentAdult(pageGlobal('dataCache'), target.kind, target.id, target.known);
+    : await isStoredContentAdult(page().cache, target.kind, target.id, target.known);
   if (state.leaving) return false;
-  const kit = pageGlobal('LumoraComponents');
+  const kit = page().kit;
   return new Promise<boolean>((resolve) => {
     if (adult) ctx.painter.paintLoading(false);
     throughAdultGate(adult, settings, has(kit, 'requestPin') ? (ok, cancel) => kit.requestPin(ok, cancel) : null,
@@ -545,7 +544,7 @@ function leave(target: string | null): void {
     replacePage(target);
     return;
   }
-  const nav = pageGlobal('navigationManager');
+  const nav = page().nav;
   if (has(nav, 'goBack')) {
     nav.goBack('index.html');
     return;
