@@ -1,11 +1,12 @@
 // The help screen's page script: a static document that the keys scroll, and one way out.
 import { keyCodeOf, onPlatformBack } from './lib/keys';
 import { pageLeaver } from './lib/leave';
-import { pageGlobal } from './lib/page';
+import { readPage } from './lib/page-context';
 import { startScreen } from './lib/start-screen';
 import { fillIcons, helpKeyAction, scrollPixels, versionText } from './screens/help/help';
 
 const leaver = pageLeaver();
+const page = readPage();
 
 // An absolute scroll: WebKitGTK under the host's page zoom paints a relative scrollBy at the
 // wrong distance (delta / zoom) while the page reads the unzoomed one.
@@ -21,19 +22,19 @@ document.addEventListener('keydown', (e) => {
   else scrollPage(scrollPixels(action.share, window.innerHeight));
 });
 
-if (pageGlobal('tizen')?.tvinputdevice) onPlatformBack(() => leaver.leave());
+if (page.tizen?.tvinputdevice) onPlatformBack(() => leaver.leave());
 
 function fillVersion(): void {
   const el = document.getElementById('appVersion');
   if (!el) return;
-  el.textContent = versionText(pageGlobal('AppConfig')?.app?.version, pageGlobal('LumoraPlatform')?.build?.appVersion);
+  el.textContent = versionText(page.config?.app?.version, page.platform?.build?.appVersion);
 }
 
 startScreen({
   name: 'Help',
   pageStack: false,
   run: () => {
-    const kit = pageGlobal('LumoraComponents');
+    const kit = page.kit;
     document.getElementById('backBtn')?.addEventListener('click', () => leaver.leave());
     fillIcons(document, kit ? (name) => kit.icon(name) : null);
     fillVersion();

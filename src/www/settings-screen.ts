@@ -1,27 +1,28 @@
 // The settings screen's page script: preferences, parental control, data actions and About.
 import { onPlatformBack } from './lib/keys';
 import { pageLeaver } from './lib/leave';
-import { pageGlobal } from './lib/page';
+import { readPage } from './lib/page-context';
 import { startScreen } from './lib/start-screen';
 import { createSettingsScreen } from './screens/settings/screen';
 import { settingsStore } from './screens/settings/store';
 
 const leaver = pageLeaver();
-const store = settingsStore(pageGlobal('AppSettings'));
+const page = readPage();
+const store = settingsStore(page.settings);
 
 const screen = createSettingsScreen({
   doc: document,
   store,
   leaver,
   modules: () => {
-    const cache = pageGlobal('dataCache');
+    const cache = page.cache;
     return {
-      WatchHistory: pageGlobal('WatchHistory') ?? null,
-      dataCache: cache ?? null,
-      xtreamAPI: pageGlobal('xtreamAPI') ?? null,
-      showNotification: pageGlobal('showNotification') ?? null,
-      AppConfig: pageGlobal('AppConfig') ?? null,
-      productinfo: pageGlobal('webapis')?.productinfo ?? null,
+      WatchHistory: page.watchHistory,
+      dataCache: cache,
+      xtreamAPI: page.xtream,
+      showNotification: page.notice,
+      AppConfig: page.config,
+      productinfo: page.webapis?.productinfo ?? null,
       getLastChannel: cache ? () => cache.getLastChannel() : null,
     };
   },
@@ -33,7 +34,7 @@ startScreen({
   name: 'Settings',
   pageStack: false,
   run: () => {
-    if (pageGlobal('tizen')?.tvinputdevice) onPlatformBack(() => screen.onHardwareBack());
+    if (page.tizen?.tvinputdevice) onPlatformBack(() => screen.onHardwareBack());
     screen.start();
   },
 });

@@ -125,6 +125,13 @@ export function preferencesOf(module: unknown): PreferencesStore {
   return usablePreferences(module) ? module : createFallbackStore();
 }
 
+// ── the watch history ──
+
+/** The watch history without its module: the module's own rules over the same stored object. */
+export function storedWatchHistory(): WatchHistoryModule {
+  return createWatchHistory();
+}
+
 // ── the notice ──
 
 /** The one way a page shows a short message; without the kit's toasts, a console line. */
@@ -185,7 +192,7 @@ export function readPage(lookup: PageLookup = pageGlobal): PageContext {
     },
     get watchHistory() {
       if (modules.history) return modules.history;
-      if (!storedHistory) storedHistory = createWatchHistory();
+      if (!storedHistory) storedHistory = storedWatchHistory();
       return storedHistory;
     },
     notify: noticeOf(modules, modules.notice),

@@ -1,6 +1,6 @@
 // How every screen starts: once its document is parsed (or fully loaded), the kit's voice guide is
 // silenced, the offline overlay is armed and the page joins the page stack, then the screen runs.
-import { pageGlobal } from './page';
+import { readPage } from './page-context';
 
 export interface ScreenStart {
   /** The screen's name in the console line of a failed start. */
@@ -24,9 +24,10 @@ function attempt(what: () => void): void {
 
 /** The common part of a screen's start, then the screen's own. */
 function begin(screen: ScreenStart): void {
-  attempt(() => pageGlobal('LumoraComponents')?.disableVoiceGuide?.());
-  attempt(() => pageGlobal('NetworkMonitor')?.init?.());
-  if (screen.pageStack !== false) attempt(() => pageGlobal('navigationManager')?.registerCurrentPage?.());
+  const page = readPage();
+  attempt(() => page.kit?.disableVoiceGuide());
+  attempt(() => page.network?.init());
+  if (screen.pageStack !== false) attempt(() => page.nav?.registerCurrentPage());
   try {
     const done = screen.run();
     if (done && typeof (done as Promise<unknown>).catch === 'function') {

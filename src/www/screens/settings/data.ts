@@ -3,13 +3,14 @@
 // exclude each other, so a refresh is never wiped half-way.
 import type { FormFocus } from '../../lib/form-focus';
 import { userFailureText } from '../../lib/failure-text';
-import { readKey, removeKey, webStore, writeKey } from '../../lib/storage';
+import { storedWatchHistory } from '../../lib/page-context';
+import { removeKey, webStore, writeKey } from '../../lib/storage';
 import { autoRefreshText, cacheLine, clearedText, countHistory, formatNumber, historyLine, type HistoryCounts, type ProfileMode } from './options';
+import type { WatchHistoryModule } from '../../modules/history/watch-history';
 import type { Notify } from './parental';
 
 const CONFIRM_MS = 5000;
 const CONFIRM_TEXT = 'Press OK again to confirm';
-const HISTORY_KEY = 'lumora_watch_history';
 const HAND_BACK_PREFIX = 'last_watched_';
 const KEPT_METADATA = ['connection_mode', 'm3u_url', 'playlist_name', 'is_single_channel'] as const;
 const STAGES = ['channels', 'series', 'movies'] as const;
@@ -28,7 +29,7 @@ function stageOf(stage: unknown): Stage | null {
 
 /** What this section uses of the page's modules; each may be missing. */
 export interface DataModules {
-  WatchHistory?: { getAll?: () => unknown; clear?: () => unknown } | null;
+  WatchHistory?: Pick<WatchHistoryModule, 'getAll' | 'clear'> | null;
   dataCache?: {
     ensureDB?: () => Promise<unknown>;
     getStatus?: () => Promise<Record<Stage, { count: number; age: number | null }>>;
@@ -119,11 +120,12 @@ export function createDataSection(deps: DataDeps): DataSection {
     }, CONFIRM_MS));
   }
 
+  /** The page's watch history; without its module, the page's one reader over the stored object. */
+  const watchHistory = () => deps.modules().WatchHistory ?? storedWatchHistory();
+
   function historyObject(): unknown {
     try {
-      const history = deps.modules().WatchHistory;
-      if (history && typeof history.getAll === 'function') return history.getAll();
-      return JSON.parse(readKey('local', HISTORY_KEY) ?? '{}');
+      return watchHistory().getAll();
     } catch {
       return {};
     }
@@ -143,9 +145,7 @@ export function createDataSection(deps: DataDeps): DataSection {
       return;
     }
     try {
-      const history = deps.modules().WatchHistory;
-      if (history && typeof history.clear === 'function') history.clear();
-      else if (!removeKey('local', HISTORY_KEY) && readKey('local', HISTORY_KEY) !== null) throw new Error('history not removed');
+      watchHistory().clear();
       const store = webStore('local');
       if (store) {
         const keys: string[] = [];
