@@ -1,4 +1,5 @@
 // The home screen's page script: rows of titles below a hero, the start's hand-overs, and the remote's focus.
+import { readPage } from './lib/page-context';
 import { startHomeScreen } from './screens/home/start';
 
-startHomeScreen();
+startHomeScreen(readPage());

@@ -2,10 +2,11 @@
 // back, page shown again, Refresh Data); each one has a number, and a load that a later one
 // superseded drops its results, so stale rows never stay and the empty state never covers
 // fresh rows.
-import { pageGlobal } from '../../lib/page';
 import { renderRow } from './cards';
 import { buildHomeSource, getContinueWatching, getMyList } from './sources';
-import { EMPTY_FOCUS_DELAY_MS, INITIAL_ROWS, LOOK_AHEAD_PX, byId, errorText, focus, links, setShown, state, toast } from './state';
+import {
+  EMPTY_FOCUS_DELAY_MS, INITIAL_ROWS, LOOK_AHEAD_PX, byId, errorText, focus, links, setShown, state, toast, page,
+} from './state';
 
 export interface StoredLogin { serverUrl: string; username: string; password: string }
 
@@ -13,7 +14,7 @@ const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 /** The stored Xtream login when server, user name and password are all there, else null. */
 export async function loadCredentialsSafe(): Promise<StoredLogin | null> {
-  const cache = pageGlobal('dataCache');
+  const cache = page().cache;
   if (!cache) return null;
   try {
     const login = (await cache.loadCredentials()) as Partial<StoredLogin> | null;
@@ -27,7 +28,7 @@ export async function loadCredentialsSafe(): Promise<StoredLogin | null> {
 }
 
 export async function connectionModeSafe(): Promise<string | null> {
-  const cache = pageGlobal('dataCache');
+  const cache = page().cache;
   if (!cache) return null;
   try {
     return (await cache.getConnectionMode()) ?? null;

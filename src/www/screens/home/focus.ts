@@ -3,10 +3,9 @@
 // keeping the focused element in view, the first focus, the keys, Back with the exit dialog, and
 // removing a title from Continue Watching by holding OK.
 import { createBackGuard, isBackKey, logicalKey, onPlatformBack, registerRemoteKeys } from '../../lib/keys';
-import { pageGlobal } from '../../lib/page';
 import { readKey, writeKey } from '../../lib/storage';
 import { isRecord } from '../../lib/values';
-import { CW_HOLD_MS, KEYS, SAVED_FOCUS_MAX_AGE_MS, byId, focus, kit, links, state } from './state';
+import { CW_HOLD_MS, KEYS, SAVED_FOCUS_MAX_AGE_MS, byId, focus, kit, links, state, page } from './state';
 
 const FOCUS_SELECTOR = [
   '.nf-nav a', '.nf-search', '.nf-sidebar-toggle', '.nf-sidebar-close', '.nf-sidebar-link', '.nf-btn', '.content-card',
@@ -414,7 +413,7 @@ export function showContinueWatchingMenu(card: HTMLElement): void {
 }
 
 export function removeFromContinueWatching(card: HTMLElement, type: string, id: string): void {
-  try { pageGlobal('WatchHistory')?.remove(type, id); } catch { /* the card still leaves the row */ }
+  try { page().history?.remove(type, id); } catch { /* the card still leaves the row */ }
   const strip = card.closest('.nf-row-list');
   const section = card.closest<HTMLElement>('.nf-row');
   const siblings = Array.from(strip?.querySelectorAll<HTMLElement>('.content-card') ?? []);

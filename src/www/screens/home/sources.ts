@@ -1,9 +1,9 @@
 // What the home rows hold: one card shape for every kind of record, the catalogue rows from the
 // small home manifest or, without one, from the whole stores (ranked and sampled in one pass,
 // never sorted or copied), and the items of Continue Watching and My List.
-import { pageGlobal } from '../../lib/page';
 import { readKey, writeKey } from '../../lib/storage';
 import { isRecord } from '../../lib/values';
+import { page } from './state';
 
 export type HomeCardType = 'movie' | 'series' | 'live';
 
@@ -93,7 +93,7 @@ export function normalizeItem(record: unknown, defaultType?: string): HomeCardIt
 
 /** The kit's adult rule; without the kit, or when it fails, nothing is blocked. */
 export function isBlocked(item: unknown): boolean {
-  const kit = pageGlobal('LumoraComponents');
+  const kit = page().kit;
   if (!kit || typeof kit.isAdultBlocked !== 'function') return false;
   try {
     return kit.isAdultBlocked(item) === true;
@@ -286,7 +286,7 @@ function categoryRows(channels: readonly unknown[]): HomeRow[] {
 }
 
 async function readStore(name: 'getMovies' | 'getSeries' | 'getChannels'): Promise<unknown[]> {
-  const cache = pageGlobal('dataCache');
+  const cache = page().cache;
   const read = cache && (cache[name] as unknown);
   if (typeof read !== 'function') return [];
   try {
@@ -362,7 +362,7 @@ function manifestHasItems(manifest: unknown): boolean {
 }
 
 export async function buildHomeSource(): Promise<HomeRowSource> {
-  const cache = pageGlobal('dataCache');
+  const cache = page().cache;
   if (cache) {
     try {
       const manifest = await cache.getHomeManifest();
@@ -435,7 +435,7 @@ export function continueFromStoredHistory(limit = CONTINUE_LIMIT): Rec[] {
 }
 
 function continueEntries(): unknown[] {
-  const history = pageGlobal('WatchHistory');
+  const history = page().history;
   if (!history) return continueFromStoredHistory();
   try {
     return listOf(history.getContinueWatching(CONTINUE_LIMIT));

@@ -1,7 +1,7 @@
 // The home screen's start: the page modules, the credentials check, the one-time playlist
 // re-classification and the once-per-run auto-start of the last channel, the first focus,
 // Refresh Data, and the reloads when the network comes back or the page is shown again.
-import { pageGlobal } from '../../lib/page';
+import type { PageContext } from '../../lib/page-context';
 import { startScreen } from '../../lib/start-screen';
 import { readKey, writeKey } from '../../lib/storage';
 import { adultHiddenNow, isStoredContentAdult } from '../../lib/adult-content';
@@ -10,7 +10,7 @@ import { connectionModeSafe, isEmptyStateShown, loadCredentialsSafe, loadHomeCon
 import { bindExitModal, initializeNavigation, installKeyHandlers, publishFocusGlobals, rebuild, saveFocusPosition, setFocus } from './focus';
 import {
   ACCOUNT_HANDOVER_MS, ACCOUNT_PAGE, FIRST_FOCUS_FALLBACK_MS, KEYS, PLAYER_PAGE, RELOAD_WINDOW_MS, byId, errorText, kit,
-  links, pageNav, state, toast,
+  links, pageNav, state, toast, page, usePage,
 } from './state';
 
 // The parts meet here, and only here: each reaches another through these links.
@@ -32,15 +32,15 @@ function isSet(value: unknown): boolean {
 export function appVersion(): string {
   const k = kit();
   if (k) return k.getAppVersion();
-  const v = pageGlobal('AppConfig')?.app?.version;
+  const v = page().config?.app?.version;
   return v ? String(v) : DEFAULT_VERSION;
 }
 
 /** Sends a playlist library back to the account screen once after the classification changed. */
 export async function maybeUpgradeM3uClassification(): Promise<boolean> {
   try {
-    const cache = pageGlobal('dataCache');
-    const wanted = wholeNumber(pageGlobal('AppConfig')?.m3uClassifierVersion);
+    const cache = page().cache;
+    const wanted = wholeNumber(page().config?.m3uClassifierVersion);
     if (!cache || !(wanted > 0)) return false;
     if ((await connectionModeSafe()) !== 'm3u') return false;
     if (isSet(await cache.loadFromMetadata('is_single_channel'))) return false;
@@ -58,8 +58,8 @@ export async function maybeUpgradeM3uClassification(): Promise<boolean> {
 
 export async function maybeAutoStartLastChannel(): Promise<boolean> {
   try {
-    const settings = pageGlobal('AppSettings');
-    const cache = pageGlobal('dataCache');
+    const settings = page().settings;
+    const cache = page().cache;
     if (!settings || settings.get('autoStartLastChannel', false) !== true) return false;
     if (!cache) return false;
     if (readKey('session', KEYS.autostartDone) === '1') return false;
@@ -85,7 +85,7 @@ export async function checkPreviousConnection(): Promise<void> {
   const login = await loadCredentialsSafe();
   const wasActive = readKey('local', KEYS.appWasActive);
   if (login && wasActive === 'true') {
-    const api = pageGlobal('xtreamAPI');
+    const api = page().xtream;
     try { api?.setCredentials(login.serverUrl, login.username, login.password); } catch (err) {
       console.warn('Could not load the stored login:', err);
     }
@@ -98,8 +98,8 @@ function openAccountLater(): void {
 }
 
 export async function refreshData(): Promise<void> {
-  const cache = pageGlobal('dataCache');
-  const api = pageGlobal('xtreamAPI');
+  const cache = page().cache;
+  const api = page().xtream;
   if (!cache || !api) {
     toast('Please configure your connection first', 'error');
     openAccountLater();
@@ -220,7 +220,9 @@ export function installStart(): void {
 }
 
 /** The home screen: its page globals, its keys, then its start. */
-export function startHomeScreen(): void {
+/** Starts the screen over the page its entry read. */
+export function startHomeScreen(page?: PageContext): void {
+  if (page) usePage(page);
   publishFocusGlobals();
   Object.assign(window, { loadHomeContent, loadMoreCategories });
   installKeyHandlers();

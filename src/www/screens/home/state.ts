@@ -1,7 +1,7 @@
 // The home screen's page state, the focus list, the links between its parts and the small
 // helpers they share. The parts (cards, content, focus) import this file and never each other:
 // what one asks of another goes through `links`, which the start joins.
-import { pageGlobal } from '../../lib/page';
+import { pageHolder } from '../../lib/page-context';
 import type { HomeRow } from './sources';
 
 export const INITIAL_ROWS = 3;
@@ -94,8 +94,14 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
   return document.getElementById(id) as T | null;
 }
 
+const holder = pageHolder();
+/** Hands the page's modules to the screen's parts (the screen's start, once per page). */
+export const usePage = holder.use;
+/** The page's modules and their fallbacks, as the screen was given them. */
+export const page = holder.page;
+
 export function kit() {
-  return pageGlobal('LumoraComponents');
+  return page().kit;
 }
 
 export function toast(message: string, type: 'success' | 'error' | 'warning' | 'info'): void {
