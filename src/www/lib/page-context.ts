@@ -35,6 +35,8 @@ export interface PageModules {
   cache: DataCache | null;
   kit: LumoraComponentsApi | null;
   xtream: XtreamAPI | null;
+  /** The Xtream client's class, for a client of its own (a check of other credentials). */
+  XtreamAPI: typeof XtreamAPI | null;
   m3u: M3UParser | null;
   nav: NavigationManager | null;
   grid: GridPageApi | null;
@@ -168,6 +170,7 @@ export function readModules(lookup: PageLookup = pageGlobal): PageModules {
     cache: read('dataCache'),
     kit: read('LumoraComponents'),
     xtream: read('xtreamAPI'),
+    XtreamAPI: read('XtreamAPI'),
     m3u: read('m3uParser'),
     nav: read('navigationManager'),
     grid: read('GridPage'),

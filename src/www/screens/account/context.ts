@@ -4,6 +4,13 @@ import type { AccountFlows, AccountScreenState, LoadingOverlay } from './flows';
 import type { FormFocus } from '../../lib/form-focus';
 import type { PublicProfile } from '../../modules/cache/profiles';
 import type { PrefetchResult } from '../../modules/cache/sync';
+import { pageHolder } from '../../lib/page-context';
+
+const holder = pageHolder();
+/** Hands the page's modules to the screen's parts (the screen's start, once per page). */
+export const usePage = holder.use;
+/** The page's modules and their fallbacks, as the screen was given them. */
+export const page = holder.page;
 
 export type FormMode = 'xtream' | 'm3u';
 
@@ -33,6 +40,8 @@ export interface AccountOverlay extends LoadingOverlay {
 export type NotifyType = 'success' | 'error' | 'warning' | 'info';
 
 export interface AccountEnv {
+  /** The page's modules as the entry read them (read when asked, without one). */
+  page?: import('../../lib/page-context').PageContext;
   /** Opens another page by a plain load (the window's location by default). */
   openPage?: (address: string) => void;
   /** Replaces the page (location.replace by default). */

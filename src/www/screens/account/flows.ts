@@ -6,9 +6,9 @@
 //
 // The flows reach the content cache and the playlist module through the page globals at each
 // call; the screen hands in its overlay, its state and (for tests) how pages are opened.
+import { page } from './context';
 import { ADULT_NAME_RE } from '../../lib/adult';
 import { failureKindOf, userFailureText } from '../../lib/failure-text';
-import { pageGlobal } from '../../lib/page';
 import { protectSecret } from '../../lib/secrets';
 import { M3U_PLAYLIST_URL_KEY, readKey, removeKey, writeKey } from '../../lib/storage';
 import type { ContentStore, DataCache } from '../../modules/cache/core';
@@ -139,7 +139,7 @@ export function errMsg(error: unknown, fallback = ''): string {
 
 /** The build's playlist classification version, 0 when the configuration has none. */
 export function classifierVersion(): number {
-  const config = pageGlobal('AppConfig');
+  const config = page().config;
   const v = config ? Number(config.m3uClassifierVersion) : 0;
   return Number.isFinite(v) ? v : 0;
 }
@@ -174,7 +174,7 @@ export function flagAdultGroups(categories: unknown, items: unknown): void {
 type Cache = DataCache;
 
 function cacheOrThrow(): Cache {
-  const cache = pageGlobal('dataCache');
+  const cache = page().cache;
   if (!cache) throw new Error('Content storage is not available on this page.');
   return cache;
 }
@@ -271,7 +271,7 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
     // A list the panel did not deliver in time means the panel is not delivering: the lists
     // after it are not asked for, so a dead panel ends within one list's time-out, not three.
     // The lists not asked for fail with the time-out of the one that timed out.
-    const api = pageGlobal('xtreamAPI');
+    const api = page().xtream;
     let timedOut = false;
     const result = await cache.prefetchAll(false, (p) => {
       if (p && p.status === 'saved' && p.stage !== 'done') written.push(p.stage);
@@ -389,7 +389,7 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
   }
 
   async function importM3uPlaylist(url: string, name: string, navigate: boolean): Promise<ImportResult> {
-    const parser = pageGlobal('m3uParser');
+    const parser = page().m3u;
     if (!parser) throw new Error('M3U support is not loaded.');
     const cache = cacheOrThrow();
     const address = url === undefined || url === null ? '' : String(url);
@@ -428,7 +428,7 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
   async function autoReimportM3u(): Promise<void> {
     try {
       let profile = activeProfile();
-      const cache = pageGlobal('dataCache');
+      const cache = page().cache;
       if (!profile && cache) {
         try { profile = await cache.getActiveProfile(); } catch { profile = null; }
       }

@@ -1,7 +1,7 @@
 // Profile management: reading the profiles, using (switching to) one, editing, deleting with
 // a second press, and downloading the active profile's catalogue again.
+import { page } from './context';
 import { stopIfCancelled } from './flows';
-import { pageGlobal } from '../../lib/page';
 import { removeKey } from '../../lib/storage';
 import type { PublicProfile } from '../../modules/cache/profiles';
 import type { AccountContext } from './context';
@@ -16,7 +16,7 @@ const ZAP_LIST_KEY = 'current_channels';
 
 /** Reads the profiles and the active profile into the state; a database failure reaches the caller. */
 export async function loadState(ctx: AccountContext): Promise<void> {
-  const cache = pageGlobal('dataCache');
+  const cache = page().cache;
   if (!cache) return;
   await cache.ensureDB();
   try {
@@ -38,7 +38,7 @@ function askForPassword(ctx: AccountContext, profile: PublicProfile): void {
 }
 
 async function signIn(ctx: AccountContext, profile: PublicProfile, refused: string): Promise<void> {
-  const api = pageGlobal('xtreamAPI');
+  const api = page().xtream;
   if (!api) throw new Error('Xtream API module is not loaded.');
   api.setCredentials(profile.serverUrl, profile.username, profile.password);
   const auth = await api.authenticate();
@@ -94,7 +94,7 @@ export async function deleteProfile(ctx: AccountContext, button: HTMLElement | n
   const wasActive = ctx.state.activeId === id;
   let prefer = 'addProfileBtn';
   try {
-    const cache = pageGlobal('dataCache');
+    const cache = page().cache;
     if (!cache) throw new Error('Content storage is not available on this page.');
     const deleted = await cache.deleteProfile(id);
     await loadState(ctx);

@@ -2,17 +2,16 @@
 // active panel at start-up. A save that fails puts back what was stored before it: the profile
 // it overwrote (or no new profile), the previously active profile and its catalogue.
 import { stopIfCancelled } from './flows';
-import { pageGlobal } from '../../lib/page';
 import { PROFILE_ID_PREFIX } from '../../lib/profile-ids';
 import type { ProfileRecord, PublicProfile } from '../../modules/cache/profiles';
 import type { ServerInfoSummary, XtreamAPI } from '../../modules/xtream-api';
-import { fieldValue, type AccountContext } from './context';
+import { fieldValue, type AccountContext, page } from './context';
 import { renderProfiles, renderServerInfo, renderStatus } from './render';
 import { activateKeepingPrevious, takeSnapshot, type CatalogueSnapshot } from './switching';
 import { SERVER_EXAMPLE, errMsg, existingIdFor, hostOf, looksLikeUrl, newProfileId, urlKey } from './text';
 
 function client(): XtreamAPI | null {
-  return pageGlobal('xtreamAPI') ?? null;
+  return page().xtream ?? null;
 }
 
 function setDisabled(ctx: AccountContext, id: string, disabled: boolean): void {
@@ -27,7 +26,7 @@ export function highlight(ctx: AccountContext, id: string): void {
 
 /** Reads the profiles again; keepOnEmpty keeps the old list when the read gives nothing. */
 export async function reloadProfiles(ctx: AccountContext, keepOnEmpty = false): Promise<void> {
-  const cache = pageGlobal('dataCache');
+  const cache = page().cache;
   if (!cache) return;
   try {
     const list = await cache.getProfiles();
@@ -42,7 +41,7 @@ interface ProfileUndo { id: string; record: ProfileRecord | null }
 
 /** The stored record this save overwrites, kept as stored (its secrets still sealed). */
 async function keepRecord(id: string): Promise<ProfileUndo> {
-  const cache = pageGlobal('dataCache');
+  const cache = page().cache;
   let record: ProfileRecord | null = null;
   if (cache) {
     try {
@@ -55,7 +54,7 @@ async function keepRecord(id: string): Promise<ProfileUndo> {
 
 /** Puts back the overwritten profile, or removes the new one; then the previously active login. */
 async function undoProfile(ctx: AccountContext, undo: ProfileUndo, snap: CatalogueSnapshot): Promise<void> {
-  const cache = pageGlobal('dataCache');
+  const cache = page().cache;
   if (!cache) return;
   try {
     if (undo.record) await cache.credPut(undo.record);
@@ -132,7 +131,7 @@ export async function saveXtream(ctx: AccountContext, event?: Event): Promise<vo
     }
     const serverUrl = api.serverUrl || server;
     renderServerInfo(ctx, api.getServerInfoSummary());
-    const cache = pageGlobal('dataCache');
+    const cache = page().cache;
     if (!cache) throw new Error('Content storage is not available on this page.');
     const id = (editing && editing.id) || existingIdFor(state.profiles, { mode: 'xtream', serverUrl, username }) || newProfileId();
     const previous = ctx.findProfile(id);
@@ -179,7 +178,7 @@ export async function saveM3u(ctx: AccountContext, event?: Event): Promise<void>
   let undo: ProfileUndo | null = null;
   let snap: CatalogueSnapshot | null = null;
   try {
-    const cache = pageGlobal('dataCache');
+    const cache = page().cache;
     if (!cache) throw new Error('Content storage is not available on this page.');
     snap = await takeSnapshot();
     const id = (editing && editing.id) || existingIdFor(state.profiles, { mode: 'm3u', m3uUrl: address }) || newProfileId();
@@ -211,7 +210,7 @@ export async function saveM3u(ctx: AccountContext, event?: Event): Promise<void>
  */
 export async function refreshServerInfo(ctx: AccountContext, server: string, username: string, password: string): Promise<ServerInfoSummary | null> {
   try {
-    const Ctor = pageGlobal('XtreamAPI');
+    const Ctor = page().XtreamAPI;
     if (!Ctor || !server || !username || !password) return null;
     const own = new Ctor();
     own.setCredentials(server, username, password);

@@ -1,10 +1,10 @@
 // The account screen's start-up: the state, the focus engine with the form option set, the
 // overlay and the flows, the controls' bindings, the first drawing and highlight, the
 // playlist re-import hand-over and the active panel's account summary.
+import { page, usePage } from './context';
 import { createAccountFlows } from './flows';
 import { createAccountFocus, isDesktop } from '../../lib/form-focus';
 import { onPlatformBack } from '../../lib/keys';
-import { pageGlobal } from '../../lib/page';
 import type { AccountContext, AccountEnv, AccountState, NotifyType } from './context';
 import { routeProfileClick, handleBack, onKeyDown } from './keys';
 import { createOverlay } from './overlay';
@@ -27,7 +27,7 @@ function fallbackToast(ctx: AccountContext, message: string, type: NotifyType, d
 function createAccountContext(env: AccountEnv = {}, doc: Document = document): AccountContext {
   const win = (doc.defaultView ?? window) as Window;
   const state: AccountState = {
-    activeId: null, busy: false, profiles: [], supportsProfiles: !!pageGlobal('dataCache'),
+    activeId: null, busy: false, profiles: [], supportsProfiles: !!page().cache,
     editingId: null, formOpen: true, mode: 'xtream', leaving: false,
   };
   const focus = createAccountFocus(doc);
@@ -46,7 +46,7 @@ function createAccountContext(env: AccountEnv = {}, doc: Document = document): A
     beforeLeave: Promise.resolve() as Promise<unknown>,
     disarmTimers: new Map<string, unknown>(),
     notify(message: string, type: NotifyType = 'info', duration = 3000) {
-      const show = pageGlobal('showNotification');
+      const show = page().notice;
       if (show) show(message, type, duration);
       else fallbackToast(ctx, message, type, duration, toastTimer);
     },
@@ -61,11 +61,11 @@ function createAccountContext(env: AccountEnv = {}, doc: Document = document): A
   } as AccountContext;
   ctx.overlay = createOverlay(ctx, {
     abort() {
-      pageGlobal('xtreamAPI')?.abortRequests();
-      pageGlobal('m3uParser')?.abortDownload();
+      page().xtream?.abortRequests();
+      page().m3u?.abortDownload();
     },
     resume() {
-      pageGlobal('xtreamAPI')?.resumeRequests();
+      page().xtream?.resumeRequests();
     },
   });
   ctx.flows = createAccountFlows({
@@ -99,7 +99,7 @@ function bind(ctx: AccountContext): void {
   ctx.focus.attachPointerRule();
   ctx.focus.attachFocusFollow();
   ctx.doc.addEventListener('keydown', (e) => onKeyDown(ctx, e), true);
-  if (pageGlobal('tizen')?.tvinputdevice) onPlatformBack(() => handleBack(ctx), { target: ctx.win });
+  if (page().tizen?.tvinputdevice) onPlatformBack(() => handleBack(ctx), { target: ctx.win });
   ctx.win.addEventListener('pagehide', () => { ctx.state.leaving = true; });
 }
 
@@ -119,10 +119,11 @@ function firstHighlight(ctx: AccountContext): void {
  * is done (the background work goes on).
  */
 export async function startAccountScreen(env: AccountEnv = {}, doc: Document = document): Promise<AccountContext> {
+  if (env.page) usePage(env.page);
   const ctx = createAccountContext(env, doc);
   bind(ctx);
 
-  if (!pageGlobal('dataCache')) {
+  if (!page().cache) {
     const dot = ctx.el('statusDot');
     if (dot) dot.className = 'lm-status-dot err';
     const text = ctx.el('statusText');

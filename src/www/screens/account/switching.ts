@@ -2,8 +2,8 @@
 // stays in the stores until the new one has downloaded. The metadata (categories, home rows,
 // guide and title caches, store times) and the last channels are kept aside and put back when
 // the sign-in or the download fails, and the previous profile becomes active again.
+import { page } from './context';
 import { FlowCancelled, emptyList } from './flows';
-import { pageGlobal } from '../../lib/page';
 import { DATACACHE_LAST_CHANNEL_KEY, DATACACHE_PREV_CHANNEL_KEY, readKey, removeKey, writeKey } from '../../lib/storage';
 import type { ContentStore, DataCache } from '../../modules/cache/core';
 import type { PublicProfile } from '../../modules/cache/profiles';
@@ -23,7 +23,7 @@ export interface CatalogueSnapshot {
 }
 
 function cache(): DataCache {
-  const c = pageGlobal('dataCache');
+  const c = page().cache;
   if (!c) throw new Error('Content storage is not available on this page.');
   return c;
 }
@@ -123,7 +123,7 @@ export async function activateKeepingPrevious(ctx: AccountContext, profile: Publ
     // The previous profile's metadata is not the new one's; its lists stay until replaced.
     await writeMetadata(c, []);
     c.resetMemoryCaches();
-    const api = pageGlobal('xtreamAPI');
+    const api = page().xtream;
     if (profile.mode !== 'm3u' && api) {
       try { await api.persistAllowedFormats(); } catch { /* read again at the next sign-in */ }
     }
