@@ -13,7 +13,7 @@ import { loadDetail, movieView, seriesHeaderView, type ContentType, type DetailV
 import { loadSeasonMemory, myListAdd, myListHas, myListRemove, saveSeasonMemory } from './stores';
 import { episodeCode, formatClock, posterUrl, readNumber, text } from './text';
 import { KEY, createBackGuard, isBackCode, keyCodeOf, onPlatformBack } from '../../lib/keys';
-import { pageGlobal } from '../../lib/page';
+import { pageHolder } from '../../lib/page-context';
 import { readKey, writeKey } from '../../lib/storage';
 import { adultHiddenNow, readStoredContent, throughAdultGate } from '../../lib/adult-content';
 import { requestPin } from '../../modules/kit/dialogs';
@@ -44,7 +44,12 @@ export const state: DetailState = {
   focusableElements: [], currentFocusIndex: 0, leaving: false,
 };
 
-export const WH = createDetailHistory(() => pageGlobal('WatchHistory'), () => readKey('local', WATCH_HISTORY_KEY));
+const holder = pageHolder();
+/** Hands the page's modules to the screen (its entry, once per page). */
+export const usePage = holder.use;
+const page = holder.page;
+
+export const WH = createDetailHistory(() => page().history ?? undefined, () => readKey('local', WATCH_HISTORY_KEY));
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const show = (el: HTMLElement | null, on: boolean) => { if (el) el.hidden = !on; };
@@ -435,7 +440,7 @@ function onKeyDown(e: KeyboardEvent): void {
 
 export function goBackToList(): void {
   const fallback = state.contentType === 'series' ? 'lumora-series.html' : 'lumora-movies.html';
-  const nav = pageGlobal('navigationManager');
+  const nav = page().nav;
   if (nav) {
     try {
       state.leaving = true;
@@ -488,8 +493,8 @@ export async function loadContent(): Promise<void> {
   // Nothing of an adult title shows, and nothing of it is remembered, before the PIN. While
   // nothing is hidden or locked there is nothing to ask, and the stored title is not read for it;
   // while something is, the title read for the check is the one the screen shows.
-  const settings = pageGlobal('AppSettings');
-  const cache = pageGlobal('dataCache');
+  const settings = page().settings;
+  const cache = page().cache;
   const stored = adultHiddenNow(settings) ? await readStoredContent(cache, type === 'series' ? 'series' : 'movies', id) : null;
   const adult = !!stored && stored.adult;
   if (!(await new Promise<boolean>((resolve) => {
@@ -500,7 +505,7 @@ export async function loadContent(): Promise<void> {
   }
   writeKey('local', type === 'movie' ? 'last_watched_movie_id' : 'last_watched_series_id', id);
 
-  const result = await loadDetail({ type, id, cache, client: pageGlobal('xtreamAPI'), stored: stored ? stored.item : undefined });
+  const result = await loadDetail({ type, id, cache: cache ?? undefined, client: page().xtream ?? undefined, stored: stored ? stored.item : undefined });
   state.cachedItem = result.cachedItem;
   state.isM3U = result.isM3U;
   try {
@@ -540,5 +545,5 @@ export function startDetailScreen(): void {
 export function installDetailKeys(): void {
   document.addEventListener('keydown', onKeyDown);
   // One platform Back press may arrive twice; it goes back once.
-  if (pageGlobal('tizen')?.tvinputdevice) onPlatformBack(goBackToList, { guard: createBackGuard() });
+  if (page().tizen?.tvinputdevice) onPlatformBack(goBackToList, { guard: createBackGuard() });
 }

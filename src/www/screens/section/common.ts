@@ -1,6 +1,6 @@
 // What the four section screens share: making the engine, the start-up order, and opening
 // the player or detail screen.
-import { pageGlobal } from '../../lib/page';
+import { pageHolder } from '../../lib/page-context';
 import { ACCOUNT_PAGE } from '../../lib/pages';
 import { startScreen } from '../../lib/start-screen';
 import type { GridConfig, GridEngine } from '../../modules/grid/core';
@@ -32,14 +32,20 @@ export function libraryEmptyState(title: string, what: string) {
 
 export type Cache = DataCache;
 
+const holder = pageHolder();
+/** Hands the page's modules to the screen (its entry, once per page). */
+export const usePage = holder.use;
+/** The page's modules and their fallbacks, as the screen was given them. */
+export const page = holder.page;
+
 /** The page's content cache (every section page loads it). */
 export function cache(): Cache | null {
-  return pageGlobal('dataCache') ?? null;
+  return page().cache;
 }
 
 /** The grid engine module (every section page loads it). */
 export function gridPage(): GridPageApi | null {
-  return pageGlobal('GridPage') ?? null;
+  return page().grid;
 }
 
 export function notify(message: string, type?: string, duration?: number): void {
@@ -55,7 +61,7 @@ export function address(page: string, params: Array<[string, unknown]>): string 
 
 /** Opens a screen through the page stack; a direct playlist stream is a plain page load. */
 export function navigate(url: string): void {
-  const nav = pageGlobal('navigationManager');
+  const nav = page().nav;
   if (!url.includes('stream_url=') && nav) {
     try { nav.navigateTo(url); return; } catch (err) { console.warn('[section] navigateTo failed', err); }
   }

@@ -1,9 +1,8 @@
 // The series screen: posters by category, each marked with the last episode watched and its
 // progress from the watch history. Choosing a series opens its detail screen.
-import { pageGlobal } from '../../lib/page';
 import type { GridEngine } from '../../modules/grid/core';
 import {
-  POSTER_HINTS, libraryEmptyState, DETAIL_PAGE, HOME_PAGE, address, cache, listOf, navigate, notify, openDb, runScreen, type Item,
+  POSTER_HINTS, libraryEmptyState, DETAIL_PAGE, HOME_PAGE, address, cache, listOf, navigate, notify, openDb, runScreen, type Item, page,
 } from './common';
 
 export interface EpisodeMark { seasonNum?: unknown; episodeNum?: unknown; progress?: unknown; completed?: unknown; lastWatched?: unknown }
@@ -42,7 +41,7 @@ export function latestEpisode(entry: unknown): EpisodeMark | null {
 export function createEpisodeLookup(): (seriesId: unknown) => EpisodeMark | null {
   let stored: Record<string, unknown> | null = null;
   return (seriesId) => {
-    const history = pageGlobal('WatchHistory');
+    const history = page().history;
     if (history) {
       try { return (history.getLastEpisode(seriesId) as EpisodeMark | null) ?? null; } catch { /* the stored copy below */ }
     }
