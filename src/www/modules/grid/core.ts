@@ -2,13 +2,12 @@
 // windowed tiles, hints, A-Z rail), loads and files the items, applies the adult rule and
 // selects categories. Keys, the tile window, tiles and the picker live beside it.
 import { createBackGuard } from '../../lib/keys';
-import { pageGlobal } from '../../lib/page';
 import {
   applySort, buildLetterIndex, categoryKey, indexByCategory, isAdultCategory, isAdultFlag, isSortMode,
   mergeCategories, sortLabel, BATCH_SIZE, CATEGORY_DEBOUNCE, PSEUDO_ALL, PSEUDO_FAVORITES,
   type Item, type MergedCategory, type SortMode,
 } from './rules';
-import { HOME_URL, util } from './util';
+import { HOME_URL, pageModule, util } from './util';
 import { bindKeys, focusChrome, enterContent, onBack, openSortMenu, renderAz, setSortMode, handleKey, focusAz, azJump } from './keys';
 import {
   clearTiles, ensureRendered, ensureVisible, focusIndex, renderWindow, setupObservers, scheduleVisible,
@@ -109,7 +108,7 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): H
   return node;
 }
 
-const cacheObj = () => pageGlobal('dataCache') ?? null;
+const cacheObj = () => pageModule('dataCache') ?? null;
 
 function isShown(node: HTMLElement | null): boolean {
   return !!node && node.style.display === 'block';
@@ -305,7 +304,7 @@ export class GridEngine {
     if (entry && (v as unknown as RailEntry).pseudo) return false;
     const adult = entry ? isAdultCategory(v) : this.isAdultItem(v);
     if (!adult) return false;
-    const kit = pageGlobal('LumoraComponents');
+    const kit = pageModule('LumoraComponents');
     if (kit && kit.isAdultBlocked(v)) return true;
     return util.parentalLocked();
   }

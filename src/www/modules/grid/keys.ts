@@ -1,19 +1,18 @@
 // The grid engine's keys: the key codes, the five focus zones and the moves between them, the
 // header's geometric navigation, the header search's keys, Back, sorting and the A-Z rail.
 import { KEY, isBackCode, keyCodeOf, onPlatformBack, registerRemoteKeys } from '../../lib/keys';
-import { pageGlobal } from '../../lib/page';
 import type { GridEngine, Zone } from './core';
 import {
   indexBelow, nearestEnabledLetter, sortLabel, AZ_DEBOUNCE, LETTERS, SORT_MODES, type SortMode,
 } from './rules';
-import { util } from './util';
+import { pageModule, util } from './util';
 
 const REGISTERED_KEYS = ['ColorF0Red', 'ColorF1Green', 'ColorF2Yellow', 'ColorF3Blue', 'ChannelUp', 'ChannelDown'];
 const RAIL_PAGE = 8;
 const AZ_PAGE = 5;
 const AZ_PREVIEW_GAP = 16;
 
-const kit = () => pageGlobal('LumoraComponents');
+const kit = () => pageModule('LumoraComponents');
 
 export function bindKeys(e: GridEngine): void {
   document.addEventListener('keydown', (ev) => handleKey(e, ev));

@@ -1,11 +1,10 @@
 // One item on the grid: its tile (built with DOM calls, provider text as text only), its
 // activation behind the parental PIN, the records handed to the next screen, favourite
 // changes and removals, and the hand-back that refocuses the item chosen last.
-import { pageGlobal } from '../../lib/page';
 import type { GridEngine, TileElement } from './core';
 import { preparePicture, setPictureSource } from '../../lib/picture';
 import { applySort, buildLetterIndex, categoryKey, formatRating, zapList, PSEUDO_ALL, PSEUDO_FAVORITES, type Item } from './rules';
-import { util } from './util';
+import { pageModule, util } from './util';
 import { appendBatch, focusIndex, observeTile, trimWindow } from './window';
 import { focusChrome, renderAz } from './keys';
 
@@ -161,7 +160,7 @@ export function selectItem(e: GridEngine, item: Item): void {
       }
     }
     try { util.storageSet('local', 'current_channel', JSON.stringify(item)); } catch { /* ignored */ }
-    const cache = pageGlobal('dataCache');
+    const cache = pageModule('dataCache');
     if (cache) {
       try { cache.setLastChannel(item); } catch { /* a store that refuses the write keeps the former last channel */ }
     }

@@ -1,9 +1,20 @@
 // The grid engine's utilities: each prefers the shared module and keeps working without it.
 import { adultHiddenOutright } from '../../lib/adult-content';
 import { pageGlobal } from '../../lib/page';
+import { noticeOf } from '../../lib/page-context';
+import { escapeHtml, posterUrl, safeImageUrl } from '../kit/text';
 import { firstLetter, isAdultFlag, pad2 } from './rules';
 
-const kit = () => pageGlobal('LumoraComponents');
+/**
+ * The grid engine's one way to the page's other modules, by their typed names. The section screen
+ * configures the engine after the page has loaded, and tests drive the engine on its own, so each
+ * is looked up when it is needed.
+ */
+export function pageModule<K extends keyof Window>(name: K): Window[K] | undefined {
+  return pageGlobal(name);
+}
+
+const kit = () => pageModule('LumoraComponents');
 
 export const HOME_URL = 'index.html';
 
@@ -30,40 +41,16 @@ function storeOf(store: StoreArg): Storage | null {
 }
 
 export const util = {
-  escapeHtml(text: unknown): string {
-    const own = pageGlobal('escapeHtml');
-    if (own) return String(own(text));
-    if (text === undefined || text === null) return '';
-    return String(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-      .replace(/"/g, '&quot;').replace(/'/g, '&#39;');
-  },
-
-  safeImageUrl(address: unknown): string {
-    const own = pageGlobal('safeImageUrl');
-    if (own) return String(own(address) ?? '');
-    if (typeof address !== 'string') return '';
-    const url = address.trim();
-    return /^(https?:\/\/|data:image\/)/i.test(url) ? url : '';
-  },
+  // The kit's own text and picture rules: pure, so the engine holds them itself.
+  escapeHtml,
+  safeImageUrl,
 
   posterUrl(address: unknown, size?: string): string {
-    const k = kit();
-    const segment = size === 'large' ? 'w342' : 'w185';
-    if (k) return String(k.posterUrl(address, segment) ?? '');
-    const url = util.safeImageUrl(address);
-    if (!url) return '';
-    return url.replace(/\/w600_and_h900_bestv2\//, '/' + segment + '/').replace(/\/t\/p\/original\//, '/t/p/' + segment + '/');
+    return posterUrl(address, size === 'large' ? 'w342' : 'w185');
   },
 
   notify(message: unknown, type?: string, duration?: number): void {
-    const t = type || 'info';
-    const d = duration || 3000;
-    const page = pageGlobal('showNotification') ?? kit()?.showToast;
-    if (page) {
-      page(message, t, d);
-      return;
-    }
-    console.log('[' + t + '] ' + String(message));
+    noticeOf({ kit: kit() ?? null }, pageModule('showNotification'))(message, type, duration);
   },
 
   icon(name: string): string {
@@ -77,7 +64,7 @@ export const util = {
 
   goBack(fallback?: string): void {
     const target = fallback || HOME_URL;
-    const nav = pageGlobal('navigationManager');
+    const nav = pageModule('navigationManager');
     if (nav) {
       try { nav.goBack(target); return; } catch (err) { console.warn('[grid] page stack Back failed', err); }
     }
@@ -89,7 +76,7 @@ export const util = {
 
   /** The parental lock is on and this run has not been unlocked. */
   parentalLocked(): boolean {
-    const s = pageGlobal('AppSettings');
+    const s = pageModule('AppSettings');
     if (!s) return false;
     try {
       return s.isParentalEnabled() && !s.isUnlocked();
@@ -100,7 +87,7 @@ export const util = {
 
   /** "Hide adult categories" is on. */
   hideAdultEnabled(): boolean {
-    return adultHiddenOutright(pageGlobal('AppSettings'));
+    return adultHiddenOutright(pageModule('AppSettings'));
   },
 
   requestPin(onSuccess: () => void, onCancel?: () => void): void {
