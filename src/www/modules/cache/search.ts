@@ -7,6 +7,7 @@
 import { pageGlobal } from '../../lib/page';
 import { WorkBudget } from '../../lib/turns';
 import { CONTENT_STORES, DATACACHE_SEARCH_LIMIT, DataCache, isContentStore, type ContentItem, type ContentStore } from './core';
+import { chunkKey, type ChunkRecord, type StoreMap } from './layout';
 
 /** The light copy of a stored item that the search keeps and answers with. */
 export interface SearchItem {
@@ -74,6 +75,12 @@ declare module './core' {
      * the store was written again, a search has made the part meanwhile or it is being made.
      */
     warmSearchPartWhenIdle(storeName: ContentStore, records: readonly ContentItem[]): void;
+    /**
+     * Makes every part the index lacks from the stores as they lie on disk, a few chunks per
+     * idle slice (never one read of a whole store), so that the first search of a screen finds
+     * the index made; a search that comes first hurries the slices on and waits for them.
+     */
+    warmSearchIndex(): void;
   }
 }
 
@@ -260,45 +267,50 @@ function idleTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 50));
 }
 
-DataCache.prototype.warmSearchPart = function warmSearchPart(this: DataCache, storeName: ContentStore, records: readonly ContentItem[]): void {
-  if (!isContentStore(storeName) || !Array.isArray(records)) return;
-  const generation = generations(this)[storeName];
-  const warmups = this._searchWarmups ?? (this._searchWarmups = new Map());
+/** How a part in the making gets its turns: idle time, or plain turns once a search waits for it. */
+interface WarmTurns {
+  /** A turn when the slice's budget is spent. */
+  pause(): Promise<void>;
+  /** Waits for idle time (at once when hurried) and starts a new slice. */
+  idle(): Promise<void>;
+  hurried(): boolean;
+  budget: WorkBudget;
+}
+
+/**
+ * Runs `make` as the store's part in the making: registered, so a search hurries it and waits
+ * for it; the part it gives is held for the next search while the store is unchanged since.
+ */
+function startWarmup(cache: DataCache, storeName: ContentStore, what: string,
+  make: (turns: WarmTurns, stale: () => boolean) => Promise<Omit<SearchPart, 'generation'> | null>, after: Promise<unknown> = Promise.resolve()): Promise<void> {
+  const generation = generations(cache)[storeName];
+  const warmups = cache._searchWarmups ?? (cache._searchWarmups = new Map());
   warmups.get(storeName)?.hurry();
   let hurried = false;
   let wake: (() => void) | null = null;
-  // Idle time, or at once when a search waits for the part.
-  const idle = () => (hurried ? Promise.resolve() : new Promise<void>((resolve) => {
+  const waitIdle = () => (hurried ? Promise.resolve() : new Promise<void>((resolve) => {
     wake = resolve;
     void idleTurn().then(() => { wake = null; resolve(); });
   }));
-  const key = this.storeKeys[storeName];
   const budget = new WorkBudget();
-  const pause = async () => {
-    if (!budget.due()) return;
-    if (hurried) await budget.pause(); else { await idle(); budget.restart(); }
+  const turns: WarmTurns = {
+    budget,
+    hurried: () => hurried,
+    idle: async () => { await waitIdle(); budget.restart(); },
+    pause: async () => {
+      if (!budget.due()) return;
+      if (hurried) await budget.pause(); else { await waitIdle(); budget.restart(); }
+    },
   };
-  const stale = () => generations(this)[storeName] !== generation;
+  const stale = () => generations(cache)[storeName] !== generation;
   const done = (async () => {
-    await idle();
-    budget.restart();
-    const list = await sortByKey([...records], (r) => r[key], budget, () => hurried, idle);
-    if (stale()) return;
-    const names = new Array<string>(list.length);
-    const items = new Array<SearchItem>(list.length);
-    for (let i = 0; i < list.length; i++) {
-      const item = this.toSearchItem(storeName, list[i]);
-      names[i] = item.name.toLowerCase();
-      items[i] = item;
-      if ((i & 255) === 255) {
-        await pause();
-        if (stale()) return;
-      }
-    }
-    if (stale()) return;
+    await after;
+    await turns.idle();
+    const part = await make(turns, stale);
+    if (!part || stale()) return;
     // Held apart from the index: a later stage's write drops the whole index when its own part is missing.
-    (this._searchWarmParts ?? (this._searchWarmParts = new Map())).set(storeName, { names, items, generation });
-    this.debug(`search part of ${storeName} made in idle time: ${items.length} items`);
+    (cache._searchWarmParts ?? (cache._searchWarmParts = new Map())).set(storeName, { ...part, generation });
+    cache.debug(`search part of ${storeName} made in idle time ${what}: ${part.items.length} items`);
   })().catch((err: unknown) => {
     console.warn('[DataCache] could not prepare the search part:', err instanceof Error ? err.message : err);
   }).finally(() => {
@@ -314,6 +326,107 @@ DataCache.prototype.warmSearchPart = function warmSearchPart(this: DataCache, st
     },
   };
   warmups.set(storeName, warmup);
+  return done;
+}
+
+DataCache.prototype.warmSearchPart = function warmSearchPart(this: DataCache, storeName: ContentStore, records: readonly ContentItem[]): void {
+  if (!isContentStore(storeName) || !Array.isArray(records)) return;
+  const key = this.storeKeys[storeName];
+  startWarmup(this, storeName, 'from the list just stored', async (turns, stale) => {
+    const list = await sortByKey([...records], (r) => r[key], turns.budget, turns.hurried, turns.idle);
+    if (stale()) return null;
+    const names = new Array<string>(list.length);
+    const items = new Array<SearchItem>(list.length);
+    for (let i = 0; i < list.length; i++) {
+      const item = this.toSearchItem(storeName, list[i]);
+      names[i] = item.name.toLowerCase();
+      items[i] = item;
+      if ((i & 255) === 255) {
+        await turns.pause();
+        if (stale()) return null;
+      }
+    }
+    return { names, items };
+  });
+};
+
+/** Chunks read in one transaction of a warm build: a slice's worth of work. */
+const WARM_CHUNKS_PER_READ = 2;
+
+/** The store's map (null: the store is empty), read in a transaction of its own. */
+function readMap(cache: DataCache, db: IDBDatabase, store: ContentStore): Promise<StoreMap | null> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(store, 'readonly');
+    let map: StoreMap | null = null;
+    cache.readMapIn(store, tx.objectStore(store), (m) => { map = m; }, reject);
+    tx.oncomplete = () => resolve(map);
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('the read was aborted'));
+  });
+}
+
+/** Some chunks of one generation, in a transaction of their own; a missing one reads as undefined. */
+function readChunks(db: IDBDatabase, store: ContentStore, gen: number, from: number, to: number): Promise<Array<ContentItem[] | undefined>> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(store, 'readonly');
+    const os = tx.objectStore(store);
+    const out = new Array<ContentItem[] | undefined>(to - from);
+    for (let n = from; n < to; n++) {
+      const req = os.get(chunkKey(gen, n)) as IDBRequest<ChunkRecord | undefined>;
+      req.onsuccess = () => { out[n - from] = req.result?.items; };
+    }
+    tx.oncomplete = () => resolve(out);
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('the read was aborted'));
+  });
+}
+
+/** A store's part from its chunks, a few per slice; null when the store changed under the read. */
+async function partFromChunks(cache: DataCache, store: ContentStore, turns: WarmTurns, stale: () => boolean): Promise<Omit<SearchPart, 'generation'> | null> {
+  return cache.withConnection(async (db) => {
+    const map = await readMap(cache, db, store);
+    if (!map) return { names: [], items: [] };
+    // Each chunk's items made light at once, so the heavy records go with their chunk.
+    const light = new Array<SearchItem[]>(map.chunks);
+    for (let from = 0; from < map.chunks; from += WARM_CHUNKS_PER_READ) {
+      await turns.pause();
+      if (stale()) return null;
+      const to = Math.min(map.chunks, from + WARM_CHUNKS_PER_READ);
+      const chunks = await readChunks(db, store, map.gen, from, to);
+      for (let c = 0; c < chunks.length; c++) {
+        const items = chunks[c];
+        // A chunk gone means a newer list replaced this generation: the part would be stale.
+        if (!items) return null;
+        light[from + c] = items.map((item) => cache.toSearchItem(store, item));
+      }
+    }
+    const count = map.ids.length;
+    const names = new Array<string>(count);
+    const items = new Array<SearchItem>(count);
+    for (let i = 0; i < count; i++) {
+      const item = light[map.chunkOf[i]]?.[map.posOf[i]];
+      if (item === undefined) return null;
+      items[i] = item;
+      names[i] = item.name.toLowerCase();
+      if ((i & 1023) === 1023) {
+        await turns.pause();
+        if (stale()) return null;
+      }
+    }
+    return { names, items };
+  });
+}
+
+DataCache.prototype.warmSearchIndex = function warmSearchIndex(this: DataCache): void {
+  const index = currentIndex(this);
+  // One store after the other, so a slice is one store's work.
+  let previous: Promise<unknown> = Promise.resolve();
+  for (const store of BUILD_ORDER) {
+    if (isFresh(this, store, index?.[store])) continue;
+    if (this._searchWarmups?.has(store)) continue;
+    if (isFresh(this, store, this._searchWarmParts?.get(store))) continue;
+    previous = startWarmup(this, store, 'from the stored chunks', (turns, stale) => partFromChunks(this, store, turns, stale), previous);
+  }
 };
 
 /** How long the screen stays idle after a write before the written store's part is made. */
