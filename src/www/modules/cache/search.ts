@@ -227,8 +227,8 @@ function compareKeys(a: unknown, b: unknown): number {
 }
 
 /** Sorts by key in runs and merges, with turns on the budget; keys are unique. */
-async function sortByKey<T>(list: T[], key: (item: T) => unknown, budget: WorkBudget, hurried: () => boolean, idle: () => Promise<void>): Promise<T[]> {
-  const pause = async () => { if (budget.due()) { if (hurried()) await budget.pause(); else { await idle(); budget.restart(); } } };
+async function sortByKey<T>(list: T[], key: (item: T) => unknown, budget: SliceBudget, hurried: () => boolean, idle: () => Promise<void>): Promise<T[]> {
+  const pause = async () => { if (budget.due()) { if (hurried()) await budget.pause(); else await idle(); } };
   let sorted = true;
   for (let i = 1; i < list.length; i++) if (compareKeys(key(list[i - 1]), key(list[i])) > 0) { sorted = false; break; }
   if (sorted) return list;
@@ -261,10 +261,25 @@ async function sortByKey<T>(list: T[], key: (item: T) => unknown, budget: WorkBu
   return runs[0] ?? [];
 }
 
-function idleTurn(): Promise<void> {
-  const w = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
-  if (typeof w.requestIdleCallback === 'function') return new Promise((resolve) => { w.requestIdleCallback!(() => resolve(), { timeout: 1000 }); });
-  return new Promise((resolve) => setTimeout(resolve, 50));
+/** Idle time: answers how many milliseconds of it the engine offers (a frame's worth without one). */
+function idleTurn(): Promise<number> {
+  const w = globalThis as { requestIdleCallback?: (cb: (deadline: { timeRemaining(): number }) => void, o?: { timeout: number }) => number };
+  if (typeof w.requestIdleCallback === 'function') return new Promise((resolve) => { w.requestIdleCallback!((d) => resolve(d.timeRemaining()), { timeout: 1000 }); });
+  return new Promise((resolve) => setTimeout(() => resolve(TURN_SLICE_MS), 50));
+}
+
+/** A slice's work between turns: a frame's worth when hurried, at most IDLE_SLICE_MS of idle time. */
+const TURN_SLICE_MS = 16;
+const IDLE_SLICE_MS = 40;
+
+/** The time left of the current slice; a slice of idle time lasts as long as the engine offered. */
+class SliceBudget {
+  private start = performance.now();
+  private limit = TURN_SLICE_MS;
+  private readonly turns = new WorkBudget(TURN_SLICE_MS);
+  due(): boolean { return performance.now() - this.start >= this.limit; }
+  restart(limit = TURN_SLICE_MS): void { this.start = performance.now(); this.limit = limit; }
+  async pause(): Promise<void> { await this.turns.pause(); this.restart(); }
 }
 
 /** How a part in the making gets its turns: idle time, or plain turns once a search waits for it. */
@@ -274,7 +289,7 @@ interface WarmTurns {
   /** Waits for idle time (at once when hurried) and starts a new slice. */
   idle(): Promise<void>;
   hurried(): boolean;
-  budget: WorkBudget;
+  budget: SliceBudget;
 }
 
 /**
@@ -288,18 +303,20 @@ function startWarmup(cache: DataCache, storeName: ContentStore, what: string,
   warmups.get(storeName)?.hurry();
   let hurried = false;
   let wake: (() => void) | null = null;
-  const waitIdle = () => (hurried ? Promise.resolve() : new Promise<void>((resolve) => {
-    wake = resolve;
-    void idleTurn().then(() => { wake = null; resolve(); });
+  // Resolves with the idle time offered, or a frame's worth at once when a search waits.
+  const waitIdle = () => (hurried ? Promise.resolve(TURN_SLICE_MS) : new Promise<number>((resolve) => {
+    wake = () => resolve(TURN_SLICE_MS);
+    void idleTurn().then((ms) => { wake = null; resolve(ms); });
   }));
-  const budget = new WorkBudget();
+  const budget = new SliceBudget();
+  const idle = async () => { budget.restart(Math.max(TURN_SLICE_MS, Math.min(IDLE_SLICE_MS, (await waitIdle()) - 2))); };
   const turns: WarmTurns = {
     budget,
     hurried: () => hurried,
-    idle: async () => { await waitIdle(); budget.restart(); },
+    idle,
     pause: async () => {
       if (!budget.due()) return;
-      if (hurried) await budget.pause(); else { await waitIdle(); budget.restart(); }
+      if (hurried) await budget.pause(); else await idle();
     },
   };
   const stale = () => generations(cache)[storeName] !== generation;
@@ -351,7 +368,7 @@ DataCache.prototype.warmSearchPart = function warmSearchPart(this: DataCache, st
 };
 
 /** Chunks read in one transaction of a warm build: a slice's worth of work. */
-const WARM_CHUNKS_PER_READ = 2;
+const WARM_CHUNKS_PER_READ = 8;
 
 /** The store's map (null: the store is empty), read in a transaction of its own. */
 function readMap(cache: DataCache, db: IDBDatabase, store: ContentStore): Promise<StoreMap | null> {
