@@ -233,7 +233,6 @@ declare module 'gi://WebKit2?version=4.1' {
       constructor(props: { website_data_manager: WebsiteDataManager });
       static new_ephemeral(): WebContext;
       set_spell_checking_enabled(on: boolean): void;
-      garbage_collect_javascript_objects(): void;
       register_uri_scheme(scheme: string, handler: (request: URISchemeRequest) => void): void;
       get_security_manager(): SecurityManager;
     }

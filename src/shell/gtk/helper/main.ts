@@ -343,8 +343,6 @@ interface PendingScheme { request: WebKit2.URISchemeRequest; folder: string | nu
 const pendingDecisions = new Map<number, WebKit2.PolicyDecision>();
 let nextRid = 1;
 const SCHEME_SAFETY_MS = 60_000;
-/** How long after a document has loaded the web process collects what earlier ones left. */
-const DOCUMENT_SETTLE_MS = 1500;
 
 function pageIdOf(view: WebKit2.WebView): number | null {
   try {
@@ -504,21 +502,9 @@ function createView(entry: Entry, spec: HelperWebSpec, background: [number, numb
   if (spec.corsAllowlist?.length) view.set_cors_allowlist(spec.corsAllowlist);
 
   view.connect('notify::title', () => send({ event: 'title', wid, title: view.get_title() ?? '' }));
-  // Every screen is a document of its own, and the one left behind is garbage in the web process
-  // that its script engine collects only at its own pace, which an idle screen never brings on:
-  // screen after screen would stay. Once a new document has settled, the old ones are collected.
-  let settle = 0;
   view.connect('load-changed', (_v: WebKit2.WebView, event: number) => {
     if (event === WebKit2.LoadEvent.STARTED) send({ event: 'load', wid, phase: 'started', url: view.get_uri() ?? '', pageId: pageIdOf(view) });
-    else if (event === WebKit2.LoadEvent.FINISHED) {
-      send({ event: 'load', wid, phase: 'finished', url: view.get_uri() ?? '', pageId: pageIdOf(view) });
-      if (settle) GLib.source_remove(settle);
-      settle = GLib.timeout_add(GLib.PRIORITY_DEFAULT, DOCUMENT_SETTLE_MS, () => {
-        settle = 0;
-        context.garbage_collect_javascript_objects();
-        return GLib.SOURCE_REMOVE;
-      });
-    }
+    else if (event === WebKit2.LoadEvent.FINISHED) send({ event: 'load', wid, phase: 'finished', url: view.get_uri() ?? '', pageId: pageIdOf(view) });
   });
   view.connect('decide-policy', (_v: WebKit2.WebView, decision: WebKit2.PolicyDecision, type: number) => {
     if (type !== WebKit2.PolicyDecisionType.NAVIGATION_ACTION && type !== WebKit2.PolicyDecisionType.NEW_WINDOW_ACTION) return false;
