@@ -194,7 +194,7 @@ async function main(): Promise<void> {
     if (!channel) throw new Error('no channel to watch');
     const homeBefore = await sample('home before watching', program.proc.pid!);
     await program.evaluate(`location.href = 'app://lumora/lumora-player.html?type=live&id=${channel.id}&name=${encodeURIComponent(channel.name)}'; 1`);
-    const playing = await program.waitFor<string>("(window.webapis && webapis.avplay && webapis.avplay.getState()) || ''", (v) => v === 'PLAYING', 'the channel playing', 30_000).then(() => true, () => false);
+    const playing = await program.waitFor<string>("(window.webapis && webapis.avplay && webapis.avplay.getState()) || ''", (v) => v === 'PLAYING', 'the channel playing', 90_000, 250).then(() => true, () => false);
     await wait(WATCH_MS);
     await openScreen(program, '/index.html', 60_000);
     await wait(SETTLE_MS);
