@@ -157,6 +157,9 @@ function placeFirstFocus(): void {
   state.firstFocusPlaced = true;
   initializeNavigation();
   mark('lumora:home-first-focus');
+  // The header search's index is made now, in idle slices from the stored chunks, so that the
+  // first search does not pay for reading every store.
+  pageGlobal('dataCache')?.warmSearchIndex();
 }
 
 /** Rows drawn anew when the page comes back shortly after another screen loaded the content. */
