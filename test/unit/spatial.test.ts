@@ -113,6 +113,22 @@ describe('the nearest box in a direction', () => {
     expect(nearestInDirection([at(0, 0), null, at(200, 0)], 0, 'down', corner())).toBe(2);
   });
 
+  it.each<[string, SpatialRules, number]>([
+    // Down from a 10 px box: a tall box starts nearer, a short one has the nearer centre.
+    ['between centres', edges(), 2],
+    ['between corners', corner(), 1],
+  ])('measures %s', (_label, rules, to) => {
+    expect(nearestInDirection([at(0, 0, 10, 10), at(20, 0, 10, 200), at(40, 0, 10, 10)], 0, 'down', rules)).toBe(to);
+    const turned = [at(0, 0, 10, 10), at(0, 20, 200, 10), at(0, 40, 10, 10)];
+    expect(nearestInDirection(turned, 0, 'right', rules)).toBe(to);
+  });
+
+  it('takes the sideways offset between centres too', () => {
+    // Under a wide box, the box under its middle is aside by 5 and the one under its left edge by 45.
+    expect(nearestInDirection([at(0, 0, 100, 10), at(50, 0, 10, 10), at(60, 40, 10, 10)], 0, 'down', edges())).toBe(2);
+    expect(nearestInDirection([at(0, 0, 10, 100), at(0, 50, 10, 10), at(40, 60, 10, 10)], 0, 'right', edges())).toBe(2);
+  });
+
   it('counts a box without a size as a point', () => {
     // Centre-measured, a sizeless box is a point: 12 ahead of the current box's centre.
     expect(nearestInDirection([{ top: 0, left: 0 }, { top: 12, left: 0 }, at(30, 0, 0, 2)], 0, 'down', edges())).toBe(1);
