@@ -2,7 +2,7 @@
 // for it: the engines report it by the standard error name, a legacy code, or their storage
 // engine's own texts, at times wrapped as the cause of another error.
 import { describe, expect, it } from 'vitest';
-import { isNoSpaceError, noSpaceText } from '../../src/www/lib/no-space';
+import { isNoSpaceError, noSpaceText, shortOfSpaceFor } from '../../src/www/lib/no-space';
 
 const domError = (message: string, name: string) => Object.assign(new Error(message), { name });
 
@@ -24,6 +24,20 @@ describe('a write that failed for lack of space', () => {
     ['a number', 22, false],
   ] as const)('%s: %s', (_name, err, expected) => {
     expect(isNoSpaceError(err)).toBe(expected);
+  });
+});
+
+describe('a failed write without a name, by the free space left', () => {
+  const MB = 1024 * 1024;
+  it.each([
+    [5, null, false],
+    [5, 0, true],
+    [5, 31 * MB, true],
+    [5, 33 * MB, false],
+    [100_000, 90 * MB, true],
+    [100_000, 120 * MB, false],
+  ])('%i records with %s bytes free: %s', (records, free, expected) => {
+    expect(shortOfSpaceFor(records, free)).toBe(expected);
   });
 });
 

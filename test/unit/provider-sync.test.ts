@@ -246,12 +246,29 @@ describe('a device without room for the lists', () => {
       + `free some space and try again. Failed to load content: movies: http:500 from ${faulty.host}`);
   });
 
-  it('keeps the plain failure text for a write that failed for another reason', async () => {
+  it.each([
+    ['nobody tells the free space', undefined],
+    ['the disk has room', () => 20 * 1024 ** 3],
+    ['the host cannot tell', () => -1],
+  ])('keeps the plain failure text for a write that failed without a name when %s', async (_name, free) => {
+    if (free) w.LumoraNative = { freeStorageBytes: free };
     const { cache } = page();
     fillUp(['channels'], 'UnknownError');
     const result = await cache.prefetchAll(false);
+    delete w.LumoraNative;
     expect(result.noSpace).toBeUndefined();
     expect(result.errors.channels).toBe('The channels could not be saved on this device');
+  });
+
+  it('counts a write that failed without a name as a lack of space when the disk is nearly full', async () => {
+    // The desktop engine on a full disk: the transaction aborts with an unnamed error.
+    w.LumoraNative = { freeStorageBytes: () => 4096 };
+    const { cache } = page();
+    fillUp(['channels'], 'UnknownError');
+    const result = await cache.prefetchAll(false);
+    delete w.LumoraNative;
+    expect(result).toMatchObject({ success: true, noSpace: ['channels'] });
+    expect(result.error).toMatch(/^Not enough free space on this device to store the channels\./);
   });
 });
 

@@ -48,6 +48,11 @@ export interface LumoraNativeApi {
    * Synchronous; never throws.
    */
   revealSecret(text: string): string;
+  /**
+   * Free bytes on the disk that holds the program's data (the content database among it), or -1
+   * when the host cannot tell. Synchronous; asked only after a write failed.
+   */
+  freeStorageBytes(): number;
 }
 
 export interface LumoraPlayerApi {

@@ -11,6 +11,7 @@ export const CHANNEL_NATIVE_EVENT = 'lm:native-event';
 export const NATIVE_INFO_PATH = '/__lm/native-info';
 export const PROTECT_PATH = '/__lm/protect';
 export const REVEAL_PATH = '/__lm/reveal';
+export const STORAGE_FREE_PATH = '/__lm/storage-free';
 
 /** Every value sealed by the secrets pair starts with this text. */
 export const SECRET_PREFIX = 'lmenc:v1:';

@@ -1,7 +1,15 @@
 // Whether a failed write failed for lack of space (the origin's storage quota or the disk
 // itself), and the user's words for it. The engines say it in several ways: the standard
-// QuotaExceededError (legacy code 22), and the storage engine's own disk-full texts.
+// QuotaExceededError (legacy code 22), the storage engine's own disk-full texts, or (the desktop
+// web engine on a full disk) not at all: a transaction aborted without an error, or "Unable to
+// store record". There the host's free space of the data folder tells.
+import { pageWindow } from './page';
 import { isRecord } from './values';
+
+/** Below this much free room a failed write counts as a lack of space whatever its size. */
+const SPACE_FLOOR_BYTES = 32 * 1024 * 1024;
+/** What one stored record takes with the engine's journal, generously: a list needs this much per record. */
+const BYTES_PER_RECORD = 1024;
 
 const NO_SPACE_TEXT = /quota|disk is full|disk full|no space left|not enough (?:free )?space|out of (?:disk )?space|SQLITE_FULL|ENOSPC/i;
 
@@ -25,4 +33,21 @@ function listed(kinds: readonly string[]): string {
 /** What the user reads when lists could not be stored for lack of space. */
 export function noSpaceText(kinds: readonly string[]): string {
   return `Not enough free space on this device to store ${listed(kinds)}. The lists stored before are kept; free some space and try again.`;
+}
+
+/** Free bytes on the disk of the program's data as the host tells them; null where nobody tells. */
+export function freeStorageBytes(): number | null {
+  const native = pageWindow().LumoraNative as { freeStorageBytes?: () => unknown } | null | undefined;
+  if (!native || typeof native.freeStorageBytes !== 'function') return null;
+  try {
+    const bytes = native.freeStorageBytes();
+    return typeof bytes === 'number' && Number.isFinite(bytes) && bytes >= 0 ? bytes : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A failed write of a list of `records` came from too little room on the disk, as far as the free space tells. */
+export function shortOfSpaceFor(records: number, free: number | null = freeStorageBytes()): boolean {
+  return free !== null && free < Math.max(SPACE_FLOOR_BYTES, records * BYTES_PER_RECORD);
 }

@@ -9,7 +9,7 @@
 // has already written is dropped rather than overwriting the newer list with an older one.
 import { pageGlobal } from '../../lib/page';
 import { userFailureText } from '../../lib/failure-text';
-import { isNoSpaceError, noSpaceText } from '../../lib/no-space';
+import { isNoSpaceError, noSpaceText, shortOfSpaceFor } from '../../lib/no-space';
 import { M3U_PLAYLIST_URL_KEY as PLAYLIST_ADDRESS_KEY, readKey, removeKey } from '../../lib/storage';
 import { revealSecret } from '../../lib/secrets';
 import type { XtreamAPI } from '../xtream-api';
@@ -342,7 +342,7 @@ DataCache.prototype.fetchAndCacheType = async function (this: DataCache, storeNa
       }
     }
     if (notStored) {
-      if (isNoSpaceError(failure)) throw new NoSpaceError(config.label, failure);
+      if (isNoSpaceError(failure) || shortOfSpaceFor(normalized.items.length)) throw new NoSpaceError(config.label, failure);
       throw new Error(`The ${config.label} could not be saved on this device`);
     }
     return normalized.items;
