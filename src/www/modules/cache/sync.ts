@@ -414,7 +414,7 @@ DataCache.prototype.prefetchAll = async function (
   const result: PrefetchResult = { success: loaded, ...counts, duration, errors };
   if (noSpace.length > 0) result.noSpace = noSpace;
   // Lists the device had no room for lead the text: it is what the user has to act on.
-  const otherFailures = failed.filter((s) => !noSpace.includes(s));
+  const others = (Object.keys(errors) as ContentStore[]).filter((s) => !noSpace.includes(s));
   const spaceLead = noSpace.length > 0 ? noSpaceText(noSpace) : '';
   if (loaded && failed.length > 0) {
     const stored = { ...counts };
@@ -426,7 +426,7 @@ DataCache.prototype.prefetchAll = async function (
 
   if (!loaded) {
     result.error = spaceLead
-      ? spaceLead + (otherFailures.length ? ` Failed to load content: ${otherFailures.map((s) => `${s}: ${errors[s]}`).join('; ')}` : '')
+      ? spaceLead + (others.length ? ` Failed to load content: ${others.map((s) => `${s}: ${errors[s]}`).join('; ')}` : '')
       : failed.length === PREFETCH_STAGES.length
         ? `Failed to load content: ${PREFETCH_STAGES.map((s) => `${s}: ${errors[s]}`).join('; ')}`
         : `Server returned no content (${counts.movies} movies, ${counts.series} series, ${counts.channels} channels)`;
@@ -447,7 +447,6 @@ DataCache.prototype.prefetchAll = async function (
   }
 
   const failedNames = Object.keys(errors) as ContentStore[];
-  const others = failedNames.filter((s) => !noSpace.includes(s));
   const othersText = others.length > 0 ? `Some content could not be loaded (${others.join(', ')}): ${others.map((s) => errors[s]).join('; ')}` : '';
   if (spaceLead) {
     result.error = othersText ? `${spaceLead} ${othersText}` : spaceLead;
