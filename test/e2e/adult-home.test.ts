@@ -128,7 +128,7 @@ describe.skipIf(!runnable)('adult titles and the home screen in the real program
     await settings("AppSettings.set('hideAdult', false); AppSettings.set('parentalEnabled', false); sessionStorage.removeItem('lumora_autostart_done')");
     await program.evaluate("location.href = 'index.html'; 0");
     await program.waitFor<string>('location.pathname + location.search', (v) => v.startsWith(`/lumora-player.html?type=live&id=${ADULT_CHANNEL.id}`), 'auto-start', 20_000);
-    await program.key('Escape');
+    // Back to home by its address: the player's own Back would lead to the live screen, in its own time.
     await homeRows();
 
     // A page warning that names the stored channel is copied into main.log, its format characters escaped.
