@@ -3,7 +3,7 @@
 // that the host's messages update, and publishes LumoraNative and LumoraPlayer. The cache and
 // the message channel stay inside this closure; the page sees only the two objects.
 import {
-  CHANNEL_NATIVE_EVENT, CHANNEL_PLAYER_EVENT, CHANNEL_PLAYER_SNAPSHOT, MESSAGE_HANDLER_NAME, KEEP_DAMAGED_DATABASE_PATH, NATIVE_INFO_PATH, PROTECT_PATH,
+  CHANNEL_NATIVE_EVENT, CHANNEL_PLAYER_EVENT, CHANNEL_PLAYER_SNAPSHOT, MESSAGE_HANDLER_NAME, KEEP_DAMAGED_DATABASE_PATH, NATIVE_INFO_PATH, PROTECT_PATH, STORAGE_FREE_PATH,
   PLAYER_ARGS, RECEIVE_FUNCTION_NAME, REVEAL_PATH, SECRET_PREFIX, WINDOW_ARGS, isRecord, toBool, toInt, toResizeMode, toText,
   type PageMessage, type PlayerCommand, type WindowCommand,
 } from './protocol/messages';
@@ -143,6 +143,16 @@ function startBridge(): void {
       const sealed = secretValue(PROTECT_PATH, plain);
       if (sealed === null) throw new Error('LumoraNative.protectSecret: the host could not protect the text');
       return sealed;
+    },
+    freeStorageBytes() {
+      const r = syncRequest(STORAGE_FREE_PATH);
+      if (!r || r.status !== 200) return -1;
+      try {
+        const parsed: unknown = JSON.parse(r.text);
+        return isRecord(parsed) && typeof parsed.bytes === 'number' && parsed.bytes >= 0 ? parsed.bytes : -1;
+      } catch {
+        return -1;
+      }
     },
     revealSecret(text) {
       if (typeof text !== 'string') return '';
