@@ -105,15 +105,21 @@ function startBridge(): void {
     post({ kind: 'player', name, args: PLAYER_ARGS[name](args) });
   const nothing = (): void => undefined;
 
-  function secretValue(path: string, text: string): string | null {
-    const r = syncRequest(path, text);
+  /** The record a synchronous host path answers with, or null when it failed or is not one. */
+  function syncRecord(path: string, body?: string): Record<string, unknown> | null {
+    const r = syncRequest(path, body);
     if (!r || r.status !== 200) return null;
     try {
       const parsed: unknown = JSON.parse(r.text);
-      return isRecord(parsed) && typeof parsed.value === 'string' ? parsed.value : null;
+      return isRecord(parsed) ? parsed : null;
     } catch {
       return null;
     }
+  }
+
+  function secretValue(path: string, text: string): string | null {
+    const value = syncRecord(path, text)?.value;
+    return typeof value === 'string' ? value : null;
   }
 
   const native: LumoraNativeApi = {
@@ -145,14 +151,8 @@ function startBridge(): void {
       return sealed;
     },
     freeStorageBytes() {
-      const r = syncRequest(STORAGE_FREE_PATH);
-      if (!r || r.status !== 200) return -1;
-      try {
-        const parsed: unknown = JSON.parse(r.text);
-        return isRecord(parsed) && typeof parsed.bytes === 'number' && parsed.bytes >= 0 ? parsed.bytes : -1;
-      } catch {
-        return -1;
-      }
+      const bytes = syncRecord(STORAGE_FREE_PATH)?.bytes;
+      return typeof bytes === 'number' && bytes >= 0 ? bytes : -1;
     },
     revealSecret(text) {
       if (typeof text !== 'string') return '';
@@ -160,14 +160,8 @@ function startBridge(): void {
       return secretValue(REVEAL_PATH, text) ?? '';
     },
     keepDamagedDatabase(cause) {
-      const r = syncRequest(KEEP_DAMAGED_DATABASE_PATH, stringify({ cause: toText(cause) }));
-      if (!r || r.status !== 200) return null;
-      try {
-        const parsed: unknown = JSON.parse(r.text);
-        return isRecord(parsed) && typeof parsed.folder === 'string' ? parsed.folder : null;
-      } catch {
-        return null;
-      }
+      const folder = syncRecord(KEEP_DAMAGED_DATABASE_PATH, stringify({ cause: toText(cause) }))?.folder;
+      return typeof folder === 'string' ? folder : null;
     },
   };
 
