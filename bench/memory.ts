@@ -16,6 +16,12 @@
 // between every process that maps them, so other web engines running on the machine make every
 // figure here smaller: their number is printed with the figures, and, where the pages' frames
 // can be read, each tree's pages counted once, which is its proportional memory were it alone.
+//
+// Then home after watching a live channel for 30 s and leaving it, and home after 200 screen
+// changes (home and Live TV in turn, 350 ms after each screen has loaded): the anonymous memory
+// of the window helper and of the web process, each measured after 10 s idle on home, beside
+// the same before the changes. Goal: the helper grows by less than 10 MiB and the web process by
+// less than 25 MiB over the 200 changes.
 // Run: node scripts/run-ts.mjs bench/memory.ts
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -30,12 +36,19 @@ import { startXvfb } from '../test/support/xvfb';
 import { median } from './support/stats';
 import { footprintKiB } from './support/footprint';
 import { processes, type Proc } from './support/processes';
+import { changeScreens, helperAndWeb, openScreen } from './support/screen-changes';
 
 const GOAL_RSS_MIB = 600;
 const GOAL_PSS_MIB = 300;
 const SAMPLES = 5;
 const SETTLE_MS = 10_000;
 const LATER_MS = 30_000;
+const CHANGES = 200;
+const CHANGE_GAP_MS = 350;
+const WATCH_MS = 30_000;
+const GOAL_HELPER_GROWTH_MIB = 10;
+const GOAL_WEB_GROWTH_MIB = 25;
+const met = (ok: boolean) => (ok ? 'MET' : 'MISSED');
 
 /** The process and every descendant of it. */
 function tree(root: number): Proc[] {
@@ -175,6 +188,36 @@ async function main(): Promise<void> {
     await wait(LATER_MS - SETTLE_MS - SAMPLES * 1000);
     const later = await sample('home 30 s after the sign-in', program.proc.pid!);
     lines.push(`idle on home 30 s after the sign-in: median ${later.rss.toFixed(0)} MiB resident, ${later.pss.toFixed(0)} MiB proportional${alone(later.alone)}`);
+
+    // Watching a channel and leaving it.
+    const channel = (await program.run("dataCache.loadFromDB('channels').then((l) => l && l[0] && { id: l[0].stream_id, name: l[0].name })")) as { id: number; name: string } | null;
+    if (!channel) throw new Error('no channel to watch');
+    const homeBefore = await sample('home before watching', program.proc.pid!);
+    await program.evaluate(`location.href = 'app://lumora/lumora-player.html?type=live&id=${channel.id}&name=${encodeURIComponent(channel.name)}'; 1`);
+    const playing = await program.waitFor<string>("(window.webapis && webapis.avplay && webapis.avplay.getState()) || ''", (v) => v === 'PLAYING', 'the channel playing', 90_000, 250).then(() => true, () => false);
+    await wait(WATCH_MS);
+    await openScreen(program, '/index.html', 60_000);
+    await wait(SETTLE_MS);
+    const watched = await sample('home after watching a channel 30 s', program.proc.pid!);
+    lines.push(`home after watching a channel for 30 s${playing ? '' : ' (it never reported PLAYING)'} and leaving it: median ${watched.rss.toFixed(0)} MiB resident, ` +
+      `${watched.pss.toFixed(0)} MiB proportional (${(watched.rss - homeBefore.rss).toFixed(0)} MiB resident more than home before it)`);
+
+    // Screen changes.
+    const before = helperAndWeb(program.proc.pid!);
+    const t0Changes = Date.now();
+    await changeScreens(program, CHANGES, CHANGE_GAP_MS);
+    const changesMs = Date.now() - t0Changes;
+    await wait(SETTLE_MS);
+    const after = helperAndWeb(program.proc.pid!);
+    const helperGrowth = after.helper - before.helper;
+    const webGrowth = after.web - before.web;
+    lines.push(`${CHANGES} screen changes (home and Live TV, ${CHANGE_GAP_MS} ms after each load; ${(changesMs / 1000).toFixed(0)} s), anonymous memory 10 s after, on home: ` +
+      `window helper ${before.helper.toFixed(0)} -> ${after.helper.toFixed(0)} MiB (${helperGrowth.toFixed(1)} MiB, ${(helperGrowth * 1024 / CHANGES).toFixed(0)} KiB per change; ` +
+      `goal < ${GOAL_HELPER_GROWTH_MIB} MiB) ${met(helperGrowth < GOAL_HELPER_GROWTH_MIB)}; web process ${before.web.toFixed(0)} -> ${after.web.toFixed(0)} MiB ` +
+      `(${webGrowth.toFixed(1)} MiB, ${(webGrowth * 1024 / CHANGES).toFixed(0)} KiB per change; goal < ${GOAL_WEB_GROWTH_MIB} MiB) ${met(webGrowth < GOAL_WEB_GROWTH_MIB)}`);
+    const changed = await sample(`home after ${CHANGES} screen changes`, program.proc.pid!);
+    lines.push(`home after ${CHANGES} screen changes: median ${changed.rss.toFixed(0)} MiB resident, ${changed.pss.toFixed(0)} MiB proportional`);
+
     await program.stop();
     program = await startProgram(userData, { display: shown });
     await onHome(program);

@@ -3,9 +3,14 @@
 // Chromium with an on-disk profile. Each round times every query (median of its runs); every
 // round is printed with its median over all queries and its slowest query.
 // Goal: a keystroke's search under 20 ms (median over all queries) in every engine.
-// Usage: node scripts/run-ts.mjs bench/search.ts [items] [--engine=webkit|chromium]
+// Then the first search after a start in the real program, on the fake panel's huge account
+// (200,000 items) stored: once 1 s after home took its first focus, once at that focus. Goals:
+// the search 1 s after the focus answers in under 100 ms; no gap between frames over 50 ms from
+// the focus until the index is made (4 s watched).
+// Usage: node scripts/run-ts.mjs bench/search.ts [items] [--engine=webkit|chromium] [--no-start]
 import { DataCache } from '../src/www/modules/cache/core';
 import '../src/www/modules/cache/search';
+import { firstSearches } from './support/first-search';
 import { call, DATA_LAYER_SCRIPTS, enginesWanted, median, numberArg, open, stopDisplay } from './support/engines';
 
 const ITEMS = numberArg(0, 100_000);
@@ -97,6 +102,19 @@ try {
   }
 } finally {
   stopDisplay();
+}
+const FIRST_GOAL_MS = 100;
+const FRAME_GAP_GOAL_MS = 50;
+if (!process.argv.includes('--no-start')) {
+  const [later, atOnce] = await firstSearches([1000, 0]);
+  console.log('\nthe first search after a start, in the real program, 200,000 items stored:');
+  for (const r of [later, atOnce]) {
+    console.log(`  typed ${r.afterFocusMs.toFixed(0)} ms after home's first focus: answered in ${r.answerMs.toFixed(0)} ms (${r.found} found); ` +
+      `index made ${r.indexReadyMs === null ? '(not seen)' : `${r.indexReadyMs.toFixed(0)} ms after the focus`}; longest frame gap ${r.longestFrameGapMs.toFixed(0)} ms`);
+  }
+  verdicts.push(`the program: first search 1 s after home's focus ${later.answerMs.toFixed(0)} ms (goal < ${FIRST_GOAL_MS}) ${later.answerMs < FIRST_GOAL_MS ? 'met' : 'NOT met'}; ` +
+    `longest frame gap while the index is made ${later.longestFrameGapMs.toFixed(0)} ms (goal <= ${FRAME_GAP_GOAL_MS}) ${later.longestFrameGapMs <= FRAME_GAP_GOAL_MS ? 'met' : 'NOT met'}; ` +
+    `a search at the focus itself ${atOnce.answerMs.toFixed(0)} ms, longest frame gap ${atOnce.longestFrameGapMs.toFixed(0)} ms (goal <= ${FRAME_GAP_GOAL_MS}) ${atOnce.longestFrameGapMs <= FRAME_GAP_GOAL_MS ? 'met' : 'NOT met'}`);
 }
 console.log('');
 for (const v of verdicts) console.log(`verdict ${v}`);

@@ -3,7 +3,7 @@
 // that the host's messages update, and publishes LumoraNative and LumoraPlayer. The cache and
 // the message channel stay inside this closure; the page sees only the two objects.
 import {
-  CHANNEL_NATIVE_EVENT, CHANNEL_PLAYER_EVENT, CHANNEL_PLAYER_SNAPSHOT, MESSAGE_HANDLER_NAME, KEEP_DAMAGED_DATABASE_PATH, NATIVE_INFO_PATH, PROTECT_PATH,
+  CHANNEL_NATIVE_EVENT, CHANNEL_PLAYER_EVENT, CHANNEL_PLAYER_SNAPSHOT, MESSAGE_HANDLER_NAME, KEEP_DAMAGED_DATABASE_PATH, NATIVE_INFO_PATH, PROTECT_PATH, STORAGE_FREE_PATH,
   PLAYER_ARGS, RECEIVE_FUNCTION_NAME, REVEAL_PATH, SECRET_PREFIX, WINDOW_ARGS, isRecord, toBool, toInt, toResizeMode, toText,
   type PageMessage, type PlayerCommand, type WindowCommand,
 } from './protocol/messages';
@@ -105,15 +105,21 @@ function startBridge(): void {
     post({ kind: 'player', name, args: PLAYER_ARGS[name](args) });
   const nothing = (): void => undefined;
 
-  function secretValue(path: string, text: string): string | null {
-    const r = syncRequest(path, text);
+  /** The record a synchronous host path answers with, or null when it failed or is not one. */
+  function syncRecord(path: string, body?: string): Record<string, unknown> | null {
+    const r = syncRequest(path, body);
     if (!r || r.status !== 200) return null;
     try {
       const parsed: unknown = JSON.parse(r.text);
-      return isRecord(parsed) && typeof parsed.value === 'string' ? parsed.value : null;
+      return isRecord(parsed) ? parsed : null;
     } catch {
       return null;
     }
+  }
+
+  function secretValue(path: string, text: string): string | null {
+    const value = syncRecord(path, text)?.value;
+    return typeof value === 'string' ? value : null;
   }
 
   const native: LumoraNativeApi = {
@@ -144,20 +150,18 @@ function startBridge(): void {
       if (sealed === null) throw new Error('LumoraNative.protectSecret: the host could not protect the text');
       return sealed;
     },
+    freeStorageBytes() {
+      const bytes = syncRecord(STORAGE_FREE_PATH)?.bytes;
+      return typeof bytes === 'number' && bytes >= 0 ? bytes : -1;
+    },
     revealSecret(text) {
       if (typeof text !== 'string') return '';
       if (!text.startsWith(SECRET_PREFIX)) return text;
       return secretValue(REVEAL_PATH, text) ?? '';
     },
     keepDamagedDatabase(cause) {
-      const r = syncRequest(KEEP_DAMAGED_DATABASE_PATH, stringify({ cause: toText(cause) }));
-      if (!r || r.status !== 200) return null;
-      try {
-        const parsed: unknown = JSON.parse(r.text);
-        return isRecord(parsed) && typeof parsed.folder === 'string' ? parsed.folder : null;
-      } catch {
-        return null;
-      }
+      const folder = syncRecord(KEEP_DAMAGED_DATABASE_PATH, stringify({ cause: toText(cause) }))?.folder;
+      return typeof folder === 'string' ? folder : null;
     },
   };
 

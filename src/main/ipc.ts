@@ -4,7 +4,7 @@
 // message is checked twice: it must come from the UI page, and it must be one the bridge
 // itself could have sent, with its arguments converted as the bridge converts them.
 import {
-  KEEP_DAMAGED_DATABASE_PATH, NATIVE_INFO_PATH, PLAYER_ARGS, PROTECT_PATH, REVEAL_PATH, WINDOW_ARGS, isPlayerCommand, isRecord, isWindowCommand,
+  KEEP_DAMAGED_DATABASE_PATH, NATIVE_INFO_PATH, PLAYER_ARGS, PROTECT_PATH, REVEAL_PATH, STORAGE_FREE_PATH, WINDOW_ARGS, isPlayerCommand, isRecord, isWindowCommand,
 } from '../bridge/protocol/messages';
 import type { KeepResult } from './damaged-database';
 import type { DeviceInfo, VersionInfo } from './device';
@@ -52,6 +52,8 @@ export interface IpcDeps {
   secrets: IpcSecrets;
   /** Keeps a copy of the engine's damaged database (the user-data folder's); none in tests without one. */
   keepDamagedDatabase?: (cause: string) => KeepResult;
+  /** Free bytes of the file system under the user-data folder; null when it cannot be told. */
+  freeStorageBytes?: () => number | null;
 }
 
 export interface NativeInfo {
@@ -206,6 +208,15 @@ export function installIpc(deps: IpcDeps): Ipc {
       case PROTECT_PATH: return secretOperation(request, (t) => secrets.protect(t), 'protect');
       case REVEAL_PATH: return secretOperation(request, (t) => secrets.reveal(t), 'reveal');
       case KEEP_DAMAGED_DATABASE_PATH: return keepDamaged(request);
+      case STORAGE_FREE_PATH: {
+        // The web engine reports a full disk only as an unnamed failure of the write.
+        if (!request.fromUiPage) return json(403, { error: 'refused' });
+        let bytes: number | null = null;
+        try { bytes = deps.freeStorageBytes ? deps.freeStorageBytes() : null; } catch (err) {
+          log.warn('free space of the data folder unknown:', (err as Error).message);
+        }
+        return json(200, { bytes: typeof bytes === 'number' && Number.isFinite(bytes) && bytes >= 0 ? bytes : null });
+      }
       default: return json(404, { error: 'not found' });
     }
   }

@@ -72,16 +72,24 @@ export function formatPart(part: unknown): string {
 
 // Line breaks and the other control characters of a value, except a line feed that begins an
 // indented line: the frames of a stack trace and the lines the host itself lists under a message.
-const CONTROL = /\n(?! {4})|[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029]/g;
+// The invisible format characters go the same way: a direction override (U+202E) would show the
+// rest of the line reversed in a terminal, and zero-width characters hide text inside a name.
+const CONTROL = /\n(?! {4})|[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029]|\p{Cf}/gu;
 const CONTROL_NAMES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
 
+function escapeOf(c: string): string {
+  const code = c.codePointAt(0) ?? 0;
+  return code > 0xffff ? `\\u{${code.toString(16)}}` : `\\u${code.toString(16).padStart(4, '0')}`;
+}
+
 /**
- * A value's text with its line breaks and control characters written as escapes (\n, \r, \t,
- * \u001b), so that no value can begin a line of its own: every line of the log begins with its
- * time, and a line that does not is an indented part of the one above it.
+ * A value's text with its line breaks, control characters and format characters written as
+ * escapes (\n, \r, \t, \u001b, \u202e, \u{e0041}), so that no value can begin a line of its own
+ * or change how the rest of it shows: every line of the log begins with its time, and a line that
+ * does not is an indented part of the one above it.
  */
 export function escapeControls(text: string): string {
-  return text.replace(CONTROL, (c) => CONTROL_NAMES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return text.replace(CONTROL, (c) => CONTROL_NAMES[c] ?? escapeOf(c));
 }
 
 /**

@@ -1,6 +1,6 @@
 // The screens' own origin, app://lumora, mapped onto the screens' folder, and the fixed user agent
 // of the UI window. Every request on the scheme gets an answer: a file, or a status with a short text.
-import { readFile, stat } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 
 export const SCHEME = 'app';
@@ -55,7 +55,10 @@ export interface OriginAnswer {
   status: number;
   contentType: string;
   headers: Record<string, string>;
+  /** The text of a refusal or failure; empty for a file, whose bytes the shell reads itself. */
   body: Buffer | string;
+  /** The file served: an absolute path inside the screens' folder and its size. */
+  file?: { path: string; size: number };
 }
 
 const TEXT = 'text/plain; charset=utf-8';
@@ -105,6 +108,8 @@ export async function answerRequest(address: string, root: string): Promise<Orig
 
   try {
     const info = await stat(file);
+    // A socket or a pipe is no file to serve (and opening a pipe would wait for a writer).
+    if (!info.isDirectory() && !info.isFile()) return text(500, 'read error');
     if (info.isDirectory()) {
       file = join(file, INDEX_DOCUMENT);
       let index;
@@ -121,9 +126,18 @@ export async function answerRequest(address: string, root: string): Promise<Orig
     return text(500, 'read error');
   }
 
-  let body: Buffer;
+  // The file is opened here, so an unreadable one answers as a read error now; its bytes are
+  // read by the shell straight from disk, never carried through the host.
+  let size: number;
   try {
-    body = await readFile(file);
+    const handle = await open(file, 'r');
+    try {
+      const info = await handle.stat();
+      if (!info.isFile()) return text(500, 'read error');
+      size = info.size;
+    } finally {
+      await handle.close();
+    }
   } catch (err) {
     if (ABSENT.has(errCode(err))) return text(404, `not found: ${path}`, 'text/plain');
     return text(500, 'read error');
@@ -132,8 +146,9 @@ export async function answerRequest(address: string, root: string): Promise<Orig
   return {
     status: 200,
     contentType,
-    headers: { 'content-type': contentType, 'content-length': String(body.length), 'cache-control': 'no-cache' },
-    body,
+    headers: { 'content-type': contentType, 'content-length': String(size), 'cache-control': 'no-cache' },
+    body: Buffer.alloc(0),
+    file: { path: file, size },
   };
 }
 

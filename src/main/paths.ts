@@ -4,7 +4,7 @@
 // Kind of run: an installed build is one whose program folder holds no "src" folder (packages ship
 // the built dist/ only) or that runs with LUMORA_INSTALLED=1; anything else is a development run
 // from the unpacked program folder. Development switches are ignored in installed builds.
-import { statSync } from 'node:fs';
+import { statSync, statfsSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 
@@ -125,4 +125,10 @@ export function inspectorServerEnv(cdpPort: number | null): Record<string, strin
  */
 export function engineEnv(env: NodeJS.ProcessEnv): Record<string, string> {
   return env.WEBKIT_SKIA_ENABLE_CPU_RENDERING === undefined ? { WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1' } : {};
+}
+
+/** Free bytes for this user on the file system that holds the folder (the web engine's database lives there). */
+export function freeBytesUnder(dir: string): number {
+  const stats = statfsSync(dir);
+  return stats.bavail * stats.bsize;
 }

@@ -14,7 +14,7 @@ import { mpvPaths, type MpvLocation } from './mpv/paths';
 import { makePrivateDir, tightenTree, usePrivateUmask } from './private-files';
 import { LmPlayer, type LmPlayerOptions } from './mpv/player';
 import { INDEX_DOCUMENT, userAgentFor } from './origin';
-import { engineEnv, inspectorServerEnv, logDirOf, resolveStartup, type StartupPaths } from './paths';
+import { engineEnv, freeBytesUnder, inspectorServerEnv, logDirOf, resolveStartup, type StartupPaths } from './paths';
 import { SecretBox } from './secrets';
 import { Settings } from './settings';
 import { startUpdater, updateConfigFromPackage, updateDownloadDir, type Updater } from './updater';
@@ -186,6 +186,7 @@ export async function startHost(deps: StartupDeps): Promise<RunningHost | null> 
     windows: wm, player, settings, device, versions, log, appVersion,
     secrets: new SecretBox({ userDataDir: paths.userDataDir, log }),
     keepDamagedDatabase: (cause) => keepDamagedDatabase(paths.userDataDir, cause),
+    freeStorageBytes: () => freeBytesUnder(paths.userDataDir),
   });
 
   let finish!: () => void;

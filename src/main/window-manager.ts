@@ -4,7 +4,7 @@
 // is zoomed so that the screens' 1920 x 1080 canvas fills it.
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Display, DesktopShell, KeyAction, KeyPress, KeyRule, Rect, SchemeAnswer, SchemeRequest, ShellWebView, ShellWindow, Size } from '../shell/desktop-shell';
 import { matchKey } from '../shell/keys';
 import { CHANNEL_NATIVE_EVENT, MESSAGE_HANDLER_NAME } from '../bridge/protocol/messages';
@@ -255,6 +255,7 @@ export class WindowManager extends EventEmitter implements UiChannel {
         dataDir: join(data, 'data'),
         cacheDir: join(data, 'cache'),
         scheme: SCHEME,
+        servedFolder: resolve(this.options.wwwDir),
         defaultFont: 'Roboto',
         spellCheck: false,
         console: this.options.consoleAll ? 'all' : 'warnings',

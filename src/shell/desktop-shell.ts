@@ -50,6 +50,8 @@ export interface WebViewOptions {
   cacheDir?: string;
   /** A URL scheme of this view answered by the host (setSchemeHandler); it is secure and cors-enabled. */
   scheme?: string;
+  /** The folder (absolute) whose files a scheme answer may name to be served from disk. */
+  servedFolder?: string;
   /** Family for the standard and sans-serif fonts. */
   defaultFont?: string;
   spellCheck?: boolean;
@@ -175,6 +177,11 @@ export interface SchemeAnswer {
   contentType: string;
   headers?: Record<string, string>;
   body: Uint8Array | string;
+  /**
+   * A file whose bytes are the answer's body, read by the shell from disk (body is then empty);
+   * it must lie inside the view's `servedFolder`, or the request fails with a read error.
+   */
+  file?: { path: string; size: number };
 }
 
 export interface WebViewEvents {

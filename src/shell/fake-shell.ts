@@ -1,4 +1,5 @@
 // A DesktopShell for unit tests: it records every call, keeps the window state that tests give
+import { readFileSync } from 'node:fs';
 // it, and lets tests raise what the window system and the page would (reports of state, titles,
 // navigations, scheme requests, crashes, console lines, key presses).
 import { EventEmitter } from 'node:events';
@@ -107,7 +108,8 @@ export class FakeWebView implements ShellWebView {
   /** A request on the view's scheme, as from the current page. */
   request(url: string, extra: Partial<SchemeRequest> = {}): Promise<SchemeAnswer> {
     if (!this.schemeHandler) return Promise.reject(new Error('no scheme handler'));
-    return this.schemeHandler({ url, method: 'GET', body: null, pageUrl: this.currentUrl, pageId: this.currentPageId, ...extra });
+    return this.schemeHandler({ url, method: 'GET', body: null, pageUrl: this.currentUrl, pageId: this.currentPageId, ...extra })
+      .then((answer) => (answer.file ? { ...answer, body: readFileSync(answer.file.path) } : answer)); // what a real shell serves
   }
 }
 

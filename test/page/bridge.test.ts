@@ -23,6 +23,8 @@ afterEach(async () => {
   host.nativeInfoStatus = 200;
   host.secretsWork = true;
   host.secretRequests.length = 0;
+  host.freeBytes = null;
+  host.freeBytesStatus = 200;
 });
 
 async function load(nativeInfo: unknown = SAMPLE_NATIVE_INFO, path = PAGE): Promise<Page> {
@@ -286,5 +288,18 @@ describe('secrets pair', () => {
     expect(await page.evaluate(() => { try { window.LumoraNative!.protectSecret('pw'); return 'no throw'; } catch (e) { return (e as Error).message; } }))
       .toContain('could not protect');
     expect(await call(page, 'LumoraNative', 'revealSecret', 'lmenc:v1:abcd')).toBe('');
+  });
+});
+
+describe('free space of the data folder', () => {
+  it('asks the host synchronously, and gives -1 when the host cannot tell or fails', async () => {
+    const page = await load();
+    host.freeBytes = 7_340_032;
+    expect(await call(page, 'LumoraNative', 'freeStorageBytes')).toBe(7_340_032);
+    host.freeBytes = null;
+    expect(await call(page, 'LumoraNative', 'freeStorageBytes')).toBe(-1);
+    host.freeBytes = 5;
+    host.freeBytesStatus = 500;
+    expect(await call(page, 'LumoraNative', 'freeStorageBytes')).toBe(-1);
   });
 });

@@ -109,7 +109,7 @@ describe('data layer scripts in Chromium', () => {
     expect(await page.evaluate(() => [(window.dataCache as unknown as { mine?: boolean }).mine, typeof window.DataCache])).toEqual([true, 'function']);
   });
 
-  it('create the real LumoraDB v5 schema', async () => {
+  it('create the real LumoraDB v6 schema', async () => {
     const { page } = await open();
     const schema = await page.evaluate(async () => {
       const db = await window.dataCache!.ensureDB();

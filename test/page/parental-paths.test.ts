@@ -3,7 +3,8 @@
 // fake panel's catalogue (channel 105 "Late Night" is adult by its flag, movie 203 by its own
 // flag, series 302 only by its category's), the real bridge and shim run over a fake host player.
 // Asked for the PIN and refused, a screen leaves as Back would and has shown nothing of the title;
-// with "hide" on, a number, a zap or the previous channel never reaches an adult channel.
+// the home rows show nothing of the adult titles watched or listed before; with "hide" on, a
+// number, a zap or the previous channel never reaches an adult channel.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -50,9 +51,11 @@ beforeAll(async () => {
     await cache.saveToMetadata('series_categories', [...cats, { category_id: '29', category_name: 'Late Shows', is_adult: 1 }]);
     await cache.addFavorite({ stream_id: 105, name: 'Late Night', category_id: '3' }, 'channel');
     await cache.addFavorite({ stream_id: 101, name: 'News One HD', category_id: '1' }, 'channel');
-    // Watched before the lock: a Continue Watching entry and a My List entry, neither of which carries an adult flag.
+    // Watched or listed before the lock: Continue Watching and My List entries, none of which carries an adult flag.
     (window as any).WatchHistory.saveMovieProgress('203', 600, 5400, { name: 'Paper Boats' });
-    localStorage.setItem('lumora_my_list', JSON.stringify([{ type: 'series', id: '302', contentType: 'series', contentId: '302', name: 'Cold Case Unit', title: 'Cold Case Unit', cover: '', stream_icon: '', addedAt: new Date().toISOString() }]));
+    (window as any).WatchHistory.saveMovieProgress('201', 600, 5400, { name: 'The Long Chase' });
+    const listed = (type: string, id: string, name: string) => ({ type, id, contentType: type, contentId: id, name, title: name, cover: '', stream_icon: '', addedAt: new Date().toISOString() });
+    localStorage.setItem('lumora_my_list', JSON.stringify([listed('series', '302', 'Cold Case Unit'), listed('series', '301', 'Office Hours')]));
     (window as any).AppSettings.setPin('1234');
     return r.success;
   }, { url: panel.url, ...PANEL_ACCOUNTS.normal });
@@ -113,24 +116,6 @@ interface OpenCase {
 }
 
 const OPEN_CASES: OpenCase[] = [
-  {
-    path: 'Continue Watching', back: '/index.html',
-    async go(p) {
-      await p.goto(`${host.server.url}/index.html`);
-      await p.click('[data-row="continueWatching"] .content-card[data-id="203"]');
-      await p.waitForURL((u) => u.pathname === '/lumora-detail.html');
-      return '/lumora-detail.html';
-    },
-  },
-  {
-    path: 'My List', back: '/index.html',
-    async go(p) {
-      await p.goto(`${host.server.url}/index.html`);
-      await p.click('[data-row="myList"] .content-card[data-id="302"]');
-      await p.waitForURL((u) => u.pathname === '/lumora-detail.html');
-      return '/lumora-detail.html';
-    },
-  },
   { path: 'detail address', back: '/lumora-movies.html', async go(p) { await p.goto(`${host.server.url}/lumora-detail.html?type=movie&id=203`); return '/lumora-detail.html'; } },
   { path: 'direct address, live', back: '/lumora-live.html', async go(p) { await p.goto(`${host.server.url}/lumora-player.html?type=live&id=105&name=Late%20Night`); return '/lumora-player.html'; } },
   { path: 'direct address, movie', back: '/index.html', async go(p) { await p.goto(`${host.server.url}/lumora-player.html?type=movie&id=203&name=Paper%20Boats`); return '/lumora-player.html'; } },
@@ -150,12 +135,22 @@ describe.each<Mode>(['lock', 'hide'])('with the %s on', (mode) => {
     expect(await p.evaluate(() => sessionStorage.getItem('parental_unlocked'))).toBe(null);
   });
 
+  it('Continue Watching and My List show nothing of the adult titles, and the others as before', async () => {
+    const p = await tab(mode);
+    await p.goto(`${host.server.url}/index.html`);
+    await p.waitForSelector('body.home-has-content');
+    const cards = (row: string) => p.evaluate((r) => Array.from(document.querySelectorAll(`[data-row="${r}"] .content-card`))
+      .map((c) => `${c.getAttribute('data-id')} ${c.getAttribute('aria-label')}`), row);
+    expect(await cards('continueWatching')).toEqual(['201 The Long Chase']);
+    expect(await cards('myList')).toEqual(['301 Office Hours']);
+  });
+
   it('auto-start passes over the adult last channel and shows the home screen', async () => {
     const p = await tab(mode, { autoStartLastChannel: true });
     await p.goto(`${host.server.url}/lumora-detail.html`);
     await p.evaluate((row) => (window as any).dataCache.setLastChannel(row), LATE_NIGHT);
     await p.goto(`${host.server.url}/index.html`);
-    await p.waitForSelector('[data-row="continueWatching"]');
+    await p.waitForSelector('body.home-has-content');
     expect(path(p)).toBe('/index.html');
     expect(await p.evaluate(() => sessionStorage.getItem('lumora_autostart_done'))).toBe(null);
   });
@@ -163,7 +158,7 @@ describe.each<Mode>(['lock', 'hide'])('with the %s on', (mode) => {
   it('the header search lists no adult channel', async () => {
     const p = await tab(mode);
     await p.goto(`${host.server.url}/index.html`);
-    await p.waitForSelector('[data-row="continueWatching"]');
+    await p.waitForSelector('body.home-has-content');
     await p.evaluate(() => (window as any).LumoraComponents.performSearch('Night', { commit: false }));
     expect(await p.textContent('#searchResultsHeader')).toBe('1 result for "Night"');
     expect(await p.evaluate(() => Array.from(document.querySelectorAll('.search-result-item')).map((e) => e.getAttribute('data-id')))).toEqual(['204']);

@@ -33,6 +33,9 @@ export interface FakeHost {
   /** false makes /__lm/protect and /__lm/reveal answer 500. */
   secretsWork: boolean;
   secretRequests: Array<{ path: string; body: string }>;
+  /** What /__lm/storage-free answers as its bytes (null: the host cannot tell), or a status to fail with. */
+  freeBytes: number | null;
+  freeBytesStatus: number;
   close(): Promise<void>;
 }
 
@@ -46,12 +49,17 @@ export async function startFakeHost(folder = 'dist/www'): Promise<FakeHost> {
   const server = await serveFolder(folder);
   const host: FakeHost = {
     server, nativeInfo: null, nativeInfoStatus: 200, nativeInfoHits: 0, secretsWork: true, secretRequests: [],
-    close: () => server.close(),
+    freeBytes: null, freeBytesStatus: 200, close: () => server.close(),
   };
   server.routes.set('/__lm/native-info', (_req, res) => {
     host.nativeInfoHits += 1;
     res.writeHead(host.nativeInfoStatus, { 'content-type': 'application/json' });
     res.end(JSON.stringify(host.nativeInfo));
+    return true;
+  });
+  server.routes.set('/__lm/storage-free', (_req, res) => {
+    res.writeHead(host.freeBytesStatus, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ bytes: host.freeBytes }));
     return true;
   });
   for (const path of ['/__lm/protect', '/__lm/reveal']) {

@@ -6,7 +6,7 @@ import type { SyncAnswer, SyncRequest } from '../../src/main/ui-channel';
 const device: DeviceInfo = { model: 'Linux PC (x64)', manufacturer: 'Debian GNU/Linux', firmware: 'Debian GNU/Linux 12 (6.1.0)', appVersion: '1.3.8', uiMode: 'tv' };
 const versions: VersionInfo = { app: '1.3.8', shell: 'GTK 3.24.38', engine: 'WebKitGTK 2.50.0', runtime: 'Node.js 22', windows: 'Debian GNU/Linux 12 (6.1.0)', mpv: '0.35.1' };
 
-function setup(opts: { playerThrows?: string } = {}) {
+function setup(opts: { playerThrows?: string; freeStorageBytes?: () => number | null } = {}) {
   const calls: string[] = [];
   const logs: string[] = [];
   let onMessage: ((text: string, fromUi: boolean) => void) | null = null;
@@ -41,7 +41,7 @@ function setup(opts: { playerThrows?: string } = {}) {
   const put = (level: string) => (...parts: unknown[]) => { logs.push(`${level} ${parts.map((p) => (p instanceof Error ? p.message : String(p))).join(' ')}`); };
   const secrets = { protect: (t: string) => `sealed(${t})`, reveal: (t: string) => `plain(${t})` };
   const ipc = installIpc({
-    windows, player, device, versions, appVersion: '1.3.8', secrets,
+    windows, player, device, versions, appVersion: '1.3.8', secrets, freeStorageBytes: opts.freeStorageBytes,
     log: { info: put('info'), warn: put('warn'), error: put('error') },
   });
   const post = (msg: unknown, fromUi = true) => onMessage!(typeof msg === 'string' ? msg : JSON.stringify(msg), fromUi);
@@ -238,6 +238,24 @@ describe('secrets pair', () => {
     const answer = installFailingBox();
     expect(answer.status).toBe(500);
     expect(answer.logs).toEqual(['error [secrets] protect failed: no master key available']);
+  });
+});
+
+describe('free space of the data folder', () => {
+  it.each([
+    ['the bytes the host measured', () => 123_456, { bytes: 123_456 }],
+    ['null when the host has no measure', undefined, { bytes: null }],
+    ['null when the measure fails', () => { throw new Error('statfs failed'); }, { bytes: null }],
+    ['null for a value that is no count of bytes', () => Number.NaN, { bytes: null }],
+  ])('answers the UI page %s', (_name, free, answer) => {
+    const t = setup({ freeStorageBytes: free });
+    const reply = t.sync('/__lm/storage-free');
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.body)).toEqual(answer);
+  });
+
+  it('refuses any other page', () => {
+    expect(setup({ freeStorageBytes: () => 1 }).sync('/__lm/storage-free', false).status).toBe(403);
   });
 });
 

@@ -21,6 +21,7 @@ const ok1 = bench('first', "console.log('first figure 12 ms');\n");
 const bad = bench('second', "console.log('second starts'); throw new Error('prepare failed: PLAYER_ERROR_INVALID_OPERATION');\n");
 const ok2 = bench('third', "console.log('third figure 34 ms');\n");
 const bad2 = bench('fourth', 'process.exit(3);\n');
+const short = bench('fifth', "console.log('fifth figure 90 ms (goal < 50) MISSED; other 3 ms (goal < 5) MET'); console.log('fifth slices 70 ms (goal <= 50) NOT met');\n");
 
 function make(benches: string[]): { status: number | null; out: string } {
   // One stream for both, so the order of what the benches printed is kept.
@@ -37,6 +38,8 @@ describe('make bench', () => {
       ['first figure 12 ms', 'second starts', 'prepare failed: PLAYER_ERROR_INVALID_OPERATION', `== ${bad} FAILED (exit 1)`, 'third figure 34 ms', `== benches that failed: ${bad}`], ['every bench ran']],
     ['two failing benches, the last one last', [bad, ok1, bad2], 1,
       [`== ${bad} FAILED (exit 1)`, 'first figure 12 ms', `== ${bad2} FAILED (exit 3)`, `== benches that failed: ${bad} ${bad2}`], ['every bench ran']],
+    ['a bench that misses goals: each named at the end, and the run fails', [short, ok1], 1,
+      ['fifth figure 90 ms', 'first figure 12 ms', '== goals missed:', `${short}: fifth figure 90 ms (goal < 50) MISSED`, `${short}: fifth slices 70 ms (goal <= 50) NOT met`, '== every bench ran'], ['benches that failed', `${ok1}:`]],
   ] as const)('%s', (_name, benches, status, seen, unseen) => {
     const r = make([...benches]);
     expect(r.status).toBe(status);

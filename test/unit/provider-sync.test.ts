@@ -4,7 +4,7 @@
 // and toasts (complete, partial and total failure), categories taken or derived, the
 // background refresh of a stale list once per page, and one writer per store between a
 // refresh and a full download.
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataCache } from '../../src/www/modules/cache/core';
 import '../../src/www/modules/cache/profiles';
@@ -197,6 +197,78 @@ describe('full download', () => {
     const result = await cache.prefetchAll(false);
     expect(result.success).toBe(false);
     expect(result.errors.channels).toBe('The channels could not be saved on this device');
+  });
+});
+
+describe('a device without room for the lists', () => {
+  /** The engine's answer to a full quota or disk: the transaction that writes to a store aborts with that error. */
+  function fillUp(stores: readonly string[], name = 'QuotaExceededError'): void {
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+      const request = put.apply(this, args);
+      if (stores.includes(this.name)) {
+        const tx = this.transaction as unknown as { _abort(name: string): void; _state: string };
+        queueMicrotask(() => { if (tx._state !== 'finished') tx._abort(name); });
+      }
+      return request;
+    });
+  }
+
+  it.each([
+    [['channels', 'movies'], 'the channels and movies', { channels: 5, series: 3, movies: 4 }],
+    [['channels'], 'the channels', { channels: 5, series: 3, movies: 4 }],
+  ] as const)('says there is not enough free space for %j, never "Done", and keeps the stored lists', async (full, named, kept) => {
+    const { cache } = page();
+    await cache.prefetchAll(false);
+    const rowsBefore = await cache.loadFromMetadata<HomeManifest>('home_manifest');
+    faulty.faults.set('get_live_streams', { body: JSON.stringify([{ stream_id: 900, name: 'New One', category_id: '1' }]) });
+    fillUp(full);
+    toasts = [];
+    const result = await cache.prefetchAll(true);
+    const text = `Not enough free space on this device to store ${named}. The lists stored before are kept; free some space and try again.`;
+    expect(result.noSpace).toEqual(full);
+    expect(result.error).toBe(text);
+    expect(toasts.at(-1)).toEqual([text, 'error']);
+    vi.restoreAllMocks();
+    for (const [store, count] of Object.entries(kept)) expect(await cache.countStore(store as 'movies')).toBe(count);
+    expect((await cache.getChannels()).map((c) => c.name)).not.toContain('New One');
+    expect((await cache.loadFromMetadata<HomeManifest>('home_manifest'))!.channels).toEqual(rowsBefore!.channels);
+  });
+
+  it('says so when no list at all could be stored, and names another failure after it', async () => {
+    const { cache } = page();
+    faulty.faults.set('get_vod_streams', { status: 500 });
+    fillUp(['channels', 'series']);
+    const result = await cache.prefetchAll(false);
+    expect(result.success).toBe(false);
+    expect(result.noSpace).toEqual(['channels', 'series']);
+    expect(result.error).toBe('Not enough free space on this device to store the channels and series. The lists stored before are kept; '
+      + `free some space and try again. Failed to load content: movies: http:500 from ${faulty.host}`);
+  });
+
+  it.each([
+    ['nobody tells the free space', undefined],
+    ['the disk has room', () => 20 * 1024 ** 3],
+    ['the host cannot tell', () => -1],
+  ])('keeps the plain failure text for a write that failed without a name when %s', async (_name, free) => {
+    if (free) w.LumoraNative = { freeStorageBytes: free };
+    const { cache } = page();
+    fillUp(['channels'], 'UnknownError');
+    const result = await cache.prefetchAll(false);
+    delete w.LumoraNative;
+    expect(result.noSpace).toBeUndefined();
+    expect(result.errors.channels).toBe('The channels could not be saved on this device');
+  });
+
+  it('counts a write that failed without a name as a lack of space when the disk is nearly full', async () => {
+    // The desktop engine on a full disk: the transaction aborts with an unnamed error.
+    w.LumoraNative = { freeStorageBytes: () => 4096 };
+    const { cache } = page();
+    fillUp(['channels'], 'UnknownError');
+    const result = await cache.prefetchAll(false);
+    delete w.LumoraNative;
+    expect(result).toMatchObject({ success: true, noSpace: ['channels'] });
+    expect(result.error).toMatch(/^Not enough free space on this device to store the channels\./);
   });
 });
 

@@ -326,3 +326,79 @@ describe('parts made in idle time after a download', () => {
     expect(names((await c.searchAll('matrix')).channels)).toEqual(['Matrix Now']);
   });
 });
+
+describe('the index made after a start, from the stored chunks', () => {
+  // A catalogue stored by an earlier page: keys out of order, numbers and texts mixed, many chunks.
+  const channels = (): ContentItem[] => {
+    const out: ContentItem[] = [{ stream_id: 'b', name: 'Matrix B' }, { stream_id: 10, name: 'Matrix Ten', tv_archive: 1 }, { stream_id: 'a', name: 'A' }];
+    for (let i = 0; i < 7000; i++) out.push({ stream_id: (i * 7919) % 10007 + 20, name: `Channel ${i}`, category_id: String(i % 9), num: i, plot: 'x'.repeat(50) });
+    return out;
+  };
+
+  async function started(): Promise<{ factory: IDBFactory; page: DataCache }> {
+    const factory = new IDBFactory();
+    const earlier = new DataCache({ indexedDB: factory });
+    await earlier.saveToDB('channels', channels());
+    await earlier.saveToDB('movies', structuredClone(MOVIES));
+    await earlier.saveToDB('series', structuredClone(SERIES));
+    return { factory, page: new DataCache({ indexedDB: factory }) };
+  }
+
+  /** Spies on every way of reading a whole store. */
+  function wholeReads(c: DataCache) {
+    return [vi.spyOn(c, 'loadFromDB'), vi.spyOn(c, 'readContentIn'), vi.spyOn(c, 'buildSearchPart')];
+  }
+
+  it('makes every part in idle time, reading no whole store, and the first search finds them made', async () => {
+    const { factory, page } = await started();
+    const reads = wholeReads(page);
+    page.warmSearchIndex();
+    await Promise.all([...page._searchWarmups!.values()].map((w) => w.done));
+    const r = await page.searchAll('matrix');
+    for (const spy of reads) expect(spy).not.toHaveBeenCalled();
+    expect(names(r.channels)).toEqual(['Matrix B', 'Matrix Ten']);
+    expect(names(r.movies)).toContain('The Matrix');
+    expect(names(r.series)).toEqual(['Matrix: The Series']);
+    // The same parts, in the same order, as a build from whole reads makes.
+    const whole = new DataCache({ indexedDB: factory });
+    const index = page._searchIndex as Record<string, unknown>;
+    for (const store of ['channels', 'movies', 'series'] as const) expect(index[store]).toEqual(await whole.buildSearchPart(store));
+  });
+
+  it('hurries on for a search typed before it is done, which waits for it and reads no whole store', async () => {
+    const { page } = await started();
+    const reads = wholeReads(page);
+    page.warmSearchIndex();
+    const r = await page.searchAll('ten');
+    for (const spy of reads) expect(spy).not.toHaveBeenCalled();
+    expect(names(r.channels)).toEqual(['Matrix Ten']);
+    expect(page._searchWarmups?.size ?? 0).toBe(0);
+  });
+
+  it('gives the screen its turns while it reads', async () => {
+    const { page } = await started();
+    let turns = 0;
+    let running = true;
+    const tick = () => { if (!running) return; turns++; setTimeout(tick, 0); };
+    tick();
+    page.warmSearchIndex();
+    await page.searchAll('matrix');
+    running = false;
+    // Eight chunks of channels alone: the build has yielded between its reads.
+    expect(turns).toBeGreaterThan(4);
+  });
+
+  it('never installs a part of a store written while it was being made', async () => {
+    const { page } = await started();
+    page.warmSearchIndex();
+    await page.saveToDB('channels', [{ stream_id: 1, name: 'Matrix Now' }]);
+    expect(names((await page.searchAll('matrix')).channels)).toEqual(['Matrix Now']);
+  });
+
+  it('makes nothing for an index that is already whole', async () => {
+    const { page } = await started();
+    await page.searchAll('x');
+    page.warmSearchIndex();
+    expect(page._searchWarmups?.size ?? 0).toBe(0);
+  });
+});

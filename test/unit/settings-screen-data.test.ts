@@ -5,7 +5,7 @@
 // press-twice clearings, "Refresh content now" with partial and total failures, and the two
 // data actions excluding each other.
 import { readFileSync } from 'node:fs';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataCache } from '../../src/www/modules/cache/core';
 import '../../src/www/modules/cache/favorites';
@@ -230,6 +230,27 @@ describe('Refresh content now', () => {
     expect(localStorage.getItem('content_refreshed')).not.toBeNull();
     // Nothing was stored of the series before: none are now.
     expect(toasts).toEqual(['warning:Content updated: 5 channels, 0 series, 4 movies:5000']);
+  });
+
+  it('a device without room for the channels says so, never "Done", and keeps the stored channels', async () => {
+    await panelProfile();
+    await screen.data.refreshContentNow();
+    toasts.length = 0;
+    const put = IDBObjectStore.prototype.put;
+    // The engine's answer to a full disk or quota: the transaction writing the channels aborts.
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+      const request = put.apply(this, args);
+      const tx = this.transaction as unknown as { _abort(name: string): void; _state: string };
+      if (this.name === 'channels') queueMicrotask(() => { if (tx._state !== 'finished') tx._abort('QuotaExceededError'); });
+      return request;
+    });
+    await screen.data.refreshContentNow();
+    vi.mocked(IDBObjectStore.prototype.put).mockRestore();
+    const said = 'Not enough free space on this device to store the channels. The lists stored before are kept; free some space and try again.';
+    expect(text('refreshMsg')).toBe(said);
+    expect(stages()).toEqual([`channels:error:${said}`, 'series:done:3 items', 'movies:done:4 items']);
+    expect(toasts).toEqual([`error:${said}:6000`]);
+    expect(await cache.countStore('channels')).toBe(5);
   });
 
   it('a refresh whose series and movies fail counts the ones it kept', async () => {

@@ -54,6 +54,11 @@ export interface LumoraNativeApi {
    * files before), or null when no copy was made. Synchronous; never throws.
    */
   keepDamagedDatabase(cause: string): string | null;
+  /**
+   * Free bytes on the disk that holds the program's data (the content database among it), or -1
+   * when the host cannot tell. Synchronous; asked only after a write failed.
+   */
+  freeStorageBytes(): number;
 }
 
 export interface LumoraPlayerApi {

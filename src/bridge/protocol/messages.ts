@@ -13,6 +13,7 @@ export const PROTECT_PATH = '/__lm/protect';
 export const REVEAL_PATH = '/__lm/reveal';
 /** The page found its content database damaged: the host keeps a copy before the page replaces it. */
 export const KEEP_DAMAGED_DATABASE_PATH = '/__lm/keep-damaged-database';
+export const STORAGE_FREE_PATH = '/__lm/storage-free';
 
 /** Every value sealed by the secrets pair starts with this text. */
 export const SECRET_PREFIX = 'lmenc:v1:';

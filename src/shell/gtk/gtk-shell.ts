@@ -434,8 +434,14 @@ export class GtkShell implements DesktopShell {
       this.options.onLog?.('error', `scheme request failed: ${(err as Error).message}`);
       answer = { status: 500, contentType: 'text/plain', body: 'internal error' };
     }
+    const head = { cmd: 'scheme-answer', rid: event.rid, status: answer.status, contentType: answer.contentType, headers: answer.headers ?? {} } as const;
+    // A file is named, not carried: the helper reads it from disk.
+    if (answer.file) {
+      this.send({ ...head, body: '', file: answer.file.path, size: answer.file.size });
+      return;
+    }
     const body = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength);
-    this.send({ cmd: 'scheme-answer', rid: event.rid, status: answer.status, contentType: answer.contentType, headers: answer.headers ?? {}, body: body.toString('base64') });
+    this.send({ ...head, body: body.toString('base64') });
   }
 }
 

@@ -67,7 +67,7 @@ export type WindowOp =
 export type Command =
   | { cmd: 'create-window'; wid: number; spec: HelperWindowSpec; id: number }
   | ({ cmd: 'window'; wid: number } & WindowOp)
-  | { cmd: 'scheme-answer'; rid: number; status: number; contentType: string; headers: Record<string, string>; body: string }
+  | { cmd: 'scheme-answer'; rid: number; status: number; contentType: string; headers: Record<string, string>; body: string; file?: string; size?: number }
   | { cmd: 'decide'; rid: number; allow: boolean }
   | { cmd: 'open-external'; url: string }
   | { cmd: 'inhibit'; id: number; reason: string; wid: number | null }

@@ -49,9 +49,10 @@ const CATEGORY_KEY: Record<ContentKind, string> = { channels: 'channel_categorie
 
 /**
  * The stored record, by id through the content cache (the number for a short digit id, then the
- * text), and only when that finds nothing a scan of the whole list, which may hold tens of thousands.
+ * text), and only when that finds nothing a scan of the whole list, which may hold tens of
+ * thousands (left out when `scan` is false).
  */
-export async function storedItem(cache: ContentReader | null | undefined, kind: ContentKind, id: string): Promise<Item | null> {
+export async function storedItem(cache: ContentReader | null | undefined, kind: ContentKind, id: string, scan = true): Promise<Item | null> {
   if (!cache) return null;
   try {
     if (typeof cache.getItem === 'function') {
@@ -62,6 +63,7 @@ export async function storedItem(cache: ContentReader | null | undefined, kind: 
       }
     }
   } catch { /* the list scan below */ }
+  if (!scan) return null;
   try {
     const read = cache[LIST_READ[kind]];
     if (typeof read !== 'function') return null;

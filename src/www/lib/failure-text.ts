@@ -1,7 +1,12 @@
 // The user's words for a failed panel request: what went wrong and what to do about it. The
 // Xtream client's errors carry short technical messages ("http:500 from host"), which reach
 // the logs as they are and the user only through these texts.
-import type { XtreamError } from '../modules/xtream-api';
+
+/** How a panel request failed (the kinds of the Xtream client's errors). */
+export type XtreamErrorKind = 'timeout' | 'network' | 'http' | 'json' | 'auth' | 'api';
+
+/** What these texts read of a failed request's error. */
+interface FailedRequest { kind?: XtreamErrorKind; host?: string; status?: number; message?: string }
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -9,7 +14,7 @@ function text(value: unknown): string {
 
 /** The user's text for a failed request; fallbackHost names the panel when the error does not. */
 export function describeError(err: unknown, fallbackHost = ''): string {
-  const e = (err ?? {}) as Partial<Pick<XtreamError, 'kind' | 'host' | 'status' | 'message'>>;
+  const e = (err ?? {}) as FailedRequest;
   const host = e.host || fallbackHost;
   switch (e.kind) {
     case 'timeout':
@@ -38,7 +43,7 @@ export function describeError(err: unknown, fallbackHost = ''): string {
 // The request failures' own messages (the table of makeRequest and the list reads), found
 // anywhere in a text: a download's summary joins several of them.
 const HOST = '[^\\s;,()]+';
-const FAILURE_MESSAGES: Array<[XtreamError['kind'], RegExp, (m: RegExpExecArray) => string]> = [
+const FAILURE_MESSAGES: Array<[XtreamErrorKind, RegExp, (m: RegExpExecArray) => string]> = [
   ['timeout', new RegExp(`timeout: (${HOST}) did not answer within \\d+s`, 'g'), (m) => describeError({ kind: 'timeout', host: m[1] })],
   ['network', new RegExp(`network: request to (${HOST}) aborted`, 'g'), (m) => `The request to ${m[1]} was stopped before it was answered. Please try again.`],
   ['network', new RegExp(`network: (?:no response from|could not reach|could not open connection to) (${HOST})(?: \\(blocked, CORS or offline\\))?`, 'g'),
@@ -50,7 +55,7 @@ const FAILURE_MESSAGES: Array<[XtreamError['kind'], RegExp, (m: RegExpExecArray)
 ];
 
 /** The kind of request failure whose own message a text starts with ("timeout: ...", "http:500 from ..."), else null. */
-export function failureKindOf(value: unknown): XtreamError['kind'] | null {
+export function failureKindOf(value: unknown): XtreamErrorKind | null {
   const whole = text(value);
   for (const [kind, re] of FAILURE_MESSAGES) {
     const anchored = new RegExp(`^(?:${re.source})`);

@@ -5,7 +5,9 @@
 // list-order fallback, a highlight that follows the document focus, room for a television's
 // on-screen keyboard). Each screen keeps one instance for the life of the page.
 
-export type FocusDirection = 'up' | 'down' | 'left' | 'right';
+import { nearestInDirection, type Direction, type SpatialRules } from './spatial';
+
+export type FocusDirection = Direction;
 
 /** The focus record: the candidates of the current scope, the highlighted position, the modal scope. */
 export interface FormFocusRecord {
@@ -91,7 +93,22 @@ export function tvKeyboardPlatform(doc: Document = document): boolean {
   return !c.contains('lm-desktop') && !c.contains('lm-phone') && !c.contains('lm-tablet');
 }
 
+/** How far a box may reach back over the current one's edge and still lie beyond it. */
 const SLACK = 4;
+/**
+ * Measured between centres. A sideways offset costs little going up or down (the next field
+ * down may stand off to the side) and much going left or right.
+ */
+const PLAIN_SPATIAL: SpatialRules = {
+  point: 'centre',
+  vertical: { ahead: { overlap: SLACK }, sideways: 0.35 },
+  horizontal: { ahead: { overlap: SLACK }, sideways: 3 },
+};
+/** As the plain set, and Left and Right never leave the current row of a form. */
+const FIELDS_SPATIAL: SpatialRules = {
+  ...PLAIN_SPATIAL,
+  horizontal: { ...PLAIN_SPATIAL.horizontal, line: 'spans' },
+};
 const CENTRE_SLACK = 40;
 const POINTER_FRESH_MS = 250;
 const KEYBOARD_LINE = 0.18;
@@ -185,39 +202,8 @@ export function createFormFocus(options: FormFocusOptions): FormFocus {
     const dir: FocusDirection = direction === 'up' || direction === 'down' || direction === 'left' ? direction : 'right';
     const cur = focus.list[focus.index];
     if (!cur) return focus.index;
-    const a = cur.getBoundingClientRect();
-    const ax = a.left + a.width / 2;
-    const ay = a.top + a.height / 2;
-    const vertical = dir === 'up' || dir === 'down';
-    let best = -1;
-    let bestScore = Infinity;
-    for (let i = 0; i < focus.list.length; i++) {
-      if (i === focus.index) continue;
-      const el = focus.list[i];
-      if (!el.isConnected) continue;
-      const b = el.getBoundingClientRect();
-      const bx = b.left + b.width / 2;
-      const by = b.top + b.height / 2;
-      let primary: number;
-      let secondary: number;
-      if (dir === 'up') {
-        if (b.bottom > a.top + SLACK) continue;
-        primary = ay - by; secondary = Math.abs(bx - ax);
-      } else if (dir === 'down') {
-        if (b.top < a.bottom - SLACK) continue;
-        primary = by - ay; secondary = Math.abs(bx - ax);
-      } else if (dir === 'left') {
-        if (b.right > a.left + SLACK) continue;
-        primary = ax - bx; secondary = Math.abs(by - ay);
-      } else {
-        if (b.left < a.right - SLACK) continue;
-        primary = bx - ax; secondary = Math.abs(by - ay);
-      }
-      // Left and Right never leave the current row on a form.
-      if (fields && !vertical && !(b.top < a.bottom && b.bottom > a.top)) continue;
-      const score = primary + (vertical ? 0.35 : 3) * secondary;
-      if (score < bestScore) { bestScore = score; best = i; }
-    }
+    const boxes = focus.list.map((el, i) => (i === focus.index || el.isConnected ? el.getBoundingClientRect() : null));
+    let best = nearestInDirection(boxes, focus.index, dir, fields ? FIELDS_SPATIAL : PLAIN_SPATIAL);
     if (fields && best >= 0 && dir === 'down' && isTextField(cur)) {
       // Down from a field lands on the row's submit button, never on its Cancel.
       const row = focus.list[best].closest('.lm-actions');

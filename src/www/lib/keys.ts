@@ -112,6 +112,12 @@ export function logicalKey(ev: KeyLike | null | undefined, inTextField = false):
   return LOGICAL.get(code) ?? '';
 }
 
+/** The arrow a key code stands for, or null. */
+export function directionOfCode(code: number): 'up' | 'down' | 'left' | 'right' | null {
+  const k = LOGICAL.get(code);
+  return k === 'up' || k === 'down' || k === 'left' || k === 'right' ? k : null;
+}
+
 /** Whether a code is one of Back's: the remote's Back, Escape or Backspace. */
 export function isBackCode(code: number): boolean {
   return code === KEY.BACK || code === KEY.ESC || code === KEY.BACKSPACE;

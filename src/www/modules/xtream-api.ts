@@ -7,10 +7,9 @@ import { LIVE_FORMAT_OVERRIDE_KEY, readKey, writeKeyOrThrow } from '../lib/stora
 import { isRecord } from '../lib/values';
 import { JSON_SLICE_MIN_CHARS, parseJsonListInSlices } from '../lib/json-slices';
 import { screenTurns } from '../lib/turns';
-import { describeError } from '../lib/failure-text';
+import { describeError, type XtreamErrorKind } from '../lib/failure-text';
 
-
-export type XtreamErrorKind = 'timeout' | 'network' | 'http' | 'json' | 'auth' | 'api';
+export type { XtreamErrorKind };
 
 /** Why abortRequests ended the requests: the kind and text of the failure they end with. */
 export interface AbortReason {

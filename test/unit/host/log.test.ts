@@ -63,6 +63,32 @@ describe('a logged value cannot begin a line of its own', () => {
     expect(line.slice(0, -1)).not.toMatch(/[\n\r\u2028\u2029]/);
   });
 
+  it.each([
+    ['a right-to-left override in a channel name', ['Channel \u202Eevil.exe'], 'Channel \\u202eevil.exe'],
+    ['the embeddings, overrides and pop', ['\u202A\u202B\u202C\u202D\u202E'], '\\u202a\\u202b\\u202c\\u202d\\u202e'],
+    ['the isolates', ['a\u2066b\u2067c\u2068d\u2069e'], 'a\\u2066b\\u2067c\\u2068d\\u2069e'],
+    ['the direction marks', ['\u200Eleft\u200Fright\u061C'], '\\u200eleft\\u200fright\\u061c'],
+    ['zero-width space, non-joiner and joiner', ['a\u200Bb\u200Cc\u200Dd'], 'a\\u200bb\\u200cc\\u200dd'],
+    ['word joiner, byte order mark and soft hyphen', ['\uFEFFa\u2060b\u00ADc'], '\\ufeffa\\u2060b\\u00adc'],
+    ['a tag character beyond the basic plane', ['flag\u{E0067}\u{E007F}'], 'flag\\u{e0067}\\u{e007f}'],
+    ['right-to-left letters and emoji stay as they are', ['\u05E9\u05DC\u05D5\u05DD \u0645\u0631\u062D\u0628\u0627 \u{1F600}'], '\u05E9\u05DC\u05D5\u05DD \u0645\u0631\u062D\u0628\u0627 \u{1F600}'],
+  ] as const)('a format character is escaped: %s', (_name, parts, text) => {
+    expect(logLine('info', [...parts], AT)).toBe(`${STAMP} [info] ${text}\n`);
+  });
+
+  it('leaves no character of the format category raw in a line', () => {
+    const all: string[] = [];
+    for (let cp = 0; cp <= 0x10ffff; cp++) {
+      if (cp >= 0xd800 && cp <= 0xdfff) continue;
+      const c = String.fromCodePoint(cp);
+      if (/\p{Cf}/u.test(c)) all.push(c);
+    }
+    expect(all.length).toBeGreaterThan(150);
+    const line = logLine('info', [all.join('')], AT);
+    expect(line).not.toMatch(/\p{Cf}/u);
+    expect(line.slice(STAMP.length + 8, -1)).toMatch(/^(?:\\u(?:[0-9a-f]{4}|\{[0-9a-f]{5}\}))+$/);
+  });
+
   it('keeps the frames of an error on indented lines, but not a line break in its message', () => {
     const line = logLine('error', [new Error('boom\n' + forged)], AT);
     const lines = line.slice(0, -1).split('\n');

@@ -1,7 +1,7 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MIME, contentTypeFor, originHandler, userAgentFor, type OriginAnswer } from '../../../src/main/origin';
 
@@ -44,7 +44,9 @@ afterAll(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-const text = (a: OriginAnswer) => a.body.toString();
+/** The bytes the page gets: a file's the shell reads from disk, or the answer's own. */
+const bytes = (a: OriginAnswer) => (a.file ? readFileSync(a.file.path) : Buffer.from(a.body));
+const text = (a: OriginAnswer) => bytes(a).toString();
 
 describe('files of the screens folder', () => {
   it.each([
@@ -78,8 +80,21 @@ describe('files of the screens folder', () => {
 
   it('gives the whole file to every method and range alike (the answer depends on the address only)', async () => {
     const a = await answer('app://lumora/images/LOGO.PNG');
-    expect(Buffer.from(a.body as Buffer)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    expect(bytes(a)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     expect(a.headers['content-length']).toBe('4');
+  });
+
+  it('names the file and its size for the shell to read, inside the screens folder, and carries none of its bytes', async () => {
+    for (const url of ['app://lumora/', 'app://lumora/help', 'app://lumora/images/LOGO.PNG', 'app://lumora/a%20b.txt']) {
+      const a = await answer(url);
+      expect(a.file, url).toBeDefined();
+      expect(a.file!.path.startsWith(www + sep), url).toBe(true);
+      expect(a.file!.size, url).toBe(readFileSync(a.file!.path).length);
+      expect(a.headers['content-length'], url).toBe(String(a.file!.size));
+      expect(a.body.length, url).toBe(0);
+    }
+    // Refusals and failures name no file.
+    for (const url of ['app://lumora/..%2fsecret.txt', 'app://lumora/missing.js', 'app://lumora/socket.js']) expect((await answer(url)).file, url).toBeUndefined();
   });
 });
 

@@ -32,7 +32,14 @@ declare module 'gi://GLib' {
     function idle_add(priority: number, fn: () => boolean): number;
     function get_monotonic_time(): number;
     function timeout_add(priority: number, ms: number, fn: () => boolean): number;
+    function source_remove(id: number): boolean;
     function base64_decode(text: string): Uint8Array;
+    function canonicalize_filename(filename: string, relativeTo: string | null): string;
+    class MappedFile {
+      static new(filename: string, writable: boolean): MappedFile;
+      get_length(): number;
+      get_bytes(): GLib.Bytes;
+    }
     function set_prgname(name: string): void;
     function set_application_name(name: string): void;
     /** 0 on success, -1 on failure; folders that exist already keep their mode. */

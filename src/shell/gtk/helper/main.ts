@@ -52,8 +52,18 @@ let drainAskedAt = 0;
 // asked for, and a drain that finds the queue empty costs nothing.
 const DRAIN_LATE_US = 200_000;
 const COLLECT_AFTER_CHARS = 4 << 20;
-/** Text moved since the last collection the drain asked for. */
+/** Text moved and scheme answers' bytes since the last collection the drain asked for. */
 let movedSinceCollect = 0;
+
+// A scheme answer's bytes live in GLib memory held by small JavaScript wrappers. The collector
+// sees only the wrappers, so on its own it frees those bytes only once the helper's script has
+// made enough garbage of its own, which a page loading its files never makes: every screen
+// change would stay in memory. Answered bytes therefore count towards the collection the drain
+// makes, as page messages do.
+function countAnswered(size: number): void {
+  movedSinceCollect += size;
+  if (movedSinceCollect >= COLLECT_AFTER_CHARS) askDrain();
+}
 
 function send(message: HelperEvent | Reply): void {
   if (outbox.length) {
@@ -108,6 +118,24 @@ function drain(): void {
     System.gc();
   }
 }
+
+/**
+ * The bytes of a file the host named as an answer, mapped from disk (its pages are the file's,
+ * shared with the page cache, not the helper's own memory); null when the path lies outside the
+ * view's served folder or cannot be read.
+ */
+function servedFile(folder: string | null, path: string): GLib.Bytes | null {
+  if (!folder) return null;
+  const file = GLib.canonicalize_filename(path, null);
+  if (!file.startsWith(folder.endsWith('/') ? folder : folder + '/')) return null;
+  try {
+    const mapped = GLib.MappedFile.new(file, false);
+    // An empty file maps to no memory at all.
+    return mapped.get_length() === 0 ? new GLib.Bytes(new Uint8Array(0)) : mapped.get_bytes();
+  } catch {
+    return null;
+  }
+}
 function log(level: 'info' | 'warn' | 'error', text: string): void {
   send({ event: 'log', level, text: `[shell] ${text}` });
 }
@@ -121,6 +149,8 @@ interface Entry {
   wid: number;
   win: Gtk.Window;
   view: WebKit2.WebView | null;
+  /** The folder scheme answers may name files of (canonical), null when none. */
+  servedFolder: string | null;
   rules: KeyRule[];
   statePending: boolean;
   inspectorOpen: boolean;
@@ -214,7 +244,7 @@ function pressOf(event: Gdk.Event): KeyPress {
 
 function createWindow(wid: number, spec: HelperWindowSpec): Entry {
   const win = new Gtk.Window({ type: Gtk.WindowType.TOPLEVEL, title: spec.title });
-  const entry: Entry = { wid, win, view: null, rules: [], statePending: false, inspectorOpen: false, inspectorDetached: true, owned: [] };
+  const entry: Entry = { wid, win, view: null, servedFolder: null, rules: [], statePending: false, inspectorOpen: false, inspectorDetached: true, owned: [] };
   windows.set(wid, entry);
 
   if (!spec.framed) win.set_decorated(false);
@@ -307,7 +337,9 @@ function createWindow(wid: number, spec: HelperWindowSpec): Entry {
 
 // ---- web views ------------------------------------------------------------------------------
 
-const pendingSchemes = new Map<number, WebKit2.URISchemeRequest>();
+/** Requests waiting for the host's answer, with the folder their view may be served files from. */
+const pendingSchemes = new Map<number, PendingScheme>();
+interface PendingScheme { request: WebKit2.URISchemeRequest; folder: string | null; safety: number }
 const pendingDecisions = new Map<number, WebKit2.PolicyDecision>();
 let nextRid = 1;
 const SCHEME_SAFETY_MS = 60_000;
@@ -353,8 +385,8 @@ function readBody(request: WebKit2.URISchemeRequest): string | null {
   return decoder.decode(all);
 }
 
-function finishScheme(request: WebKit2.URISchemeRequest, status: number, contentType: string, headers: Record<string, string>, body: Uint8Array): void {
-  const bytes = new GLib.Bytes(body);
+function finishScheme(request: WebKit2.URISchemeRequest, status: number, contentType: string, headers: Record<string, string>, bytes: GLib.Bytes): void {
+  countAnswered(bytes.get_size());
   const stream = Gio.MemoryInputStream.new_from_bytes(bytes);
   const response = WebKit2.URISchemeResponse.new(stream, bytes.get_size());
   response.set_status(status, null);
@@ -371,7 +403,8 @@ function finishScheme(request: WebKit2.URISchemeRequest, status: number, content
 
 function onSchemeRequest(entry: Entry, request: WebKit2.URISchemeRequest): void {
   const rid = nextRid++;
-  pendingSchemes.set(rid, request);
+  const pending: PendingScheme = { request, folder: entry.servedFolder, safety: 0 };
+  pendingSchemes.set(rid, pending);
   const view = request.get_web_view();
   let method = 'GET';
   try {
@@ -383,11 +416,13 @@ function onSchemeRequest(entry: Entry, request: WebKit2.URISchemeRequest): void 
     event: 'scheme-request', rid, wid: entry.wid, url: request.get_uri(), method, body: readBody(request),
     pageUrl: view ? view.get_uri() ?? '' : '', pageId: view ? pageIdOf(view) : null,
   });
-  // A page waiting on a synchronous request must never hang for good.
-  GLib.timeout_add(GLib.PRIORITY_DEFAULT, SCHEME_SAFETY_MS, () => {
-    if (pendingSchemes.get(rid) === request) {
+  // A page waiting on a synchronous request must never hang for good. The timer goes with the
+  // answer: left to run its minute it would hold the request and its answer all that time.
+  pending.safety = GLib.timeout_add(GLib.PRIORITY_DEFAULT, SCHEME_SAFETY_MS, () => {
+    pending.safety = 0;
+    if (pendingSchemes.get(rid) === pending) {
       pendingSchemes.delete(rid);
-      finishScheme(request, 500, 'text/plain', {}, encoder.encode('no answer'));
+      finishScheme(request, 500, 'text/plain', {}, new GLib.Bytes(encoder.encode('no answer')));
     }
     return GLib.SOURCE_REMOVE;
   });
@@ -423,6 +458,7 @@ function createView(entry: Entry, spec: HelperWebSpec, background: [number, numb
     context = plainContext();
   }
   context.set_spell_checking_enabled(!!spec.spellCheck);
+  if (spec.servedFolder) entry.servedFolder = GLib.canonicalize_filename(spec.servedFolder, null);
   if (spec.scheme) {
     context.register_uri_scheme(spec.scheme, (request: WebKit2.URISchemeRequest) => onSchemeRequest(entry, request));
     const security = context.get_security_manager();
@@ -624,10 +660,23 @@ function handle(command: Command): void {
       return;
     }
     case 'scheme-answer': {
-      const request = pendingSchemes.get(command.rid);
-      if (!request) return;
+      const pending = pendingSchemes.get(command.rid);
+      if (!pending) return;
       pendingSchemes.delete(command.rid);
-      finishScheme(request, command.status, command.contentType, command.headers, GLib.base64_decode(command.body));
+      if (pending.safety) GLib.source_remove(pending.safety);
+      pending.safety = 0;
+      if (command.file === undefined) {
+        finishScheme(pending.request, command.status, command.contentType, command.headers, new GLib.Bytes(GLib.base64_decode(command.body)));
+        return;
+      }
+      const bytes = servedFile(pending.folder, command.file);
+      if (!bytes) {
+        log('warn', `cannot serve ${command.file}: outside the served folder or unreadable`);
+        finishScheme(pending.request, 500, 'text/plain; charset=utf-8', {}, new GLib.Bytes(encoder.encode('read error')));
+        return;
+      }
+      // The length is the file's as mapped, should it have changed since the host looked.
+      finishScheme(pending.request, command.status, command.contentType, { ...command.headers, 'content-length': String(bytes.get_size()) }, bytes);
       return;
     }
     case 'decide': {

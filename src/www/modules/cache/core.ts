@@ -1165,7 +1165,7 @@ export class DataCache {
   }
 
   /** Replaces a content store's records; an empty list never replaces a filled store. */
-  async saveToDB(store: ContentStore, list: unknown, options: { normalized?: NormalizeResult } = {}): Promise<SaveResult | false> {
+  async saveToDB(store: ContentStore, list: unknown, options: { normalized?: NormalizeResult; onFailure?: (err: unknown) => void } = {}): Promise<SaveResult | false> {
     try {
       await this.ensureDB();
       if (!Array.isArray(list)) return false;
@@ -1195,6 +1195,8 @@ export class DataCache {
       return { written: written.written, failed: written.failed, skipped: normalized.skipped, duplicates: normalized.duplicates };
     } catch (err) {
       console.error(`[DataCache] could not save ${store}:`, err);
+      // The caller tells the user why (a full disk reads differently from a broken record).
+      try { options.onFailure?.(err); } catch { /* the caller's own failure */ }
       return false;
     }
   }

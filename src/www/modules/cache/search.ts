@@ -7,7 +7,7 @@
 import { pageGlobal } from '../../lib/page';
 import { WorkBudget } from '../../lib/turns';
 import { CONTENT_STORES, DATACACHE_SEARCH_LIMIT, DataCache, isContentStore, type ContentItem, type ContentStore } from './core';
-import { compareKeys, listOrderKey } from './layout';
+import { chunkItems, chunkKey, compareKeys, listOrderKey, type StoreMap } from './layout';
 
 /** The light copy of a stored item that the search keeps and answers with. */
 export interface SearchItem {
@@ -75,6 +75,12 @@ declare module './core' {
      * the store was written again, a search has made the part meanwhile or it is being made.
      */
     warmSearchPartWhenIdle(storeName: ContentStore, records: readonly ContentItem[]): void;
+    /**
+     * Makes every part the index lacks from the stores as they lie on disk, a few chunks per
+     * idle slice (never one read of a whole store), so that the first search of a screen finds
+     * the index made; a search that comes first hurries the slices on and waits for them.
+     */
+    warmSearchIndex(): void;
   }
 }
 
@@ -213,8 +219,8 @@ const buildIndexNow = function ensureSearchIndexNow(this: DataCache): Promise<Se
 // ── parts made in idle time after a download ──
 
 /** Sorts into the stores' list order in runs and merges, with turns on the budget; stable. */
-async function sortByKey<T>(list: T[], key: (item: T) => unknown, budget: WorkBudget, hurried: () => boolean, idle: () => Promise<void>): Promise<T[]> {
-  const pause = async () => { if (budget.due()) { if (hurried()) await budget.pause(); else { await idle(); budget.restart(); } } };
+async function sortByKey<T>(list: T[], key: (item: T) => unknown, budget: SliceBudget, hurried: () => boolean, idle: () => Promise<void>): Promise<T[]> {
+  const pause = async () => { if (budget.due()) { if (hurried()) await budget.pause(); else await idle(); } };
   let sorted = true;
   for (let i = 1; i < list.length; i++) if (compareKeys(key(list[i - 1]), key(list[i])) > 0) { sorted = false; break; }
   if (sorted) return list;
@@ -247,51 +253,73 @@ async function sortByKey<T>(list: T[], key: (item: T) => unknown, budget: WorkBu
   return runs[0] ?? [];
 }
 
-function idleTurn(): Promise<void> {
-  const w = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
-  if (typeof w.requestIdleCallback === 'function') return new Promise((resolve) => { w.requestIdleCallback!(() => resolve(), { timeout: 1000 }); });
-  return new Promise((resolve) => setTimeout(resolve, 50));
+/** Idle time: answers how many milliseconds of it the engine offers (a frame's worth without one). */
+function idleTurn(): Promise<number> {
+  const w = globalThis as { requestIdleCallback?: (cb: (deadline: { timeRemaining(): number }) => void, o?: { timeout: number }) => number };
+  if (typeof w.requestIdleCallback === 'function') return new Promise((resolve) => { w.requestIdleCallback!((d) => resolve(d.timeRemaining()), { timeout: 1000 }); });
+  return new Promise((resolve) => setTimeout(() => resolve(TURN_SLICE_MS), 50));
 }
 
-DataCache.prototype.warmSearchPart = function warmSearchPart(this: DataCache, storeName: ContentStore, records: readonly ContentItem[]): void {
-  if (!isContentStore(storeName) || !Array.isArray(records)) return;
-  const generation = generations(this)[storeName];
-  const warmups = this._searchWarmups ?? (this._searchWarmups = new Map());
+/** A slice's work between turns: a frame's worth when hurried, at most IDLE_SLICE_MS of idle time. */
+const TURN_SLICE_MS = 16;
+const IDLE_SLICE_MS = 40;
+
+/** The time left of the current slice; a slice of idle time lasts as long as the engine offered. */
+class SliceBudget {
+  private start = performance.now();
+  private limit = TURN_SLICE_MS;
+  private readonly turns = new WorkBudget(TURN_SLICE_MS);
+  due(): boolean { return performance.now() - this.start >= this.limit; }
+  restart(limit = TURN_SLICE_MS): void { this.start = performance.now(); this.limit = limit; }
+  async pause(): Promise<void> { await this.turns.pause(); this.restart(); }
+}
+
+/** How a part in the making gets its turns: idle time, or plain turns once a search waits for it. */
+interface WarmTurns {
+  /** A turn when the slice's budget is spent. */
+  pause(): Promise<void>;
+  /** Waits for idle time (at once when hurried) and starts a new slice. */
+  idle(): Promise<void>;
+  hurried(): boolean;
+  budget: SliceBudget;
+}
+
+/**
+ * Runs `make` as the store's part in the making: registered, so a search hurries it and waits
+ * for it; the part it gives is held for the next search while the store is unchanged since.
+ */
+function startWarmup(cache: DataCache, storeName: ContentStore, what: string,
+  make: (turns: WarmTurns, stale: () => boolean) => Promise<Omit<SearchPart, 'generation'> | null>, after: Promise<unknown> = Promise.resolve()): Promise<void> {
+  const generation = generations(cache)[storeName];
+  const warmups = cache._searchWarmups ?? (cache._searchWarmups = new Map());
   warmups.get(storeName)?.hurry();
   let hurried = false;
   let wake: (() => void) | null = null;
-  // Idle time, or at once when a search waits for the part.
-  const idle = () => (hurried ? Promise.resolve() : new Promise<void>((resolve) => {
-    wake = resolve;
-    void idleTurn().then(() => { wake = null; resolve(); });
+  // Resolves with the idle time offered, or a frame's worth at once when a search waits.
+  const waitIdle = () => (hurried ? Promise.resolve(TURN_SLICE_MS) : new Promise<number>((resolve) => {
+    wake = () => resolve(TURN_SLICE_MS);
+    void idleTurn().then((ms) => { wake = null; resolve(ms); });
   }));
-  const key = this.storeKeys[storeName];
-  const budget = new WorkBudget();
-  const pause = async () => {
-    if (!budget.due()) return;
-    if (hurried) await budget.pause(); else { await idle(); budget.restart(); }
+  const budget = new SliceBudget();
+  const idle = async () => { budget.restart(Math.max(TURN_SLICE_MS, Math.min(IDLE_SLICE_MS, (await waitIdle()) - 2))); };
+  const turns: WarmTurns = {
+    budget,
+    hurried: () => hurried,
+    idle,
+    pause: async () => {
+      if (!budget.due()) return;
+      if (hurried) await budget.pause(); else await idle();
+    },
   };
-  const stale = () => generations(this)[storeName] !== generation;
+  const stale = () => generations(cache)[storeName] !== generation;
   const done = (async () => {
-    await idle();
-    budget.restart();
-    const list = await sortByKey([...records], (r) => listOrderKey(r, key), budget, () => hurried, idle);
-    if (stale()) return;
-    const names = new Array<string>(list.length);
-    const items = new Array<SearchItem>(list.length);
-    for (let i = 0; i < list.length; i++) {
-      const item = this.toSearchItem(storeName, list[i]);
-      names[i] = item.name.toLowerCase();
-      items[i] = item;
-      if ((i & 255) === 255) {
-        await pause();
-        if (stale()) return;
-      }
-    }
-    if (stale()) return;
+    await after;
+    await turns.idle();
+    const part = await make(turns, stale);
+    if (!part || stale()) return;
     // Held apart from the index: a later stage's write drops the whole index when its own part is missing.
-    (this._searchWarmParts ?? (this._searchWarmParts = new Map())).set(storeName, { names, items, generation });
-    this.debug(`search part of ${storeName} made in idle time: ${items.length} items`);
+    (cache._searchWarmParts ?? (cache._searchWarmParts = new Map())).set(storeName, { ...part, generation });
+    cache.debug(`search part of ${storeName} made in idle time ${what}: ${part.items.length} items`);
   })().catch((err: unknown) => {
     console.warn('[DataCache] could not prepare the search part:', err instanceof Error ? err.message : err);
   }).finally(() => {
@@ -307,6 +335,111 @@ DataCache.prototype.warmSearchPart = function warmSearchPart(this: DataCache, st
     },
   };
   warmups.set(storeName, warmup);
+  return done;
+}
+
+DataCache.prototype.warmSearchPart = function warmSearchPart(this: DataCache, storeName: ContentStore, records: readonly ContentItem[]): void {
+  if (!isContentStore(storeName) || !Array.isArray(records)) return;
+  const key = this.storeKeys[storeName];
+  startWarmup(this, storeName, 'from the list just stored', async (turns, stale) => {
+    const list = await sortByKey([...records], (r) => listOrderKey(r, key), turns.budget, turns.hurried, turns.idle);
+    if (stale()) return null;
+    const names = new Array<string>(list.length);
+    const items = new Array<SearchItem>(list.length);
+    for (let i = 0; i < list.length; i++) {
+      const item = this.toSearchItem(storeName, list[i]);
+      names[i] = item.name.toLowerCase();
+      items[i] = item;
+      if ((i & 255) === 255) {
+        await turns.pause();
+        if (stale()) return null;
+      }
+    }
+    return { names, items };
+  });
+};
+
+/** Chunks read in one transaction of a warm build: a slice's worth of work. */
+const WARM_CHUNKS_PER_READ = 8;
+
+/**
+ * The store's map (null: the store is empty), read in a transaction of its own; undefined when the
+ * store is damaged, which the whole-store build, reading what is whole, answers for instead.
+ */
+function readMap(cache: DataCache, db: IDBDatabase, store: ContentStore): Promise<StoreMap | null | undefined> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(store, 'readonly');
+    let map: StoreMap | null | undefined = null;
+    cache.readMapIn(store, tx.objectStore(store), (view) => { map = view === null ? null : view.damaged || !view.map ? undefined : view.map; }, reject);
+    tx.oncomplete = () => resolve(map);
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('the read was aborted'));
+  });
+}
+
+/** Some chunks of one generation, in a transaction of their own; a missing one reads as undefined. */
+function readChunks(db: IDBDatabase, store: ContentStore, gen: number, from: number, to: number): Promise<Array<ContentItem[] | undefined>> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(store, 'readonly');
+    const os = tx.objectStore(store);
+    const out = new Array<ContentItem[] | undefined>(to - from);
+    for (let n = from; n < to; n++) {
+      const req = os.get(chunkKey(gen, n)) as IDBRequest<unknown>;
+      req.onsuccess = () => { out[n - from] = chunkItems(req.result) ?? undefined; };
+    }
+    tx.oncomplete = () => resolve(out);
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('the read was aborted'));
+  });
+}
+
+/** A store's part from its chunks, a few per slice; null when the store changed under the read. */
+async function partFromChunks(cache: DataCache, store: ContentStore, turns: WarmTurns, stale: () => boolean): Promise<Omit<SearchPart, 'generation'> | null> {
+  return cache.withConnection(async (db) => {
+    const map = await readMap(cache, db, store);
+    if (map === undefined) return null;
+    if (!map) return { names: [], items: [] };
+    // Each chunk's items made light at once, so the heavy records go with their chunk.
+    const light = new Array<SearchItem[]>(map.chunks);
+    for (let from = 0; from < map.chunks; from += WARM_CHUNKS_PER_READ) {
+      await turns.pause();
+      if (stale()) return null;
+      const to = Math.min(map.chunks, from + WARM_CHUNKS_PER_READ);
+      const chunks = await readChunks(db, store, map.gen, from, to);
+      for (let c = 0; c < chunks.length; c++) {
+        const items = chunks[c];
+        // A chunk gone means a newer list replaced this generation: the part would be stale.
+        if (!items) return null;
+        light[from + c] = items.map((item) => cache.toSearchItem(store, item));
+      }
+    }
+    const count = map.ids.length;
+    const names = new Array<string>(count);
+    const items = new Array<SearchItem>(count);
+    for (let i = 0; i < count; i++) {
+      const item = light[map.chunkOf[i]]?.[map.posOf[i]];
+      if (item === undefined) return null;
+      items[i] = item;
+      names[i] = item.name.toLowerCase();
+      if ((i & 1023) === 1023) {
+        await turns.pause();
+        if (stale()) return null;
+      }
+    }
+    return { names, items };
+  });
+}
+
+DataCache.prototype.warmSearchIndex = function warmSearchIndex(this: DataCache): void {
+  const index = currentIndex(this);
+  // One store after the other, so a slice is one store's work.
+  let previous: Promise<unknown> = Promise.resolve();
+  for (const store of BUILD_ORDER) {
+    if (isFresh(this, store, index?.[store])) continue;
+    if (this._searchWarmups?.has(store)) continue;
+    if (isFresh(this, store, this._searchWarmParts?.get(store))) continue;
+    previous = startWarmup(this, store, 'from the stored chunks', (turns, stale) => partFromChunks(this, store, turns, stale), previous);
+  }
 };
 
 /** How long the screen stays idle after a write before the written store's part is made. */

@@ -9,6 +9,7 @@
 // has already written is dropped rather than overwriting the newer list with an older one.
 import { pageGlobal } from '../../lib/page';
 import { userFailureText } from '../../lib/failure-text';
+import { isNoSpaceError, noSpaceText, shortOfSpaceFor } from '../../lib/no-space';
 import { M3U_PLAYLIST_URL_KEY as PLAYLIST_ADDRESS_KEY, readKey, removeKey } from '../../lib/storage';
 import { revealSecret } from '../../lib/secrets';
 import type { XtreamAPI } from '../xtream-api';
@@ -59,6 +60,8 @@ export interface PrefetchResult {
   error?: string;
   /** With some types failed: what each store holds now (a failed type kept its earlier list). */
   stored?: Record<ContentStore, number>;
+  /** The types the device had no room for; `error` then begins with the text that says so. */
+  noSpace?: ContentStore[];
 }
 
 export type PrefetchProgressCallback = (progress: PrefetchProgress) => void;
@@ -98,6 +101,13 @@ const META_KEYS: Record<ContentStore, TypeConfig['metaKey']> = {
 /** The name the database interface goes by in the user's messages. */
 const DB_INTERFACE = 'IndexedDB';
 
+/** A list that the device had no room for; its stored list stays as it was. */
+export class NoSpaceError extends Error {
+  constructor(readonly store: ContentStore, override readonly cause: unknown) {
+    super(noSpaceText([store]));
+    this.name = 'NoSpaceError';
+  }
+}
 
 function messageOf(err: unknown): string {
   if (err instanceof Error && err.message) return err.message;
@@ -317,16 +327,22 @@ DataCache.prototype.fetchAndCacheType = async function (this: DataCache, storeNa
     mark.written = ticket;
     if (categories.length > 0) await this.saveToMetadata(config.metaKey, categories);
     this.timestamps[store] = Date.now();
-    const saved = await this.saveToDB(store, items, { normalized });
+    let failure: unknown = null;
+    const saved = await this.saveToDB(store, items, { normalized, onFailure: (err) => { failure = err; } });
+    // A list that could not be stored is a failure of the download, not a success; the home
+    // rows then keep showing the list that stays stored.
+    const notStored = normalized.items.length > 0 && (saved === false || saved.written === 0);
     // The search index of the new list is made from it in idle time, before anyone searches.
     if (saved !== false && saved.written > 0 && saved.failed === 0 && typeof this.warmSearchPart === 'function') {
       this.warmSearchPart(store, normalized.items);
     }
-    try { await this.updateHomeManifestPart(store, normalized.items); } catch (err) {
-      console.warn(`[DataCache] could not update the home rows of ${store}:`, messageOf(err));
+    if (!notStored) {
+      try { await this.updateHomeManifestPart(store, normalized.items); } catch (err) {
+        console.warn(`[DataCache] could not update the home rows of ${store}:`, messageOf(err));
+      }
     }
-    // A list that could not be stored is a failure of the download, not a success.
-    if (normalized.items.length > 0 && (saved === false || saved.written === 0)) {
+    if (notStored) {
+      if (isNoSpaceError(failure) || shortOfSpaceFor(normalized.items.length)) throw new NoSpaceError(config.label, failure);
       throw new Error(`The ${config.label} could not be saved on this device`);
     }
     return normalized.items;
@@ -368,6 +384,7 @@ DataCache.prototype.prefetchAll = async function (
   toast('Loading content...', 'info');
   const counts: Record<ContentStore, number> = { movies: 0, series: 0, channels: 0 };
   const errors: Partial<Record<ContentStore, string>> = {};
+  const noSpace: ContentStore[] = [];
   let loaded = false;
   this._prefetching = true;
   try {
@@ -381,6 +398,7 @@ DataCache.prototype.prefetchAll = async function (
       } catch (err) {
         const message = messageOf(err);
         errors[stage] = message;
+        if (err instanceof NoSpaceError) noSpace.push(stage);
         console.error(`[DataCache] ${stage} download failed:`, message);
         report(stage, 'error', 0, message);
       }
@@ -394,6 +412,10 @@ DataCache.prototype.prefetchAll = async function (
   const total = counts.movies + counts.series + counts.channels;
   const failed = PREFETCH_STAGES.filter((s) => errors[s] !== undefined);
   const result: PrefetchResult = { success: loaded, ...counts, duration, errors };
+  if (noSpace.length > 0) result.noSpace = noSpace;
+  // Lists the device had no room for lead the text: it is what the user has to act on.
+  const others = (Object.keys(errors) as ContentStore[]).filter((s) => !noSpace.includes(s));
+  const spaceLead = noSpace.length > 0 ? noSpaceText(noSpace) : '';
   if (loaded && failed.length > 0) {
     const stored = { ...counts };
     for (const stage of failed) {
@@ -403,9 +425,11 @@ DataCache.prototype.prefetchAll = async function (
   }
 
   if (!loaded) {
-    result.error = failed.length === PREFETCH_STAGES.length
-      ? `Failed to load content: ${PREFETCH_STAGES.map((s) => `${s}: ${errors[s]}`).join('; ')}`
-      : `Server returned no content (${counts.movies} movies, ${counts.series} series, ${counts.channels} channels)`;
+    result.error = spaceLead
+      ? spaceLead + (others.length ? ` Failed to load content: ${others.map((s) => `${s}: ${errors[s]}`).join('; ')}` : '')
+      : failed.length === PREFETCH_STAGES.length
+        ? `Failed to load content: ${PREFETCH_STAGES.map((s) => `${s}: ${errors[s]}`).join('; ')}`
+        : `Server returned no content (${counts.movies} movies, ${counts.series} series, ${counts.channels} channels)`;
     // The result keeps the requests' own messages; the user reads what they mean.
     toast(userFailureText(result.error), 'error');
     report('done', 'error', total, result.error);
@@ -423,8 +447,12 @@ DataCache.prototype.prefetchAll = async function (
   }
 
   const failedNames = Object.keys(errors) as ContentStore[];
-  if (failedNames.length > 0) {
-    result.error = `Some content could not be loaded (${failedNames.join(', ')}): ${failedNames.map((s) => errors[s]).join('; ')}`;
+  const othersText = others.length > 0 ? `Some content could not be loaded (${others.join(', ')}): ${others.map((s) => errors[s]).join('; ')}` : '';
+  if (spaceLead) {
+    result.error = othersText ? `${spaceLead} ${othersText}` : spaceLead;
+    toast(spaceLead, 'error');
+  } else if (failedNames.length > 0) {
+    result.error = othersText;
     toast(`Content ready with warnings: ${total} items loaded, ${failedNames.join(', ')} failed`, 'warning');
   } else {
     toast(`Content ready! ${total} items loaded (${duration}s)`, 'success');

@@ -1,6 +1,7 @@
 // The grid engine's keys: the key codes, the five focus zones and the moves between them, the
 // header's geometric navigation, the header search's keys, Back, sorting and the A-Z rail.
-import { KEY, isBackCode, keyCodeOf, onPlatformBack, registerRemoteKeys } from '../../lib/keys';
+import { KEY, directionOfCode, isBackCode, keyCodeOf, onPlatformBack, registerRemoteKeys } from '../../lib/keys';
+import { nearestInDirection, type SpatialRules } from '../../lib/spatial';
 import type { GridEngine, Zone } from './core';
 import {
   indexBelow, nearestEnabledLetter, sortLabel, AZ_DEBOUNCE, LETTERS, SORT_MODES, type SortMode,
@@ -11,6 +12,17 @@ const REGISTERED_KEYS = ['ColorF0Red', 'ColorF1Green', 'ColorF2Yellow', 'ColorF3
 const RAIL_PAGE = 8;
 const AZ_PAGE = 5;
 const AZ_PREVIEW_GAP = 16;
+/** Header elements whose tops are this close stand in one line. */
+const HEADER_LINE = 20;
+/**
+ * The header, measured by the top-left corner: Up/Down leave the line, a sideways offset costing
+ * 0.3; Left/Right stay in it and move at least past 5 px.
+ */
+const HEADER_SPATIAL: SpatialRules = {
+  point: 'corner',
+  vertical: { ahead: { further: HEADER_LINE }, sideways: 0.3 },
+  horizontal: { ahead: { further: 5 }, line: { within: HEADER_LINE } },
+};
 
 const kit = () => pageModule('LumoraComponents');
 
@@ -383,21 +395,9 @@ export function chromeMove(e: GridEngine, code: number): boolean {
     e.setFocus(els[0], 'chrome');
     return true;
   }
-  const from = current.getBoundingClientRect();
-  let best: HTMLElement | null = null;
-  let bestDist = Infinity;
-  for (const node of els) {
-    if (node === current) continue;
-    const r = node.getBoundingClientRect();
-    const dx = r.left - from.left;
-    const dy = r.top - from.top;
-    let dist = Infinity;
-    if (code === KEY.DOWN && dy > 20) dist = dy + 0.3 * Math.abs(dx);
-    else if (code === KEY.UP && dy < -20) dist = -dy + 0.3 * Math.abs(dx);
-    else if (code === KEY.RIGHT && Math.abs(dy) <= 20 && dx > 5) dist = dx;
-    else if (code === KEY.LEFT && Math.abs(dy) <= 20 && dx < -5) dist = -dx;
-    if (dist < bestDist) { bestDist = dist; best = node; }
-  }
+  const dir = directionOfCode(code);
+  const at = dir ? nearestInDirection(els.map((node) => node.getBoundingClientRect()), els.indexOf(current), dir, HEADER_SPATIAL) : -1;
+  const best = at >= 0 ? els[at] : null;
   if (!best) return false;
   e.setFocus(best, 'chrome');
   return true;

@@ -289,6 +289,8 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
     let summary = `${formatNumber(result.channels)} channels, ${formatNumber(result.series)} series and `
       + `${formatNumber(result.movies)} movies loaded in ${result.duration} s.`;
     if (result.error) summary += ` ${userFailureText(result.error)}`;
+    // The lists the device had no room for come first: that is what the user has to act on.
+    if (result.noSpace && result.noSpace.length > 0) summary = userFailureText(result.error);
     afterContentLoaded(navigate, summary);
   }
 

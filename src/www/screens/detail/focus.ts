@@ -1,35 +1,26 @@
 // Remote-control focus by position: the next element in a direction is chosen from the boxes
 // of the focusable elements, and the focused one is kept in view.
 
-export interface Box { top: number; left: number }
-export type Direction = 'up' | 'down' | 'left' | 'right';
+import { nearestInDirection, type Box, type Direction, type SpatialRules } from '../../lib/spatial';
+
+export type { Box, Direction };
 
 /** Tops closer than this count as one row. */
 const ROW_SLACK = 30;
 
+/**
+ * Measured by the top-left corner. Up/Down go to the nearest row and in it to the nearest left
+ * edge; Left/Right stay in the row and go to the nearest left edge.
+ */
+export const DETAIL_SPATIAL: SpatialRules = {
+  point: 'corner',
+  vertical: { ahead: { further: ROW_SLACK }, rows: ROW_SLACK },
+  horizontal: { ahead: { further: 0 }, line: { closerThan: ROW_SLACK } },
+};
+
 /** The index of the element the direction leads to from `from`, or -1 to stay. */
 export function findNextInDirection(boxes: readonly Box[], from: number, dir: Direction): number {
-  const here = boxes[from];
-  if (!here) return -1;
-  const others = boxes.map((b, i) => ({ b, i })).filter((c) => c.i !== from);
-  if (dir === 'down' || dir === 'up') {
-    const down = dir === 'down';
-    const candidates = others.filter((c) => (down ? c.b.top - here.top > ROW_SLACK : here.top - c.b.top > ROW_SLACK));
-    if (!candidates.length) return -1;
-    const nearestTop = candidates.reduce((best, c) => (down ? Math.min(best, c.b.top) : Math.max(best, c.b.top)),
-      down ? Infinity : -Infinity);
-    const row = candidates.filter((c) => Math.abs(c.b.top - nearestTop) < ROW_SLACK);
-    row.sort((a, b) => Math.abs(a.b.left - here.left) - Math.abs(b.b.left - here.left)
-      || Math.abs(a.b.top - here.top) - Math.abs(b.b.top - here.top)
-      || a.i - b.i);
-    return row[0].i;
-  }
-  const right = dir === 'right';
-  const candidates = others.filter((c) => Math.abs(c.b.top - here.top) < ROW_SLACK
-    && (right ? c.b.left > here.left : c.b.left < here.left));
-  if (!candidates.length) return -1;
-  candidates.sort((a, b) => Math.abs(a.b.left - here.left) - Math.abs(b.b.left - here.left) || a.i - b.i);
-  return candidates[0].i;
+  return nearestInDirection(boxes, from, dir, DETAIL_SPATIAL);
 }
 
 /** Room kept around an element scrolled into view inside the episode list. */

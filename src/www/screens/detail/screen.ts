@@ -7,12 +7,12 @@ import {
   type ButtonPlan, type Launch,
 } from './actions';
 import { episodeIdOf, findEpisode, firstEpisode, seasonKeyOf, sortedSeasonNumbers, type Episode, type EpisodesBySeason } from './episodes';
-import { ensureVisible, findNextInDirection, type Direction } from './focus';
+import { ensureVisible, findNextInDirection } from './focus';
 import { createDetailHistory, WATCH_HISTORY_KEY } from './history';
 import { loadDetail, movieView, seriesHeaderView, type ContentType, type DetailView, type Item } from './load';
 import { loadSeasonMemory, myListAdd, myListHas, myListRemove, saveSeasonMemory } from './stores';
 import { episodeCode, formatClock, posterUrl, readNumber, text } from './text';
-import { KEY, createBackGuard, isBackCode, keyCodeOf, onPlatformBack } from '../../lib/keys';
+import { KEY, createBackGuard, directionOfCode, isBackCode, keyCodeOf, onPlatformBack } from '../../lib/keys';
 import { pageHolder } from '../../lib/page-context';
 import { readKey, writeKey } from '../../lib/storage';
 import { adultHiddenNow, readStoredContent, throughAdultGate } from '../../lib/adult-content';
@@ -410,14 +410,12 @@ export function initialFocus(): void {
 
 // ── keys and Back ──
 
-const DIRECTIONS: Readonly<Record<number, Direction>> = { [KEY.LEFT]: 'left', [KEY.UP]: 'up', [KEY.RIGHT]: 'right', [KEY.DOWN]: 'down' };
-
 function onKeyDown(e: KeyboardEvent): void {
   const code = keyCodeOf(e);
   updateFocusableElements();
   const list = state.focusableElements;
   if (!list.length) return;
-  const dir = DIRECTIONS[code];
+  const dir = directionOfCode(code);
   if (dir) {
     e.preventDefault();
     const from = focusedIndex();

@@ -1,6 +1,7 @@
 // What the home rows hold: one card shape for every kind of record, the catalogue rows from the
 // small home manifest or, without one, from the whole stores (ranked and sampled in one pass,
 // never sorted or copied), and the items of Continue Watching and My List.
+import { adultHiddenNow, isAdultContent, storedCategories, storedItem, type CategoryFacts, type ContentKind } from '../../lib/adult-content';
 import { readKey, writeKey } from '../../lib/storage';
 import { isRecord } from '../../lib/values';
 import { page } from './state';
@@ -16,6 +17,7 @@ export interface HomeCardItem {
   category_name?: unknown;
   rating?: unknown;
   is_adult?: unknown;
+  category_is_adult?: unknown;
   num?: unknown;
   category_id?: unknown;
   progress?: unknown;
@@ -445,20 +447,57 @@ function continueEntries(): unknown[] {
   }
 }
 
+/** A catalogue card's adult facts replace an entry's: a history or My List entry carries none of its own. */
+function takeAdultFacts(item: HomeCardItem, known: Rec): void {
+  item.is_adult = known.is_adult;
+  item.category_name = known.category_name;
+}
+
+const STORE_OF: Record<HomeCardType, ContentKind> = { movie: 'movies', series: 'series', live: 'channels' };
+
+/**
+ * While adult content is hidden or locked, the cards take their adult facts from the stored
+ * catalogue as well: the home source knows only its rows' few items (and none of the adult ones
+ * while they are hidden), and the category's own flag lives in the stored category list. Read by
+ * key, never by scanning a whole list; a title the catalogue does not know keeps what it has.
+ */
+async function takeStoredAdultFacts(items: readonly HomeCardItem[]): Promise<void> {
+  if (!items.length || !adultHiddenNow(page().settings)) return;
+  const cache = page().cache;
+  if (!cache) return;
+  const categories = new Map<ContentKind, Promise<CategoryFacts>>();
+  const categoriesOf = (kind: ContentKind) => {
+    let read = categories.get(kind);
+    if (!read) categories.set(kind, read = storedCategories(cache, kind));
+    return read;
+  };
+  await Promise.all(items.map(async (item) => {
+    const kind = STORE_OF[item.type];
+    const [record, cats] = await Promise.all([storedItem(cache, kind, String(item.id), false), categoriesOf(kind)]);
+    if (!record) return;
+    takeAdultFacts(item, record);
+    const cat = record.category_id === undefined || record.category_id === null ? undefined : cats.get(String(record.category_id));
+    if (cat && isAdultContent({ is_adult: cat.is_adult, category_name: cat.category_name })) item.category_is_adult = 1;
+  }));
+}
+
 export async function getContinueWatching(source: Pick<HomeRowSource, 'lookup'> | null): Promise<HomeCardItem[]> {
-  const out: HomeCardItem[] = [];
+  const candidates: HomeCardItem[] = [];
   for (const entry of continueEntries()) {
-    if (out.length >= CONTINUE_LIMIT) break;
     const item = normalizeItem(entry, 'movie');
     if (!item) continue;
     const known = source ? source.lookup(item.type, item.id) : null;
     if (known) {
       if (item.name === '') item.name = known.name;
       if (item.cover === '') item.cover = known.cover;
-      // A history entry knows nothing of adult flags; the catalogue does.
-      item.is_adult = known.is_adult;
-      item.category_name = known.category_name;
+      takeAdultFacts(item, known as unknown as Rec);
     }
+    if (item.name !== '') candidates.push(item);
+  }
+  await takeStoredAdultFacts(candidates);
+  const out: HomeCardItem[] = [];
+  for (const item of candidates) {
+    if (out.length >= CONTINUE_LIMIT) break;
     if (showable(item)) out.push(item);
   }
   return out;
@@ -482,13 +521,17 @@ export async function getMyList(lookup: HomeLookup | null): Promise<HomeCardItem
   });
   // A refused write is ignored: the entries are completed again next time.
   if (completed) writeKey('local', MY_LIST_KEY, JSON.stringify(entries));
-  const out: HomeCardItem[] = [];
+  const candidates: HomeCardItem[] = [];
   for (const entry of entries) {
     if (!isRecord(entry)) continue;
     const type = first(entry, 'type', 'contentType') ?? 'movie';
     const id = first(entry, 'id', 'contentId');
     const item = normalizeItem({ ...entry, type, id }, String(type));
-    if (showable(item)) out.push(item);
+    if (!item || item.name === '') continue;
+    const known = lookup ? lookup(item.type, item.id) : null;
+    if (known) takeAdultFacts(item, known as unknown as Rec);
+    candidates.push(item);
   }
-  return out;
+  await takeStoredAdultFacts(candidates);
+  return candidates.filter(showable);
 }

@@ -131,7 +131,10 @@ export async function refreshData(): Promise<void> {
       toast('Authentication failed', 'error');
     } else {
       const result = await cache.prefetchAll(true);
-      if (result && result.success) {
+      if (result && result.noSpace && result.noSpace.length > 0) {
+        toast(result.error ?? 'Not enough free space on this device', 'error');
+        if (result.success) await loadHomeContent();
+      } else if (result && result.success) {
         const n = (Number(result.movies) || 0) + (Number(result.series) || 0) + (Number(result.channels) || 0);
         toast(`Content updated: ${n} items`, 'success');
         kit()?.invalidateSearchIndex();
@@ -157,6 +160,9 @@ function placeFirstFocus(): void {
   state.firstFocusPlaced = true;
   initializeNavigation();
   mark('lumora:home-first-focus');
+  // The header search's index is made now, in idle slices from the stored chunks, so that the
+  // first search does not pay for reading every store.
+  page().cache?.warmSearchIndex();
 }
 
 /** Rows drawn anew when the page comes back shortly after another screen loaded the content. */

@@ -50,6 +50,7 @@ export interface ProgressReport { stage?: unknown; status?: unknown; count?: unk
 export interface RefreshResult {
   success?: boolean; channels?: number; series?: number; movies?: number; duration?: string;
   errors?: Partial<Record<Stage, string>>; error?: string; stored?: Partial<Record<Stage, number>>;
+  noSpace?: Stage[];
 }
 
 export interface DataDeps {
@@ -321,12 +322,19 @@ export function createDataSection(deps: DataDeps): DataSection {
         if (failed) setStage(stage, 'error', userFailureText(failed));
         else setStage(stage, 'done', `${formatNumber(result[stage] ?? 0)} items`);
       }
-      message(`Done in ${result.duration ?? '0.0'} s.` + (result.error ? ' ' + userFailureText(result.error) : ''));
       writeKey('local', 'content_refreshed', String(now()));
       // The counts of what is stored: a type that failed kept its earlier list.
       const held = (stage: Stage) => formatNumber(result.stored?.[stage] ?? result[stage] ?? 0);
-      notify(`Content updated: ${held('channels')} channels, ${held('series')} series, ${held('movies')} movies`,
-        result.error ? 'warning' : 'success', 5000);
+      if (result.noSpace && result.noSpace.length > 0) {
+        // Not done: the device had no room for some lists, which the user has to see first.
+        const text = userFailureText(result.error);
+        message(text);
+        notify(text, 'error', 6000);
+      } else {
+        message(`Done in ${result.duration ?? '0.0'} s.` + (result.error ? ' ' + userFailureText(result.error) : ''));
+        notify(`Content updated: ${held('channels')} channels, ${held('series')} series, ${held('movies')} movies`,
+          result.error ? 'warning' : 'success', 5000);
+      }
     } catch (err) {
       const text = failureText(err);
       message(text);

@@ -10,13 +10,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LmPlayer, type PlayerSnapshot } from '../../../src/main/mpv/player';
-import { mpvArgs, spawnMpv } from '../../../src/main/mpv/spawn';
-import { redact } from '../../../src/main/redact';
-import { testDisplay } from '../../support/display';
-import { testMedia } from '../../support/media';
-import { serveMedia, type MediaServer } from '../../support/media-server';
-import { openTestWindow, type TestWindow } from '../../support/x-window';
+import { LmPlayer, type PlayerSnapshot } from '../../src/main/mpv/player';
+import { mpvArgs, spawnMpv } from '../../src/main/mpv/spawn';
+import { redact } from '../../src/main/redact';
+import { testDisplay } from '../support/display';
+import { testMedia } from '../support/media';
+import { serveMedia, type MediaServer } from '../support/media-server';
+import { openTestWindow, type TestWindow } from '../support/x-window';
 
 const run = describe.skipIf(!testDisplay());
 
