@@ -2,7 +2,7 @@
 // frame and its store layer; other areas add their operations to the prototype from their own
 // files in this folder (see data-cache.ts for the list).
 import { ADULT_NAME_RE } from '../../lib/adult';
-import { debugEnabled, pageWindow } from '../../lib/page';
+import { debugEnabled, pageGlobal, pageWindow } from '../../lib/page';
 import { hasOwn, normalizeKey } from '../../lib/values';
 import { screenTurns, WorkBudget } from '../../lib/turns';
 import {
@@ -85,6 +85,15 @@ export interface DataCacheApiClient {
 
 /** Records per read of a whole store: each page's records are made in a task of their own. */
 export const READ_PAGE_SIZE = 8000;
+
+/**
+ * The content cache's one way to the page's other modules, by their typed names: the preferences,
+ * the watch history and the Xtream client are asked when they are needed (the client loads after
+ * the cache, and tests hand the cache other modules as they go).
+ */
+export function pageModule<K extends keyof Window>(name: K): Window[K] | undefined {
+  return pageGlobal(name);
+}
 
 /**
  * Every record of a store in key order, read a page at a time in the caller's transaction: one
@@ -443,7 +452,7 @@ export class DataCache {
 
   /** The page's Xtream client, looked up at each call since its script loads after this one. */
   getApi(): DataCacheApiClient | null {
-    const api = pageWindow().xtreamAPI as DataCacheApiClient | undefined | null;
+    const api = pageModule('xtreamAPI') as DataCacheApiClient | undefined | null;
     return api ?? null;
   }
 
@@ -746,8 +755,8 @@ export class DataCache {
   /** A notice for the user through the screen's toasts, once the screen's kit is there. */
   tellUser(text: string, type: 'warning' | 'error' | 'info' = 'warning', durationMs = 10_000): void {
     const show = () => {
-      const fn = pageWindow().showNotification as ((m: string, t?: string, d?: number) => void) | undefined;
-      if (typeof fn !== 'function') return false;
+      const fn = pageModule('showNotification');
+      if (!fn) return false;
       try { fn(text, type, durationMs); } catch { /* the screen's own failure */ }
       return true;
     };

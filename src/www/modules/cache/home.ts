@@ -6,9 +6,8 @@
 //
 // Every change of the stored manifest goes through one queue per page and is read and written
 // in a single transaction, so two overlapping refreshes never drop each other's rows.
-import { pageGlobal } from '../../lib/page';
 import type { ContinueWatchingItem } from '../history/watch-history';
-import { DATACACHE_MANIFEST_SIZE, DataCache, type ContentItem, type ContentStore, type MetadataRecord } from './core';
+import { DATACACHE_MANIFEST_SIZE, DataCache, pageModule, type ContentItem, type ContentStore, type MetadataRecord } from './core';
 import { hasOwn, isRecord } from '../../lib/values';
 
 export const HOME_MANIFEST_KEY = 'home_manifest';
@@ -360,7 +359,7 @@ DataCache.prototype.getHomeManifest = async function (this: DataCache): Promise<
   const result = overlay(this, manifest);
   result.continue = [];
   try {
-    const history = pageGlobal('WatchHistory');
+    const history = pageModule('WatchHistory');
     if (history && typeof history.getContinueWatching === 'function') {
       const list = history.getContinueWatching(DATACACHE_MANIFEST_SIZE);
       result.continue = Array.isArray(list) ? list : [];
@@ -379,7 +378,7 @@ DataCache.prototype.getHomeManifest = async function (this: DataCache): Promise<
 
 DataCache.prototype.shouldHideAdult = function (this: DataCache): boolean {
   try {
-    const settings = pageGlobal('AppSettings');
+    const settings = pageModule('AppSettings');
     if (!settings) return false;
     if (typeof settings.get === 'function' && settings.get('hideAdult', false) === true) return true;
     const locked = typeof settings.isParentalEnabled === 'function' && settings.isParentalEnabled() === true;

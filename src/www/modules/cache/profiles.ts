@@ -7,10 +7,9 @@
 // `m3u_playlist_url` and the page's Xtream client. Passwords and playlist addresses are stored
 // sealed (lib/secrets) and handed out plain.
 import { protectSecret, revealSecret } from '../../lib/secrets';
-import { pageWindow } from '../../lib/page';
 import { PROFILE_ID_PREFIX } from '../../lib/profile-ids';
 import { DATACACHE_LAST_CHANNEL_KEY, DATACACHE_PREV_CHANNEL_KEY, M3U_PLAYLIST_URL_KEY, readKey, removeKey, writeKey } from '../../lib/storage';
-import { DataCache } from './core';
+import { DataCache, pageModule } from './core';
 
 export type ConnectionMode = 'xtream' | 'm3u';
 
@@ -396,7 +395,7 @@ DataCache.prototype.syncActiveProfileMirror = async function (this: DataCache, p
     }
   }
   await this.saveToMetadata('connection_mode', mode);
-  const api = pageWindow().xtreamAPI as unknown as MirrorClient | null | undefined;
+  const api = pageModule('xtreamAPI') as unknown as MirrorClient | null | undefined;
   if (api && typeof api.setCredentials === 'function') {
     if (mode === 'xtream') {
       api.setCredentials(text(profile.serverUrl), text(profile.username), text(profile.password));

@@ -4,9 +4,8 @@
 //
 // Every part remembers the store's generation when its read began; a write bumps the
 // generation, so a part read from a store that was rewritten meanwhile is never installed.
-import { pageGlobal } from '../../lib/page';
 import { WorkBudget } from '../../lib/turns';
-import { CONTENT_STORES, DATACACHE_SEARCH_LIMIT, DataCache, isContentStore, type ContentItem, type ContentStore } from './core';
+import { CONTENT_STORES, DATACACHE_SEARCH_LIMIT, DataCache, pageModule, isContentStore, type ContentItem, type ContentStore } from './core';
 import { chunkItems, chunkKey, compareKeys, listOrderKey, type StoreMap } from './layout';
 
 /** The light copy of a stored item that the search keeps and answers with. */
@@ -510,7 +509,7 @@ function hideAdultNow(cache: DataCache): boolean {
     // The content cache's own rule when its home rows are loaded, else the preferences'.
     const own = (cache as unknown as { shouldHideAdult?: () => unknown }).shouldHideAdult;
     if (typeof own === 'function') return own.call(cache) === true;
-    const settings = pageGlobal('AppSettings');
+    const settings = pageModule('AppSettings');
     if (settings && typeof settings.shouldHideAdult === 'function') return settings.shouldHideAdult() === true;
   } catch { /* the rule failing reads as "show" */ }
   return false;

@@ -7,14 +7,13 @@
 // import) runs through the store's writer queue, so a background refresh and a full download
 // never interleave their chunks; a download that began before another one of the same store
 // has already written is dropped rather than overwriting the newer list with an older one.
-import { pageGlobal } from '../../lib/page';
 import { userFailureText } from '../../lib/failure-text';
 import { isNoSpaceError, noSpaceText, shortOfSpaceFor } from '../../lib/no-space';
 import { M3U_PLAYLIST_URL_KEY as PLAYLIST_ADDRESS_KEY, readKey, removeKey } from '../../lib/storage';
 import { revealSecret } from '../../lib/secrets';
 import type { XtreamAPI } from '../xtream-api';
 import {
-  CONTENT_STORES, DATACACHE_ADULT_NAME_RE, DATACACHE_DEFAULT_REFRESH_HOURS, DataCache, isContentStore,
+  CONTENT_STORES, DATACACHE_ADULT_NAME_RE, DATACACHE_DEFAULT_REFRESH_HOURS, DataCache, pageModule, isContentStore,
   type ContentItem, type ContentStore,
 } from './core';
 import { HOME_MANIFEST_KEY } from './home';
@@ -148,7 +147,7 @@ DataCache.prototype.resetMemoryCaches = function (this: DataCache): void {
 
 DataCache.prototype.getRefreshHours = function (this: DataCache): number {
   try {
-    const settings = pageGlobal('AppSettings');
+    const settings = pageModule('AppSettings');
     if (!settings || typeof settings.get !== 'function') return DATACACHE_DEFAULT_REFRESH_HOURS;
     const hours = Number(settings.get('refreshHours', DATACACHE_DEFAULT_REFRESH_HOURS));
     return Number.isFinite(hours) ? hours : DATACACHE_DEFAULT_REFRESH_HOURS;
@@ -361,7 +360,7 @@ DataCache.prototype.prefetchAll = async function (
   const toast = (message: string, type: 'info' | 'success' | 'warning' | 'error') => {
     if (!showProgress) return;
     try {
-      const notify = pageGlobal('showNotification');
+      const notify = pageModule('showNotification');
       if (typeof notify === 'function') notify(message, type);
     } catch { /* a toast is never worth a failed download */ }
   };

@@ -12,17 +12,22 @@ export interface SettingsLike {
   unlock?: () => void;
 }
 
+/** The kit's one way to the page's other modules, by their typed names, when they are needed. */
+function pageModule<K extends keyof Window>(name: K): NonNullable<Window[K]> | null {
+  return (pageGlobal(name) ?? null) as NonNullable<Window[K]> | null;
+}
+
 export function appSettings(): SettingsLike | null {
-  const s = pageGlobal('AppSettings');
+  const s = pageModule('AppSettings');
   return s && typeof s === 'object' ? s : null;
 }
 
 function appConfig(): AppConfigRecord | null {
-  return pageGlobal('AppConfig') ?? null;
+  return pageModule('AppConfig');
 }
 
 export function dataCache(): DataCache | null {
-  return pageGlobal('dataCache') ?? null;
+  return pageModule('dataCache');
 }
 
 export const DEFAULT_VERSION = '1.3.0';

@@ -4,8 +4,7 @@
 // the document's elements when parsing has ended.
 import { stripAllTitles } from './layer/dom';
 import type { DesktopLayerRecord } from './layer/input';
-import { pageGlobal } from '../../lib/page';
-import { listen } from './layer/env';
+import { later, listen } from './layer/env';
 import { documentName, installInput, layerState, screenKind } from './layer/input';
 import { handSplashKey, onKeyDown, onKeyUp } from './layer/keys';
 import { initChannelPanel, type ChannelPanel } from './layer/channel-panel';
@@ -13,8 +12,8 @@ import { startPlayerMouse } from './layer/player-mouse';
 import { installVolume } from './layer/volume';
 
 function install(): void {
-  const p = pageGlobal('LumoraPlatform');
-  if (!p || !p.isDesktop || pageGlobal('__lmDesktopLayer') !== undefined) return;
+  const p = later('LumoraPlatform');
+  if (!p || !p.isDesktop || later('__lmDesktopLayer') !== undefined) return;
   const record: DesktopLayerRecord = { version: 1, page: '', ready: false };
   window.__lmDesktopLayer = record;
   const name = documentName();
