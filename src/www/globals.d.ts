@@ -22,7 +22,7 @@ declare global {
     AppSettings?: import('./modules/prefs/app-settings').AppSettingsModule;
 
     // ── watch history (modules/watch-history) ──
-    WatchHistory?: import('./modules/history/watch-history').WatchHistoryModule;
+    WatchHistory?: import('./lib/watch-history').WatchHistoryModule;
 
     // ── content cache (modules/data-cache and modules/cache/*) ──
     DataCache?: typeof import('./modules/cache/core').DataCache;

@@ -2,47 +2,38 @@
 // typed by the module's own type; a module the page lacks is null, and where a screen keeps
 // working without one, the one rule that stands in for it is put in here, so no screen writes
 // its own copy of a fallback.
-import type { LumoraNativeApi } from '../../bridge/protocol/api';
-import type { DataCache } from '../modules/cache/core';
-import type { LumoraComponentsApi } from '../modules/components';
-import type { GridPageApi } from '../modules/grid-page';
-import { createWatchHistory, type WatchHistoryModule } from '../modules/history/watch-history';
-import { safeImageUrl as strictPictureAddress } from '../modules/kit/text';
-import type { NavigationManager } from '../modules/navigation';
-import type { NetworkMonitorApi } from '../modules/network';
-import type { M3UParser } from '../modules/playlist/parser';
-import type { VideoPlayer } from '../modules/player/video-player';
-import type { AppConfigRecord } from '../modules/prefs/app-config';
-import type { AppSettingsModule } from '../modules/prefs/app-settings';
-import { hashPin } from '../modules/prefs/pin-hash';
-import type { XtreamAPI } from '../modules/xtream-api';
-import type { LmEntry, LumoraPlatformApi, Tizen, Webapis } from '../platform/desktop/shim/types';
 import { adultHiddenNow } from './adult-content';
 import { pageGlobal } from './page';
+import { safeImageUrl as strictPictureAddress } from './picture-address';
+import { hashPin } from './pin-hash';
 import { readKey, removeKey, writeKey } from './storage';
+import { createWatchHistory, type WatchHistoryModule } from './watch-history';
+
+// The modules' own types, as the page globals declare them.
+type Module<K extends keyof Window> = NonNullable<Window[K]>;
 
 /** The page's modules as published, each null when the page does not load it. */
 export interface PageModules {
-  native: LumoraNativeApi | null;
-  platform: LumoraPlatformApi | null;
-  lm: LmEntry | null;
-  webapis: Webapis | null;
-  tizen: Tizen | null;
-  config: AppConfigRecord | null;
-  settings: AppSettingsModule | null;
-  network: NetworkMonitorApi | null;
-  history: WatchHistoryModule | null;
-  cache: DataCache | null;
-  kit: LumoraComponentsApi | null;
-  xtream: XtreamAPI | null;
+  native: Module<'LumoraNative'> | null;
+  platform: Module<'LumoraPlatform'> | null;
+  lm: Module<'__lm'> | null;
+  webapis: Module<'webapis'> | null;
+  tizen: Module<'tizen'> | null;
+  config: Module<'AppConfig'> | null;
+  settings: Module<'AppSettings'> | null;
+  network: Module<'NetworkMonitor'> | null;
+  history: Module<'WatchHistory'> | null;
+  cache: Module<'dataCache'> | null;
+  kit: Module<'LumoraComponents'> | null;
+  xtream: Module<'xtreamAPI'> | null;
   /** The Xtream client's class, for a client of its own (a check of other credentials). */
-  XtreamAPI: typeof XtreamAPI | null;
-  m3u: M3UParser | null;
-  nav: NavigationManager | null;
-  grid: GridPageApi | null;
-  player: VideoPlayer | null;
+  XtreamAPI: Module<'XtreamAPI'> | null;
+  m3u: Module<'m3uParser'> | null;
+  nav: Module<'navigationManager'> | null;
+  grid: Module<'GridPage'> | null;
+  player: Module<'player'> | null;
   /** The page's notice as published (the kit's, or a screen's own). */
-  notice: ((message?: unknown, type?: unknown, duration?: unknown) => void) | null;
+  notice: Module<'showNotification'> | null;
 }
 
 /** What a screen uses in a missing module's place. */

@@ -11,8 +11,4 @@ export const M3U_CLASSIFIER_VERSION = 3;
 export const CONTROLS_AUTO_HIDE_DELAY_MS = 4000;
 /** Persistent key that switches the verbose console lines on when it holds exactly "1". */
 export const DEBUG_STORAGE_KEY = 'lumora_debug';
-/**
- * Salt in front of the parental PIN before hashing. Changing it makes every stored PIN hash
- * unverifiable, so it stays fixed across versions.
- */
-export const PIN_HASH_SALT = 'tanmerod.qel.h4:';
+export { PIN_HASH_SALT } from '../../lib/pin-hash';

@@ -1,20 +1,2 @@
-// The parental PIN's one-way hash: "v1:" and two 32-bit accumulators (an FNV-1a style one and a
-// multiply-xorshift one) run three times over the salted PIN, as 16 lower-case hex digits.
-import { PIN_HASH_SALT } from './build-config';
-
-const hex8 = (n: number) => (n >>> 0).toString(16).padStart(8, '0');
-
-export function hashPin(pin: unknown, salt: string = PIN_HASH_SALT): string {
-  const text = salt + String(pin);
-  let a = 0x811c9dc5;
-  let b = 0x9e3779b9;
-  for (let pass = 0; pass < 3; pass++) {
-    for (let i = 0; i < text.length; i++) {
-      const c = text.charCodeAt(i);
-      a = Math.imul(a ^ c, 0x01000193) >>> 0;
-      b = (Math.imul(b ^ c, 0x5bd1e995) + pass) >>> 0;
-      b = (b ^ (b >>> 13)) >>> 0;
-    }
-  }
-  return `v1:${hex8(a)}${hex8(b)}`;
-}
+// The parental PIN's one-way hash, shared with the page's fallback preferences store.
+export { hashPin, PIN_HASH_SALT } from '../../lib/pin-hash';
