@@ -4,6 +4,7 @@
 // reads the lists, title info and programme guide, and builds the stream addresses.
 import { debugEnabled, pageWindow, publishGlobal } from '../lib/page';
 import { LIVE_FORMAT_OVERRIDE_KEY, readKey, writeKeyOrThrow } from '../lib/storage';
+import { createFallbackStore } from '../lib/page-context';
 import { isRecord } from '../lib/values';
 import { JSON_SLICE_MIN_CHARS, parseJsonListInSlices } from '../lib/json-slices';
 import { screenTurns } from '../lib/turns';
@@ -1058,16 +1059,9 @@ export class XtreamAPI {
 
   /** The stored preference `liveFormat`, read straight from the stored preferences object. */
   getUserLiveFormat(): string | null {
-    const raw = readKey('local', 'app_settings');
-    if (!raw) return null;
-    try {
-      const settings = JSON.parse(raw) as unknown;
-      if (!isRecord(settings)) return null;
-      const v = text(settings.liveFormat).trim().toLowerCase();
-      return v || null;
-    } catch {
-      return null;
-    }
+    // The stored preference as the page's fallback store reads it: the client asks for no module.
+    const v = text(createFallbackStore().get('liveFormat')).trim().toLowerCase();
+    return v || null;
   }
 
   pickLiveFormat(): string {

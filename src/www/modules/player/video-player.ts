@@ -3,6 +3,8 @@
 // interface while the screen is hidden or the network is gone, and reports the position, the
 // loading layer and play or pause to the screen, which paints them. Positions are seconds here,
 // milliseconds on the media interface.
+import { pageGlobal } from '../../lib/page';
+import { preferencesOf } from '../../lib/page-context';
 import type { Avplay, AvplayListener, TrackInfoEntry } from '../../platform/desktop/shim/types';
 import {
   adaptiveInfo, errorMessage, formatTime, isPlayableAddress, isTransientError, maskStreamUrl,
@@ -48,26 +50,26 @@ export interface TrackList {
 
 type Timer = ReturnType<typeof setTimeout>;
 
-/** The preference through the preferences store, else the stored JSON object; the default on any failure. */
+/**
+ * The video player's one way to the page's other modules, by their typed names, when they are
+ * needed: the player screen and tests hand the object its media interface and modules as they go.
+ */
+function pageModule<K extends keyof Window>(name: K): NonNullable<Window[K]> | null {
+  return (pageGlobal(name) ?? null) as NonNullable<Window[K]> | null;
+}
+
+/** The preference through the preferences store (or the page's fallback store); the default on any failure. */
 export function readAppSetting(key: string, fallback: unknown): unknown {
   try {
-    const settings = (globalThis as { AppSettings?: { get?: (k: string, d?: unknown) => unknown } }).AppSettings;
-    if (settings && typeof settings.get === 'function') {
-      const v = settings.get(key, fallback);
-      return v === undefined || v === null ? fallback : v;
-    }
-    const raw = globalThis.localStorage?.getItem('app_settings');
-    if (raw) {
-      const obj = JSON.parse(raw) as Record<string, unknown> | null;
-      if (obj && typeof obj === 'object' && obj[key] !== undefined && obj[key] !== null) return obj[key];
-    }
+    const v = preferencesOf(pageModule('AppSettings')).get(key, fallback);
+    return v === undefined || v === null ? fallback : v;
   } catch { /* the default */ }
   return fallback;
 }
 
 function mediaInterface(): Avplay | null {
   try {
-    const av = (globalThis as { webapis?: { avplay?: Avplay } }).webapis?.avplay;
+    const av = pageModule('webapis')?.avplay;
     return av && typeof av.open === 'function' ? av : null;
   } catch {
     return null;
@@ -84,8 +86,8 @@ function el(id: string): HTMLElement | null {
 
 function offline(): boolean {
   try {
-    const monitor = (globalThis as { NetworkMonitor?: { isOnline?: () => boolean } }).NetworkMonitor;
-    return !!monitor && typeof monitor.isOnline === 'function' && monitor.isOnline() === false;
+    const monitor = pageModule('NetworkMonitor');
+    return !!monitor && monitor.isOnline() === false;
   } catch {
     return false;
   }
@@ -496,8 +498,8 @@ export class VideoPlayer {
 
   private toast(message: string, type: string, duration: number): void {
     try {
-      const show = (globalThis as { showNotification?: (m: string, t: string, d: number) => void }).showNotification;
-      if (typeof show === 'function') show(message, type, duration);
+      const show = pageModule('showNotification');
+      if (show) show(message, type, duration);
     } catch { /* ignored */ }
   }
 
