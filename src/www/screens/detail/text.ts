@@ -1,4 +1,5 @@
 // The detail screen's own small text and picture rules (it runs without the screen kit).
+import { safeImageUrl } from '../../lib/picture-address';
 
 // Texts that stand for no value: what a panel or a broken conversion writes for "none".
 const NO_VALUE = new Set(['undefined', 'null', 'N/A', 'NaN', '[object Object]']);
@@ -54,12 +55,8 @@ export function wholeNumber(value: unknown): number | null {
   return /^[0-9]+$/.test(s) ? parseInt(s, 10) : null;
 }
 
-/** The trimmed address when it is an http(s) address or an inline image, else "". */
-export function safeImageUrl(address: unknown): string {
-  if (typeof address !== 'string') return '';
-  const url = address.trim();
-  return /^https?:\/\//i.test(url) || /^data:image\//i.test(url) ? url : '';
-}
+/** The page's one picture-address rule (the kit's, which this screen does without). */
+export { safeImageUrl };
 
 /** The allowed address with the poster service's large size segment swapped for a smaller one. */
 export function posterUrl(address: unknown): string {
