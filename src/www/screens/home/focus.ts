@@ -335,7 +335,7 @@ export function exitApp(): void {
   state.exiting = true;
   writeKey('local', KEYS.appWasActive, 'false');
   try {
-    const app = window.tizen?.application?.getCurrentApplication?.();
+    const app = page().tizen?.application?.getCurrentApplication?.();
     if (app && typeof app.exit === 'function') {
       app.exit();
       return;
@@ -502,7 +502,7 @@ export function onKeyUp(event: KeyboardEvent): void {
 export function installKeyHandlers(): void {
   document.addEventListener('keydown', onKeyDown);
   document.addEventListener('keyup', onKeyUp);
-  if (window.tizen?.tvinputdevice) {
+  if (page().tizen?.tvinputdevice) {
     registerRemoteKeys(['Info']);
     onPlatformBack(() => handleBackKey(), { guard: backGuard });
   }

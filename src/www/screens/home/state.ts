@@ -107,8 +107,8 @@ export function kit() {
 export function toast(message: string, type: 'success' | 'error' | 'warning' | 'info'): void {
   const k = kit();
   try {
-    if (k && typeof k.showNotification === 'function') k.showNotification(message, type);
-    else if (typeof window.showNotification === 'function') window.showNotification(message, type);
+    if (k) k.showNotification(message, type);
+    else page().notice?.(message, type);
   } catch { /* a toast is never worth a failure */ }
 }
 
