@@ -22,7 +22,7 @@ const hold: { card: HTMLElement | null; timer: ReturnType<typeof setTimeout> | n
 
 function sidebarOpen(): boolean {
   const k = kit();
-  if (k && typeof k.isSidebarOpen === 'function') {
+  if (k) {
     try { return k.isSidebarOpen(); } catch { /* read the markup */ }
   }
   return !!document.querySelector('.nf-sidebar.active');
