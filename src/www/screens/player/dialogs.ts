@@ -121,7 +121,7 @@ export function showPlayerError(message: string, retry?: () => void): void {
   state.errorHandlers = { onRetry, onBack };
   state.modal = 'error';
   const kit = page().kit;
-  if (has(kit, 'showErrorOverlay')) {
+  if (kit) {
     try {
       kit.showErrorOverlay({ title: 'Playback error', message, onRetry, onBack });
       state.errorViaComponent = true;

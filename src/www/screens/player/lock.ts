@@ -85,7 +85,7 @@ export function throughLock(check: () => Promise<boolean>, go: () => void, cance
   void check().then((blocked) => {
     if (!blocked) { go(); return; }
     const k = components();
-    if (has(k, 'requestPin')) k.requestPin(go, cancelled);
+    if (k) k.requestPin(go, cancelled);
     else cancelled();
   });
 }

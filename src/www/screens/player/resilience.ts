@@ -14,7 +14,7 @@ const RECONNECT_SETTLE_MS = 1500;
 function isOffline(): boolean {
   const monitor = page().network;
   try {
-    return has(monitor, 'isOnline') && monitor.isOnline() === false;
+    return !!monitor && monitor.isOnline() === false;
   } catch {
     return false;
   }
@@ -125,7 +125,7 @@ export function wireDomEvents(): void {
 function isKitModalOpen(): boolean {
   const kit = page().kit;
   try {
-    return has(kit, 'isModalOpen') && !!kit.isModalOpen();
+    return !!kit && !!kit.isModalOpen();
   } catch {
     return false;
   }

@@ -228,8 +228,7 @@ export function pickEpisodeIndex(): number {
   if (state.type === 'series') {
     try {
       const history = page().history;
-      if (!has(history, 'getLastEpisode')) return 0;
-      const last = history.getLastEpisode(state.seriesId);
+      const last = history?.getLastEpisode(state.seriesId);
       if (!last) return 0;
       const id = last.episodeId ?? (last as { id?: unknown }).id;
       const i = list.findIndex((e) => sameId(e.id, id));
@@ -423,7 +422,7 @@ export async function adultContentAllowed(): Promise<boolean> {
   const kit = page().kit;
   return new Promise<boolean>((resolve) => {
     if (adult) ctx.painter.paintLoading(false);
-    throughAdultGate(adult, settings, has(kit, 'requestPin') ? (ok, cancel) => kit.requestPin(ok, cancel) : null,
+    throughAdultGate(adult, settings, kit ? (ok, cancel) => kit.requestPin(ok, cancel) : null,
       () => resolve(true), () => resolve(false));
   });
 }
@@ -545,7 +544,7 @@ function leave(target: string | null): void {
     return;
   }
   const nav = page().nav;
-  if (has(nav, 'goBack')) {
+  if (nav) {
     nav.goBack('index.html');
     return;
   }

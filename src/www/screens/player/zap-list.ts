@@ -325,7 +325,7 @@ export function zapToChannel(record: ChannelRecord | null | undefined, hint = -1
     if (verdict === 'absent') { absent(); return; }
     const k = components();
     // A PIN that unlocks the run also takes the lock marks off the panel's rows (the start notifies).
-    if (has(k, 'requestPin')) k.requestPin(go, () => undefined);
+    k?.requestPin(go, () => undefined);
   });
 }
 
