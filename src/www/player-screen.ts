@@ -13,8 +13,11 @@ const { banner, controls, dialogs, hooks, painter, start, tracks, zapList } = sc
 
 const w = window as unknown as Record<string, unknown>;
 w.state = state;
-/** The screen's page globals by name; a global the page already has stays the page's. */
-const PUBLISHED: Record<string, unknown> = {
+/**
+ * The screen's page globals by name; a global the page already has stays the page's. The hooks the
+ * desktop page layer calls are checked against their declared types.
+ */
+const PUBLISHED: { [K in LumoraScreenHook]: NonNullable<Window[K]> } & Record<string, unknown> = {
   showControls: controls.showControls,
   hideControls: controls.hideControls,
   resetControlsTimeout: controls.resetControlsTimeout,
