@@ -1,7 +1,7 @@
 // The grid engine's utilities: each prefers the shared module and keeps working without it.
-import { adultHiddenOutright } from '../../lib/adult-content';
+import { adultHiddenOutright, isAdultFlag, parentalLocked } from '../../lib/adult-content';
 import { pageGlobal } from '../../lib/page';
-import { firstLetter, isAdultFlag, pad2 } from './rules';
+import { firstLetter, pad2 } from './rules';
 
 const kit = () => pageGlobal('LumoraComponents');
 
@@ -89,13 +89,7 @@ export const util = {
 
   /** The parental lock is on and this run has not been unlocked. */
   parentalLocked(): boolean {
-    const s = pageGlobal('AppSettings');
-    if (!s) return false;
-    try {
-      return s.isParentalEnabled() && !s.isUnlocked();
-    } catch {
-      return false;
-    }
+    return parentalLocked(pageGlobal('AppSettings'));
   },
 
   /** "Hide adult categories" is on. */
