@@ -1,14 +1,18 @@
-// Whether a title or channel that a screen is about to open is adult, judged as the lists judge
-// it: its own flag, its category's flag, or an adult word in its category's name. The screens
-// that open content by an address (player, detail, the home screen's auto-start) have only an
-// id, so the stored record and the stored category list are read here.
+// The page's one adult rule. Which items and categories are adult: the own flag, the category's
+// flag, or an adult word in the category's name (the item's own name never counts). Whether
+// adult content is shown, locked behind the PIN or hidden outright right now, by the
+// preferences. The screens that open content by an address (player, detail, the home screen's
+// auto-start) have only an id, so the stored record and the stored category list are read here.
 import { isAdultCategoryName } from './adult';
 import { isRecord } from './values';
 
 export type Item = Record<string, unknown>;
 export type ContentKind = 'channels' | 'movies' | 'series';
 
-const flagSet = (v: unknown) => v === 1 || v === '1' || v === true || v === 'true';
+/** An adult flag as records carry it: 1, "1", true or "true". */
+export function isAdultFlag(v: unknown): boolean {
+  return v === 1 || v === '1' || v === true || v === 'true';
+}
 
 /** The category records of one kind by id (text), as the content cache saved them. */
 export type CategoryFacts = Map<string, Item>;
@@ -21,13 +25,13 @@ export function categoryFacts(list: unknown): CategoryFacts {
 }
 
 function adultCategory(cat: Item | undefined): boolean {
-  return !!cat && (flagSet(cat.is_adult) || isAdultCategoryName(cat.category_name));
+  return !!cat && (isAdultFlag(cat.is_adult) || isAdultCategoryName(cat.category_name));
 }
 
 /** Adult by the item's own fields, or by the saved record of its category. */
 export function isAdultContent(item: unknown, categories?: CategoryFacts): boolean {
   if (!isRecord(item)) return false;
-  if (flagSet(item.is_adult) || flagSet(item.category_is_adult)) return true;
+  if (isAdultFlag(item.is_adult) || isAdultFlag(item.category_is_adult)) return true;
   if (item.category_name != null && isAdultCategoryName(String(item.category_name))) return true;
   const id = item.category_id;
   return id != null && id !== '' && adultCategory(categories?.get(String(id)));
@@ -109,29 +113,66 @@ export interface ParentalSettings {
   shouldHideAdult?: () => boolean;
 }
 
-/** Adult content is hidden or locked right now; without the preferences, or on a failure, it is not. */
-export function adultHiddenNow(settings: ParentalSettings | null | undefined): boolean {
+/** What the preferences do with adult content right now. */
+export type AdultNow = 'shown' | 'locked' | 'hidden';
+
+/**
+ * The parental lock is switched on: `isParentalEnabled` (on and a PIN stored), or the stored
+ * switch where the preferences lack that operation. Throws what the preferences throw.
+ */
+export function parentalOn(settings: ParentalSettings | null | undefined): boolean {
   if (!settings) return false;
+  if (typeof settings.isParentalEnabled === 'function') return settings.isParentalEnabled() === true;
+  return typeof settings.get === 'function' && settings.get('parentalEnabled', false) === true;
+}
+
+/**
+ * Hidden outright while "hide adult categories" is on (whether or not the run is unlocked);
+ * locked while the parental lock is on and this run has not been unlocked; else shown. Without
+ * the preferences, or when they fail, shown.
+ */
+export function adultNow(settings: ParentalSettings | null | undefined): AdultNow {
+  if (!settings) return 'shown';
   try {
-    if (typeof settings.shouldHideAdult === 'function') return settings.shouldHideAdult() === true;
-    if (typeof settings.get === 'function' && settings.get('hideAdult', false) === true) return true;
-    const enabled = typeof settings.isParentalEnabled === 'function'
-      ? settings.isParentalEnabled() === true
-      : typeof settings.get === 'function' && settings.get('parentalEnabled', false) === true;
-    if (!enabled) return false;
-    return !(typeof settings.isUnlocked === 'function' && settings.isUnlocked() === true);
+    if (typeof settings.get === 'function' && settings.get('hideAdult', false) === true) return 'hidden';
+  } catch {
+    return 'shown';
+  }
+  return parentalLocked(settings) ? 'locked' : 'shown';
+}
+
+/** The parental lock is on and this run has not been unlocked; without the preferences, or on a failure, it is not. */
+export function parentalLocked(settings: ParentalSettings | null | undefined): boolean {
+  try {
+    if (!parentalOn(settings)) return false;
+    return !(typeof settings!.isUnlocked === 'function' && settings!.isUnlocked() === true);
   } catch {
     return false;
   }
 }
 
-/** "Hide adult categories" is on: adult content is absent, whether or not the run is unlocked. */
-export function adultHiddenOutright(settings: ParentalSettings | null | undefined): boolean {
+/**
+ * Adult content is hidden or locked right now. The preferences answer through their own
+ * `shouldHideAdult` (the rule above) where they offer it; without them, or on a failure, it is not.
+ */
+export function adultHiddenNow(settings: ParentalSettings | null | undefined): boolean {
+  if (!settings) return false;
   try {
-    return !!settings && typeof settings.get === 'function' && settings.get('hideAdult', false) === true;
+    if (typeof settings.shouldHideAdult === 'function') return settings.shouldHideAdult() === true;
   } catch {
     return false;
   }
+  return adultNow(settings) !== 'shown';
+}
+
+/** "Hide adult categories" is on: adult content is absent, whether or not the run is unlocked. */
+export function adultHiddenOutright(settings: ParentalSettings | null | undefined): boolean {
+  return adultNow(settings) === 'hidden';
+}
+
+/** An adult item or category that must be hidden or locked right now. */
+export function isAdultBlockedBy(settings: ParentalSettings | null | undefined, item: unknown, categories?: CategoryFacts): boolean {
+  return isAdultContent(item, categories) && adultHiddenNow(settings);
 }
 
 type PinRequest = (onSuccess: () => void, onCancel: () => void) => void;

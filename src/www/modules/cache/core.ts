@@ -2,6 +2,7 @@
 // frame and its store layer; other areas add their operations to the prototype from their own
 // files in this folder (see data-cache.ts for the list).
 import { ADULT_NAME_RE } from '../../lib/adult';
+import { isAdultFlag } from '../../lib/adult-content';
 import { debugEnabled, pageGlobal, pageWindow } from '../../lib/page';
 import { hasOwn, normalizeKey } from '../../lib/values';
 import { screenTurns, WorkBudget } from '../../lib/turns';
@@ -461,7 +462,7 @@ export class DataCache {
   }
 
   isTruthyFlag(value: unknown): boolean {
-    return value === 1 || value === '1' || value === true || value === 'true';
+    return isAdultFlag(value);
   }
 
   /** Forgets what this page remembers of the catalogue (after a wipe or a profile switch). */
@@ -1495,7 +1496,7 @@ function normalizeFields(record: ContentItem): void {
   }
   if (hasOwn(record, 'is_adult')) {
     const v = record.is_adult as unknown;
-    record.is_adult = v === 1 || v === '1' || v === true || v === 'true' ? 1 : 0;
+    record.is_adult = isAdultFlag(v) ? 1 : 0;
   }
   if (hasOwn(record, 'tv_archive') && typeof record.tv_archive !== 'number') {
     const v = record.tv_archive as unknown;

@@ -6,6 +6,7 @@
 //
 // Every change of the stored manifest goes through one queue per page and is read and written
 // in a single transaction, so two overlapping refreshes never drop each other's rows.
+import { adultHiddenNow, isAdultFlag } from '../../lib/adult-content';
 import type { ContinueWatchingItem } from '../history/watch-history';
 import { DATACACHE_MANIFEST_SIZE, DataCache, pageModule, type ContentItem, type ContentStore, type MetadataRecord } from './core';
 import { hasOwn, isRecord } from '../../lib/values';
@@ -88,10 +89,6 @@ function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-function isSet(value: unknown): boolean {
-  return value === 1 || value === '1' || value === true || value === 'true';
-}
-
 function toNumber(value: unknown): number {
   if (typeof value === 'number') return value;
   if (value === undefined || value === null || typeof value === 'symbol') return NaN;
@@ -138,7 +135,7 @@ DataCache.prototype.toManifestItem = function (this: DataCache, type: ManifestIt
     rating: r.rating !== undefined && r.rating !== null ? r.rating : '',
     added: added !== undefined ? added : '',
     category_id: r.category_id !== undefined && r.category_id !== null ? String(r.category_id) : '',
-    is_adult: isSet(r.is_adult) ? 1 : 0,
+    is_adult: isAdultFlag(r.is_adult) ? 1 : 0,
   };
   if (type === 'channel') {
     if (hasOwn(r, 'num')) item.num = r.num;
@@ -377,19 +374,11 @@ DataCache.prototype.getHomeManifest = async function (this: DataCache): Promise<
 // ── adult content ──
 
 DataCache.prototype.shouldHideAdult = function (this: DataCache): boolean {
-  try {
-    const settings = pageModule('AppSettings');
-    if (!settings) return false;
-    if (typeof settings.get === 'function' && settings.get('hideAdult', false) === true) return true;
-    const locked = typeof settings.isParentalEnabled === 'function' && settings.isParentalEnabled() === true;
-    if (!locked) return false;
-    return !(typeof settings.isUnlocked === 'function' && settings.isUnlocked() === true);
-  } catch {
-    return false;
-  }
+  return adultHiddenNow(pageModule('AppSettings'));
 };
 
 DataCache.prototype.filterAdult = function <T>(this: DataCache, list: unknown): T[] {
   if (!Array.isArray(list)) return [];
-  return list.filter((entry) => !(isRecord(entry) && isSet(entry.is_adult))) as T[];
+  // The items stored as adult: the catalogue download copies a category's adult flag onto its items.
+  return list.filter((entry) => !(isRecord(entry) && isAdultFlag(entry.is_adult))) as T[];
 };

@@ -4,6 +4,7 @@
 //
 // Every part remembers the store's generation when its read began; a write bumps the
 // generation, so a part read from a store that was rewritten meanwhile is never installed.
+import { adultHiddenNow } from '../../lib/adult-content';
 import { WorkBudget } from '../../lib/turns';
 import { CONTENT_STORES, DATACACHE_SEARCH_LIMIT, DataCache, pageModule, isContentStore, type ContentItem, type ContentStore } from './core';
 import { chunkItems, chunkKey, compareKeys, listOrderKey, type StoreMap } from './layout';
@@ -504,17 +505,6 @@ DataCache.prototype.searchPart = function searchPart(
   return best.map((i) => items[i]);
 };
 
-function hideAdultNow(cache: DataCache): boolean {
-  try {
-    // The content cache's own rule when its home rows are loaded, else the preferences'.
-    const own = (cache as unknown as { shouldHideAdult?: () => unknown }).shouldHideAdult;
-    if (typeof own === 'function') return own.call(cache) === true;
-    const settings = pageModule('AppSettings');
-    if (settings && typeof settings.shouldHideAdult === 'function') return settings.shouldHideAdult() === true;
-  } catch { /* the rule failing reads as "show" */ }
-  return false;
-}
-
 DataCache.prototype.searchAll = async function searchAll(this: DataCache, query: unknown, limit?: unknown): Promise<SearchResult> {
   const q = (query === undefined || query === null ? '' : String(query)).trim().toLowerCase();
   const max = typeof limit === 'number' && limit > 0 ? limit : DATACACHE_SEARCH_LIMIT;
@@ -526,7 +516,8 @@ DataCache.prototype.searchAll = async function searchAll(this: DataCache, query:
     console.warn('Search index unavailable:', err instanceof Error ? err.message : err);
     return { movies: [], series: [], channels: [], query: q };
   }
-  const hide = hideAdultNow(this);
+  // The content cache's own rule where its home rows are loaded (it asks the preferences), else the preferences'.
+  const hide = adultHiddenNow(typeof this.shouldHideAdult === 'function' ? this : pageModule('AppSettings'));
   const t0 = performance.now();
   const movies = this.searchPart(index.movies, q, max, hide);
   const series = this.searchPart(index.series, q, max, hide);

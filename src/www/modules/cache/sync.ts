@@ -7,13 +7,14 @@
 // import) runs through the store's writer queue, so a background refresh and a full download
 // never interleave their chunks; a download that began before another one of the same store
 // has already written is dropped rather than overwriting the newer list with an older one.
+import { isAdultCategoryName } from '../../lib/adult';
 import { userFailureText } from '../../lib/failure-text';
 import { isNoSpaceError, noSpaceText, shortOfSpaceFor } from '../../lib/no-space';
 import { M3U_PLAYLIST_URL_KEY as PLAYLIST_ADDRESS_KEY, readKey, removeKey } from '../../lib/storage';
 import { revealSecret } from '../../lib/secrets';
 import type { XtreamAPI } from '../xtream-api';
 import {
-  CONTENT_STORES, DATACACHE_ADULT_NAME_RE, DATACACHE_DEFAULT_REFRESH_HOURS, DataCache, pageModule, isContentStore,
+  CONTENT_STORES, DATACACHE_DEFAULT_REFRESH_HOURS, DataCache, pageModule, isContentStore,
   type ContentItem, type ContentStore,
 } from './core';
 import { HOME_MANIFEST_KEY } from './home';
@@ -116,10 +117,6 @@ function messageOf(err: unknown): string {
 
 function nameText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
-}
-
-function isAdultName(name: string): boolean {
-  return name !== '' && DATACACHE_ADULT_NAME_RE.test(name);
 }
 
 function tickets(cache: DataCache, store: ContentStore): StoreTickets {
@@ -240,7 +237,7 @@ DataCache.prototype.normalizeCategories = function (this: DataCache, value: unkn
       ...entry,
       category_id: id,
       category_name: name,
-      is_adult: this.isTruthyFlag(entry.is_adult) || isAdultName(name) ? 1 : 0,
+      is_adult: this.isTruthyFlag(entry.is_adult) || isAdultCategoryName(name) ? 1 : 0,
       parent_id: entry.parent_id !== undefined && entry.parent_id !== null ? entry.parent_id : 0,
     };
     const earlier = at.get(id);
@@ -274,7 +271,7 @@ DataCache.prototype.deriveCategoriesFromItems = function (this: DataCache, items
     const own = nameText(item.category_name).trim();
     const earlier = known.get(id) ?? '';
     const name = own !== '' ? own : earlier !== '' ? earlier : `Category ${id}`;
-    out.push({ category_id: id, category_name: name, is_adult: isAdultName(name) ? 1 : 0, parent_id: 0 });
+    out.push({ category_id: id, category_name: name, is_adult: isAdultCategoryName(name) ? 1 : 0, parent_id: 0 });
   }
   return out;
 };

@@ -2,8 +2,9 @@
 // windowed tiles, hints, A-Z rail), loads and files the items, applies the adult rule and
 // selects categories. Keys, the tile window, tiles and the picker live beside it.
 import { createBackGuard } from '../../lib/keys';
+import { adultHiddenNow, categoryFacts, isAdultContent, type CategoryFacts } from '../../lib/adult-content';
 import {
-  applySort, buildLetterIndex, categoryKey, indexByCategory, isAdultCategory, isAdultFlag, isSortMode,
+  applySort, buildLetterIndex, categoryKey, indexByCategory, isSortMode,
   mergeCategories, sortLabel, BATCH_SIZE, CATEGORY_DEBOUNCE, PSEUDO_ALL, PSEUDO_FAVORITES,
   type Item, type MergedCategory, type SortMode,
 } from './rules';
@@ -120,6 +121,8 @@ export class GridEngine {
   categories: MergedCategory[] = [];
   byCategory: Map<string, Item[]> = new Map();
   adultCategoryIds: Set<string> = new Set();
+  /** The merged categories by id, for the adult rule's category step. */
+  private adultFacts: CategoryFacts = new Map();
   favIds: Set<string> | null = null;
   currentList: Item[] = [];
   selectedCategoryId: string | null = null;
@@ -260,7 +263,8 @@ export class GridEngine {
 
   private apply(loaded: { items: Item[]; categories: MergedCategory[]; hideAdult: boolean }): void {
     let { items, categories } = loaded;
-    this.adultCategoryIds = new Set(categories.filter((cat) => isAdultCategory(cat)).map((cat) => cat.category_id));
+    this.adultFacts = categoryFacts(categories);
+    this.adultCategoryIds = new Set(categories.filter((cat) => isAdultContent(cat)).map((cat) => cat.category_id));
     if (loaded.hideAdult) {
       categories = categories.filter((cat) => !this.adultCategoryIds.has(cat.category_id));
       items = items.filter((item) => !this.isAdultItem(item));
@@ -290,7 +294,7 @@ export class GridEngine {
   // ── adult rule ──
 
   isAdultItem(item: Item): boolean {
-    return isAdultFlag(item.is_adult) || (item.category_id !== undefined && item.category_id !== null && this.adultCategoryIds.has(String(item.category_id)));
+    return isAdultContent(item, this.adultFacts);
   }
 
   private isRailEntry(value: Item): boolean {
@@ -302,11 +306,9 @@ export class GridEngine {
     const v = value as Item;
     const entry = this.isRailEntry(v);
     if (entry && (v as unknown as RailEntry).pseudo) return false;
-    const adult = entry ? isAdultCategory(v) : this.isAdultItem(v);
-    if (!adult) return false;
-    const kit = pageModule('LumoraComponents');
-    if (kit && kit.isAdultBlocked(v)) return true;
-    return util.parentalLocked();
+    const adult = entry ? isAdultContent(v) : this.isAdultItem(v);
+    // With "hide adult categories" on nothing adult was loaded, so this is the parental lock.
+    return adult && adultHiddenNow(pageModule('AppSettings'));
   }
 
   isFavorite(item: Item): boolean {

@@ -1,6 +1,8 @@
 // The grid engine's pure rules: numbers, letters, sorting, the category merge, the window
 // arithmetic and the hand-off rows. No DOM here, so each is tested on its own.
-import { isAdultCategoryName } from '../../lib/adult';
+import { isAdultContent, isAdultFlag } from '../../lib/adult-content';
+
+export { isAdultFlag };
 
 export const BATCH_SIZE = 36;
 export const MAX_RESTORE_BATCHES = 6;
@@ -47,9 +49,6 @@ export function toNumber(value: unknown, fallback = 0): number {
   return Number.isNaN(n) ? fallback : n;
 }
 
-export function isAdultFlag(value: unknown): boolean {
-  return value === 1 || value === '1' || value === true;
-}
 
 export function pad2(n: unknown): string {
   const v = Math.trunc(toNumber(n, 0));
@@ -102,9 +101,9 @@ export function categoryKey(id: unknown): string {
   return String(id);
 }
 
+/** A category record by the page's adult rule: its flag or an adult word in its name. */
 export function isAdultCategory(cat: { is_adult?: unknown; category_name?: unknown } | null | undefined): boolean {
-  if (!cat) return false;
-  return isAdultFlag(cat.is_adult) || isAdultCategoryName(cat.category_name);
+  return isAdultContent(cat);
 }
 
 /** The provider's stored categories in their order, then the ones only the items name. */

@@ -1,9 +1,9 @@
 // The grid engine's utilities: each prefers the shared module and keeps working without it.
-import { adultHiddenOutright } from '../../lib/adult-content';
+import { adultHiddenOutright, isAdultFlag, parentalLocked } from '../../lib/adult-content';
 import { pageGlobal } from '../../lib/page';
 import { noticeOf } from '../../lib/page-context';
 import { escapeHtml, posterUrl, safeImageUrl } from '../kit/text';
-import { firstLetter, isAdultFlag, pad2 } from './rules';
+import { firstLetter, pad2 } from './rules';
 
 /**
  * The grid engine's one way to the page's other modules, by their typed names. The section screen
@@ -76,13 +76,7 @@ export const util = {
 
   /** The parental lock is on and this run has not been unlocked. */
   parentalLocked(): boolean {
-    const s = pageModule('AppSettings');
-    if (!s) return false;
-    try {
-      return s.isParentalEnabled() && !s.isUnlocked();
-    } catch {
-      return false;
-    }
+    return parentalLocked(pageModule('AppSettings'));
   },
 
   /** "Hide adult categories" is on. */

@@ -6,8 +6,8 @@ import { ensureBaseStyles } from './base-styles';
 import { appSettings, rememberFocus, restoreFocus } from './env';
 import { createFocusEngine, type FocusEngine } from './focus-engine';
 import { iconElement, injectSprite } from './icons';
-import { parentalEnabled } from './parental';
 import { digitOf, keyOf } from './text';
+import { parentalLocked } from '../../lib/adult-content';
 import { onPlatformBack, registerRemoteKeys } from '../../lib/keys';
 
 export interface ErrorOverlayOptions {
@@ -139,13 +139,8 @@ export function requestPin(onSuccess?: () => void, onCancel?: () => void): void 
   const cancel = () => { if (typeof onCancel === 'function') onCancel(); };
   const settings = appSettings();
   if (!settings || typeof settings.verifyPin !== 'function') { success(); return; }
-  try {
-    if (!parentalEnabled()) { success(); return; }
-    if (typeof settings.isUnlocked === 'function' && settings.isUnlocked()) { success(); return; }
-  } catch {
-    success();
-    return;
-  }
+  // No lock switched on, the run unlocked, or the preferences failing: nothing to open.
+  if (!parentalLocked(settings)) { success(); return; }
   if (pinState.open) return;
 
   prepareLayer();

@@ -3,6 +3,7 @@
 // per-run store. Other modules read the stored object directly, so its form is fixed: the ten
 // keys in table order, then any other key set during the page's life.
 import { LIVE_FORMAT_OVERRIDE_KEY, readKey, removeKey, writeKey, writeKeyOrThrow } from '../../lib/storage';
+import { adultNow } from '../../lib/adult-content';
 import { hashPin } from './pin-hash';
 
 export type Quality = 'auto' | '1080p' | '720p' | '480p';
@@ -217,9 +218,7 @@ export function createAppSettings(): AppSettingsModule {
     unlock() { writeKey('session', PARENTAL_UNLOCK_KEY, '1'); },
     lock() { removeKey('session', PARENTAL_UNLOCK_KEY); },
 
-    shouldHideAdult() {
-      return values().hideAdult === true || (settings.isParentalEnabled() && !settings.isUnlocked());
-    },
+    shouldHideAdult() { return adultNow(settings) !== 'shown'; },
   };
   return settings;
 }

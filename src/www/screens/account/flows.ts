@@ -7,7 +7,8 @@
 // The flows reach the content cache and the playlist module through the page globals at each
 // call; the screen hands in its overlay, its state and (for tests) how pages are opened.
 import { page } from './context';
-import { ADULT_NAME_RE } from '../../lib/adult';
+import { ADULT_NAME_RE, isAdultCategoryName } from '../../lib/adult';
+import { isAdultFlag } from '../../lib/adult-content';
 import { failureKindOf, userFailureText } from '../../lib/failure-text';
 import { protectSecret } from '../../lib/secrets';
 import { M3U_PLAYLIST_URL_KEY, readKey, removeKey, writeKey } from '../../lib/storage';
@@ -157,7 +158,7 @@ export function flagAdultGroups(categories: unknown, items: unknown): void {
   for (const category of categories) {
     if (!isRecord(category)) continue;
     const name = typeof category.category_name === 'string' ? category.category_name : '';
-    const flagged = category.is_adult === 1 || category.is_adult === '1' || (name !== '' && ADULT_GROUP_RE.test(name));
+    const flagged = isAdultFlag(category.is_adult) || isAdultCategoryName(name);
     category.is_adult = flagged ? 1 : 0;
     if (flagged && category.category_id !== undefined && category.category_id !== null) adult.add(String(category.category_id));
   }

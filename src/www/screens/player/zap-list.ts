@@ -5,6 +5,7 @@ import {
   ALL, ChannelRecord, FAVORITES, Loose, ZapCategory, allChannels, components, contentCache, has, local, notify, readJson, rewriteAddress, sameId, session, state, storeItems,
 } from './env';
 import { ctx } from './context';
+import { isAdultContent, isAdultFlag } from '../../lib/adult-content';
 
 /** A light zap list row of a channel record: eight fields, each copied as stored. */
 export function lightChannel(channel: Loose): ChannelRecord | null {
@@ -52,9 +53,7 @@ function withoutHiddenAdult(list: ChannelRecord[], keepId: unknown): ChannelReco
   let hidden = false;
   try { hidden = has(c, 'shouldHideAdult') && !!c.shouldHideAdult(); } catch { hidden = false; }
   if (!hidden) return list;
-  const k = components();
-  const isAdult = (ch: ChannelRecord) => (has(k, 'isAdultItem') ? !!k.isAdultItem(ch) : String(ch.is_adult) === '1' || ch.is_adult === true);
-  return list.filter((ch) => sameId(ch.stream_id, keepId) || !isAdult(ch));
+  return list.filter((ch) => sameId(ch.stream_id, keepId) || !isAdultContent(ch));
 }
 
 export async function loadZapList(channel?: ChannelRecord | null, ignoreStored = false): Promise<void> {
@@ -129,7 +128,7 @@ export async function zapCategoryName(): Promise<string> {
   return 'Channels';
 }
 
-const adultFlag = (v: unknown) => (v === 1 || v === '1' || v === true ? 1 : 0);
+const adultFlag = (v: unknown): 0 | 1 => (isAdultFlag(v) ? 1 : 0);
 
 export async function listLiveCategories(): Promise<Loose> {
   const c = contentCache();

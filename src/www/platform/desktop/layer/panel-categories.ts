@@ -2,7 +2,7 @@
 // provider's live categories with their counts; choosing one has the player screen rebuild its
 // zap list for it. Adult categories are left out while adult content is hidden, and locked
 // behind the parental PIN while the lock is on.
-import { adultHiddenOutright } from '../../../lib/adult-content';
+import { adultHiddenOutright, isAdultFlag } from '../../../lib/adult-content';
 import { consume, guard, later } from './env';
 import type { PanelMode, PlayerHooks } from './channel-panel';
 
@@ -50,12 +50,11 @@ export interface CategoryList {
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const adultFlag = (v: unknown) => v === 1 || v === '1' || v === true;
 const LOCK = '<svg class="lm-chdd-lock" viewBox="0 0 24 24" width="16" height="16" aria-hidden="true"><rect x="5" y="11" width="14" height="10" rx="2" fill="currentColor"/><path d="M8 11V8a4 4 0 0 1 8 0v3" fill="none" stroke="currentColor" stroke-width="2"/></svg>';
 
 /** Locked: flagged adult by the provider and blocked by the kit's rule (the name alone never locks). */
 export function categoryLocked(cat: CategoryRecord): boolean {
-  if (!adultFlag(cat.is_adult)) return false;
+  if (!isAdultFlag(cat.is_adult)) return false;
   const kit = later('LumoraComponents');
   if (!kit) return false;
   return guard(() => !!kit.isAdultBlocked(cat), false);
@@ -108,7 +107,7 @@ export function createCategoryList(ctx: CategoryContext): CategoryList {
     for (const c of [answer.favorites, answer.all, ...(Array.isArray(answer.categories) ? answer.categories : [])]) {
       if (!c || typeof c !== 'object') continue;
       const cat = c as CategoryRecord;
-      if (hide && adultFlag(cat.is_adult)) continue;
+      if (hide && isAdultFlag(cat.is_adult)) continue;
       entries.push(cat);
     }
     const current = text(answer.current);
