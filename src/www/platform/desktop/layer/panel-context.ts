@@ -1,7 +1,6 @@
 // What every part of the live channel panel shares: its measures, the player screen's hooks, the
 // elements, the state record and the operations each part lends the others. The parts take this
 // one context and never import each other; the panel's entry puts them together.
-import type { CategoryList } from './panel-categories';
 import type { ProgrammeLines } from './programme-lines';
 
 export const PANEL_W = 320;
@@ -141,6 +140,14 @@ export interface FocusOps {
   zapRow(index: number): void;
 }
 
+/** The category list under the title, as the other parts use it. */
+export interface PanelCategories {
+  isOpen(): boolean;
+  open(): void;
+  close(refocus: boolean): void;
+  handleKey(ev: KeyboardEvent): boolean;
+}
+
 export interface PanelContext extends RowOps, DockOps, GuideOps, FocusOps {
   hooks: PlayerHooks;
   deps: PanelDeps;
@@ -148,7 +155,7 @@ export interface PanelContext extends RowOps, DockOps, GuideOps, FocusOps {
   el: PanelElements;
   state: PanelState;
   guide: ProgrammeLines;
-  categories: CategoryList;
+  categories: PanelCategories;
   updateTitle(): void;
 }
 
