@@ -4,7 +4,7 @@
 import { pageGlobal } from '../../lib/page';
 import { readKey, removeKey, writeKey } from '../../lib/storage';
 import type { VideoPlayer } from '../../modules/player/video-player';
-import type { ChannelItem, MovieItem, SeriesItem } from '../../modules/cache/core';
+import type { ChannelItem, ChannelRow, MovieItem, SeriesItem } from '../../modules/cache/core';
 import type { ZapRow } from '../../modules/grid/rules';
 import type { LastChannelRecord } from '../../modules/cache/favorites';
 import { formatTime as playerFormatTime, zeroPad } from '../../modules/player/rules';
@@ -63,22 +63,9 @@ export interface EpisodeData {
 /**
  * A channel as the screen holds it: a zap list row that the grid or home handed over (their
  * ZapRow, or the screen's own light row), the remembered current channel, or the stored
- * ChannelItem. Rows come back from the session store as their writer left them, so no field
- * is sure of its type.
+ * ChannelItem.
  */
-export interface ChannelRecord {
-  stream_id?: unknown;
-  name?: unknown;
-  stream_icon?: unknown;
-  logo?: unknown;
-  num?: unknown;
-  category_id?: unknown;
-  category_name?: unknown;
-  stream_url?: unknown;
-  tv_archive?: unknown;
-  is_adult?: unknown;
-  [field: string]: unknown;
-}
+export type ChannelRecord = ChannelRow;
 
 type Fields<T> = { [K in keyof T]: T[K] };
 type Holds<T, U extends T> = U;

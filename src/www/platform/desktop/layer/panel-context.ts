@@ -1,6 +1,7 @@
 // What every part of the live channel panel shares: its measures, the player screen's hooks, the
 // elements, the state record and the operations each part lends the others. The parts take this
 // one context and never import each other; the panel's entry puts them together.
+import type { ChannelRow } from '../../../modules/cache/core';
 import type { ProgrammeLines } from './programme-lines';
 
 export const PANEL_W = 320;
@@ -12,16 +13,8 @@ export const ROW_H = 64;
 
 export type PanelMode = 'off' | 'peek' | 'collapsed' | 'docked';
 
-export interface ZapRow {
-  stream_id?: unknown;
-  name?: unknown;
-  stream_icon?: unknown;
-  logo?: unknown;
-  num?: unknown;
-  category_id?: unknown;
-  category_name?: unknown;
-  [k: string]: unknown;
-}
+/** A row of the player screen's zap list, as its hooks give it. */
+export type ZapRow = ChannelRow;
 
 export interface PlayerHooks {
   isLive?: () => unknown;
