@@ -2,23 +2,23 @@
 // the picture moved right of it), collapsed to a tab, or in full screen sliding in from a handle
 // at the left edge. It filters by name or number and changes channel through the player
 // screen's own in-place change, so the screen's checks (the parental lock among them) apply.
-// This file puts the parts together over one shared context and follows the screen's channel
-// notifications; each part (elements, rows, docking, keys, programme lines) lives beside it.
+// This file puts the parts together over one shared context and lends them the focus moves and
+// the channel change; the elements, the rows and filter, the docking, the keys, the programme
+// lines and the following of the screen's channels each live in a file beside it.
 import { createCategoryList } from './panel-categories';
 import { createProgrammeLines } from './programme-lines';
 import { global, guard } from './env';
-import { idText, type ChannelPanel, type PanelContext, type PanelDeps, type PanelState, type PlayerHooks, type ZapRow } from './panel-context';
+import type { ChannelPanel, PanelContext, PanelDeps, PanelState, PlayerHooks } from './panel-context';
 import { createPanelElements } from './panel-elements';
 import { createRows } from './panel-rows';
 import { createDock, readCollapsed } from './panel-dock';
 import { createGuide } from './panel-guide';
 import { createKeys } from './panel-keys';
+import { createChannelFollow } from './panel-channels';
 
 export { EDGE_HOVER_OPEN_MS, EDGE_ZONE_PX, HANDLE_FADE_MS, PANEL_W, PEEK_CLOSE_MS } from './panel-context';
 export type { ChannelPanel, PanelDeps, PanelMode, PlayerHooks, ZapRow } from './panel-context';
 export { channelNumber, logoUrl, matchesFilter } from './panel-rows';
-
-const isThenable = (v: unknown): v is PromiseLike<unknown> => !!v && typeof (v as { then?: unknown }).then === 'function';
 
 export function initChannelPanel(deps: PanelDeps): ChannelPanel | null {
   const hooks = global<PlayerHooks>('LumoraPlayerHooks');
@@ -48,7 +48,6 @@ export function initChannelPanel(deps: PanelDeps): ChannelPanel | null {
     chosen: null,
   };
   const s = state;
-  const call = <T>(fn: (() => T) | undefined, fallback: T): T => (typeof fn === 'function' ? guard(fn, fallback) : fallback);
 
   // The parts fill in their operations below; none runs before all are in place.
   const ctx = { hooks, deps, root, el, state, guide: createProgrammeLines() } as PanelContext;
@@ -79,27 +78,8 @@ export function initChannelPanel(deps: PanelDeps): ChannelPanel | null {
     if (typeof hooks.zapTo === 'function') guard(() => hooks.zapTo!(row.channel, row.index), undefined);
     ctx.peekTouched();
   };
-  ctx.updateTitle = () => {
-    const { title } = el;
-    if (s.chosen && s.chosen.name) {
-      title.textContent = s.chosen.name;
-      return;
-    }
-    const channel = call(hooks.getCurrentChannel, null) as ZapRow | null;
-    const own = channel && typeof channel === 'object' ? idText(channel.category_name) : '';
-    if (own) title.textContent = own;
-    let answer: unknown;
-    if (typeof hooks.getZapCategoryName === 'function') answer = guard(() => hooks.getZapCategoryName!(), undefined);
-    else if (typeof hooks.getCategoryName === 'function') answer = guard(() => hooks.getCategoryName!(channel), undefined);
-    if (isThenable(answer)) {
-      Promise.resolve(answer).then((name) => {
-        const text = idText(name);
-        if (text && !(s.chosen && s.chosen.name)) title.textContent = text;
-      }, () => undefined);
-    } else if (answer !== undefined && answer !== null && idText(answer)) {
-      title.textContent = idText(answer);
-    }
-  };
+  const follow = createChannelFollow(ctx);
+  ctx.updateTitle = follow.updateTitle;
   Object.assign(ctx, createRows(ctx), createGuide(ctx), createDock(ctx));
   ctx.categories = createCategoryList({
     hooks, panel: el.panel, catBtn: el.catBtn, title: el.title, filter: el.filter, head: el.head, dd: el.dd,
@@ -117,32 +97,7 @@ export function initChannelPanel(deps: PanelDeps): ChannelPanel | null {
   });
   const handleKey = createKeys(ctx);
 
-  // ── channel notifications ──
-  const onChannels = (what: string) => {
-    if (what === 'channels') {
-      const listNow = call(hooks.getChannels, []);
-      s.zapList = Array.isArray(listNow) ? (listNow as ZapRow[]) : [];
-      s.rowCache = new Array(s.zapList.length).fill(null);
-      s.keys = [];
-      s.currentId = idText(call(hooks.getCurrentId, ''));
-      if (s.chosen) {
-        const zc = typeof hooks.getZapCategory === 'function' ? guard(() => hooks.getZapCategory!(), null) : null;
-        const zid = zc && typeof zc === 'object' ? idText((zc as { id?: unknown }).id) : null;
-        if (zid === null || zid !== s.chosen.id) s.chosen = null;
-      }
-      ctx.categories.close(false);
-      ctx.updateTitle();
-      ctx.render();
-    } else {
-      s.currentId = idText(call(hooks.getCurrentId, ''));
-      ctx.updateTitle();
-      ctx.refreshLocks();
-      ctx.markCurrent(true);
-      ctx.peekTouched();
-    }
-    ctx.layout();
-  };
-  guard(() => hooks.onChannelChanged!((what) => guard(() => onChannels(String(what)), undefined)), undefined);
+  guard(() => hooks.onChannelChanged!((what) => guard(() => follow.onChannels(String(what)), undefined)), undefined);
   ctx.layout();
 
   return {
