@@ -46,8 +46,8 @@ export const LocalHistory = {
     const all = LocalHistory.read();
     const key = `series_${seriesId}`;
     const stored = all[key];
-    const entry = (stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {}) as Record<string, any>;
-    const episodes = entry.episodes && typeof entry.episodes === 'object' ? entry.episodes : {};
+    const entry = (stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {}) as Record<string, unknown>;
+    const episodes = (entry.episodes && typeof entry.episodes === 'object' ? entry.episodes : {}) as Record<string, unknown>;
     const progress = Math.min(100, (currentTime / duration) * 100);
     const now = new Date().toISOString();
     episodes[episodeId] = {
