@@ -70,6 +70,25 @@ export type ChannelItem = ContentItem;
 export type MovieItem = ContentItem;
 export type SeriesItem = ContentItem;
 
+/**
+ * A channel as a page holds it outside the store: a zap list row handed between screens, the
+ * remembered current channel, or a stored ChannelItem. Rows come back from the session store as
+ * their writer left them, so no field is sure of its type.
+ */
+export interface ChannelRow {
+  stream_id?: unknown;
+  name?: unknown;
+  stream_icon?: unknown;
+  logo?: unknown;
+  num?: unknown;
+  category_id?: unknown;
+  category_name?: unknown;
+  stream_url?: unknown;
+  tv_archive?: unknown;
+  is_adult?: unknown;
+  [field: string]: unknown;
+}
+
 export interface MetadataRecord { key: string; value: unknown }
 
 export type StoreTimes = Record<ContentStore, number | null>;

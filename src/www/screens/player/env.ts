@@ -4,11 +4,42 @@
 import { pageHolder } from '../../lib/page-context';
 import { readKey, removeKey, writeKey } from '../../lib/storage';
 import type { VideoPlayer } from '../../modules/player/video-player';
+import type { ChannelItem, ChannelRow, MovieItem, SeriesItem } from '../../modules/cache/core';
+import type { ZapRow } from '../../modules/grid/rules';
+import type { LastChannelRecord } from '../../modules/cache/favorites';
 import { formatTime as playerFormatTime, zeroPad } from '../../modules/player/rules';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-/** A record of the provider's or the store's, as parsed: any of its fields may be missing or of another type. */
-export type Loose = any;
+export type { ChannelItem, MovieItem, SeriesItem };
+
+/** A record of the provider's as parsed (an info answer or a part of one): any field may be missing or of another type. */
+export type ProviderRecord = Record<string, unknown>;
+
+/** The value as a record to read fields of; anything else reads as an empty one. */
+export function asRecord(value: unknown): ProviderRecord {
+  return value && typeof value === 'object' ? value as ProviderRecord : {};
+}
+
+/** An episode of a series' info, or of a playlist's series, as parsed. */
+export interface EpisodeItem {
+  id?: unknown;
+  stream_id?: unknown;
+  season?: unknown;
+  episode_num?: unknown;
+  title?: unknown;
+  name?: unknown;
+  container_extension?: unknown;
+  stream_url?: unknown;
+  info?: unknown;
+  [field: string]: unknown;
+}
+
+/** A saved live category (the metadata's channel categories), as parsed. */
+export interface CategoryItem {
+  category_id?: unknown;
+  category_name?: unknown;
+  is_adult?: unknown;
+  [field: string]: unknown;
+}
 
 export type Timer = ReturnType<typeof setTimeout> | null;
 
@@ -29,7 +60,22 @@ export interface EpisodeData {
   seriesName?: string;
 }
 
-export type ChannelRecord = Record<string, any>;
+/**
+ * A channel as the screen holds it: a zap list row that the grid or home handed over (their
+ * ZapRow, or the screen's own light row), the remembered current channel, or the stored
+ * ChannelItem.
+ */
+export type ChannelRecord = ChannelRow;
+
+type Fields<T> = { [K in keyof T]: T[K] };
+type Holds<T, U extends T> = U;
+/** The stored channel, the handed rows and the cache's last channel, each held as a ChannelRecord (checked here). */
+export type HeldChannel = Holds<ChannelRecord, ChannelItem | Fields<ZapRow> | Fields<LastChannelRecord>>;
+
+/** A channel record of another module's type, as the screen holds it. */
+export function heldChannel(row: HeldChannel | null): ChannelRecord | null {
+  return row;
+}
 
 export interface ZapCategory { id: string; name: string }
 
@@ -161,7 +207,7 @@ export function readJson(kind: 'local' | 'session', key: string): unknown {
 }
 
 /** A store getter's answer as a list. */
-export function storeItems(answer: unknown): any[] {
+export function storeItems<T = unknown>(answer: unknown): T[] {
   if (Array.isArray(answer)) return answer;
   if (answer && typeof answer === 'object') {
     const a = answer as { items?: unknown; data?: unknown };

@@ -3,15 +3,16 @@ import {
   $, ChannelRecord, TAG, contentCache, has, notify,
 } from './env';
 
+/** The favourite record of the playing channel; its fields are copied as the channel held them. */
 export interface FavoriteCandidate {
   [field: string]: unknown;
   stream_id: unknown;
-  name: string;
-  stream_icon: string;
-  category_id: string;
-  category_name: string;
+  name: unknown;
+  stream_icon: unknown;
+  category_id: unknown;
+  category_name: unknown;
   num: unknown;
-  stream_url: string;
+  stream_url: unknown;
 }
 let currentChannelData: FavoriteCandidate | null = null;
 
@@ -42,7 +43,7 @@ export async function refreshFavoriteButton(channel: ChannelRecord): Promise<voi
   const c = contentCache();
   if (!has(c, 'isFavorite')) return;
   try {
-    paintFavorite(!!(await c.isFavorite(channel.stream_id, 'channel')));
+    paintFavorite(!!(await c.isFavorite(channel.stream_id as number | string, 'channel')));
   } catch (err) {
     console.warn('Error checking favorite status:', err);
   }

@@ -4,7 +4,8 @@
 import { isPlayableAddress, UNPLAYABLE_ADDRESS_TEXT } from '../../modules/player/rules';
 import { adultHiddenNow, isStoredContentAdult, throughAdultGate, type ContentKind } from '../../lib/adult-content';
 import {
-  EpisodeData, FlatEpisode, has, leadingInt, local, Loose, notify, page, player, replacePage, rewriteAddress, sameId, session, state, storeItems, TAG,
+  ChannelRecord, EpisodeData, EpisodeItem, FlatEpisode, SeriesItem, MovieItem, TAG, asRecord, has, leadingInt, local, notify, page, player, replacePage,
+  rewriteAddress, sameId, session, state, storeItems,
 } from './env';
 import { ctx } from './context';
 
@@ -86,7 +87,7 @@ function api() {
 }
 
 /** The live address of a channel record; empty when none can be made. */
-export function buildLiveUrl(channel: Loose): string {
+export function buildLiveUrl(channel: ChannelRecord | null | undefined): string {
   if (!channel) return '';
   const own = typeof channel.stream_url === 'string' ? channel.stream_url : '';
   if (own && (state.isM3u || !state.xtreamReady)) return own;
@@ -113,11 +114,11 @@ export function buildCatchupUrl(): string {
   }
 }
 
-export async function findStoreItem(getter: 'getMovies' | 'getSeries', idField: string, id: unknown): Promise<Loose> {
+export async function findStoreItem(getter: 'getMovies' | 'getSeries', idField: string, id: unknown): Promise<MovieItem | SeriesItem | null> {
   const cache = page().cache;
   if (!has(cache, getter)) return null;
   try {
-    const list = storeItems(await cache[getter]());
+    const list = storeItems<MovieItem | SeriesItem | null>(await cache[getter]());
     return list.find((item) => item && sameId(item[idField], id)) ?? null;
   } catch (err) {
     console.warn(TAG, `${getter} failed:`, err);
@@ -125,7 +126,7 @@ export async function findStoreItem(getter: 'getMovies' | 'getSeries', idField: 
   }
 }
 
-async function infoCached(cacheOp: 'getVodInfo' | 'getSeriesInfo', apiOp: 'getVODInfo' | 'getSeriesInfo', id: unknown): Promise<Loose> {
+async function infoCached(cacheOp: 'getVodInfo' | 'getSeriesInfo', apiOp: 'getVODInfo' | 'getSeriesInfo', id: unknown): Promise<unknown> {
   const cache = page().cache;
   if (has(cache, cacheOp)) {
     try {
@@ -159,22 +160,23 @@ function sortEpisodes(list: FlatEpisode[]): FlatEpisode[] {
     .map((x) => x.e);
 }
 
-function episodeText(ep: Loose, key: string): string {
-  const v = ep?.[key];
+function episodeText(ep: unknown, key: string): string {
+  const v = ep && typeof ep === 'object' ? (ep as EpisodeItem)[key] : undefined;
   return typeof v === 'string' ? v : (v == null ? '' : String(v));
 }
 
-export function flattenXtreamEpisodes(info: Loose): FlatEpisode[] {
-  const episodes = info?.episodes;
+export function flattenXtreamEpisodes(info: unknown): FlatEpisode[] {
+  const episodes = asRecord(info).episodes;
   if (!episodes || typeof episodes !== 'object') return [];
   const keys = Array.isArray(episodes) ? episodes.map((_, i) => String(i)) : Object.keys(episodes);
   keys.sort((a, b) => intOr(a, 0) - intOr(b, 0));
   const out: FlatEpisode[] = [];
   for (const key of keys) {
-    const list = (episodes as Loose)[key];
+    const list: unknown = (episodes as Record<string, unknown>)[key];
     if (!Array.isArray(list)) continue;
-    for (const ep of list) {
-      if (!ep || typeof ep !== 'object') continue;
+    for (const item of list as unknown[]) {
+      if (!item || typeof item !== 'object') continue;
+      const ep = item as EpisodeItem;
       let season = intOr(ep.season, Number.NaN);
       if (!Number.isFinite(season)) season = intOr(key, Number.NaN);
       if (!Number.isFinite(season) || season === 0) season = 1;
@@ -191,11 +193,13 @@ export function flattenXtreamEpisodes(info: Loose): FlatEpisode[] {
   return sortEpisodes(out);
 }
 
-export function flattenM3uEpisodes(series: Loose): FlatEpisode[] {
-  if (!series || !Array.isArray(series.episodes)) return [];
+export function flattenM3uEpisodes(series: SeriesItem | null | undefined): FlatEpisode[] {
+  const episodes: unknown = series?.episodes;
+  if (!series || !Array.isArray(episodes)) return [];
   const out: FlatEpisode[] = [];
-  for (const ep of series.episodes) {
-    if (!ep || typeof ep !== 'object') continue;
+  for (const item of episodes as unknown[]) {
+    if (!item || typeof item !== 'object') continue;
+    const ep = item as EpisodeItem;
     let season = intOr(ep.season, Number.NaN);
     if (!Number.isFinite(season)) season = 1;
     out.push({
@@ -302,9 +306,9 @@ export async function resolveContent(): Promise<Resolved> {
         state.cover = String(movie.stream_icon || movie.cover || '');
         return { url: String(movie.stream_url), title: String(movie.name || state.name || 'Movie'), mode: 'movie' };
       }
-      const info = (await getVodInfoCached(state.id)) || {};
-      const data = info.movie_data && typeof info.movie_data === 'object' ? info.movie_data : {};
-      const details = info.info && typeof info.info === 'object' ? info.info : {};
+      const info = asRecord(await getVodInfoCached(state.id));
+      const data = asRecord(info.movie_data);
+      const details = asRecord(info.info);
       const container = String(data.container_extension || 'mp4');
       state.cover = String(details.movie_image || details.cover_big || '');
       state.vodExtension = container.toLowerCase();
@@ -327,8 +331,9 @@ export async function resolveContent(): Promise<Resolved> {
       } else {
         const info = await getSeriesInfoCached(state.seriesId);
         if (!info) fail('Series information could not be loaded');
-        if (info.info?.name) seriesName = String(info.info.name);
-        state.cover = String(info.info?.cover || '');
+        const details = asRecord(asRecord(info).info);
+        if (details.name) seriesName = String(details.name);
+        state.cover = String(details.cover || '');
         state.episodes = flattenXtreamEpisodes(info);
       }
       if (!state.episodes.length) fail('No episodes found for this series');
@@ -386,7 +391,7 @@ export function startPlayback(url: string, title: string, mode: string, start = 
 }
 
 /** What the address names, for the adult check: the store it lives in, its id, and what the page was handed of it. */
-function contentToCheck(): { kind: ContentKind; id: string; known: Loose } | null {
+function contentToCheck(): { kind: ContentKind; id: string; known: ChannelRecord | null } | null {
   switch (state.type) {
     case 'live':
     case 'catchup': {

@@ -2,14 +2,15 @@
 // panel's category loads, the previous channel, and changing channel in place (steps, the
 // previous channel, the panel's picks), each through the parental lock.
 import {
-  ALL, ChannelRecord, FAVORITES, Loose, ZapCategory, allChannels, components, contentCache, has, local, notify, readJson, rewriteAddress, sameId, session, state, storeItems,
+  ALL, CategoryItem, ChannelRecord, FAVORITES, ZapCategory, heldChannel, allChannels, components, contentCache, has, local, notify, readJson, rewriteAddress, sameId, session, state, storeItems,
 } from './env';
 import { ctx } from './context';
 import { isAdultContent, isAdultFlag } from '../../lib/adult-content';
 
 /** A light zap list row of a channel record: eight fields, each copied as stored. */
-export function lightChannel(channel: Loose): ChannelRecord | null {
-  if (!channel || typeof channel !== 'object') return null;
+export function lightChannel(record: unknown): ChannelRecord | null {
+  if (!record || typeof record !== 'object') return null;
+  const channel = record as ChannelRecord;
   const row: ChannelRecord = {};
   const copy = (key: string) => { if (channel[key] !== undefined) row[key] = channel[key]; };
   copy('stream_id');
@@ -107,7 +108,7 @@ export async function lookupCategoryName(record: ChannelRecord | null | undefine
     const c = contentCache();
     const saved = has(c, 'loadFromMetadata') ? await c.loadFromMetadata('channel_categories') : null;
     if (!Array.isArray(saved)) return '';
-    const hit = saved.find((cat: Loose) => cat && sameId(cat.category_id, record.category_id));
+    const hit = (saved as Array<CategoryItem | null>).find((cat) => cat && sameId(cat.category_id, record.category_id));
     if (!hit) return '';
     const name = String(hit.category_name || '');
     record.category_name = name;
@@ -130,16 +131,31 @@ export async function zapCategoryName(): Promise<string> {
 
 const adultFlag = (v: unknown): 0 | 1 => (isAdultFlag(v) ? 1 : 0);
 
-export async function listLiveCategories(): Promise<Loose> {
+/** An entry of the panel's category list: a saved category, one met only on channels, or a pseudo one. */
+export interface LiveCategoryEntry {
+  category_id: string;
+  category_name: unknown;
+  is_adult: number;
+  count: number;
+}
+
+export interface LiveCategoryList {
+  favorites: LiveCategoryEntry;
+  all: LiveCategoryEntry;
+  categories: LiveCategoryEntry[];
+  current: string;
+}
+
+export async function listLiveCategories(): Promise<LiveCategoryList> {
   const c = contentCache();
   let saved: unknown = null;
   try { saved = has(c, 'loadFromMetadata') ? await c.loadFromMetadata('channel_categories') : null; } catch { saved = null; }
   let channels: ChannelRecord[] = [];
   try { channels = await allChannels(); } catch { channels = []; }
-  const categories: Loose[] = [];
-  const byId = new Map<string, Loose>();
+  const categories: LiveCategoryEntry[] = [];
+  const byId = new Map<string, LiveCategoryEntry>();
   if (Array.isArray(saved)) {
-    for (const cat of saved) {
+    for (const cat of saved as Array<CategoryItem | null>) {
       if (!cat || cat.category_id == null) continue;
       const id = String(cat.category_id);
       if (byId.has(id)) continue;
@@ -247,8 +263,8 @@ export function rememberChannel(channel: ChannelRecord): void {
 
 export function getPreviousChannel(): ChannelRecord | null {
   const c = contentCache();
-  let stored: Loose = null;
-  try { stored = has(c, 'getPreviousChannel') ? c.getPreviousChannel() : null; } catch { stored = null; }
+  let stored: ChannelRecord | null = null;
+  try { stored = has(c, 'getPreviousChannel') ? heldChannel(c.getPreviousChannel()) : null; } catch { stored = null; }
   if (stored && typeof stored.then === 'function') return null;
   if (stored && stored.stream_id != null && !sameId(stored.stream_id, state.id)) return stored;
   const prev = state.previousChannel;
