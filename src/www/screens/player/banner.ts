@@ -85,7 +85,7 @@ export function showChannelBanner(time: BannerTime | number): void {
 
 async function fillGuide(record: ChannelRecord): Promise<void> {
   const c = contentCache();
-  if (!has(c, 'getEpgNowNext')) return;
+  if (!c) return;
   try {
     const epg = await c.getEpgNowNext(record.stream_id);
     if (!epg || state.channel !== record || state.leaving) return;

@@ -41,7 +41,7 @@ export async function refreshFavoriteButton(channel: ChannelRecord): Promise<voi
     stream_url: channel.stream_url || '',
   };
   const c = contentCache();
-  if (!has(c, 'isFavorite')) return;
+  if (!c) return;
   try {
     paintFavorite(!!(await c.isFavorite(channel.stream_id as number | string, 'channel')));
   } catch (err) {

@@ -45,7 +45,7 @@ export function getUrlParams(search: string = location.search): void {
 export async function loadXtreamCredentials(optional = false): Promise<boolean> {
   const cache = page().cache;
   const api = page().xtream;
-  if (!has(cache, 'loadCredentials') || !api) return optional;
+  if (!cache || !api) return optional;
   try {
     const login = await cache.loadCredentials();
     if (login && login.serverUrl && login.username && login.password) {
@@ -65,8 +65,8 @@ export async function detectConnection(): Promise<boolean> {
   let mode: string | null = null;
   if (cache) {
     try {
-      if (has(cache, 'ensureDB')) await cache.ensureDB();
-      if (has(cache, 'getConnectionMode')) mode = (await cache.getConnectionMode()) || null;
+      await cache.ensureDB();
+      mode = (await cache.getConnectionMode()) || null;
     } catch (err) {
       console.warn(TAG, 'connection mode unknown:', err);
     }

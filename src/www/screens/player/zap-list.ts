@@ -106,7 +106,7 @@ export async function lookupCategoryName(record: ChannelRecord | null | undefine
     if (!record || record.category_id == null || record.category_id === '') return '';
     if (record.category_name) return String(record.category_name);
     const c = contentCache();
-    const saved = has(c, 'loadFromMetadata') ? await c.loadFromMetadata('channel_categories') : null;
+    const saved = c ? await c.loadFromMetadata('channel_categories') : null;
     if (!Array.isArray(saved)) return '';
     const hit = (saved as Array<CategoryItem | null>).find((cat) => cat && sameId(cat.category_id, record.category_id));
     if (!hit) return '';
@@ -149,7 +149,7 @@ export interface LiveCategoryList {
 export async function listLiveCategories(): Promise<LiveCategoryList> {
   const c = contentCache();
   let saved: unknown = null;
-  try { saved = has(c, 'loadFromMetadata') ? await c.loadFromMetadata('channel_categories') : null; } catch { saved = null; }
+  try { saved = c ? await c.loadFromMetadata('channel_categories') : null; } catch { saved = null; }
   let channels: ChannelRecord[] = [];
   try { channels = await allChannels(); } catch { channels = []; }
   const categories: LiveCategoryEntry[] = [];
@@ -182,7 +182,7 @@ export async function listLiveCategories(): Promise<LiveCategoryList> {
     if (!out || entry.is_adult === 1) entry.count += 1;
   }
   let favorites = 0;
-  try { favorites = has(c, 'getFavorites') ? storeItems(await c.getFavorites('channel')).length : 0; } catch { favorites = 0; }
+  try { favorites = c ? storeItems(await c.getFavorites('channel')).length : 0; } catch { favorites = 0; }
   if (favorites > 0 && channels.some((ch) => ch && leftOut(ch))) {
     // The favourites' load lists stored channels, so count those it would keep.
     try {
@@ -218,7 +218,7 @@ async function fillZapCategory(id: string, name: string): Promise<number> {
   let rows: ChannelRecord[];
   if (id === FAVORITES) {
     let ids = new Set<string>();
-    try { ids = has(c, 'getFavoriteIds') ? new Set<string>(await c.getFavoriteIds()) : new Set<string>(); } catch { ids = new Set<string>(); }
+    try { ids = c ? new Set<string>(await c.getFavoriteIds()) : new Set<string>(); } catch { ids = new Set<string>(); }
     rows = all.filter((ch) => ch && ids.has(`channel_${ch.stream_id}`));
   } else if (id === ALL) {
     rows = all.filter(Boolean);
@@ -255,7 +255,7 @@ export function rememberChannel(channel: ChannelRecord): void {
   if (row.stream_id != null) local.set('last_watched_channel_id', String(row.stream_id));
   try {
     const c = contentCache();
-    if (has(c, 'setLastChannel')) c.setLastChannel(row);
+    c?.setLastChannel(row);
   } catch { /* ignored */ }
 }
 
@@ -264,7 +264,7 @@ export function rememberChannel(channel: ChannelRecord): void {
 export function getPreviousChannel(): ChannelRecord | null {
   const c = contentCache();
   let stored: ChannelRecord | null = null;
-  try { stored = has(c, 'getPreviousChannel') ? heldChannel(c.getPreviousChannel()) : null; } catch { stored = null; }
+  try { stored = c ? heldChannel(c.getPreviousChannel()) : null; } catch { stored = null; }
   if (stored && typeof stored.then === 'function') return null;
   if (stored && stored.stream_id != null && !sameId(stored.stream_id, state.id)) return stored;
   const prev = state.previousChannel;
