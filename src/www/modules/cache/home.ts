@@ -357,7 +357,7 @@ DataCache.prototype.getHomeManifest = async function (this: DataCache): Promise<
   result.continue = [];
   try {
     const history = pageModule('WatchHistory');
-    if (history && typeof history.getContinueWatching === 'function') {
+    if (history) {
       const list = history.getContinueWatching(DATACACHE_MANIFEST_SIZE);
       result.continue = Array.isArray(list) ? list : [];
     }

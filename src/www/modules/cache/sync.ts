@@ -145,7 +145,7 @@ DataCache.prototype.resetMemoryCaches = function (this: DataCache): void {
 DataCache.prototype.getRefreshHours = function (this: DataCache): number {
   try {
     const settings = pageModule('AppSettings');
-    if (!settings || typeof settings.get !== 'function') return DATACACHE_DEFAULT_REFRESH_HOURS;
+    if (!settings) return DATACACHE_DEFAULT_REFRESH_HOURS;
     const hours = Number(settings.get('refreshHours', DATACACHE_DEFAULT_REFRESH_HOURS));
     return Number.isFinite(hours) ? hours : DATACACHE_DEFAULT_REFRESH_HOURS;
   } catch {
@@ -358,7 +358,7 @@ DataCache.prototype.prefetchAll = async function (
     if (!showProgress) return;
     try {
       const notify = pageModule('showNotification');
-      if (typeof notify === 'function') notify(message, type);
+      if (notify) notify(message, type);
     } catch { /* a toast is never worth a failed download */ }
   };
   const report = (stage: PrefetchStage, status: PrefetchStatus, count: number, message: string) => {
