@@ -407,7 +407,7 @@ describe('the search blocks stored beside the chunks', () => {
   // Values JSON keeps and values it would not give back the same (-0, NaN).
   const channels = (): ContentItem[] => {
     const out: ContentItem[] = [
-      { stream_id: 'b', name: 'Matrix B', rating: Number.NaN, category_id: 7 },
+      { stream_id: 'b', name: 'Matrix B', rating: Number.NaN, category_id: '7' },
       { stream_id: 10, name: 'Matrix Ten', tv_archive: 1, num: -0, stream_url: 'http://h/10' },
       { stream_id: 'a', name: 'ÅSTRA Matrix', is_adult: 1, epg_channel_id: 'a.tv', rating: 7.5 },
     ];
