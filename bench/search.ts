@@ -112,12 +112,14 @@ if (!process.argv.includes('--no-start')) {
   for (const r of [later, atOnce, upgraded]) {
     console.log(`  typed ${r.afterFocusMs.toFixed(0)} ms after home's first focus${r.withoutBlocks ? ' (lists stored without the search\'s blocks, as an earlier version left them)' : ''}: ` +
       `answered in ${r.answerMs.toFixed(0)} ms (${r.found} found); ` +
-      `index made ${r.indexReadyMs === null ? '(not seen)' : `${r.indexReadyMs.toFixed(0)} ms after the focus`}; longest frame gap ${r.longestFrameGapMs.toFixed(0)} ms; ` +
-      `gaps over 40 ms [ms after the focus, gap]: ${r.longGaps.length === 0 ? 'none' : r.longGaps.map(([t, g]) => `${t}:${g}`).join(' ')}`);
+      `index made ${r.indexReadyMs === null ? '(not seen)' : `${r.indexReadyMs.toFixed(0)} ms after the focus`}; longest frame gap ${r.longestBuildGapMs.toFixed(0)} ms while it was made, ` +
+      `${r.longestFrameGapMs.toFixed(0)} ms in all (home's own first frames included); ` +
+      `gaps over 40 ms [ms after the focus: gap, * while the index was made]: ${r.longGaps.length === 0 ? 'none' : r.longGaps.map(([t, g, m]) => `${t}:${g}${m ? '*' : ''}`).join(' ')}`);
   }
   verdicts.push(`the program: first search 1 s after home's focus ${later.answerMs.toFixed(0)} ms (goal < ${FIRST_GOAL_MS}) ${later.answerMs < FIRST_GOAL_MS ? 'met' : 'NOT met'}; ` +
-    `longest frame gap while the index is made ${later.longestFrameGapMs.toFixed(0)} ms (goal <= ${FRAME_GAP_GOAL_MS}) ${later.longestFrameGapMs <= FRAME_GAP_GOAL_MS ? 'met' : 'NOT met'}; ` +
-    `a search at the focus itself ${atOnce.answerMs.toFixed(0)} ms, longest frame gap ${atOnce.longestFrameGapMs.toFixed(0)} ms (goal <= ${FRAME_GAP_GOAL_MS}) ${atOnce.longestFrameGapMs <= FRAME_GAP_GOAL_MS ? 'met' : 'NOT met'}; ` +
+    `longest frame gap while the index is made ${later.longestBuildGapMs.toFixed(0)} ms (goal <= ${FRAME_GAP_GOAL_MS}) ${later.longestBuildGapMs <= FRAME_GAP_GOAL_MS ? 'met' : 'NOT met'} ` +
+    `(${later.longestFrameGapMs.toFixed(0)} ms with home's own first frames); ` +
+    `a search at the focus itself ${atOnce.answerMs.toFixed(0)} ms, longest frame gap while made ${atOnce.longestBuildGapMs.toFixed(0)} ms (goal <= ${FRAME_GAP_GOAL_MS}) ${atOnce.longestBuildGapMs <= FRAME_GAP_GOAL_MS ? 'met' : 'NOT met'}; ` +
     `once on lists stored without the blocks: ${upgraded.answerMs.toFixed(0)} ms (no goal: made once, then stored)`);
 }
 console.log('');

@@ -1,8 +1,8 @@
 // The first search after a start, in the real program: the fake panel's huge account (200,000
 // items) signed in once, the program started again on the stored catalogue, and in the home
 // screen a search run at a given time after home took its first focus; the answer's time and
-// the longest gap between frames from the focus until 4 s after it (the index is made then), with
-// every gap over 40 ms and when it came. After the sign-in the program stays on home a while, as
+// the longest gap between frames from the focus until 4 s after it (the index is made then), the
+// longest while a part of the index was being made, and every gap over 40 ms and when it came. After the sign-in the program stays on home a while, as
 // a user would: the search's own copy of the lists is stored in idle time after a download. A
 // start may also be asked for on lists stored without that copy (as an earlier version left them).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,8 +15,10 @@ import { startXvfb } from '../../test/support/xvfb';
 
 export interface FirstSearch {
   afterFocusMs: number; answerMs: number; found: number; longestFrameGapMs: number; indexReadyMs: number | null;
-  /** Gaps over 40 ms: [ms after the focus at the gap's end, gap ms]. */
-  longGaps: Array<[number, number]>;
+  /** The longest gap between frames with a part of the index being made at either end. */
+  longestBuildGapMs: number;
+  /** Gaps over 40 ms: [ms after the focus at the gap's end, gap ms, 1 when a part was being made]. */
+  longGaps: Array<[number, number, number]>;
   /** Whether the search blocks were removed before this start. */
   withoutBlocks: boolean;
 }
@@ -66,12 +68,18 @@ const WATCH_MS = 4000;
 function watchSource(delay: number): string {
   return `(() => {
     const focus = performance.getEntriesByName('lumora:home-first-focus')[0].startTime;
-    const out = window.__firstSearch = { done: false, gap: 0, ready: null, answerMs: 0, found: 0, at: 0, long: [] };
+    const out = window.__firstSearch = { done: false, gap: 0, buildGap: 0, ready: null, answerMs: 0, found: 0, at: 0, long: [] };
     let last = performance.now();
+    // Whether a part of the index was being made when the last frame came.
+    const making = () => (dataCache._searchWarmups?.size ?? 0) > 0 || !!dataCache._searchIndexPromise;
+    let wasMaking = making();
     const frame = (t) => {
+      const now = making();
       out.gap = Math.max(out.gap, t - last);
-      if (t - last > 40) out.long.push([Math.round(t - focus), Math.round(t - last)]);
+      if (wasMaking || now) out.buildGap = Math.max(out.buildGap, t - last);
+      if (t - last > 40) out.long.push([Math.round(t - focus), Math.round(t - last), wasMaking || now ? 1 : 0]);
       last = t;
+      wasMaking = now;
       const w = dataCache._searchWarmups;
       if (out.ready === null && dataCache._searchIndex && (!w || w.size === 0)) out.ready = performance.now() - focus;
       if (performance.now() - focus < ${WATCH_MS}) requestAnimationFrame(frame); else out.done = true;
@@ -120,9 +128,9 @@ export async function firstSearches(starts: FirstSearchStart[]): Promise<FirstSe
       try {
         await program.waitFor<number>("performance.getEntriesByName('lumora:home-first-focus').length", (n) => n > 0, 'home\'s first focus', 60_000, 10);
         await program.evaluate(watchSource(delay));
-        const got = await program.waitFor<{ done: boolean; answerMs: number; found: number; gap: number; ready: number | null; at: number; long: Array<[number, number]> }>(
+        const got = await program.waitFor<{ done: boolean; answerMs: number; found: number; gap: number; buildGap: number; ready: number | null; at: number; long: Array<[number, number, number]> }>(
           'window.__firstSearch', (v) => !!v && v.done && v.found > 0, 'the search', 60_000, 100);
-        out.push({ afterFocusMs: got.at, answerMs: got.answerMs, found: got.found, longestFrameGapMs: got.gap, indexReadyMs: got.ready, longGaps: got.long, withoutBlocks });
+        out.push({ afterFocusMs: got.at, answerMs: got.answerMs, found: got.found, longestFrameGapMs: got.gap, longestBuildGapMs: got.buildGap, indexReadyMs: got.ready, longGaps: got.long, withoutBlocks });
       } finally {
         await program.stop();
       }
