@@ -208,19 +208,24 @@ interface Size { n: number; rounds: Figures[]; bareRounds: Figures[]; windowRoun
 /** A round of real X key events. */
 interface XFigures {
   kind: 'hold' | 'burst'; sent: number; keydowns: number; moves: number; p95: number; longest: number;
-  /** From the last key (the key's release for a hold, the last key sent for a burst) to the mark's last move. */
-  lagMs: number; mostTiles: number; index: number;
+  /**
+   * From the last key to the mark's last move: for a hold from the last repeat the page got,
+   * for a burst from the last key sent (the keys queue before the page gets them).
+   */
+  lagMs: number;
+  /** From the last key the page got to the mark's last move. */
+  pageLagMs: number; mostTiles: number; index: number;
 }
 
 const BURST_KEYS = 300;
 
 /** In the page, before the keys: frames, keys seen, moves of the mark and tiles present, on the wall clock. */
 const X_WATCH = `(() => {
-  const out = window.__xRound = { frames: [], keydowns: 0, moves: 0, lastMove: 0, most: 0, running: true };
+  const out = window.__xRound = { frames: [], keydowns: 0, lastKey: 0, moves: 0, lastMove: 0, most: 0, running: true };
   const raf = window.requestAnimationFrame.bind(window);
   const tick = (t) => { out.frames.push(t); if (out.running) raf(tick); };
   raf(tick);
-  window.addEventListener('keydown', () => { out.keydowns++; }, { capture: true, passive: true });
+  window.addEventListener('keydown', () => { out.keydowns++; out.lastKey = Date.now(); }, { capture: true, passive: true });
   const tiles = document.getElementsByClassName('grid-tile');
   let focused = document.querySelector('.grid-tile.focused');
   out.most = tiles.length;
@@ -239,15 +244,15 @@ const X_RESULT = `(() => {
   for (let i = 1; i < out.frames.length; i++) gaps.push(out.frames[i] - out.frames[i - 1]);
   gaps.sort((a, b) => a - b);
   const pick = (q) => (gaps.length ? gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * q))] : 0);
-  return JSON.stringify({ keydowns: out.keydowns, moves: out.moves, lastMove: out.lastMove, most: out.most, p95: pick(0.95), longest: gaps[gaps.length - 1] || 0,
+  return JSON.stringify({ keydowns: out.keydowns, lastKey: out.lastKey, moves: out.moves, lastMove: out.lastMove, most: out.most, p95: pick(0.95), longest: gaps[gaps.length - 1] || 0,
     index: Number(document.querySelector('.grid-tile.focused')?.dataset.index ?? -1) });
 })()`;
 
-const X_HEAD = '  round  X keys  sent  keydowns  moves  to index  p95 gap  longest  lag last key to last move  most tiles';
+const X_HEAD = '  round  X keys  sent  keydowns  moves  to index  p95 gap  longest  lag last key to last move  page\'s last key to last move  most tiles';
 
 function xRow(f: XFigures): string {
   return `  ${'x'.padStart(5)}  ${f.kind.padEnd(6)}  ${String(f.sent).padStart(4)}  ${String(f.keydowns).padStart(8)}  ${String(f.moves).padStart(5)}  ${String(f.index).padStart(8)}` +
-    `  ${f.p95.toFixed(1).padStart(7)}  ${f.longest.toFixed(1).padStart(7)}  ${(f.lagMs.toFixed(0) + ' ms').padStart(25)}  ${String(f.mostTiles).padStart(10)}`;
+    `  ${f.p95.toFixed(1).padStart(7)}  ${f.longest.toFixed(1).padStart(7)}  ${(f.lagMs.toFixed(0) + ' ms').padStart(25)}  ${(f.pageLagMs.toFixed(0) + ' ms').padStart(29)}  ${String(f.mostTiles).padStart(10)}`;
 }
 
 /** The display's own key repeat (delay, rate per second), as xset reports it. */
@@ -334,7 +339,7 @@ async function xRound(program: Awaited<ReturnType<typeof startProgram>>, display
     last = Date.now();
   }
   // Settled: no move for a second (or 30 s gone).
-  let r: { keydowns: number; moves: number; lastMove: number; most: number; p95: number; longest: number; index: number };
+  let r: { keydowns: number; lastKey: number; moves: number; lastMove: number; most: number; p95: number; longest: number; index: number };
   const until = Date.now() + 30_000;
   for (;;) {
     await new Promise((done) => setTimeout(done, 250));
@@ -344,7 +349,7 @@ async function xRound(program: Awaited<ReturnType<typeof startProgram>>, display
   }
   r = JSON.parse(await program.evaluate(X_RESULT) as string);
   return { kind, sent: kind === 'hold' ? r.keydowns : BURST_KEYS, keydowns: r.keydowns, moves: r.moves, p95: r.p95, longest: r.longest,
-    lagMs: r.lastMove > 0 ? r.lastMove - last : Number.NaN, mostTiles: r.most, index: r.index };
+    lagMs: r.lastMove > 0 ? r.lastMove - (kind === 'hold' ? r.lastKey : last) : Number.NaN, pageLagMs: r.lastMove - r.lastKey, mostTiles: r.most, index: r.index };
 }
 
 async function inProgram(): Promise<Size[]> {
@@ -410,7 +415,7 @@ for (const [engine, sizes] of results) {
         ? `p95 frame gap ${f.p95.toFixed(1)} ms (goal < ${GOAL_P95_MS}) ${verdict(f.p95 < GOAL_P95_MS)}; longest frame gap ${f.longest.toFixed(1)} ms (goal <= ${GOAL_LONGEST_MS}) ${verdict(f.longest <= GOAL_LONGEST_MS)}; `
         : `p95 frame gap ${f.p95.toFixed(1)} ms, longest ${f.longest.toFixed(1)} ms (no goal: keys come faster than any repeat); `;
       console.log(`verdict ${engine}, ${size.n.toLocaleString('en')} channels, X ${f.kind} (${f.keydowns} keydowns, ${f.moves} moves): ${frames}` +
-        `lag from the last key to the last move ${f.lagMs.toFixed(0)} ms (no goal); ` +
+        `lag from the last key ${f.kind === 'hold' ? 'repeat' : 'sent'} to the last move ${f.lagMs.toFixed(0)} ms, from the page's last key ${f.pageLagMs.toFixed(0)} ms (no goal); ` +
         `most tiles ${f.mostTiles} (goal <= ${synthetic}, the synthetic rounds') ${verdict(f.mostTiles <= synthetic)}`);
     }
   }
