@@ -4,9 +4,14 @@
 // second, the 95th-percentile and longest gap between frames, the most tiles present at once,
 // and the time from a letter jump to the frame after the focused tile was drawn. Each size is
 // measured in 5 rounds on a freshly opened screen; every round is printed, then the medians, and
-// the verdicts come last.
+// the verdicts come last. In the real program two more rounds per size are driven by real X key
+// events: Down held for 10 s with the display's own key repeat, and a burst of Down keys sent
+// as fast as xdotool sends them; each prints the frame gaps, the lag from the last key to the
+// last move of the mark and the most .grid-tile elements present at once.
 // Goals: a 95th-percentile frame gap under 25 ms (median of the rounds); no frame gap over
-// 50 ms (in any round); the same most-tiles count at 10,000 and 100,000 channels.
+// 50 ms (in any round); the same most-tiles count at 10,000 and 100,000 channels. X rounds: the
+// held key has the same frame goals; both keep to the most tiles the synthetic rounds showed
+// (the window never piles up); the lag is printed without a goal.
 //
 //   node scripts/run-ts.mjs bench/grid.ts [chromium|program|both]   (LM_BENCH_SIZES=10000 for one size,
 //   LM_BENCH_ROUNDS=N for another number of rounds)
@@ -17,6 +22,8 @@ import { launchChromium } from '../test/support/chromium';
 import { startProgram } from '../test/support/program';
 import { serveFolder } from '../test/support/static-server';
 import { startXvfb } from '../test/support/xvfb';
+import { xdotool } from '../test/support/display';
+import { execFileSync } from 'node:child_process';
 import { median } from './support/stats';
 
 const SIZES = (process.env.LM_BENCH_SIZES ?? '10000,100000').split(',').map(Number);
@@ -196,7 +203,66 @@ function row(round: number, f: Figures): string {
     `  ${f.keyP95.toFixed(1).padStart(7)}  ${f.keyMax.toFixed(1).padStart(7)}  ${f.callP95.toFixed(1).padStart(8)}  ${f.callMax.toFixed(1).padStart(8)}`;
 }
 
-interface Size { n: number; rounds: Figures[]; bareRounds: Figures[]; windowRounds: Figures[] }
+interface Size { n: number; rounds: Figures[]; bareRounds: Figures[]; windowRounds: Figures[]; xRounds: XFigures[] }
+
+/** A round of real X key events. */
+interface XFigures {
+  kind: 'hold' | 'burst'; sent: number; keydowns: number; moves: number; p95: number; longest: number;
+  /**
+   * From the last key to the mark's last move: for a hold from the last repeat the page got,
+   * for a burst from the last key sent (the keys queue before the page gets them).
+   */
+  lagMs: number;
+  /** From the last key the page got to the mark's last move. */
+  pageLagMs: number; mostTiles: number; index: number;
+}
+
+const BURST_KEYS = 300;
+
+/** In the page, before the keys: frames, keys seen, moves of the mark and tiles present, on the wall clock. */
+const X_WATCH = `(() => {
+  const out = window.__xRound = { frames: [], keydowns: 0, lastKey: 0, moves: 0, lastMove: 0, most: 0, running: true };
+  const raf = window.requestAnimationFrame.bind(window);
+  const tick = (t) => { out.frames.push(t); if (out.running) raf(tick); };
+  raf(tick);
+  window.addEventListener('keydown', () => { out.keydowns++; out.lastKey = Date.now(); }, { capture: true, passive: true });
+  const tiles = document.getElementsByClassName('grid-tile');
+  let focused = document.querySelector('.grid-tile.focused');
+  out.most = tiles.length;
+  new MutationObserver(() => {
+    if (tiles.length > out.most) out.most = tiles.length;
+    const now = document.querySelector('.grid-tile.focused');
+    if (now && (now !== focused || now.dataset.index !== focused.dataset.index)) { focused = now; out.moves++; out.lastMove = Date.now(); }
+  }).observe(document.querySelector('.grid-tiles'), { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'data-index'] });
+  return 1;
+})()`;
+
+const X_RESULT = `(() => {
+  const out = window.__xRound;
+  out.running = false;
+  const gaps = [];
+  for (let i = 1; i < out.frames.length; i++) gaps.push(out.frames[i] - out.frames[i - 1]);
+  gaps.sort((a, b) => a - b);
+  const pick = (q) => (gaps.length ? gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * q))] : 0);
+  return JSON.stringify({ keydowns: out.keydowns, lastKey: out.lastKey, moves: out.moves, lastMove: out.lastMove, most: out.most, p95: pick(0.95), longest: gaps[gaps.length - 1] || 0,
+    index: Number(document.querySelector('.grid-tile.focused')?.dataset.index ?? -1) });
+})()`;
+
+const X_HEAD = '  round  X keys  sent  keydowns  moves  to index  p95 gap  longest  lag last key to last move  page\'s last key to last move  most tiles';
+
+function xRow(f: XFigures): string {
+  return `  ${'x'.padStart(5)}  ${f.kind.padEnd(6)}  ${String(f.sent).padStart(4)}  ${String(f.keydowns).padStart(8)}  ${String(f.moves).padStart(5)}  ${String(f.index).padStart(8)}` +
+    `  ${f.p95.toFixed(1).padStart(7)}  ${f.longest.toFixed(1).padStart(7)}  ${(f.lagMs.toFixed(0) + ' ms').padStart(25)}  ${(f.pageLagMs.toFixed(0) + ' ms').padStart(29)}  ${String(f.mostTiles).padStart(10)}`;
+}
+
+/** The display's own key repeat (delay, rate per second), as xset reports it. */
+function keyRepeat(display: string): string {
+  try {
+    const q = execFileSync('xset', ['q'], { env: { ...process.env, DISPLAY: display } }).toString();
+    const m = /auto repeat delay:\s*(\d+)\s+repeat rate:\s*(\d+)/.exec(q);
+    return m ? `delay ${m[1]} ms, ${m[2]} a second` : 'as the X server sets it';
+  } catch { return 'as the X server sets it (no xset here to ask)'; }
+}
 
 function summary(engine: string, size: Size): void {
   const m = (pick: (f: Figures) => number) => median(size.rounds.map(pick));
@@ -238,7 +304,7 @@ async function inChromium(): Promise<Size[]> {
       await page.waitForFunction(() => typeof (window as any).dataCache === 'object');
       await page.evaluate(seed(n));
       console.log(`\nChromium, ${n.toLocaleString('en')} channels:\n${HEAD}`);
-      const size: Size = { n, rounds: [], bareRounds: [], windowRounds: [] };
+      const size: Size = { n, rounds: [], bareRounds: [], windowRounds: [], xRounds: [] };
       await rounds(size, async (variant) => {
         await page.goto(server.url + '/lumora-live.html');
         await page.waitForFunction(ready, null, { timeout: 120_000 });
@@ -255,6 +321,37 @@ async function inChromium(): Promise<Size[]> {
   return out;
 }
 
+/** One round of real X keys on a freshly opened live screen: into the grid, then the keys; figures once the mark has settled. */
+async function xRound(program: Awaited<ReturnType<typeof startProgram>>, display: string, kind: 'hold' | 'burst'): Promise<XFigures> {
+  const x = xdotool(display);
+  x('key', 'Right');
+  await program.waitFor<boolean>("!!document.querySelector('.grid-tile.focused')", (v) => v === true, 'the mark in the grid', 10_000);
+  await new Promise((r) => setTimeout(r, 500));
+  await program.evaluate(X_WATCH);
+  let last: number;
+  if (kind === 'hold') {
+    x('keydown', 'Down');
+    await new Promise((r) => setTimeout(r, HOLD_MS));
+    x('keyup', 'Down');
+    last = Date.now();
+  } else {
+    x('key', '--delay', '0', ...Array.from({ length: BURST_KEYS }, () => 'Down'));
+    last = Date.now();
+  }
+  // Settled: no move for a second (or 30 s gone).
+  let r: { keydowns: number; lastKey: number; moves: number; lastMove: number; most: number; p95: number; longest: number; index: number };
+  const until = Date.now() + 30_000;
+  for (;;) {
+    await new Promise((done) => setTimeout(done, 250));
+    const v = await program.evaluate('JSON.stringify({ lastMove: window.__xRound.lastMove })') as string;
+    const lastMove = (JSON.parse(v) as { lastMove: number }).lastMove;
+    if ((lastMove > 0 && Date.now() - Math.max(lastMove, last) > 1000) || Date.now() > until) break;
+  }
+  r = JSON.parse(await program.evaluate(X_RESULT) as string);
+  return { kind, sent: kind === 'hold' ? r.keydowns : BURST_KEYS, keydowns: r.keydowns, moves: r.moves, p95: r.p95, longest: r.longest,
+    lagMs: r.lastMove > 0 ? r.lastMove - (kind === 'hold' ? r.lastKey : last) : Number.NaN, pageLagMs: r.lastMove - r.lastKey, mostTiles: r.most, index: r.index };
+}
+
 async function inProgram(): Promise<Size[]> {
   const display = await startXvfb();
   if (!display) { console.log('Xvfb is missing: the real program is not measured'); return []; }
@@ -268,13 +365,21 @@ async function inProgram(): Promise<Size[]> {
         (v) => v === true, 'the home document', 120_000);
       await program.run(seed(n), 300_000);
       console.log(`\nReal program (WebKitGTK), ${n.toLocaleString('en')} channels:\n${HEAD}`);
-      const size: Size = { n, rounds: [], bareRounds: [], windowRounds: [] };
+      const size: Size = { n, rounds: [], bareRounds: [], windowRounds: [], xRounds: [] };
       await rounds(size, async (variant) => {
         // The old document is marked, so its grid is never taken for the new one's.
         await program.evaluate("window.__benchLeft = 1; location.href = 'lumora-live.html'; 0");
         await program.waitFor<boolean>(`!window.__benchLeft && ${ready}`, (v) => v === true, 'the live screen with its grid', 120_000, 200);
         return (await program.run(measure(variant), 60_000)) as Figures;
       });
+      console.log(`  real X key events (the display's key repeat: ${keyRepeat(display.display)}):\n${X_HEAD}`);
+      for (const kind of ['hold', 'burst'] as const) {
+        await program.evaluate("window.__benchLeft = 1; location.href = 'lumora-live.html'; 0");
+        await program.waitFor<boolean>(`!window.__benchLeft && ${ready}`, (v) => v === true, 'the live screen with its grid', 120_000, 200);
+        const f = await xRound(program, display.display, kind);
+        size.xRounds.push(f);
+        console.log(xRow(f));
+      }
       summary('Real program', size);
       out.push(size);
     }
@@ -301,6 +406,17 @@ for (const [engine, sizes] of results) {
       const floor = Math.max(...size.windowRounds.map((f) => f.longest), ...size.bareRounds.map((f) => f.longest));
       console.log(`verdict ${engine}, ${size.n.toLocaleString('en')} channels: the web engine's own worst frame gap in the same run ${floor.toFixed(1)} ms ` +
         `(bare and window variants); the engine's worst ${worst <= Math.max(GOAL_LONGEST_MS, floor) ? 'within' : 'beyond'} the goal or that floor`);
+    }
+  }
+  for (const size of sizes) {
+    const synthetic = Math.max(...size.rounds.map((f) => f.mostTiles));
+    for (const f of size.xRounds) {
+      const frames = f.kind === 'hold'
+        ? `p95 frame gap ${f.p95.toFixed(1)} ms (goal < ${GOAL_P95_MS}) ${verdict(f.p95 < GOAL_P95_MS)}; longest frame gap ${f.longest.toFixed(1)} ms (goal <= ${GOAL_LONGEST_MS}) ${verdict(f.longest <= GOAL_LONGEST_MS)}; `
+        : `p95 frame gap ${f.p95.toFixed(1)} ms, longest ${f.longest.toFixed(1)} ms (no goal: keys come faster than any repeat); `;
+      console.log(`verdict ${engine}, ${size.n.toLocaleString('en')} channels, X ${f.kind} (${f.keydowns} keydowns, ${f.moves} moves): ${frames}` +
+        `lag from the last key ${f.kind === 'hold' ? 'repeat' : 'sent'} to the last move ${f.lagMs.toFixed(0)} ms, from the page's last key ${f.pageLagMs.toFixed(0)} ms (no goal); ` +
+        `most tiles ${f.mostTiles} (goal <= ${synthetic}, the synthetic rounds') ${verdict(f.mostTiles <= synthetic)}`);
     }
   }
   if (sizes.length === 2) {

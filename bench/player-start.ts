@@ -5,6 +5,10 @@
 // interface's STATE_CHANGED event, sent as mpv starts playing; the position reports come only
 // every 500 ms and would round every time up to their beat. mpv stays idle between files in
 // every case, as it does in use. Goal: the screen adds less than 150 ms.
+// The change to playing is the echo of mpv's un-pause, not the picture: each path is also timed
+// to mpv's first frame, its playback-restart event heard by a second client on mpv's IPC socket
+// (bench/support/mpv-watch.ts), for the run's first start (mpv is started then, not counted in
+// the goal) and the later ones; the same goal holds between them.
 // Run: node scripts/run-ts.mjs bench/player-start.ts
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,6 +20,7 @@ import { startProgram } from '../test/support/program';
 import { until } from '../test/support/until';
 import { startXvfb } from '../test/support/xvfb';
 import { median } from './support/stats';
+import { watchMpv } from './support/mpv-watch';
 
 const ROUNDS = 7;
 const GOAL_MS = 150;
@@ -31,9 +36,14 @@ async function main(): Promise<void> {
   const raw: number[] = [];
   const screen: number[] = [];
   const retry: number[] = [];
+  const rawFrame: number[] = [];
+  const screenFrame: number[] = [];
+  const retryFrame: number[] = [];
+  let firstFrame = Number.NaN;
+  const mpv = watchMpv(program.proc.pid!);
   try {
     const rawStart = async (): Promise<number> => {
-      await program.evaluate(`window.__raw = null; new Promise((resolve, reject) => {
+      await program.evaluate(`window.__raw = null; window.__rawWall = Date.now(); new Promise((resolve, reject) => {
       const av = webapis.avplay;
       try { av.close(); } catch (e) {}
       const t0 = performance.now();
@@ -42,14 +52,19 @@ async function main(): Promise<void> {
       // The change to playing, as the screen's player hears it.
       av.setListener({
         onerror: (e) => { clearTimeout(timer); reject(new Error('media error ' + e)); },
-        onevent: (name, data) => { if (name === 'STATE_CHANGED' && data === 'PLAYING') { clearTimeout(timer); av.setListener({}); av.close(); resolve(performance.now() - t0); } },
+        onevent: (name, data) => { if (name === 'STATE_CHANGED' && data === 'PLAYING') { clearTimeout(timer); av.setListener({}); resolve(performance.now() - t0); } },
       });
       av.prepareAsync(() => { av.play(); }, (e) => { clearTimeout(timer); reject(new Error('prepare failed: ' + e)); });
     }).then((v) => { window.__raw = v; }, (e) => { window.__raw = String(e); }); 1`);
       const v = await until('mpv playing', async () => (await program.evaluate('window.__raw').catch(() => null)) ?? false, 30_000, 5);
       if (typeof v !== 'number') throw new Error(String(v));
+      const wall = Number(await program.evaluate('window.__rawWall'));
+      // Closed once its first frame is shown (the picture comes after the change to playing).
+      lastRawFrame = (await mpv.restartAfter(wall)) - wall;
+      await program.evaluate('webapis.avplay.close(); 1');
       return v;
     };
+    let lastRawFrame = Number.NaN;
 
     // A plain screen of the origin that stays put (the home screen of an empty library moves on).
     const plainPage = async () => {
@@ -62,10 +77,12 @@ async function main(): Promise<void> {
     await plainPage();
     // The first start of mpv is not counted; when it fails, the bench says why before it ends.
     await rawStart().catch((err: Error) => { throw new Error(`the first mpv start failed: ${err.message}`); });
+    firstFrame = lastRawFrame;
     const query = `type=movie&id=bench&stream_url=${encodeURIComponent(movie)}&title=Bench&source=m3u`;
     for (let i = 0; i < ROUNDS; i++) {
       await plainPage();
       raw.push(await rawStart());
+      rawFrame.push(lastRawFrame);
 
       await program.evaluate(`location.href = 'app://lumora/lumora-player.html?${query}'; 1`);
       // Hears the change to playing that the screen's player gets: the listener it hands to the
@@ -86,12 +103,17 @@ async function main(): Promise<void> {
       if (await program.evaluate('window.__benchLate || 0')) throw new Error('the stream opened before the measurement was in place');
       const first = await until('the change to playing', async () => Number(await program.evaluate('window.__benchFirst || 0')) || false, 20_000, 10);
       screen.push(first);
+      const origin = Number(await program.evaluate('performance.timeOrigin'));
+      screenFrame.push((await mpv.restartAfter(origin)) - origin);
 
-      await program.evaluate(`window.__benchFirst = 0; window.__retryAt = performance.now(); player.retryCurrent(); 1`);
+      await program.evaluate(`window.__benchFirst = 0; window.__retryAt = performance.now(); window.__retryWall = Date.now(); player.retryCurrent(); 1`);
       const again = await until('playing again', async () => Number(await program.evaluate('window.__benchFirst ? window.__benchFirst - window.__retryAt : 0')) || false, 20_000, 10);
       retry.push(again);
+      const retryWall = Number(await program.evaluate('window.__retryWall'));
+      retryFrame.push((await mpv.restartAfter(retryWall)) - retryWall);
     }
   } finally {
+    mpv.close();
     await program.stop();
     await media.close();
     display?.stop();
@@ -104,6 +126,15 @@ async function main(): Promise<void> {
   console.log(`player screen, Retry to playing: median ${fmt(m.retry)} (${retry.map((v) => v.toFixed(0)).join(', ')})`);
   console.log(`screen start adds ${fmt(m.screen - m.raw)} to mpv's own start (goal: below ${GOAL_MS} ms) ${m.screen - m.raw < GOAL_MS ? 'MET' : 'MISSED'}`);
   console.log(`Retry adds ${fmt(m.retry - m.raw)} to mpv's own start (goal: below ${GOAL_MS} ms) ${m.retry - m.raw < GOAL_MS ? 'MET' : 'MISSED'}`);
+  const list = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
+  const k = { raw: median(rawFrame), screen: median(screenFrame), retry: median(retryFrame) };
+  console.log(`\nto mpv's first frame (playback-restart):`);
+  console.log(`the run's first start through the media interface (mpv started): ${fmt(firstFrame)} (no goal)`);
+  console.log(`mpv's own start to its first frame: median ${fmt(k.raw)} (${list(rawFrame)})`);
+  console.log(`player screen, document start to the first frame: median ${fmt(k.screen)} (${list(screenFrame)})`);
+  console.log(`player screen, Retry to the first frame: median ${fmt(k.retry)} (${list(retryFrame)})`);
+  console.log(`screen start to the first frame adds ${fmt(k.screen - k.raw)} to mpv's own (goal: below ${GOAL_MS} ms) ${k.screen - k.raw < GOAL_MS ? 'MET' : 'MISSED'}`);
+  console.log(`Retry to the first frame adds ${fmt(k.retry - k.raw)} to mpv's own (goal: below ${GOAL_MS} ms) ${k.retry - k.raw < GOAL_MS ? 'MET' : 'MISSED'}`);
 }
 
 await main();

@@ -6,7 +6,8 @@
 // Then the first search after a start in the real program, on the fake panel's huge account
 // (200,000 items) stored: once 1 s after home took its first focus, once at that focus. Goals:
 // the search 1 s after the focus answers in under 100 ms; no gap between frames over 50 ms from
-// the focus until the index is made (4 s watched).
+// the focus until the index is made (4 s watched). Once more on lists stored without the search's
+// own blocks (as an earlier version left them), which that start reads from the chunks and stores.
 // Usage: node scripts/run-ts.mjs bench/search.ts [items] [--engine=webkit|chromium] [--no-start]
 import { DataCache } from '../src/www/modules/cache/core';
 import '../src/www/modules/cache/search';
@@ -106,15 +107,20 @@ try {
 const FIRST_GOAL_MS = 100;
 const FRAME_GAP_GOAL_MS = 50;
 if (!process.argv.includes('--no-start')) {
-  const [later, atOnce] = await firstSearches([1000, 0]);
+  const [later, atOnce, upgraded] = await firstSearches([{ delay: 1000 }, { delay: 0 }, { delay: 1000, withoutBlocks: true }]);
   console.log('\nthe first search after a start, in the real program, 200,000 items stored:');
-  for (const r of [later, atOnce]) {
-    console.log(`  typed ${r.afterFocusMs.toFixed(0)} ms after home's first focus: answered in ${r.answerMs.toFixed(0)} ms (${r.found} found); ` +
-      `index made ${r.indexReadyMs === null ? '(not seen)' : `${r.indexReadyMs.toFixed(0)} ms after the focus`}; longest frame gap ${r.longestFrameGapMs.toFixed(0)} ms`);
+  for (const r of [later, atOnce, upgraded]) {
+    console.log(`  typed ${r.afterFocusMs.toFixed(0)} ms after home's first focus${r.withoutBlocks ? ' (lists stored without the search\'s blocks, as an earlier version left them)' : ''}: ` +
+      `answered in ${r.answerMs.toFixed(0)} ms (${r.found} found); ` +
+      `index made ${r.indexReadyMs === null ? '(not seen)' : `${r.indexReadyMs.toFixed(0)} ms after the focus`}; longest frame gap ${r.longestBuildGapMs.toFixed(0)} ms while it was made, ` +
+      `${r.longestFrameGapMs.toFixed(0)} ms in all (home's own first frames included); ` +
+      `gaps over 40 ms [ms after the focus: gap, * while the index was made]: ${r.longGaps.length === 0 ? 'none' : r.longGaps.map(([t, g, m]) => `${t}:${g}${m ? '*' : ''}`).join(' ')}`);
   }
   verdicts.push(`the program: first search 1 s after home's focus ${later.answerMs.toFixed(0)} ms (goal < ${FIRST_GOAL_MS}) ${later.answerMs < FIRST_GOAL_MS ? 'met' : 'NOT met'}; ` +
-    `longest frame gap while the index is made ${later.longestFrameGapMs.toFixed(0)} ms (goal <= ${FRAME_GAP_GOAL_MS}) ${later.longestFrameGapMs <= FRAME_GAP_GOAL_MS ? 'met' : 'NOT met'}; ` +
-    `a search at the focus itself ${atOnce.answerMs.toFixed(0)} ms, longest frame gap ${atOnce.longestFrameGapMs.toFixed(0)} ms (goal <= ${FRAME_GAP_GOAL_MS}) ${atOnce.longestFrameGapMs <= FRAME_GAP_GOAL_MS ? 'met' : 'NOT met'}`);
+    `longest frame gap while the index is made ${later.longestBuildGapMs.toFixed(0)} ms (goal <= ${FRAME_GAP_GOAL_MS}) ${later.longestBuildGapMs <= FRAME_GAP_GOAL_MS ? 'met' : 'NOT met'} ` +
+    `(${later.longestFrameGapMs.toFixed(0)} ms with home's own first frames); ` +
+    `a search at the focus itself ${atOnce.answerMs.toFixed(0)} ms, longest frame gap while made ${atOnce.longestBuildGapMs.toFixed(0)} ms (goal <= ${FRAME_GAP_GOAL_MS}) ${atOnce.longestBuildGapMs <= FRAME_GAP_GOAL_MS ? 'met' : 'NOT met'}; ` +
+    `once on lists stored without the blocks: ${upgraded.answerMs.toFixed(0)} ms (no goal: made once, then stored)`);
 }
 console.log('');
 for (const v of verdicts) console.log(`verdict ${v}`);

@@ -5,6 +5,12 @@
 // event, sent as mpv starts playing; the position reports come only every 500 ms and would
 // round every time up to their beat. Goal: the screen path adds less than 50 % to the plain
 // switch, median and 90th percentile.
+// STATE_CHANGED is the echo of mpv's un-pause, not the picture: every path is also timed to
+// mpv's first frame, its playback-restart event heard by a second client on mpv's IPC socket
+// (bench/support/mpv-watch.ts): OK on a live tile of the live screen, for the first play of
+// the run (mpv is started then) and for later ones, the plain switch, and channel up to the
+// next channel's first frame. The same goal holds between channel up and the plain switch to
+// their first frames; OK on a tile has no goal of its own.
 // Run: node scripts/run-ts.mjs bench/zap-ui.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,8 +20,13 @@ import { serveMedia } from '../test/support/media-server';
 import { startProgram } from '../test/support/program';
 import { until } from '../test/support/until';
 import { startXvfb } from '../test/support/xvfb';
+import { watchMpv } from './support/mpv-watch';
+import { median } from './support/stats';
 
 const ZAPS = 20;
+const LATER_PLAYS = 3;
+/** OK on a live tile to the first frame: the run's first play and the later ones. */
+const tile = { first: Number.NaN, later: [] as number[] };
 
 function percentile(values: number[], p: number): number {
   const s = [...values].sort((a, b) => a - b);
@@ -31,11 +42,50 @@ async function main(): Promise<void> {
   const program = await startProgram(userData, { display: display?.display ?? process.env.DISPLAY! });
   const plain: number[] = [];
   const screen: number[] = [];
+  const plainFrame: number[] = [];
+  const screenFrame: number[] = [];
+  const tilePlays: number[] = [];
+  const mpv = watchMpv(program.proc.pid!);
   try {
     await program.evaluate("location.href = 'app://lumora/lumora-help.html'; 1");
     await new Promise((r) => setTimeout(r, 2500));
+
+    // A playlist library of the four channels, in one category, as a download stores it.
+    const library = urls.map((u, i) => ({ stream_id: `m3u_${i + 1}`, name: `Channel ${i + 1}`, num: i + 1, stream_url: u, category_id: '1', category_name: 'Bench', stream_icon: '' }));
+    await program.evaluate("window.__benchLeft = 1; location.href = 'app://lumora/index.html'; 1");
+    await until('the home document', async () => (await program.evaluate("!window.__benchLeft && typeof dataCache === 'object' && document.readyState === 'complete'").catch(() => false)) === true, 60_000, 20);
+    await program.run(`(async () => {
+      await dataCache.ensureDB();
+      await dataCache.saveToDB('channels', ${JSON.stringify(library)});
+      await dataCache.saveToMetadata('channel_categories', [{ category_id: '1', category_name: 'Bench' }]);
+      return 1;
+    })()`, 60_000);
+    // OK on the first tile of the live screen, to mpv's first frame (the first time, mpv is started).
+    const okOnTile = async (): Promise<number> => {
+      await program.evaluate("localStorage.removeItem('connection_mode'); window.__benchLeft = 1; location.href = 'app://lumora/lumora-live.html'; 1");
+      await until('the live grid', async () => (await program.evaluate("!window.__benchLeft && !!document.querySelector('.grid-cat.focused, .grid-tile.focused') && document.querySelectorAll('.grid-tile').length > 0").catch(() => false)) === true, 30_000, 20)
+        .catch(async (err: Error) => { throw new Error(`${err.message} at ${String(await program.evaluate('location.href + " " + document.querySelectorAll(\'.grid-cat\').length + \' cats \' + document.querySelectorAll(\'.grid-tile\').length + \' tiles \' + document.body.innerText.slice(0, 300)').catch(() => '?'))}`); });
+      // Back from the player the mark is on the tile played; else it goes into the grid.
+      await program.evaluate("if (!document.querySelector('.grid-tile.focused')) __lm.key(39); 1");
+      await until('the mark on a tile', async () => (await program.evaluate("!!document.querySelector('.grid-tile.focused')").catch(() => false)) === true, 10_000, 10);
+      await new Promise((r) => setTimeout(r, 500));
+      // The player takes a playlist's own addresses (the live screen shows the stored list either way).
+      await program.evaluate(`localStorage.setItem('connection_mode', 'm3u'); sessionStorage.removeItem('__benchOkAt');
+        document.addEventListener('keydown', (e) => { if (e.keyCode === 13) sessionStorage.setItem('__benchOkAt', String(Date.now())); }, true);
+        __lm.key(13); 1`);
+      const okAt = Number(await until('the player screen', async () => (await program.evaluate("location.pathname === '/lumora-player.html' && sessionStorage.getItem('__benchOkAt')").catch(() => null)) || false, 20_000, 10));
+      const frame = await mpv.restartAfter(okAt);
+      await new Promise((r) => setTimeout(r, 500));
+      return frame - okAt;
+    };
+    const firstTilePlay = await okOnTile();
+    for (let i = 0; i < LATER_PLAYS; i++) tilePlays.push(await okOnTile());
+    await program.evaluate("location.href = 'app://lumora/lumora-help.html'; 1");
+    await new Promise((r) => setTimeout(r, 2500));
+    tile.first = firstTilePlay;
+    tile.later = tilePlays;
     const plainSwitch = async (url: string): Promise<number> => {
-      await program.evaluate(`window.__raw = null; new Promise((resolve, reject) => {
+      await program.evaluate(`window.__raw = null; window.__rawWall = Date.now(); new Promise((resolve, reject) => {
         const av = webapis.avplay;
         const t0 = performance.now();
         try { av.close(); } catch (e) {}
@@ -49,9 +99,12 @@ async function main(): Promise<void> {
       }).then((v) => { window.__raw = v; }, (e) => { window.__raw = String(e); }); 1`);
       const v = await until('a plain switch', async () => (await program.evaluate('window.__raw').catch(() => null)) ?? false, 30_000, 5);
       if (typeof v !== 'number') throw new Error(String(v));
+      const wall = Number(await program.evaluate('window.__rawWall'));
+      plainFrame.push((await mpv.restartAfter(wall)) - wall);
       return v;
     };
     await plainSwitch(urls[0]);
+    plainFrame.length = 0;
     for (let i = 1; i <= ZAPS; i++) plain.push(await plainSwitch(urls[i % urls.length]));
     await program.evaluate('webapis.avplay.close(); 1');
 
@@ -70,16 +123,19 @@ async function main(): Promise<void> {
         if (name === 'STATE_CHANGED' && data === 'PLAYING' && window.__keyAt && !window.__pos) window.__pos = performance.now();
         if (l.onevent) l.onevent(name, data);
       } });
-      document.addEventListener('keydown', (e) => { if (e.keyCode === 427) { window.__keyAt = performance.now(); window.__pos = 0; } }, true);
+      document.addEventListener('keydown', (e) => { if (e.keyCode === 427) { window.__keyAt = performance.now(); window.__keyWall = Date.now(); window.__pos = 0; } }, true);
     })(); 1`);
     for (let i = 0; i < ZAPS; i++) {
       await program.evaluate('__lm.key(427); 1');
       const v = await until('the next channel', async () => Number(await program.evaluate('window.__pos ? window.__pos - window.__keyAt : 0').catch(() => 0)) || false, 20_000, 5);
       screen.push(v);
+      const wall = Number(await program.evaluate('window.__keyWall'));
+      screenFrame.push((await mpv.restartAfter(wall)) - wall);
       // Let the channel play a moment, as a viewer would, before the next key.
       await new Promise((r) => setTimeout(r, 300));
     }
   } finally {
+    mpv.close();
     await program.stop();
     await server.close();
     display?.stop();
@@ -93,6 +149,17 @@ async function main(): Promise<void> {
   for (const [name, [a, b]] of [['median', p50], ['p90', p90]] as const) {
     const added = ((b - a) / a) * 100;
     console.log(`${name}: the screen path adds ${added.toFixed(0)} % (goal: below 50 %) ${added < 50 ? 'MET' : 'MISSED'}`);
+  }
+  console.log(`\nto mpv's first frame (playback-restart):`);
+  console.log(`OK on a live tile, the run's first play (mpv started): ${f(tile.first)} (no goal)`);
+  console.log(`OK on a live tile, later plays: median ${f(median(tile.later))} (${tile.later.map((v) => v.toFixed(0)).join(', ')}) (no goal)`);
+  const q50 = [percentile(plainFrame, 50), percentile(screenFrame, 50)];
+  const q90 = [percentile(plainFrame, 90), percentile(screenFrame, 90)];
+  console.log(`plain switch to its first frame: median ${f(q50[0])}, p90 ${f(q90[0])}`);
+  console.log(`channel up to the next channel's first frame: median ${f(q50[1])}, p90 ${f(q90[1])}`);
+  for (const [name, [a, b]] of [['median', q50], ['p90', q90]] as const) {
+    const added = ((b - a) / a) * 100;
+    console.log(`${name} to the first frame: the screen path adds ${added.toFixed(0)} % (goal: below 50 %) ${added < 50 ? 'MET' : 'MISSED'}`);
   }
 }
 

@@ -402,3 +402,123 @@ describe('the index made after a start, from the stored chunks', () => {
     expect(page._searchWarmups?.size ?? 0).toBe(0);
   });
 });
+
+describe('the search blocks stored beside the chunks', () => {
+  // Values JSON keeps and values it would not give back the same (-0, NaN).
+  const channels = (): ContentItem[] => {
+    const out: ContentItem[] = [
+      { stream_id: 'b', name: 'Matrix B', rating: Number.NaN, category_id: '7' },
+      { stream_id: 10, name: 'Matrix Ten', tv_archive: 1, num: -0, stream_url: 'http://h/10' },
+      { stream_id: 'a', name: 'ÅSTRA Matrix', is_adult: 1, epg_channel_id: 'a.tv', rating: 7.5 },
+    ];
+    for (let i = 0; i < 2600; i++) out.push({ stream_id: (i * 7919) % 10007 + 20, name: `Channel ${i}`, category_id: String(i % 9), num: i, plot: 'x'.repeat(50) });
+    return out;
+  };
+  const QUERIES = ['matrix', 'channel 1', 'å', '9', 'zzz', 'b'];
+
+  async function blockKeys(c: DataCache, store: string): Promise<IDBValidKey[]> {
+    return c.withConnection(async (db) => {
+      const keys = await c.requestToPromise(db.transaction(store, 'readonly').objectStore(store).getAllKeys());
+      return keys.filter((k) => Array.isArray(k) && (k[1] as number) < 0);
+    });
+  }
+  async function blocksStored(c: DataCache, store: string, want: number): Promise<IDBValidKey[]> {
+    for (let t = 0; t < 200; t++) {
+      const keys = await blockKeys(c, store);
+      if (keys.length === want) return keys;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    throw new Error(`the ${store} blocks were not stored`);
+  }
+  async function warmed(page: DataCache): Promise<void> {
+    page.warmSearchIndex();
+    await Promise.all([...(page._searchWarmups?.values() ?? [])].map((w) => w.done));
+  }
+  /** What a page answers, item by item, for every query, adult items shown and hidden. */
+  async function answers(page: DataCache): Promise<unknown[]> {
+    const out: unknown[] = [];
+    for (const hide of [false, true]) {
+      (page as unknown as { shouldHideAdult: () => boolean }).shouldHideAdult = () => hide;
+      for (const q of QUERIES) out.push(structuredClone(await page.searchAll(q)).channels);
+    }
+    return out;
+  }
+  async function stored(): Promise<{ factory: IDBFactory; earlier: DataCache }> {
+    const factory = new IDBFactory();
+    const earlier = new DataCache({ indexedDB: factory });
+    await earlier.saveToDB('movies', structuredClone(MOVIES));
+    await earlier.saveToDB('series', structuredClone(SERIES));
+    const list = channels();
+    await earlier.saveToDB('channels', list);
+    return { factory, earlier };
+  }
+
+  it('are stored after a download and read at the next start instead of the chunks, with every answer the same', async () => {
+    const { factory, earlier } = await stored();
+    // As a download does: the part made from the list just written.
+    earlier.warmSearchPart('channels', (await earlier.loadFromDB('channels'))!);
+    await blocksStored(earlier, 'channels', 3);
+    const page = new DataCache({ indexedDB: factory });
+    const light = vi.spyOn(page, 'toSearchItem');
+    const whole = vi.spyOn(page, 'loadFromDB');
+    await warmed(page);
+    expect(light.mock.calls.filter((call) => call[0] === 'channels')).toEqual([]);
+    expect(whole).not.toHaveBeenCalled();
+    const fromWhole = new DataCache({ indexedDB: factory });
+    await fromWhole.ensureSearchIndex();
+    expect(await answers(page)).toEqual(await answers(fromWhole));
+    // Every item, not only those answered, comes back as the whole-store build makes it.
+    const { searchItemAt } = await import('../../src/www/modules/cache/search');
+    const part = (page._searchIndex as Record<string, { names: string[]; items: unknown[] }>).channels;
+    const wholePart = (fromWhole._searchIndex as Record<string, { names: string[]; items: unknown[] }>).channels;
+    expect(part.names).toEqual(wholePart.names);
+    expect(part.items.map((_, i) => searchItemAt(part as never, i))).toEqual(wholePart.items);
+    // toEqual takes -0 for 0 and NaN for NaN: the values JSON cannot carry, one by one.
+    const at = part.names.indexOf('matrix ten');
+    expect(Object.is((searchItemAt(part as never, at) as { num: unknown }).num, -0)).toBe(true);
+    const b = searchItemAt(part as never, part.names.indexOf('matrix b')) as { rating: unknown };
+    expect(Number.isNaN(b.rating)).toBe(true);
+  });
+
+  it('are made from the chunks at the first start that finds none (a list an earlier version stored), and serve the start after', async () => {
+    const { factory } = await stored();
+    const first = new DataCache({ indexedDB: factory });
+    const light = vi.spyOn(first, 'toSearchItem');
+    await warmed(first);
+    expect(light.mock.calls.filter((call) => call[0] === 'channels').length).toBe(2603);
+    await blocksStored(first, 'channels', 3);
+    const next = new DataCache({ indexedDB: factory });
+    const again = vi.spyOn(next, 'toSearchItem');
+    await warmed(next);
+    expect(again.mock.calls.filter((call) => call[0] === 'channels')).toEqual([]);
+    expect(await answers(next)).toEqual(await answers(first));
+  });
+
+  it('are never read when one is missing or when they belong to a list replaced since, and go with their list', async () => {
+    const { factory, earlier } = await stored();
+    earlier.warmSearchPart('channels', (await earlier.loadFromDB('channels'))!);
+    const keys = await blocksStored(earlier, 'channels', 3);
+    await earlier.withConnection(async (db) => {
+      const tx = db.transaction('channels', 'readwrite');
+      tx.objectStore('channels').delete(keys[1]);
+      await earlier.txDone(tx);
+    });
+    const page = new DataCache({ indexedDB: factory });
+    const light = vi.spyOn(page, 'toSearchItem');
+    await warmed(page);
+    expect(light.mock.calls.filter((call) => call[0] === 'channels').length).toBe(2603);
+    const fromWhole = new DataCache({ indexedDB: factory });
+    expect(await answers(page)).toEqual(await answers(fromWhole));
+
+    // A replace: the old list's blocks (of its generation) answer nothing for the new one.
+    const old = await blocksStored(page, 'channels', 3);
+    const writer = new DataCache({ indexedDB: factory });
+    await writer.saveToDB('channels', [{ stream_id: 1, name: 'Matrix Now' }, { stream_id: 2, name: 'Other' }]);
+    const later = new DataCache({ indexedDB: factory });
+    await warmed(later);
+    expect(names((await later.searchAll('matrix')).channels)).toEqual(['Matrix Now']);
+    await writer.sweepLeftovers();
+    const left = await blockKeys(writer, 'channels');
+    for (const key of old) expect(left).not.toContainEqual(key);
+  });
+});

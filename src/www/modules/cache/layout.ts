@@ -6,6 +6,9 @@
 // keys are texts, "m3u_" and the entry number, which sort 1, 10, 100, 2 ...). A replace writes the chunks
 // of a new generation first and then, in one transaction, the new head and map and the removal
 // of every other chunk: a reader, or a start after a crash, finds either generation whole.
+// Beside the chunks a generation may hold the search's own light copy of its list, in blocks
+// of list positions, keyed by the generation and a negative number: made in idle time after a
+// list is stored, read at a start instead of the heavy chunks, and removed with its generation.
 import type { ContentItem } from './core';
 
 /** Items per chunk record. */
@@ -231,6 +234,17 @@ export function categoryChunks(map: StoreMap, categoryId: string): number[] {
 
 export function chunkKey(gen: number, n: number): ChunkKey {
   return [gen, n];
+}
+
+/** List positions per search block. */
+export const SEARCH_BLOCK_ITEMS = 1000;
+
+/**
+ * A search block's key: its generation and -1 - its number, so the block goes wherever the
+ * generation's chunks go, and a range of a generation's chunks ([gen, 0] and up) never holds it.
+ */
+export function searchBlockKey(gen: number, k: number): ChunkKey {
+  return [gen, -1 - k];
 }
 
 export function isChunkKey(key: IDBValidKey): key is ChunkKey {

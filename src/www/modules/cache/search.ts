@@ -5,9 +5,9 @@
 // Every part remembers the store's generation when its read began; a write bumps the
 // generation, so a part read from a store that was rewritten meanwhile is never installed.
 import { adultHiddenNow } from '../../lib/adult-content';
-import { WorkBudget } from '../../lib/turns';
+import { screenTurns, WorkBudget } from '../../lib/turns';
 import { CONTENT_STORES, DATACACHE_SEARCH_LIMIT, DataCache, pageModule, isContentStore, type ContentItem, type ContentStore } from './core';
-import { chunkItems, chunkKey, compareKeys, listOrderKey, type StoreMap } from './layout';
+import { chunkItems, chunkKey, compareKeys, HEAD_KEY, listOrderKey, SEARCH_BLOCK_ITEMS, searchBlockKey, type StoreMap } from './layout';
 
 /** The light copy of a stored item that the search keeps and answers with. */
 export interface SearchItem {
@@ -37,10 +37,18 @@ export interface SearchResult {
   ms?: number;
 }
 
+/**
+ * A search item as a stored block gives it back: its JSON text (parsed when it is answered) or,
+ * when JSON would not give the same item back, the item itself.
+ */
+export type PackedSearchItem = SearchItem | string;
+
 /** One store's part: names (lower-cased) and items at the same positions, in store order. */
 export interface SearchPart {
   names: string[];
-  items: SearchItem[];
+  items: PackedSearchItem[];
+  /** Per position 1 for an adult item, when the items are packed (their flag is then unread). */
+  adult?: Uint8Array;
   /** The store's generation when the read began. */
   generation: number;
 }
@@ -253,16 +261,44 @@ async function sortByKey<T>(list: T[], key: (item: T) => unknown, budget: SliceB
   return runs[0] ?? [];
 }
 
-/** Idle time: answers how many milliseconds of it the engine offers (a frame's worth without one). */
+/**
+ * Idle time: answers how many milliseconds of work the slice that follows may take. An engine
+ * with idle callbacks says how much idle time it offers; one without (WebKit) gets the moment
+ * just after a frame was drawn, with a slice short enough to leave the next frame its time (a
+ * page that draws no frames, being hidden, gets a timer instead).
+ */
 function idleTurn(): Promise<number> {
-  const w = globalThis as { requestIdleCallback?: (cb: (deadline: { timeRemaining(): number }) => void, o?: { timeout: number }) => number };
-  if (typeof w.requestIdleCallback === 'function') return new Promise((resolve) => { w.requestIdleCallback!((d) => resolve(d.timeRemaining()), { timeout: 1000 }); });
-  return new Promise((resolve) => setTimeout(() => resolve(TURN_SLICE_MS), 50));
+  const w = globalThis as {
+    requestIdleCallback?: (cb: (deadline: { timeRemaining(): number }) => void, o?: { timeout: number }) => number;
+    requestAnimationFrame?: (cb: () => void) => number;
+  };
+  if (typeof w.requestIdleCallback === 'function') {
+    return new Promise((resolve) => {
+      w.requestIdleCallback!((d) => resolve(Math.max(TURN_SLICE_MS, Math.min(IDLE_SLICE_MS, d.timeRemaining() - 2))), { timeout: 1000 });
+    });
+  }
+  if (typeof w.requestAnimationFrame !== 'function') return new Promise((resolve) => setTimeout(() => resolve(TURN_SLICE_MS), 50));
+  return new Promise((resolve) => {
+    let started = false;
+    const go = () => {
+      if (started) return;
+      started = true;
+      clearTimeout(timer);
+      // The frame's own work (layout, paint) runs in the turn after its callbacks.
+      void afterFrame().then(() => resolve(AFTER_FRAME_SLICE_MS));
+    };
+    const timer = setTimeout(go, 100);
+    w.requestAnimationFrame!(go);
+  });
 }
+
+const afterFrame = screenTurns();
 
 /** A slice's work between turns: a frame's worth when hurried, at most IDLE_SLICE_MS of idle time. */
 const TURN_SLICE_MS = 16;
 const IDLE_SLICE_MS = 40;
+/** A slice just after a frame, where no idle time is told. */
+const AFTER_FRAME_SLICE_MS = 10;
 
 /** The time left of the current slice; a slice of idle time lasts as long as the engine offered. */
 class SliceBudget {
@@ -301,7 +337,7 @@ function startWarmup(cache: DataCache, storeName: ContentStore, what: string,
     void idleTurn().then((ms) => { wake = null; resolve(ms); });
   }));
   const budget = new SliceBudget();
-  const idle = async () => { budget.restart(Math.max(TURN_SLICE_MS, Math.min(IDLE_SLICE_MS, (await waitIdle()) - 2))); };
+  const idle = async () => { budget.restart(await waitIdle()); };
   const turns: WarmTurns = {
     budget,
     hurried: () => hurried,
@@ -341,20 +377,26 @@ function startWarmup(cache: DataCache, storeName: ContentStore, what: string,
 DataCache.prototype.warmSearchPart = function warmSearchPart(this: DataCache, storeName: ContentStore, records: readonly ContentItem[]): void {
   if (!isContentStore(storeName) || !Array.isArray(records)) return;
   const key = this.storeKeys[storeName];
+  // The map of the list just stored, if these are its records: the part is then also stored as
+  // that generation's search blocks, for the next start.
+  const map = this._storeMaps[storeName];
   startWarmup(this, storeName, 'from the list just stored', async (turns, stale) => {
     const list = await sortByKey([...records], (r) => listOrderKey(r, key), turns.budget, turns.hurried, turns.idle);
     if (stale()) return null;
     const names = new Array<string>(list.length);
     const items = new Array<SearchItem>(list.length);
+    let stored = !!map && map.ids.length === list.length;
     for (let i = 0; i < list.length; i++) {
       const item = this.toSearchItem(storeName, list[i]);
       names[i] = item.name.toLowerCase();
       items[i] = item;
+      if (stored && map!.ids[i] !== list[i][key]) stored = false;
       if ((i & 255) === 255) {
         await turns.pause();
         if (stale()) return null;
       }
     }
+    if (stored && !stale()) storeSearchBlocks(this, storeName, map!.gen, { names, items, generation: generations(this)[storeName] });
     return { names, items };
   });
 };
@@ -393,41 +435,201 @@ function readChunks(db: IDBDatabase, store: ContentStore, gen: number, from: num
   });
 }
 
-/** A store's part from its chunks, a few per slice; null when the store changed under the read. */
+// ── the stored search blocks ──
+
+/** One stored block: the part's positions [k * SEARCH_BLOCK_ITEMS, ...) of one generation. */
+interface SearchBlock { names: string[]; items: PackedSearchItem[]; adult: Uint8Array }
+
+/** Search blocks read in one transaction (they are light), and written in one: a short slice's packing. */
+const BLOCKS_PER_READ = 16;
+const BLOCKS_PER_WRITE = 3;
+
+const jsonExact = (v: unknown): boolean => typeof v === 'string' || typeof v === 'boolean' || v === null
+  || (typeof v === 'number' && Number.isFinite(v) && !Object.is(v, -0));
+
+/**
+ * An item as a block stores it: its JSON text, which the database copies much faster than an
+ * object, when parsing it gives the same item back; else the item itself.
+ */
+export function packSearchItem(item: SearchItem): PackedSearchItem {
+  const values = item as unknown as Record<string, unknown>;
+  for (const key of Object.keys(values)) if (!jsonExact(values[key])) return item;
+  return JSON.stringify(item);
+}
+
+/** The part's item at a position, parsed (once) when it was packed. */
+export function searchItemAt(part: SearchPart, i: number): SearchItem {
+  const v = part.items[i];
+  if (typeof v !== 'string') return v;
+  const item = JSON.parse(v) as SearchItem;
+  part.items[i] = item;
+  return item;
+}
+
+function isSearchBlock(value: unknown, length: number): value is SearchBlock {
+  if (!value || typeof value !== 'object') return false;
+  const b = value as Record<string, unknown>;
+  return Array.isArray(b.names) && b.names.length === length && Array.isArray(b.items) && b.items.length === length
+    && Object.prototype.toString.call(b.adult) === '[object Uint8Array]' && (b.adult as Uint8Array).length === length;
+}
+
+/** Some records of one store by key, in a transaction of their own. */
+function readRecords(db: IDBDatabase, store: ContentStore, keys: IDBValidKey[]): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(store, 'readonly');
+    const os = tx.objectStore(store);
+    const out = new Array<unknown>(keys.length);
+    keys.forEach((key, i) => {
+      const req = os.get(key) as IDBRequest<unknown>;
+      req.onsuccess = () => { out[i] = req.result; };
+    });
+    tx.oncomplete = () => resolve(out);
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('the read was aborted'));
+  });
+}
+
+/**
+ * A store's part from the search blocks of the map's generation, a few per slice; undefined
+ * when a block is missing or not a block (a list stored before blocks were kept, or one whose
+ * blocks were not all written yet), null when the store changed under the read.
+ */
+async function partFromBlocks(db: IDBDatabase, store: ContentStore, map: StoreMap, turns: WarmTurns, stale: () => boolean): Promise<Omit<SearchPart, 'generation'> | null | undefined> {
+  const count = map.ids.length;
+  const blocks = Math.ceil(count / SEARCH_BLOCK_ITEMS);
+  const names = new Array<string>(count);
+  const items = new Array<PackedSearchItem>(count);
+  const adult = new Uint8Array(count);
+  for (let from = 0; from < blocks; from += BLOCKS_PER_READ) {
+    await turns.pause();
+    if (stale()) return null;
+    const to = Math.min(blocks, from + BLOCKS_PER_READ);
+    const keys: IDBValidKey[] = [];
+    for (let k = from; k < to; k++) keys.push(searchBlockKey(map.gen, k));
+    const got = await readRecords(db, store, keys);
+    for (let k = from; k < to; k++) {
+      const at = k * SEARCH_BLOCK_ITEMS;
+      const block = got[k - from];
+      if (!isSearchBlock(block, Math.min(SEARCH_BLOCK_ITEMS, count - at))) return undefined;
+      for (let j = 0; j < block.names.length; j++) {
+        names[at + j] = block.names[j];
+        items[at + j] = block.items[j];
+      }
+      adult.set(block.adult, at);
+    }
+  }
+  return { names, items, adult };
+}
+
+/**
+ * Stores a part as the search blocks of the generation it was made from, a few blocks per idle
+ * slice once no download, write or index build runs, each transaction only while that generation
+ * is still the stored one; the next start then reads the blocks instead of the chunks. Never
+ * waited for: a block left out is made again.
+ */
+function storeSearchBlocks(cache: DataCache, store: ContentStore, gen: number, part: SearchPart): void {
+  const count = part.names.length;
+  const blocks = Math.ceil(count / SEARCH_BLOCK_ITEMS);
+  if (blocks === 0) return;
+  const quiet = async () => {
+    do await cache.whenQuiet();
+    while ((cache._searchWarmups?.size ?? 0) > 0);
+    await idleTurn();
+  };
+  void cache.withConnection(async (db) => {
+    for (let from = 0; from < blocks; from += BLOCKS_PER_WRITE) {
+      await quiet();
+      if (generations(cache)[store] !== part.generation) return;
+      const to = Math.min(blocks, from + BLOCKS_PER_WRITE);
+      const made: SearchBlock[] = [];
+      for (let k = from; k < to; k++) {
+        const at = k * SEARCH_BLOCK_ITEMS;
+        const end = Math.min(count, at + SEARCH_BLOCK_ITEMS);
+        const items = new Array<PackedSearchItem>(end - at);
+        const adult = new Uint8Array(end - at);
+        for (let i = at; i < end; i++) {
+          const v = part.items[i];
+          const item = typeof v === 'string' ? null : v;
+          items[i - at] = item ? packSearchItem(item) : v;
+          adult[i - at] = part.adult ? part.adult[i] : item?.is_adult === 1 ? 1 : 0;
+        }
+        made.push({ names: part.names.slice(at, end), items, adult });
+      }
+      let current = true;
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(store, 'readwrite', { durability: 'relaxed' });
+        const os = tx.objectStore(store);
+        const head = os.get(HEAD_KEY) as IDBRequest<unknown>;
+        head.onsuccess = () => {
+          const h = head.result as { gen?: unknown } | undefined;
+          if (!h || h.gen !== gen) { current = false; return; }
+          made.forEach((block, i) => os.put(block, searchBlockKey(gen, from + i)));
+        };
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+        tx.onabort = () => reject(tx.error ?? new Error('the write was aborted'));
+      });
+      if (!current) return;
+    }
+    cache.debug(`search blocks of ${store} stored: ${count} items`);
+  }).catch((err: unknown) => {
+    console.warn('[DataCache] could not store the search blocks:', err instanceof Error ? err.message : err);
+  });
+}
+
+/**
+ * A store's part from its search blocks or, where they are missing, from its chunks (the blocks
+ * are then stored for the next start), a few records per slice; null when the store changed
+ * under the read.
+ */
 async function partFromChunks(cache: DataCache, store: ContentStore, turns: WarmTurns, stale: () => boolean): Promise<Omit<SearchPart, 'generation'> | null> {
-  return cache.withConnection(async (db) => {
+  const generation = generations(cache)[store];
+  let made: { part: Omit<SearchPart, 'generation'>; gen: number } | null = null;
+  const part = await cache.withConnection(async (db) => {
     const map = await readMap(cache, db, store);
     if (map === undefined) return null;
     if (!map) return { names: [], items: [] };
-    // Each chunk's items made light at once, so the heavy records go with their chunk.
-    const light = new Array<SearchItem[]>(map.chunks);
-    for (let from = 0; from < map.chunks; from += WARM_CHUNKS_PER_READ) {
+    const fromBlocks = await partFromBlocks(db, store, map, turns, stale);
+    if (fromBlocks !== undefined) return fromBlocks;
+    const fromChunks = await partFromItemChunks(cache, db, store, map, turns, stale);
+    if (fromChunks) made = { part: fromChunks, gen: map.gen };
+    return fromChunks;
+  });
+  const got = made as { part: Omit<SearchPart, 'generation'>; gen: number } | null;
+  if (got && !stale()) storeSearchBlocks(cache, store, got.gen, { ...got.part, generation });
+  return part;
+}
+
+/** A store's part from its chunks, a few per slice; null when the store changed under the read. */
+async function partFromItemChunks(cache: DataCache, db: IDBDatabase, store: ContentStore, map: StoreMap, turns: WarmTurns, stale: () => boolean): Promise<Omit<SearchPart, 'generation'> | null> {
+  // Each chunk's items made light at once, so the heavy records go with their chunk.
+  const light = new Array<SearchItem[]>(map.chunks);
+  for (let from = 0; from < map.chunks; from += WARM_CHUNKS_PER_READ) {
+    await turns.pause();
+    if (stale()) return null;
+    const to = Math.min(map.chunks, from + WARM_CHUNKS_PER_READ);
+    const chunks = await readChunks(db, store, map.gen, from, to);
+    for (let c = 0; c < chunks.length; c++) {
+      const items = chunks[c];
+      // A chunk gone means a newer list replaced this generation: the part would be stale.
+      if (!items) return null;
+      light[from + c] = items.map((item) => cache.toSearchItem(store, item));
+    }
+  }
+  const count = map.ids.length;
+  const names = new Array<string>(count);
+  const items = new Array<SearchItem>(count);
+  for (let i = 0; i < count; i++) {
+    const item = light[map.chunkOf[i]]?.[map.posOf[i]];
+    if (item === undefined) return null;
+    items[i] = item;
+    names[i] = item.name.toLowerCase();
+    if ((i & 1023) === 1023) {
       await turns.pause();
       if (stale()) return null;
-      const to = Math.min(map.chunks, from + WARM_CHUNKS_PER_READ);
-      const chunks = await readChunks(db, store, map.gen, from, to);
-      for (let c = 0; c < chunks.length; c++) {
-        const items = chunks[c];
-        // A chunk gone means a newer list replaced this generation: the part would be stale.
-        if (!items) return null;
-        light[from + c] = items.map((item) => cache.toSearchItem(store, item));
-      }
     }
-    const count = map.ids.length;
-    const names = new Array<string>(count);
-    const items = new Array<SearchItem>(count);
-    for (let i = 0; i < count; i++) {
-      const item = light[map.chunkOf[i]]?.[map.posOf[i]];
-      if (item === undefined) return null;
-      items[i] = item;
-      names[i] = item.name.toLowerCase();
-      if ((i & 1023) === 1023) {
-        await turns.pause();
-        if (stale()) return null;
-      }
-    }
-    return { names, items };
-  });
+  }
+  return { names, items };
 }
 
 DataCache.prototype.warmSearchIndex = function warmSearchIndex(this: DataCache): void {
@@ -493,7 +695,7 @@ DataCache.prototype.searchPart = function searchPart(
   for (let i = 0; i < names.length; i++) {
     const at = names[i].indexOf(query);
     if (at < 0) continue;
-    if (hideAdult && items[i].is_adult === 1) continue;
+    if (hideAdult && (part.adult ? part.adult[i] === 1 : (items[i] as SearchItem).is_adult === 1)) continue;
     const rank = at * RANK_SHIFT + Math.min(names[i].length, RANK_SHIFT - 1);
     if (best.length >= limit && rank >= ranks[ranks.length - 1]) continue;
     let j = ranks.length;
@@ -502,7 +704,7 @@ DataCache.prototype.searchPart = function searchPart(
     best.splice(j, 0, i);
     if (best.length > limit) { ranks.pop(); best.pop(); }
   }
-  return best.map((i) => items[i]);
+  return best.map((i) => searchItemAt(part, i));
 };
 
 DataCache.prototype.searchAll = async function searchAll(this: DataCache, query: unknown, limit?: unknown): Promise<SearchResult> {
