@@ -192,7 +192,7 @@ export function createFormFocus(options: FormFocusOptions): FormFocus {
       // On a television focusing a field opens the on-screen keyboard: only OK does that.
       const active = doc.activeElement;
       if (active && active !== el && isTextField(active)) {
-        try { (active as HTMLElement).blur(); } catch { /* ignore */ }
+        (active as HTMLElement).blur();
       }
     }
     if (!opts.noScroll) centerInView(el);

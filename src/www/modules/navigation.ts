@@ -187,8 +187,8 @@ export class NavigationManager {
 
   clearHistory(): void {
     this._memoryHistory = null;
-    try { this.getHistoryStorage()?.removeItem(NAV_HISTORY_KEY); } catch { /* ignore */ }
-    try { tryStorage('localStorage')?.removeItem(NAV_HISTORY_KEY); } catch { /* ignore */ }
+    try { this.getHistoryStorage()?.removeItem(NAV_HISTORY_KEY); } catch { /* a store the page may not use holds no history to clear */ }
+    try { tryStorage('localStorage')?.removeItem(NAV_HISTORY_KEY); } catch { /* a store the page may not use holds no history to clear */ }
   }
 
   clearAllFocus(): void {
@@ -199,7 +199,7 @@ export class NavigationManager {
         if (key && key.startsWith(FOCUS_STORAGE_PREFIX)) keys.push(key);
       }
       for (const key of keys) localStorage.removeItem(key);
-    } catch { /* ignore */ }
+    } catch { /* a store the page may not read holds no saved focus */ }
   }
 
   /** The home document beside the current one. */

@@ -533,7 +533,7 @@ export class GridEngine {
     if (this.focusedEl && this.focusedEl !== node) this.focusedEl.classList.remove('focused');
     node.classList.add('focused');
     this.focusedEl = node;
-    try { node.focus({ preventScroll: true }); } catch { /* ignore */ }
+    node.focus({ preventScroll: true });
     this.zone = zone;
   }
 

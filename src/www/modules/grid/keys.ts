@@ -39,7 +39,7 @@ export function bindKeys(e: GridEngine): void {
       const side = document.querySelector('.nf-sidebar');
       if (side && side.classList.contains('active')) return;
       const marked = e.focusedEl;
-      if (marked && marked.isConnected) { try { marked.focus({ preventScroll: true }); } catch { /* ignore */ } }
+      if (marked && marked.isConnected) marked.focus({ preventScroll: true });
     };
   }
 }
@@ -158,7 +158,7 @@ function handleSearchKeys(e: GridEngine, ev: KeyboardEvent, code: number): boole
       const moved = kit()?.navigateSearchResults('up');
       if (moved === false && field) {
         field.removeAttribute('readonly');
-        try { field.focus({ preventScroll: true }); } catch { /* ignore */ }
+        field.focus({ preventScroll: true });
       }
       return true;
     }
@@ -412,7 +412,7 @@ export function focusChrome(e: GridEngine, preferActiveLink: boolean): void {
   if (!target || preferActiveLink) target = link ?? target;
   if (!target) target = chromeElements(e)[0] ?? null;
   if (!target) return;
-  try { window.scrollTo(0, 0); } catch { /* ignore */ }
+  window.scrollTo(0, 0);
   e.setFocus(target, 'chrome');
 }
 

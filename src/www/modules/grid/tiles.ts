@@ -159,7 +159,7 @@ export function selectItem(e: GridEngine, item: Item): void {
         break;
       }
     }
-    try { util.storageSet('local', 'current_channel', JSON.stringify(item)); } catch { /* ignored */ }
+    try { util.storageSet('local', 'current_channel', JSON.stringify(item)); } catch { /* an item that cannot be written as text keeps the former current channel; the channel still opens */ }
     const cache = pageModule('dataCache');
     if (cache) {
       try { cache.setLastChannel(item); } catch { /* a store that refuses the write keeps the former last channel */ }

@@ -114,7 +114,7 @@ export const util = {
   },
 
   storageRemove(store: StoreArg, key: string): void {
-    try { storeOf(store)?.removeItem(key); } catch { /* ignored */ }
+    try { storeOf(store)?.removeItem(key); } catch { /* a store the page may not use has nothing of ours to remove */ }
   },
 };
 

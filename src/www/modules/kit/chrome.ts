@@ -107,7 +107,7 @@ export function focusSidebarItem(index: number): void {
   if (i >= items.length) i = 0;
   for (const item of items) item.classList.remove('focused');
   items[i].classList.add('focused');
-  try { items[i].focus({ preventScroll: true }); } catch { /* ignore */ }
+  items[i].focus({ preventScroll: true });
   sidebarState.index = i;
 }
 

@@ -48,7 +48,7 @@ export function rememberFocus(): HTMLElement | null {
 
 export function restoreFocus(el: HTMLElement | null): void {
   if (!el || !el.isConnected) return;
-  try { el.focus({ preventScroll: true }); } catch { /* ignore */ }
+  el.focus({ preventScroll: true });
 }
 
 /** Calls a page-global function when the page defines it; its failures are ignored. */

@@ -82,9 +82,9 @@ export function createFocusEngine(options: FocusEngineOptions = {}): FocusEngine
       if (old && old !== el) old.classList.remove('focused');
       engine.index = target;
       el.classList.add('focused');
-      try { el.focus({ preventScroll: true }); } catch { /* ignore */ }
+      el.focus({ preventScroll: true });
       if (!settings || settings.scroll !== false) {
-        try { el.scrollIntoView({ block: settings?.block ?? 'nearest', inline: 'nearest' }); } catch { /* ignore */ }
+        el.scrollIntoView({ block: settings?.block ?? 'nearest', inline: 'nearest' });
       }
       if (typeof opts.onFocus === 'function') opts.onFocus(el, target);
       return el;

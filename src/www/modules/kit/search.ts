@@ -176,8 +176,8 @@ function unlockField(): void {
   if (!f) return;
   f.readOnly = false;
   for (const row of searchState.results) row.classList.remove('focused');
-  try { f.focus({ preventScroll: true }); } catch { /* ignore */ }
-  try { f.setSelectionRange(f.value.length, f.value.length); } catch { /* ignore */ }
+  f.focus({ preventScroll: true });
+  f.setSelectionRange(f.value.length, f.value.length);
   updateHint();
 }
 
@@ -378,8 +378,8 @@ export function setSearchFocus(index: number, options: { steal?: boolean } = {})
   row.classList.add('focused');
   searchState.index = i;
   if (!options || options.steal !== false) {
-    try { row.focus({ preventScroll: true }); } catch { /* ignore */ }
-    try { row.scrollIntoView({ block: 'nearest' }); } catch { /* ignore */ }
+    row.focus({ preventScroll: true });
+    row.scrollIntoView({ block: 'nearest' });
   }
 }
 

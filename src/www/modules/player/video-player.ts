@@ -350,19 +350,17 @@ export class VideoPlayer {
       state = 'NONE';
     }
     if (state !== 'NONE' && state !== 'IDLE') {
-      try { av.stop(); } catch { /* ignored */ }
+      try { av.stop(); } catch { /* refused in a state with nothing playing; the close below still runs */ }
     }
     if (state !== 'NONE') {
-      try { av.close(); } catch { /* ignored */ }
+      try { av.close(); } catch { /* refused only with nothing open; the release is over either way */ }
     }
   }
 
   applyTransparentBackgrounds(): void {
-    try {
-      for (const node of [document.documentElement, document.body, el('playerScreen'), el('playerContainer')]) {
-        if (node) node.style.background = 'transparent';
-      }
-    } catch { /* ignored */ }
+    for (const node of [document.documentElement, document.body, el('playerScreen'), el('playerContainer')]) {
+      if (node) node.style.background = 'transparent';
+    }
   }
 
   applyStreamingProperties(_url?: string): void {
@@ -399,7 +397,7 @@ export class VideoPlayer {
           break;
         } catch { /* the next method */ }
       }
-      try { av.setTimeoutForBuffering(BUFFERING_TIMEOUT_MS); } catch { /* ignored */ }
+      try { av.setTimeoutForBuffering(BUFFERING_TIMEOUT_MS); } catch { /* a media interface without it keeps its own timeout */ }
       this.applyStreamingProperties(url);
       av.prepareAsync(() => this.onPrepared(av, stream), (code: unknown) => this.handleAVPlayError(code));
     } catch (err) {
@@ -417,11 +415,11 @@ export class VideoPlayer {
         return;
       }
     } catch { /* go on */ }
-    try { this.setRect(av); } catch { /* ignored */ }
+    try { this.setRect(av); } catch { /* the rectangle set before the load stays */ }
     this.applyTransparentBackgrounds();
     try {
       this.lastKnownDuration = Number(av.getDuration()) / 1000 || 0;
-    } catch { /* ignored */ }
+    } catch { /* not known yet: getDuration asks again while it plays */ }
     if (!this.isLive && this.pendingSeekTime > 0) {
       const target = this.pendingSeekTime;
       this.pendingSeekTime = 0;
@@ -443,10 +441,10 @@ export class VideoPlayer {
     }
     try {
       if (av.getState() === 'PLAYING') this.setPlaying(true);
-    } catch { /* ignored */ }
+    } catch { /* the time updates mark it playing once it plays */ }
     if (this.pendingPauseAfterStart) {
       this.pendingPauseAfterStart = false;
-      try { av.pause(); } catch { /* ignored */ }
+      try { av.pause(); } catch { /* a stream that plays on is marked playing again by its time updates */ }
       this.hideLoading();
       this.setPlaying(false);
     }
@@ -500,7 +498,7 @@ export class VideoPlayer {
     try {
       const show = pageModule('showNotification');
       if (show) show(message, type, duration);
-    } catch { /* ignored */ }
+    } catch { /* a toast that fails must not stop the retry or the error path that asked for it */ }
   }
 
   pause(): void {
@@ -508,7 +506,7 @@ export class VideoPlayer {
     if (av) {
       try {
         if (av.getState() === 'PLAYING') av.pause();
-      } catch { /* ignored */ }
+      } catch { /* a stream that plays on is marked playing again by its time updates */ }
     }
     this.setPlaying(false);
   }
@@ -519,7 +517,7 @@ export class VideoPlayer {
       try {
         const s = av.getState();
         if (s === 'PAUSED' || s === 'READY') av.play();
-      } catch { /* ignored */ }
+      } catch { /* refused only in a state where play has no effect; the state events keep the mark */ }
     }
     this.setPlaying(true);
   }
@@ -843,6 +841,6 @@ export class VideoPlayer {
     const av = mediaInterface() as (Avplay & { setSubtitlePosition?: (offset: number) => void }) | null;
     if (!av || typeof av.setSubtitlePosition !== 'function') return;
     const offsets: Record<string, number> = { small: 0, medium: 20, large: 40 };
-    try { av.setSubtitlePosition(offsets[this.subtitleSize] ?? 0); } catch { /* ignored */ }
+    try { av.setSubtitlePosition(offsets[this.subtitleSize] ?? 0); } catch { /* the subtitles stay where they are drawn now */ }
   }
 }

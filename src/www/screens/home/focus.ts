@@ -77,7 +77,7 @@ export function setFocus(index: number): void {
     const at = focus.elements.indexOf(el);
     if (at >= 0) focus.index = at;
     el.classList.add('focused');
-    try { el.focus({ preventScroll: true }); } catch { /* ignore */ }
+    el.focus({ preventScroll: true });
   }
   keepInView(el);
 }
@@ -230,7 +230,8 @@ export function keepInView(el: HTMLElement): void {
 
 function centre(el: HTMLElement): void {
   try { el.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' as ScrollBehavior }); } catch {
-    try { el.scrollIntoView(); } catch { /* ignore */ }
+    // An engine that knows no 'instant' refuses the whole options record.
+    el.scrollIntoView();
   }
 }
 
@@ -309,7 +310,7 @@ export function setExitModalFocus(index: number): void {
   if (!b) return;
   exitModal.index = index;
   b.classList.add('focused');
-  try { b.focus({ preventScroll: true }); } catch { /* ignore */ }
+  b.focus({ preventScroll: true });
 }
 
 export function showExitModal(): void {

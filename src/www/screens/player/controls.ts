@@ -260,7 +260,7 @@ export function startSeeking(dir: Direction): void {
     try {
       const av = media();
       if (av && av.getState() === 'PLAYING') av.pause();
-    } catch { /* ignored */ }
+    } catch { /* a stream that plays on during the preview is moved by the seek all the same */ }
   }
   seek.pressedAt = Date.now();
   stepPreview(dir, 10);
@@ -271,7 +271,7 @@ function resumeIfPaused(): void {
   try {
     const av = media();
     if (av && av.getState() === 'PAUSED') av.play();
-  } catch { /* ignored */ }
+  } catch { /* the seek's answer and a timer both ask; a refused play stays paused and shows so */ }
 }
 
 export function stopSeeking(dir: Direction): void {

@@ -94,7 +94,7 @@ export function hideNextEpisodeDialog(): void {
 
 /** Toasts that told of a re-open or a container change say nothing true once the error shows. */
 function clearToasts(): void {
-  try { page().kit?.clearNotifications?.(); } catch { /* ignored */ }
+  page().kit?.clearNotifications?.();
   if (ownToastTimer) clearTimeout(ownToastTimer);
   ownToastTimer = null;
   $('notificationToast')?.classList.remove('show');
@@ -139,7 +139,7 @@ export function showPlayerError(message: string, retry?: () => void): void {
 
 export function hidePlayerError(): void {
   if (state.errorViaComponent) {
-    try { page().kit?.hideErrorOverlay?.(); } catch { /* ignored */ }
+    page().kit?.hideErrorOverlay?.();
   }
   $('playerErrorOverlay')?.classList.remove('visible');
   state.errorViaComponent = false;

@@ -265,7 +265,7 @@ export function readSetting(key: string, fallback: unknown): unknown {
 export function writeSetting(key: string, value: unknown): void {
   try {
     page().prefs.set(key, value);
-  } catch { /* ignored */ }
+  } catch { /* an unsaved preference is no reason to stop playback */ }
 }
 
 /** Replaces the page without a new history entry. */

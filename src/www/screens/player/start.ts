@@ -542,7 +542,7 @@ function leave(target: string | null): void {
   state.leaving = true;
   ctx.numbers.clearNumberEntry();
   ctx.banner.hideChannelBanner();
-  try { player()?.stop(); } catch { /* ignored */ }
+  try { player()?.stop(); } catch { /* the page is left either way, and leaving it releases the stream */ }
   session.remove('previous_screen');
   if (target) {
     replacePage(target);
@@ -553,7 +553,7 @@ function leave(target: string | null): void {
     nav.goBack('index.html');
     return;
   }
-  try { history.back(); } catch { /* ignored */ }
+  history.back();
 }
 
 export function goBack(): void {

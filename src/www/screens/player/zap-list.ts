@@ -256,7 +256,7 @@ export function rememberChannel(channel: ChannelRecord): void {
   try {
     const c = contentCache();
     c?.setLastChannel(row);
-  } catch { /* ignored */ }
+  } catch { /* a cache that cannot record it keeps the former last channel */ }
 }
 
 // ── in-place changes ──
