@@ -117,14 +117,29 @@ export function inspectorServerEnv(cdpPort: number | null): Record<string, strin
 
 
 /**
+ * The C library's allocator setting for the window helper and its web engine: blocks of 128 KiB
+ * and more are mapped on their own and handed back to the system when freed. By default the C
+ * library raises that threshold to the size of the largest mapped block freed so far (up to
+ * 32 MiB), and the engine's large blocks, freed when a screen's document goes, then stay in its
+ * heap for good: on a 200,000-item catalogue each change between home and Live TV left the web
+ * process 3 to 6 MiB larger, never given back. Naming the threshold keeps it fixed. One setting
+ * only: the C library cuts the variable at its first separator in the helper's own environment,
+ * which the web process inherits.
+ */
+export const ENGINE_MALLOC_TUNABLES = 'glibc.malloc.mmap_threshold=131072';
+
+/**
  * The web engine's environment for the window helper: WebKit paints the pages' layers with the
  * CPU (Skia's raster painting) and still composites them. Painting with OpenGL means, on a
  * machine without a GPU, Mesa's software GL: idle on home with a 100,000-item catalogue the
- * screens' web process then held about 430 MiB resident instead of about 280. A value the
- * session already gives is kept.
+ * screens' web process then held about 430 MiB resident instead of about 280. The allocator
+ * setting above comes with it. A value the session already gives is kept.
  */
 export function engineEnv(env: NodeJS.ProcessEnv): Record<string, string> {
-  return env.WEBKIT_SKIA_ENABLE_CPU_RENDERING === undefined ? { WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1' } : {};
+  const out: Record<string, string> = {};
+  if (env.WEBKIT_SKIA_ENABLE_CPU_RENDERING === undefined) out.WEBKIT_SKIA_ENABLE_CPU_RENDERING = '1';
+  if (env.GLIBC_TUNABLES === undefined) out.GLIBC_TUNABLES = ENGINE_MALLOC_TUNABLES;
+  return out;
 }
 
 /** Free bytes for this user on the file system that holds the folder (the web engine's database lives there). */

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { privateDisplay, xdotool } from '../support/display';
 import { mainJs, programRoot as root, startProgram as launch, type Program } from '../support/program';
+import { ENGINE_MALLOC_TUNABLES } from '../../src/main/paths';
 import { bareNodeStartMs, until } from '../support/until';
 
 const display = await privateDisplay();
@@ -144,6 +145,24 @@ describe.skipIf(!runnable)('the program on a display', () => {
     const count = (list: string[], prefix: string) => list.filter((n) => n.startsWith(prefix)).length;
     const list = names();
     expect([count(list, 'WebKitWebProces'), count(list, 'WebKitNetworkPr')], list.join(', ')).toEqual([1, 1]);
+  });
+
+  it("gives the web content process the allocator settings that hand a finished screen's memory back", () => {
+    const all = readdirSync('/proc').filter((e) => /^\d+$/.test(e)).flatMap((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const close = stat.lastIndexOf(')');
+        return [{ pid: Number(pid), ppid: Number(stat.slice(close + 2).split(' ')[1]), name: stat.slice(stat.indexOf('(') + 1, close) }];
+      } catch {
+        return [];
+      }
+    });
+    const tree = all.filter((p) => p.pid === program.proc.pid);
+    for (let i = 0; i < tree.length; i++) tree.push(...all.filter((p) => p.ppid === tree[i].pid));
+    const web = tree.filter((p) => p.name.startsWith('WebKitWebProces')).map((p) => p.pid);
+    expect(web).toHaveLength(1);
+    const environ = readFileSync(`/proc/${web[0]}/environ`, 'utf8').split('\0');
+    expect(environ).toContain(`GLIBC_TUNABLES=${ENGINE_MALLOC_TUNABLES}`);
   });
 
   it('lets a second start on the same user-data folder end within a second, writing nothing', async () => {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engineEnv, inspectorServerEnv, programDirFromScript, resolveStartup, runtimeBaseDir } from '../../../src/main/paths';
+import { ENGINE_MALLOC_TUNABLES, engineEnv, inspectorServerEnv, programDirFromScript, resolveStartup, runtimeBaseDir } from '../../../src/main/paths';
 
 let base: string;
 let devDir: string; // unpacked program folder: has src/
@@ -127,9 +127,12 @@ describe('development switches', () => {
 
 describe('web engine environment', () => {
   it.each([
-    ['asks for raster painting when the session says nothing', {}, { WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1' }],
-    ["keeps the session's own choice", { WEBKIT_SKIA_ENABLE_CPU_RENDERING: '0' }, {}],
-    ["keeps the session's empty value", { WEBKIT_SKIA_ENABLE_CPU_RENDERING: '' }, {}],
+    ['asks for raster painting and the allocator settings when the session says nothing', {},
+      { WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1', GLIBC_TUNABLES: ENGINE_MALLOC_TUNABLES }],
+    ["keeps the session's own painting choice", { WEBKIT_SKIA_ENABLE_CPU_RENDERING: '0' }, { GLIBC_TUNABLES: ENGINE_MALLOC_TUNABLES }],
+    ["keeps the session's empty painting value", { WEBKIT_SKIA_ENABLE_CPU_RENDERING: '' }, { GLIBC_TUNABLES: ENGINE_MALLOC_TUNABLES }],
+    ["keeps the session's own allocator settings", { GLIBC_TUNABLES: 'glibc.malloc.arena_max=4' }, { WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1' }],
+    ['keeps both when the session gives both', { WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1', GLIBC_TUNABLES: '' }, {}],
   ])('%s', (_name, env, out) => {
     expect(engineEnv({ HOME, ...env })).toEqual(out);
   });
