@@ -11,6 +11,22 @@ import { mainJs, programRoot as root, startProgram as launch, type Program } fro
 import { ENGINE_MALLOC_TUNABLES } from '../../src/main/paths';
 import { bareNodeStartMs, until } from '../support/until';
 
+/** The process and every process below it, from /proc. */
+function processTree(root: number | undefined): Array<{ pid: number; ppid: number; name: string }> {
+  const all = readdirSync('/proc').filter((e) => /^\d+$/.test(e)).flatMap((pid) => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const close = stat.lastIndexOf(')');
+      return [{ pid: Number(pid), ppid: Number(stat.slice(close + 2).split(' ')[1]), name: stat.slice(stat.indexOf('(') + 1, close) }];
+    } catch {
+      return [];
+    }
+  });
+  const tree = all.filter((p) => p.pid === root);
+  for (let i = 0; i < tree.length; i++) tree.push(...all.filter((p) => p.ppid === tree[i].pid));
+  return tree;
+}
+
 const display = await privateDisplay();
 const startProgram = (userData: string) => launch(userData, { display: display! });
 const runnable = !!display && existsSync(mainJs);
@@ -127,39 +143,13 @@ describe.skipIf(!runnable)('the program on a display', () => {
   });
 
   it('runs one web content process and one network process for its three windows', async () => {
-    // Every process below the program, by name, from /proc.
-    const names = (): string[] => {
-      const all = readdirSync('/proc').filter((e) => /^\d+$/.test(e)).flatMap((pid) => {
-        try {
-          const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-          const close = stat.lastIndexOf(')');
-          return [{ pid: Number(pid), ppid: Number(stat.slice(close + 2).split(' ')[1]), name: stat.slice(stat.indexOf('(') + 1, close) }];
-        } catch {
-          return [];
-        }
-      });
-      const tree = all.filter((p) => p.pid === program.proc.pid);
-      for (let i = 0; i < tree.length; i++) tree.push(...all.filter((p) => p.ppid === tree[i].pid));
-      return tree.map((p) => p.name);
-    };
     const count = (list: string[], prefix: string) => list.filter((n) => n.startsWith(prefix)).length;
-    const list = names();
+    const list = processTree(program.proc.pid).map((p) => p.name);
     expect([count(list, 'WebKitWebProces'), count(list, 'WebKitNetworkPr')], list.join(', ')).toEqual([1, 1]);
   });
 
   it("gives the web content process the allocator settings that hand a finished screen's memory back", () => {
-    const all = readdirSync('/proc').filter((e) => /^\d+$/.test(e)).flatMap((pid) => {
-      try {
-        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-        const close = stat.lastIndexOf(')');
-        return [{ pid: Number(pid), ppid: Number(stat.slice(close + 2).split(' ')[1]), name: stat.slice(stat.indexOf('(') + 1, close) }];
-      } catch {
-        return [];
-      }
-    });
-    const tree = all.filter((p) => p.pid === program.proc.pid);
-    for (let i = 0; i < tree.length; i++) tree.push(...all.filter((p) => p.ppid === tree[i].pid));
-    const web = tree.filter((p) => p.name.startsWith('WebKitWebProces')).map((p) => p.pid);
+    const web = processTree(program.proc.pid).filter((p) => p.name.startsWith('WebKitWebProces')).map((p) => p.pid);
     expect(web).toHaveLength(1);
     const environ = readFileSync(`/proc/${web[0]}/environ`, 'utf8').split('\0');
     expect(environ).toContain(`GLIBC_TUNABLES=${ENGINE_MALLOC_TUNABLES}`);
