@@ -1,18 +1,16 @@
-// The player screen's own script: the parts under screens/player wired into one context, and the
-// few names the page publishes for the desktop page layer, the page's other scripts and the tests.
+// The player screen's own script: one player screen over the page's modules, and the few names
+// the page publishes for the desktop page layer, the page's other scripts and the tests.
 import { readPage } from './lib/page-context';
-import { startScreen } from './lib/start-screen';
 import { installOwnToast } from './screens/player/dialogs';
-import { state } from './screens/player/env';
 import { createPlayerScreen } from './screens/player/screen';
 
 // The screen's own toast first, so a page without the kit reads it as the page's notice.
-installOwnToast();
-const screen = createPlayerScreen(readPage());
-const { banner, controls, dialogs, hooks, painter, start, tracks, zapList } = screen;
+installOwnToast(document);
+const screen = createPlayerScreen(readPage(), document);
+const { banner, content, controls, dialogs, hooks, painter, tracks, zapList } = screen;
 
 const w = window as unknown as Record<string, unknown>;
-w.state = state;
+w.state = screen.state;
 /**
  * The screen's page globals by name; a global the page already has stays the page's. The hooks the
  * desktop page layer calls are checked against their declared types.
@@ -37,7 +35,7 @@ const PUBLISHED: { [K in LumoraScreenHook]: NonNullable<Window[K]> } & Record<st
   playPreviousChannel: zapList.playPreviousChannel,
   showResumePrompt: dialogs.showResumePrompt,
   showSubtitle: tracks.showSubtitle,
-  goBack: start.goBack,
+  goBack: content.goBack,
   paintSeekPreview: painter.paintSeekPreview,
   endSeekPreview: painter.endSeekPreview,
 };
@@ -46,14 +44,6 @@ for (const [name, value] of Object.entries(PUBLISHED)) {
 }
 w.LumoraPlayerHooks = hooks.createPlayerHooks();
 
-controls.installKeyHandlers();
-tracks.installSubtitles();
-
-startScreen({
-  name: 'player-screen',
-  waitForLoad: true,
-  run: () => {
-    controls.registerTvKeys();
-    return start.initPlayer();
-  },
-});
+// The key listeners at once, in the bubbling phase after the layers loaded before this script;
+// the content once the page has loaded.
+screen.start();

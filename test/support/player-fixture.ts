@@ -1,11 +1,12 @@
-// The player screen's modules on the real document markup for Node tests (happy-dom): a fresh
-// copy of the screen per test, a fake media interface, a small fake content cache over the
+// The player screen on the real document markup for Node tests (happy-dom): a new screen per
+// test (the former one stopped), a fake media interface, a small fake content cache over the
 // fake panel's catalogue shape, and the real Xtream client.
 //
 //   const s = await startScreen('type=live&id=101');   // parameters read, hooks wired, content loaded
 //   av.answerPrepare();                                 // the media interface's side (fake-avplay.ts)
 import { readFileSync } from 'node:fs';
 import { vi } from 'vitest';
+import { isAdultFlag } from '../../src/www/lib/adult-content';
 import { installFakeAvplay, type FakeAvplay } from './fake-avplay';
 
 export const PLAYER_BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync('src/www/lumora-player.html', 'utf8'))![1]
@@ -42,23 +43,43 @@ export function fakeCache(overrides: Record<string, unknown> = {}) {
     getPreviousChannel: () => null,
     getEpgNowNext: async () => ({ now: null, next: null }),
     loadFromMetadata: async () => null,
+    getFavorites: async () => [],
+    getFavoriteIds: async () => [],
+    toggleFavorite: async () => ({ added: true, removed: false }),
+    shouldHideAdult: () => false,
+    // The cache's rule: a flagged channel goes.
+    filterAdult: (list: unknown) => (Array.isArray(list) ? list.filter((item) => !(item && typeof item === 'object' && isAdultFlag(item.is_adult))) : []),
     ...overrides,
   };
 }
 
+type Screen = import('../../src/www/screens/player/screen').PlayerScreen;
+
+/** A network monitor that stays online: its listeners are kept and never told. */
+export function fakeNetworkMonitor() {
+  const listeners = new Set<(online: boolean) => void>();
+  return {
+    isOnline: () => true,
+    onChange: (fn: (online: boolean) => void) => { listeners.add(fn); return () => { listeners.delete(fn); }; },
+    listeners,
+  };
+}
+
 export interface PlayerScreen {
-  state: typeof import('../../src/www/screens/player/env').state;
-  start: typeof import('../../src/www/screens/player/start');
-  resilience: typeof import('../../src/www/screens/player/resilience');
-  controls: typeof import('../../src/www/screens/player/controls');
-  tracks: typeof import('../../src/www/screens/player/tracks');
-  dialogs: typeof import('../../src/www/screens/player/dialogs');
-  progress: typeof import('../../src/www/screens/player/progress');
-  zapList: typeof import('../../src/www/screens/player/zap-list');
-  numbers: typeof import('../../src/www/screens/player/numbers');
-  banner: typeof import('../../src/www/screens/player/banner');
-  hooks: typeof import('../../src/www/screens/player/hooks');
-  painter: typeof import('../../src/www/screens/player/painter');
+  /** The screen itself, its start and stop. */
+  screen: Screen;
+  state: Screen['state'];
+  start: Screen['content'];
+  resilience: Screen['recovery'];
+  controls: Screen['controls'];
+  tracks: Screen['tracks'];
+  dialogs: Screen['dialogs'];
+  progress: Screen['progress'];
+  zapList: Screen['zapList'];
+  numbers: Screen['numbers'];
+  banner: Screen['banner'];
+  hooks: Screen['hooks'];
+  painter: Screen['painter'];
   player: import('../../src/www/modules/player/video-player').VideoPlayer;
   av: FakeAvplay;
   toasts: Array<[string, string, number]>;
@@ -93,31 +114,45 @@ export async function openScreen(query: string, options: ScreenOptions = {}): Pr
   w.LumoraComponents = undefined;
   w.AppSettings = undefined;
   w.AppConfig = { player: { controlsAutoHideDelay: 3000 } };
-  w.NetworkMonitor = { isOnline: () => true };
+  w.NetworkMonitor = fakeNetworkMonitor();
   for (const [k, v] of Object.entries(options.globals ?? {})) w[k] = v;
   const { XtreamAPI } = await import('../../src/www/modules/xtream-api');
   w.xtreamAPI = new XtreamAPI();
   const { VideoPlayer } = await import('../../src/www/modules/player/video-player');
   const player = new VideoPlayer();
   w.player = player;
-  const parts = (await import('../../src/www/screens/player/screen')).createPlayerScreen();
+  const s = await createScreen({ player, av, toasts, replaced });
+  s.start.getUrlParams();
+  return s;
+}
+
+/**
+ * A screen over the page's modules as they are now, on the same document and with the rig of
+ * another (its video player, media interface, toasts): the painter attached, nothing else run.
+ * The fixture stops it with the test's other screens.
+ */
+export async function createScreen(rig: Pick<PlayerScreen, 'player' | 'av' | 'toasts' | 'replaced'>): Promise<PlayerScreen> {
+  const { readPage } = await import('../../src/www/lib/page-context');
+  const { createPlayerScreen } = await import('../../src/www/screens/player/screen');
+  const screen = createPlayerScreen(readPage(), document);
+  screen.painter.attach(rig.player);
   const s: PlayerScreen = {
-    state: (await import('../../src/www/screens/player/env')).state,
-    start: parts.start,
-    resilience: parts.recovery,
-    controls: parts.controls,
-    tracks: parts.tracks,
-    dialogs: parts.dialogs,
-    progress: parts.progress,
-    zapList: parts.zapList,
-    numbers: parts.numbers,
-    banner: parts.banner,
-    hooks: parts.hooks,
-    painter: parts.painter,
-    player, av, toasts, replaced,
+    screen,
+    state: screen.state,
+    start: screen.content,
+    resilience: screen.recovery,
+    controls: screen.controls,
+    tracks: screen.tracks,
+    dialogs: screen.dialogs,
+    progress: screen.progress,
+    zapList: screen.zapList,
+    numbers: screen.numbers,
+    banner: screen.banner,
+    hooks: screen.hooks,
+    painter: screen.painter,
+    ...rig,
   };
   opened.push(s);
-  s.start.getUrlParams();
   return s;
 }
 
@@ -132,9 +167,9 @@ export async function startScreen(query: string, options: ScreenOptions = {}): P
   return s;
 }
 
-/** Marks every screen of the test as leaving: their listeners stay on the shared document and must do nothing. */
+/** Stops every screen of the test: their listeners and timers leave the shared document. */
 export function closeScreens(): void {
-  for (const s of opened.splice(0)) s.state.leaving = true;
+  for (const s of opened.splice(0)) s.screen.stop();
 }
 
 /** Lets awaited cache reads run (fake timers keep time still). */

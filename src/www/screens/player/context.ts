@@ -1,52 +1,48 @@
-// The player screen's one context: the parts of the screen, which never import each other, reach
-// each other through it. screen.ts fills it once, before anything of the screen runs.
-import type * as Banner from './banner';
-import type * as Controls from './controls';
-import type * as Dialogs from './dialogs';
-import type * as Favorite from './favorite';
-import type * as Hooks from './hooks';
-import type * as Lock from './lock';
-import type * as Numbers from './numbers';
-import type * as Painter from './painter';
-import type * as Progress from './progress';
-import type * as Recovery from './resilience';
-import type * as Start from './start';
-import type * as Tracks from './tracks';
-import type * as ZapList from './zap-list';
+// The player screen's one context: the shared helpers of env.ts and the parts of the screen, which
+// never import each other and reach each other through it. screen.ts makes one per screen.
+import type { PlayerEnv } from './env';
+import type { BannerPart } from './banner';
+import type { ControlsPart } from './controls';
+import type { DialogsPart } from './dialogs';
+import type { FavoritePart } from './favorite';
+import type { HooksPart } from './hooks';
+import type { LockPart } from './lock';
+import type { NumbersPart } from './numbers';
+import type { PainterPart } from './painter';
+import type { ProgressPart } from './progress';
+import type { RecoveryPart } from './resilience';
+import type { ContentPart } from './start';
+import type { TracksPart } from './tracks';
+import type { ZapListPart } from './zap-list';
 
 export interface PlayerParts {
   /** The address, the content to play, its start, the end of a stream and where Back goes. */
-  start: typeof Start;
+  content: ContentPart;
   /** The control bar, the seek preview, the key map and the Back chain. */
-  controls: typeof Controls;
+  controls: ControlsPart;
   /** The player's callbacks, the document events, the live watchdog, container changes, the network. */
-  recovery: typeof Recovery;
-  /** The resume, next-episode and error dialogs, and the screen's own toast. */
-  dialogs: typeof Dialogs;
+  recovery: RecoveryPart;
+  /** The resume, next-episode and error dialogs. */
+  dialogs: DialogsPart;
   /** Watch progress saving. */
-  progress: typeof Progress;
+  progress: ProgressPart;
   /** The track menus and the subtitle layer. */
-  tracks: typeof Tracks;
+  tracks: TracksPart;
   /** The parental lock on channels and categories. */
-  lock: typeof Lock;
+  lock: LockPart;
   /** The zap list and in-place channel changes. */
-  zapList: typeof ZapList;
+  zapList: ZapListPart;
   /** The typed channel number. */
-  numbers: typeof Numbers;
+  numbers: NumbersPart;
   /** The favourite button. */
-  favorite: typeof Favorite;
+  favorite: FavoritePart;
   /** The channel banner. */
-  banner: typeof Banner;
+  banner: BannerPart;
   /** The one painter of what the video player reports (progress, loading, play/pause). */
-  painter: typeof Painter;
+  painter: PainterPart;
   /** The desktop channel panel's hooks. */
-  hooks: typeof Hooks;
+  hooks: HooksPart;
 }
 
-/** The screen's parts; empty until screen.ts wires them. */
-export const ctx = {} as PlayerParts;
-
-/** Hands the parts to the context (screen.ts, once per page). */
-export function wireParts(parts: PlayerParts): PlayerParts {
-  return Object.assign(ctx, parts);
-}
+/** What a part of the screen is made over; the parts are there by the time any of them runs. */
+export type PlayerContext = PlayerEnv & PlayerParts;

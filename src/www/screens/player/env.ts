@@ -1,7 +1,7 @@
-// The player screen's one state record and the small helpers every part of the screen shares:
-// elements by id, the page's modules as the entry handed them on, the stores, toasts and the
-// preferences.
-import { pageHolder } from '../../lib/page-context';
+// The player screen's state record and what every part of one screen shares: elements by id, the
+// page's modules as the entry read them, the stores, toasts, the preferences, and the screen's
+// timers and listeners.
+import type { PageContext } from '../../lib/page-context';
 import { readKey, removeKey, writeKey } from '../../lib/storage';
 import type { VideoPlayer } from '../../modules/player/video-player';
 import type { ChannelItem, ChannelRow, MovieItem, SeriesItem } from '../../modules/cache/core';
@@ -154,35 +154,183 @@ export function initialState(): PlayerScreenState {
   };
 }
 
-/** The screen's state; one record for the life of the page (the entry publishes it as window.state). */
-export const state: PlayerScreenState = initialState();
-
 export const TAG = '[player-screen]';
 
-export function $(id: string): HTMLElement | null {
-  return document.getElementById(id);
+/** Elements of the screen's document by id. */
+export interface PlayerDom {
+  doc: Document;
+  $(id: string): HTMLElement | null;
+  /** Sets an element's text, when the document has the element. */
+  setText(id: string, text: string): void;
 }
 
-/** Sets an element's text, when the page has the element. */
-export function setText(id: string, text: string): void {
-  const el = $(id);
-  if (el) el.textContent = text;
+export function domOf(doc: Document): PlayerDom {
+  const $ = (id: string) => doc.getElementById(id);
+  return {
+    doc,
+    $,
+    setText(id, text) {
+      const el = $(id);
+      if (el) el.textContent = text;
+    },
+  };
 }
 
-const holder = pageHolder();
-/** Hands the page's modules to the screen's parts (the screen's factory, once per page). */
-export const usePage = holder.use;
-/** The page's modules and their fallbacks, as the screen was given them. */
-export const page = holder.page;
+type Handle = ReturnType<typeof setTimeout> | ReturnType<typeof setInterval>;
 
-/** The screen's video player object. */
-export function player(): VideoPlayer | null {
-  return page().player;
+/**
+ * The screen's timers: each one is known until it has run or been cancelled, so the screen's stop
+ * can cancel whatever is still waiting.
+ */
+export interface PlayerTimers {
+  later(run: () => void, ms?: number): ReturnType<typeof setTimeout>;
+  every(run: () => void, ms: number): ReturnType<typeof setInterval>;
+  /** Cancels a timer of either kind; null and a timer that has run are ignored. */
+  cancel(handle: Handle | null | undefined): void;
+  cancelAll(): void;
 }
 
-/** Whether a module the page may lack is there with that function. */
-export function has<T>(obj: T | null | undefined, member: string): obj is NonNullable<T> {
-  return !!obj && typeof (obj as Record<string, unknown>)[member] === 'function';
+export function createTimers(): PlayerTimers {
+  const live = new Map<Handle, 'timeout' | 'interval'>();
+  // A fake clock refuses to clear an interval as a timeout, so each is cleared as what it is.
+  const clear = (handle: Handle, kind: 'timeout' | 'interval' | undefined) => {
+    if (kind === 'interval') clearInterval(handle as ReturnType<typeof setInterval>);
+    else clearTimeout(handle as ReturnType<typeof setTimeout>);
+  };
+  return {
+    later(run, ms) {
+      const handle = setTimeout(() => {
+        live.delete(handle);
+        run();
+      }, ms);
+      live.set(handle, 'timeout');
+      return handle;
+    },
+    every(run, ms) {
+      const handle = setInterval(run, ms);
+      live.set(handle, 'interval');
+      return handle;
+    },
+    cancel(handle) {
+      if (handle == null) return;
+      clear(handle, live.get(handle));
+      live.delete(handle);
+    },
+    cancelAll() {
+      for (const [handle, kind] of live) clear(handle, kind);
+      live.clear();
+    },
+  };
+}
+
+/**
+ * What every part of one player screen shares: the page's modules as the entry read them, the
+ * screen's document and state, the helpers over them, and the screen's timers and listeners, which
+ * the screen's stop takes back.
+ */
+export interface PlayerEnv extends PlayerDom, PlayerTimers {
+  page: PageContext;
+  win: Window;
+  /** The screen's state; one record for the life of the screen (the entry publishes it as window.state). */
+  state: PlayerScreenState;
+  /** The screen's video player object. */
+  player(): VideoPlayer | null;
+  /** Adds a listener that the screen's stop removes. */
+  listen(target: EventTarget, type: string, fn: (ev: Event) => void, options?: AddEventListenerOptions | boolean): void;
+  /** Keeps the remover of a subscription for the screen's stop. */
+  keep(remove: () => void): void;
+  /** Removes every listener and subscription the screen added, and cancels its timers. */
+  release(): void;
+  notify(message: string, type?: string, duration?: number): void;
+  debug(...args: unknown[]): void;
+  readSetting(key: string, fallback: unknown): unknown;
+  writeSetting(key: string, value: unknown): void;
+  /** Rewrites the screen's own address in place; a failure is ignored. */
+  rewriteAddress(changes: Record<string, string | null>): void;
+  safeImg(address: unknown): string;
+  /** The content cache of the page. */
+  contentCache(): PageContext['cache'];
+  /** The kit of the page (dialogs, the PIN, the parental rules). */
+  components(): PageContext['kit'];
+  /** Every stored channel; none without a content cache. */
+  allChannels(): Promise<ChannelRecord[]>;
+}
+
+export function createEnv(page: PageContext, doc: Document): PlayerEnv {
+  const dom = domOf(doc);
+  const timers = createTimers();
+  const removers: Array<() => void> = [];
+  const debug = (...args: unknown[]): void => {
+    const config = page.config;
+    if (config && config.debug === true) console.log(TAG, ...args);
+  };
+  return {
+    ...dom,
+    ...timers,
+    page,
+    win: doc.defaultView ?? window,
+    state: initialState(),
+    player: () => page.player,
+    listen(target, type, fn, options) {
+      target.addEventListener(type, fn, options);
+      const capture = typeof options === 'boolean' ? options : !!options?.capture;
+      removers.push(() => target.removeEventListener(type, fn, capture));
+    },
+    keep(remove) {
+      removers.push(remove);
+    },
+    release() {
+      for (const remove of removers.splice(0).reverse()) {
+        try {
+          remove();
+        } catch (err) {
+          console.warn(TAG, 'a subscription would not end:', err);
+        }
+      }
+      timers.cancelAll();
+    },
+    notify(message, type = 'info', duration) {
+      try {
+        const show = page.notice;
+        if (show) show(message, type, duration);
+      } catch (err) {
+        console.warn(TAG, 'toast failed', err);
+      }
+    },
+    debug,
+    readSetting(key, fallback) {
+      try {
+        const v = page.prefs.get(key, fallback);
+        return v === undefined || v === null ? fallback : v;
+      } catch { /* the default */ }
+      return fallback;
+    },
+    writeSetting(key, value) {
+      try {
+        page.prefs.set(key, value);
+      } catch { /* an unsaved preference is no reason to stop playback */ }
+    },
+    rewriteAddress(changes) {
+      try {
+        const url = new URL(location.href);
+        for (const [k, v] of Object.entries(changes)) {
+          if (v === null) url.searchParams.delete(k);
+          else url.searchParams.set(k, v);
+        }
+        history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+      } catch (err) {
+        debug('address rewrite failed', err);
+      }
+    },
+    safeImg: (address) => page.safeImageUrl(address),
+    contentCache: () => page.cache,
+    components: () => page.kit,
+    async allChannels() {
+      const c = page.cache;
+      if (!c) return [];
+      return storeItems(await c.getChannels());
+    },
+  };
 }
 
 export const local = {
@@ -221,10 +369,6 @@ export function pad2(value: unknown): string {
   return zeroPad(value, 2);
 }
 
-export function safeImg(address: unknown): string {
-  return page().safeImageUrl(address);
-}
-
 export function formatTime(seconds: unknown): string {
   return playerFormatTime(seconds);
 }
@@ -240,34 +384,6 @@ export function sameId(a: unknown, b: unknown): boolean {
   return a != null && b != null && String(a) === String(b);
 }
 
-export function notify(message: string, type = 'info', duration?: number): void {
-  try {
-    const show = page().notice;
-    if (show) show(message, type, duration);
-  } catch (err) {
-    console.warn(TAG, 'toast failed', err);
-  }
-}
-
-export function debug(...args: unknown[]): void {
-  const config = page().config;
-  if (config && config.debug === true) console.log(TAG, ...args);
-}
-
-export function readSetting(key: string, fallback: unknown): unknown {
-  try {
-    const v = page().prefs.get(key, fallback);
-    return v === undefined || v === null ? fallback : v;
-  } catch { /* the default */ }
-  return fallback;
-}
-
-export function writeSetting(key: string, value: unknown): void {
-  try {
-    page().prefs.set(key, value);
-  } catch { /* an unsaved preference is no reason to stop playback */ }
-}
-
 /** Replaces the page without a new history entry. */
 export function replacePage(address: string): void {
   try {
@@ -277,37 +393,6 @@ export function replacePage(address: string): void {
   }
 }
 
-/** Rewrites the screen's own address in place; a failure is ignored. */
-export function rewriteAddress(changes: Record<string, string | null>): void {
-  try {
-    const url = new URL(location.href);
-    for (const [k, v] of Object.entries(changes)) {
-      if (v === null) url.searchParams.delete(k);
-      else url.searchParams.set(k, v);
-    }
-    history.replaceState(history.state, '', url.pathname + url.search + url.hash);
-  } catch (err) {
-    debug('address rewrite failed', err);
-  }
-}
-
 /** The zap list's category ids of every channel and of the favourites. */
 export const ALL = '__all';
 export const FAVORITES = '__favorites';
-
-/** The content cache of the page. */
-export function contentCache() {
-  return page().cache;
-}
-
-/** The kit of the page (dialogs, the PIN, the parental rules). */
-export function components() {
-  return page().kit;
-}
-
-/** Every stored channel; none without a content cache. */
-export async function allChannels(): Promise<ChannelRecord[]> {
-  const c = contentCache();
-  if (!has(c, 'getChannels')) return [];
-  return storeItems(await c.getChannels());
-}

@@ -2,15 +2,17 @@
 // committed 2 s after the last or at once on OK) shown in the page's box; the committed number
 // changes to its channel in place, with "hide" on an adult channel's number belonging to none.
 import { createNumberEntry } from '../../lib/number-entry';
-import {
-  $, ChannelRecord, allChannels, notify, state,
-} from './env';
-import { ctx } from './context';
+import type { ChannelRecord } from './env';
+import type { PlayerContext } from './context';
 
-let entry: ReturnType<typeof createNumberEntry> | null = null;
+function numOf(v: unknown): number {
+  if (v == null || v === '') return Number.NaN;
+  return Number(v);
+}
 
-function numberEntry() {
-  entry ??= createNumberEntry({
+export function createNumbers(ctx: PlayerContext) {
+  const { $, state } = ctx;
+  const entry = createNumberEntry({
     show(text) {
       state.numberBuffer = text;
       const box = $('numberOverlay');
@@ -32,48 +34,46 @@ function numberEntry() {
       return true;
     },
     noChannel: () => undefined,
-    setTimer: (run, ms) => setTimeout(run, ms),
-    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    setTimer: (run, ms) => ctx.later(run, ms),
+    clearTimer: (handle) => ctx.cancel(handle as ReturnType<typeof setTimeout>),
   });
-  return entry;
-}
 
-export function clearNumberEntry(): void {
-  numberEntry().clear();
-}
-
-export function handleDigit(digit: number): void {
-  if (!state.isLive) return;
-  numberEntry().digit(digit);
-}
-
-export function commitNumberZap(): void {
-  numberEntry().commit();
-}
-
-function numOf(v: unknown): number {
-  if (v == null || v === '') return Number.NaN;
-  return Number(v);
-}
-
-async function zapToNumber(n: number): Promise<void> {
-  const none = () => notify(`No channel ${n}`, 'info', 1500);
-  // With "hide" on, an adult channel's number belongs to no channel.
-  const facts = ctx.lock.lockActive() && ctx.lock.hiddenOutright() ? await ctx.lock.adultFacts() : null;
-  const exists = (ch: ChannelRecord) => !facts || !ctx.lock.adultWith(ch, facts);
-  const index = state.channels.findIndex((r) => numOf(r.num) === n && exists(r));
-  if (index >= 0) {
-    ctx.zapList.zapToChannel(state.channels[index], index, none);
-    return;
+  function clearNumberEntry(): void {
+    entry.clear();
   }
-  let found: ChannelRecord | null = null;
-  try {
-    found = (await allChannels()).find((c) => c && numOf(c.num) === n && exists(c)) ?? null;
-  } catch { found = null; }
-  if (state.leaving) return;
-  if (!found) {
-    none();
-    return;
+
+  function handleDigit(digit: number): void {
+    if (!state.isLive) return;
+    entry.digit(digit);
   }
-  ctx.zapList.zapToChannel(ctx.zapList.lightChannel(found), -1, none);
+
+  function commitNumberZap(): void {
+    entry.commit();
+  }
+
+  async function zapToNumber(n: number): Promise<void> {
+    const none = () => ctx.notify(`No channel ${n}`, 'info', 1500);
+    // With "hide" on, an adult channel's number belongs to no channel.
+    const facts = ctx.lock.lockActive() && ctx.lock.hiddenOutright() ? await ctx.lock.adultFacts() : null;
+    const exists = (ch: ChannelRecord) => !facts || !ctx.lock.adultWith(ch, facts);
+    const index = state.channels.findIndex((r) => numOf(r.num) === n && exists(r));
+    if (index >= 0) {
+      ctx.zapList.zapToChannel(state.channels[index], index, none);
+      return;
+    }
+    let found: ChannelRecord | null = null;
+    try {
+      found = (await ctx.allChannels()).find((c) => c && numOf(c.num) === n && exists(c)) ?? null;
+    } catch { found = null; }
+    if (state.leaving) return;
+    if (!found) {
+      none();
+      return;
+    }
+    ctx.zapList.zapToChannel(ctx.zapList.lightChannel(found), -1, none);
+  }
+
+  return { clearNumberEntry, handleDigit, commitNumberZap };
 }
+
+export type NumbersPart = ReturnType<typeof createNumbers>;
