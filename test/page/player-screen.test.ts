@@ -1,6 +1,7 @@
 // The built player screen in headless Chromium on the real bridge and desktop shim over a fake
 // host player: hiding and showing the page, an episode change in place, the network going and
-// coming back, and the Back targets.
+// coming back, the Back targets, and a screen stopped and made again in the same document.
+import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { tabPosts } from '../support/fake-host';
@@ -107,3 +108,93 @@ describe('Back', () => {
     expect(await page.evaluate(() => sessionStorage.getItem('previous_screen'))).toBe(null);
   });
 });
+
+/**
+ * The player's script as the entry builds it, except that the page keeps a way to make another
+ * screen: each made screen becomes the page's `window.state`.
+ */
+async function remakeableScript(): Promise<string> {
+  const result = await build({
+    stdin: {
+      contents: `
+        import { readPage } from './src/www/lib/page-context';
+        import { installOwnToast } from './src/www/screens/player/dialogs';
+        import { createPlayerScreen } from './src/www/screens/player/screen';
+        installOwnToast(document);
+        const make = () => { const s = createPlayerScreen(readPage(), document); window.state = s.state; return s; };
+        window.__screens = [make()];
+        window.__remake = () => { window.__screens.at(-1).stop(); const s = make(); window.__screens.push(s); s.start(); };
+        window.__screens[0].start();`,
+      resolveDir: process.cwd(), loader: 'ts',
+    },
+    bundle: true, write: false, format: 'iife', platform: 'browser', target: 'es2020', logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
+/** How many listeners of each type the document, the window and the control buttons hold. */
+async function listenerCounts(page: Page): Promise<Record<string, number>> {
+  const cdp = await page.context().newCDPSession(page);
+  const counts: Record<string, number> = {};
+  for (const target of ['document', 'window', "document.getElementById('playPauseBtn')", "document.getElementById('progressBar')"]) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: target });
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+    for (const l of listeners) counts[`${target} ${l.type}`] = (counts[`${target} ${l.type}`] ?? 0) + 1;
+  }
+  await cdp.detach();
+  return counts;
+}
+
+describe('a screen stopped and made again in the same document', () => {
+  it('leaves no listener of its own behind, and the new screen alone plays, zaps and leaves', async () => {
+    const routes = rig.host.server.routes;
+    const entry = routes.get('/player-screen.js')!;
+    routes.set('/player-screen.js', await remakeableScript());
+    try {
+      const page = await open('type=live&id=101&name=News');
+      const first = await listenerCounts(page);
+      await page.evaluate(() => (window as any).__screens[0].stop());
+      const stopped = await listenerCounts(page);
+      // The screen's own listeners went with it; the layers' stay.
+      for (const type of ['document keydown', 'document keyup', 'document mousemove', 'document visibilitychange', 'document lumora:online',
+        'document tizenhwkey', 'window pagehide', 'window beforeunload', "document.getElementById('playPauseBtn') click",
+        "document.getElementById('progressBar') focus"]) {
+        expect([type, (first[type] ?? 0) - (stopped[type] ?? 0)]).toEqual([type, 1]);
+      }
+      const opens = await page.evaluate(() => (window as any).__fakePlayer.opened.length as number);
+      // The remake stops the stopped screen once more, which does nothing, and starts a new one.
+      await page.evaluate(() => (window as any).__remake());
+      await page.waitForFunction(() => (window as any).state.isPlaying === true && (window as any).__screens.length === 2);
+      expect(await listenerCounts(page)).toEqual(first);
+      expect(await page.evaluate(() => (window as any).__fakePlayer.opened.length)).toBe(opens + 1);
+
+      await pressKey(page, 427 /* channel up */);
+      await page.waitForFunction(() => (window as any).state.id === '102');
+      expect(await page.evaluate(() => [(window as any).__screens[0].state.id, (window as any).__fakePlayer.opened.slice(-2)]))
+        .toEqual(['101', [`${rig.host.server.url}/live/demo/pw/101.ts`, `${rig.host.server.url}/live/demo/pw/102.ts`]]);
+      await page.evaluate(() => (window as any).__screens[1].controls.toggleSettingsMenu());
+      expect(await page.isVisible('#settingsMenu.visible')).toBe(true);
+
+      const length = await page.evaluate(() => history.length);
+      // Back closes the menu, then hides the banner, then leaves, once.
+      await page.keyboard.press('Escape');
+      expect(await page.isVisible('#settingsMenu.visible')).toBe(false);
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+      await page.waitForURL((u) => u.pathname !== '/lumora-player.html');
+      expect(page.url()).toBe(`${rig.host.server.url}/lumora-live.html`);
+      expect(await page.evaluate(() => history.length)).toBe(length);
+    } finally {
+      routes.set('/player-screen.js', entry);
+    }
+  });
+});
+
+/** A key-down with the television key code, on the focused element. */
+async function pressKey(page: Page, keyCode: number): Promise<void> {
+  await page.evaluate((code) => {
+    const ev = new KeyboardEvent('keydown', { bubbles: true, cancelable: true });
+    Object.defineProperty(ev, 'keyCode', { get: () => code });
+    (document.activeElement ?? document.body).dispatchEvent(ev);
+  }, keyCode);
+}

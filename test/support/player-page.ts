@@ -52,6 +52,9 @@ export function fakeCache(panelUrl: string): string {
     getSeriesInfo: async () => ({ info: { name: 'Office Hours' }, episodes: { 1: [
       { id: '9001', episode_num: 1, title: 'Pilot' }, { id: '9002', episode_num: 2, title: 'Second' }] } }),
     isFavorite: async () => false, setLastChannel: () => true, getEpgNowNext: async () => ({ now: null, next: null }),
+    getMovies: async () => [], getSeries: async () => [], getFavoriteIds: async () => [],
+    toggleFavorite: async () => ({ added: true, removed: false }),
+    shouldHideAdult: () => false, filterAdult: (list) => (Array.isArray(list) ? list.filter((c) => !(c && String(c.is_adult) === '1')) : []),
   };`;
 }
 

@@ -209,6 +209,6 @@ export function createOwnToast(doc: Document): (message: unknown, type?: unknown
 
 /** Publishes the screen's own toast when the page has none. */
 export function installOwnToast(doc: Document = document): void {
-  const w = (doc.defaultView ?? window) as unknown as { showNotification?: unknown };
-  if (typeof w.showNotification !== 'function') w.showNotification = createOwnToast(doc);
+  const w = doc.defaultView ?? window;
+  if (!w.showNotification) w.showNotification = createOwnToast(doc);
 }
