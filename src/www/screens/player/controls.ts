@@ -527,8 +527,9 @@ export function createControls(ctx: PlayerContext) {
   }
 
   /**
-   * The key listeners of the screen, installed when its script loads: on the document, in the
-   * bubbling phase, so the desktop layer's and the kit dialogs' capturing listeners come first.
+   * The key listeners of the screen, installed at its start (as its script loads): on the
+   * document, in the bubbling phase, so the desktop layer's and the kit dialogs' capturing
+   * listeners come first. The screen's stop removes them.
    */
   function installKeyHandlers(): void {
     ctx.listen(doc, 'keydown', (e) => handleKeyDown(e as KeyboardEvent));
@@ -537,7 +538,7 @@ export function createControls(ctx: PlayerContext) {
   }
 
   return {
-    TV_KEYS, seekStepFor,
+    TV_KEYS,
     visibleControlButtons, controlRowButtons, setChromeMode, setTitle, resetControlsTimeout, updateBottomClearance, showControls, hideControls, toggleSettingsMenu, togglePlayPause, isSeeking, startSeeking, stopSeeking, handleBackKey, registerTvKeys, handleKeyDown, handleKeyUp, installKeyHandlers,
   };
 }

@@ -273,7 +273,7 @@ export function createRecovery(ctx: PlayerContext) {
   }
 
   return {
-    liveFormatOf, wirePlayerHooks, unwirePlayerHooks, wireDomEvents, clearLiveWatchdog, startLiveWatchdog, onPlaybackStarted,
+    wirePlayerHooks, unwirePlayerHooks, wireDomEvents, clearLiveWatchdog, startLiveWatchdog, onPlaybackStarted,
     canLiveFormatFallback, tryLiveFormatFallback, canVodFormatFallback, tryVodFormatFallback,
   };
 }

@@ -585,7 +585,7 @@ export function createContent(ctx: PlayerContext) {
   }
 
   return {
-    flattenXtreamEpisodes, flattenM3uEpisodes, episodeTitle, backTarget,
+    flattenXtreamEpisodes,
     getUrlParams, loadXtreamCredentials, detectConnection, buildLiveUrl, buildCatchupUrl, findStoreItem, getVodInfoCached,
     getSeriesInfoCached, pickEpisodeIndex, episodeUrl, resolveContent, startPlayback, adultContentAllowed,
     leaveWithoutContent, loadContent, playEpisodeAt, onStreamCompleted, goBack, initPlayer,

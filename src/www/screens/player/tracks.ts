@@ -345,7 +345,7 @@ export function createTracks(ctx: PlayerContext) {
   }
 
   return {
-    getLanguageName, langMatches, normLang, trackLabel, pickRemembered, cueText,
+    getLanguageName, langMatches,
     getPreferredLangs, savePreferredLang, titleKey, getTrackChoice, saveTrackChoice, resetTrackState, requestTrackLoad, renderTrackMenu, selectAudioTrack, selectSubtitleTrack, disableSubtitles, showSubtitle, applySubtitleSizeClass, installSubtitles, uninstallSubtitles,
   };
 }
