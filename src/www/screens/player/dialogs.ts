@@ -22,11 +22,22 @@ export function createDialogs(ctx: PlayerContext) {
     }, FOCUS_DELAY_MS);
   }
 
+  /**
+   * Counts a dialog's seconds down in its countdown line; `ends` runs when they are over. Answers
+   * the second tick and the end, for the dialog's state.
+   */
+  function countDown(id: string, seconds: number, text: (left: number) => string, ends: () => void) {
+    const line = $(id);
+    let left = seconds;
+    const paint = () => { if (line) line.textContent = left > 0 ? text(left) : ''; };
+    paint();
+    return { tick: ctx.every(() => { left -= 1; paint(); }, 1000), end: ctx.later(ends, seconds * 1000) };
+  }
+
   function clearResumeTimers(): void {
     ctx.cancel(state.resumeTimer);
     ctx.cancel(state.resumeTick);
-    state.resumeTimer = null;
-    state.resumeTick = null;
+    state.resumeTimer = state.resumeTick = null;
   }
 
   function showResumePrompt(position: number): void {
@@ -34,20 +45,22 @@ export function createDialogs(ctx: PlayerContext) {
     if (btn) btn.textContent = `Resume from ${formatTime(position)}`;
     state.modal = 'resume';
     showDialog('resumePrompt');
-    const countdown = $('resumeCountdown');
-    let count = RESUME_SECONDS;
-    const paint = () => { if (countdown) countdown.textContent = count > 0 ? `Resuming automatically in ${count} s` : ''; };
-    paint();
     focusLater('resumeBtn');
     clearResumeTimers();
-    state.resumeTick = ctx.every(() => { count -= 1; paint(); }, 1000);
-    state.resumeTimer = ctx.later(hideResumePrompt, RESUME_SECONDS * 1000);
+    const { tick, end } = countDown('resumeCountdown', RESUME_SECONDS, (n) => `Resuming automatically in ${n} s`, hideResumePrompt);
+    state.resumeTick = tick;
+    state.resumeTimer = end;
+  }
+
+  /** Takes a dialog down with its timers; the screen's modal goes with the dialog that held it. */
+  function closeDialog(id: string, modal: 'resume' | 'next', clearTimers: () => void): void {
+    clearTimers();
+    $(id)?.classList.remove('visible');
+    if (state.modal === modal) state.modal = null;
   }
 
   function hideResumePrompt(): void {
-    clearResumeTimers();
-    $('resumePrompt')?.classList.remove('visible');
-    if (state.modal === 'resume') state.modal = null;
+    closeDialog('resumePrompt', 'resume', clearResumeTimers);
   }
 
   function startOver(): void {
@@ -61,8 +74,7 @@ export function createDialogs(ctx: PlayerContext) {
   function clearNextTimers(): void {
     ctx.cancel(state.nextTimer);
     ctx.cancel(state.nextTick);
-    state.nextTimer = null;
-    state.nextTick = null;
+    state.nextTimer = state.nextTick = null;
   }
 
   function showNextEpisodeDialog(index: number): void {
@@ -73,23 +85,18 @@ export function createDialogs(ctx: PlayerContext) {
     state.modal = 'next';
     ctx.controls.hideControls();
     showDialog('nextEpisodeDialog');
-    const countdown = $('nextCountdown');
-    let count = NEXT_SECONDS;
-    const paint = () => { if (countdown) countdown.textContent = count > 0 ? `Playing in ${count} s` : ''; };
-    paint();
     focusLater('nextPlayBtn');
     clearNextTimers();
-    state.nextTick = ctx.every(() => { count -= 1; paint(); }, 1000);
-    state.nextTimer = ctx.later(() => {
+    const { tick, end } = countDown('nextCountdown', NEXT_SECONDS, (n) => `Playing in ${n} s`, () => {
       state.nextTimer = null;
       if (!state.leaving) ctx.content.playEpisodeAt(index, 0);
-    }, NEXT_SECONDS * 1000);
+    });
+    state.nextTick = tick;
+    state.nextTimer = end;
   }
 
   function hideNextEpisodeDialog(): void {
-    clearNextTimers();
-    $('nextEpisodeDialog')?.classList.remove('visible');
-    if (state.modal === 'next') state.modal = null;
+    closeDialog('nextEpisodeDialog', 'next', clearNextTimers);
   }
 
   /**

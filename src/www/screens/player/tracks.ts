@@ -249,34 +249,31 @@ export function createTracks(ctx: PlayerContext) {
     return doc.querySelector(`#${section} .settings-menu-item[data-index="${index}"]`);
   }
 
-  function selectAudioTrack(index: number, language: string): void {
-    if (!player()?.selectTrack('AUDIO', index)) {
-      notify('Could not change the audio track', 'error', 2000);
+  /** Plays the track of the kind, marks it, remembers it for the title and its language as preferred. */
+  function chooseTrack(kind: 'audio' | 'subtitle', index: number, language: string): void {
+    const p = player();
+    const audio = kind === 'audio';
+    if (!p?.selectTrack(audio ? 'AUDIO' : 'TEXT', index)) {
+      notify(`Could not change the ${kind} track`, 'error', 2000);
       return;
     }
-    markActive($('audioSection'), itemFor('audioSection', index));
+    if (!audio) p.setSubtitlesEnabled(true);
+    const section = audio ? 'audioSection' : 'subtitleSection';
+    markActive($(section), itemFor(section, index));
     const lang = normLang(language);
-    saveTrackChoice('audioIndex', index, lang);
-    if (lang) savePreferredLang('audio', lang);
+    saveTrackChoice(audio ? 'audioIndex' : 'textIndex', index, lang);
+    if (lang) savePreferredLang(kind, lang);
     const name = getLanguageName(language);
-    notify(`Audio: ${name || 'changed'}`, 'info', 1500);
+    notify(audio ? `Audio: ${name || 'changed'}` : `Subtitles: ${name || 'on'}`, 'info', 1500);
     closeMenuSoon();
   }
 
+  function selectAudioTrack(index: number, language: string): void {
+    chooseTrack('audio', index, language);
+  }
+
   function selectSubtitleTrack(index: number, language: string): void {
-    const p = player();
-    if (!p?.selectTrack('TEXT', index)) {
-      notify('Could not change the subtitle track', 'error', 2000);
-      return;
-    }
-    p.setSubtitlesEnabled(true);
-    markActive($('subtitleSection'), itemFor('subtitleSection', index));
-    const lang = normLang(language);
-    saveTrackChoice('textIndex', index, lang);
-    if (lang) savePreferredLang('subtitle', lang);
-    const name = getLanguageName(language);
-    notify(`Subtitles: ${name || 'on'}`, 'info', 1500);
-    closeMenuSoon();
+    chooseTrack('subtitle', index, language);
   }
 
   function disableSubtitles(): void {
