@@ -99,7 +99,6 @@ const opened: PlayerScreen[] = [];
 /** A fresh screen on the document with the given address query; nothing has run yet but the parameters. */
 export async function openScreen(query: string, options: ScreenOptions = {}): Promise<PlayerScreen> {
   closeScreens();
-  vi.resetModules();
   document.body.innerHTML = PLAYER_BODY;
   document.body.className = '';
   history.replaceState(null, '', `/lumora-player.html?${query}`);
