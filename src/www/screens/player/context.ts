@@ -16,7 +16,7 @@ import type { TracksPart } from './tracks';
 import type { ZapListPart } from './zap-list';
 
 export interface PlayerParts {
-  /** The address, the content to play, its start, the end of a stream and where Back goes. */
+  /** The address, the content to play and its start, moving to another episode, the end of a stream and where Back goes (start.ts). */
   content: ContentPart;
   /** The control bar, the seek preview, the key map and the Back chain. */
   controls: ControlsPart;
