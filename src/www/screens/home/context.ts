@@ -1,8 +1,9 @@
 // What every part of the home screen shares: the page's modules, the document, the page state,
 // the one focus list, the links between the parts, the page loads, and the record of what the
 // screen added to the page (listeners, timers), so that its stop takes all of it away again.
-// The parts take this one context and never import each other: what one asks of another goes
-// through `links`, which the screen joins (screens/home/screen.ts).
+// Each part takes this one context. The focus, content and start parts never import each other:
+// what one asks of another goes through `links`, which the screen joins (screens/home/screen.ts);
+// the content part makes the cards and the sources it draws from over the same context.
 import type { PageContext } from '../../lib/page-context';
 import type { HomeRow } from './sources';
 
