@@ -192,6 +192,13 @@ describe('reading', () => {
     expect(stored().series_1.episodes['2'].episodeId).toBe('2');
   });
 
+  it('getLastEpisode takes the newest episode even when it is barely started', () => {
+    const h = createWatchHistory();
+    h.saveEpisodeProgress('s', 'e1', 50, 100); tick();
+    h.saveEpisodeProgress('s', 'e2', 0, 100);
+    expect(h.getLastEpisode('s')).toMatchObject({ episodeId: 'e2', progress: 0 });
+  });
+
   it('getLastEpisode takes an undated episode when nothing newer exists; null without episodes', () => {
     storage.local.setItem(KEY, JSON.stringify({ series_1: { episodes: { a: { progress: 3 } } }, series_2: { episodes: {} }, series_3: {} }));
     const h = createWatchHistory();

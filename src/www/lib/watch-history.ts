@@ -345,7 +345,7 @@ export function createWatchHistory(): WatchHistoryModule {
 
     getLastEpisode(seriesId) {
       const series = seriesEntryOf(seriesId);
-      return series ? (LATEST_EPISODE.episode(series) as unknown as WatchHistoryEpisodeEntry | null) : null;
+      return series ? (latestEpisode(series, () => true) as unknown as WatchHistoryEpisodeEntry | null) : null;
     },
 
     saveMovieProgress(id, currentTime, duration, extra) {
