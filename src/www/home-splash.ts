@@ -6,8 +6,8 @@ const SPLASH_MS = 3600;
 const REMOVE_AFTER_MS = 450;
 const DONE_KEY = 'lm_splash_done';
 
-function playSplash(): void {
-  const el = document.getElementById('lmSplash');
+function playSplash(doc: Document): void {
+  const el = doc.getElementById('lmSplash');
   if (!el) return;
   // A store that cannot be read counts as not played.
   if (readKey('session', DONE_KEY) === '1') {
@@ -21,7 +21,7 @@ function playSplash(): void {
     if (ended) return;
     ended = true;
     clearTimeout(timer);
-    document.removeEventListener('keydown', swallow, true);
+    doc.removeEventListener('keydown', swallow, true);
     el.classList.add('is-leaving');
     setTimeout(() => el.remove(), REMOVE_AFTER_MS);
   };
@@ -30,8 +30,8 @@ function playSplash(): void {
     event.stopImmediatePropagation();
     end();
   };
-  document.addEventListener('keydown', swallow, true);
+  doc.addEventListener('keydown', swallow, true);
   const timer = setTimeout(end, SPLASH_MS);
 }
 
-playSplash();
+playSplash(document);

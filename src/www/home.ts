@@ -1,5 +1,6 @@
 // The home screen's page script: rows of titles below a hero, the start's hand-overs, and the remote's focus.
 import { readPage } from './lib/page-context';
-import { startHomeScreen } from './screens/home/start';
+import { createHomeScreen } from './screens/home/screen';
 
-startHomeScreen(readPage());
+const screen = createHomeScreen(readPage(), document);
+screen.start();

@@ -2,6 +2,8 @@
 // rows from a seeded catalogue in the real IndexedDB, lazy rows, moves between rows, the first
 // focus, Continue Watching removal by holding OK, Back with the exit dialog, the launch splash,
 // the empty state, overlapping loads, and provider text kept as text.
+import { build } from 'esbuild';
+import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../support/chromium';
@@ -525,6 +527,84 @@ describe('empty state and reloads', () => {
     expect(await page.textContent('.nf-row[data-row="liveCat_3"] .content-num')).toBe('7');
     expect(await page.$$eval('.nf-row img', (i) => i.length)).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the screen as an instance', () => {
+  // The home document with the screen made by a test script in the entry's place: the first
+  // instance starts as the entry starts it, and the page can stop it and make another.
+  beforeAll(async () => {
+    const out = await build({
+      stdin: {
+        contents: `import { readPage } from './src/www/lib/page-context';
+          import { createHomeScreen } from './src/www/screens/home/screen';
+          const make = () => { const s = createHomeScreen(readPage(), document); s.start(); return s; };
+          (window as any).__home = { screen: make(), again() { this.screen.stop(); this.screen = make(); } };`,
+        resolveDir: process.cwd(), loader: 'ts',
+      },
+      bundle: true, format: 'iife', platform: 'browser', target: 'es2020', write: false,
+    });
+    host.server.routes.set('/t/home-again.js', out.outputFiles[0].text);
+    const index = readFileSync('dist/www/index.html', 'utf8');
+    expect(index).toContain('<script src="home.js"></script>');
+    // Under its own name, so the desktop layer treats it as the home screen.
+    host.server.routes.set('/index.html', index.replace('<script src="home.js"></script>', '<script src="t/home-again.js"></script>'));
+  });
+  afterAll(() => { host.server.routes.delete('/index.html'); });
+
+  it('stops without a trace of its keys, globals and listeners, and a second instance in the same document works alone', async () => {
+    const { page, errors } = await openHome({ ...catalogue(), watching: [[2, 'Movie 2', 30], [4, 'Movie 4', 50]] });
+    await rowsReady(page);
+    expect(await focused(page)).toBe('#refreshDataBtn');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toBe('continueWatching[0]');
+    const globals = () => page.evaluate(() => ['setFocus', 'focusableElements', 'currentFocusIndex', '__lmHoverFocus', 'loadHomeContent', 'handleBackKey']
+      .filter((name) => (window as unknown as Record<string, unknown>)[name] !== undefined));
+    expect(await globals()).toHaveLength(6);
+
+    await page.evaluate(() => (window as unknown as { __home: { screen: { stop(): void } } }).__home.screen.stop());
+    expect(await globals()).toEqual([]);
+    // Nothing of the stopped screen answers: no move, no exit dialog, no reload when the network comes back.
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Escape');
+    expect(await focused(page)).toBe('continueWatching[0]');
+    expect(await page.isVisible('#exitModal')).toBe(false);
+    await page.evaluate(() => document.dispatchEvent(new CustomEvent('lumora:online', { detail: { source: 'test' } })));
+    expect(await page.isVisible('#loadingState')).toBe(false);
+
+    await page.evaluate(() => (window as unknown as { __home: { again(): void } }).__home.again());
+    // The new screen draws the rows anew and places its first focus.
+    await page.waitForFunction(() => document.querySelectorAll('#contentContainer .nf-row').length > 0
+      && (window.focusableElements ?? []).some((el) => el.classList.contains('focused')));
+    expect(await rowsShown(page)).toEqual([['continueWatching', 2], ['popularMovies', 15], ['popularSeries', 4], ['recentMovies', 15]]);
+    expect(await focused(page)).toBe('#refreshDataBtn');
+    // One step a key: a listener of the first screen left behind would move the mark twice or mark two elements.
+    await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toBe('continueWatching[0]');
+    await page.keyboard.press('ArrowRight');
+    expect(await focused(page)).toBe('continueWatching[1]');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toBe('popularMovies[1]');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    expect(await focused(page)).toBe('#refreshDataBtn');
+    // The new screen's hover hook and focus list serve the desktop layer.
+    const box = await page.$eval('.nf-row[data-row="popularMovies"] .content-card:nth-child(3)', (c) => {
+      const r = c.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    });
+    await page.mouse.move(box.x - 60, box.y - 40);
+    await page.mouse.move(box.x, box.y, { steps: 5 });
+    await page.waitForFunction(() => document.querySelector('.nf-row[data-row="popularMovies"] .content-card:nth-child(3)')!.classList.contains('focused'));
+    expect(await focused(page)).toBe('popularMovies[2]');
+    // Back opens the exit dialog once and closes it again.
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#exitNoBtn.focused');
+    await page.waitForTimeout(300);
+    await page.keyboard.press('Escape');
+    expect(await page.isVisible('#exitModal')).toBe(false);
+    expect(await focused(page)).toBe('popularMovies[2]');
     expect(errors).toEqual([]);
   });
 });

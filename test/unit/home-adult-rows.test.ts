@@ -13,9 +13,18 @@ import '../../src/www/modules/cache/home';
 import { createAppSettings } from '../../src/www/modules/prefs/app-settings';
 import { createWatchHistory } from '../../src/www/modules/history/watch-history';
 import { isAdultBlocked } from '../../src/www/modules/kit/parental';
-import { buildHomeSource, buildRowsFromStores, getContinueWatching, getMyList } from '../../src/www/screens/home/sources';
-import { maybeAutoStartLastChannel } from '../../src/www/screens/home/start';
-import { pageNav } from '../../src/www/screens/home/state';
+import { readPage } from '../../src/www/lib/page-context';
+import { createHomeSources, type HomeLookup, type HomeRowSource } from '../../src/www/screens/home/sources';
+import { createHomeScreen } from '../../src/www/screens/home/screen';
+
+// Where the screen would go, for the tests to watch; the page's modules as the test has set them up when it asks.
+const pageNav = { assign(url: string): void { void url; }, replace(url: string): void { void url; } };
+const sources = () => createHomeSources({ page: readPage() });
+const buildHomeSource = () => sources().buildHomeSource();
+const buildRowsFromStores = () => sources().buildRowsFromStores();
+const getContinueWatching = (source: Pick<HomeRowSource, 'lookup'> | null) => sources().getContinueWatching(source);
+const getMyList = (lookup: HomeLookup | null) => sources().getMyList(lookup);
+const maybeAutoStartLastChannel = () => createHomeScreen(readPage(), document, { nav: pageNav }).launch.maybeAutoStartLastChannel();
 
 const g = globalThis as unknown as Record<string, unknown>;
 let cache: DataCache;

@@ -8,11 +8,19 @@ import '../../src/www/modules/cache/home';
 import { createAppSettings } from '../../src/www/modules/prefs/app-settings';
 import { createWatchHistory } from '../../src/www/modules/history/watch-history';
 import { isAdultBlocked } from '../../src/www/modules/kit/parental';
+import { readPage } from '../../src/www/lib/page-context';
 import {
-  addedScore, buildHomeSource, buildRowsFromManifest, buildRowsFromStores, firstN, getContinueWatching, getMyList,
-  normalizeItem, ratingScore, sampleN, topN, type HomeRowSource,
+  addedScore, createHomeSources, firstN, normalizeItem, ratingScore, sampleN, topN, type HomeLookup, type HomeRowSource,
 } from '../../src/www/screens/home/sources';
 import { installFakeStorage, type InstalledStorage } from '../support/storage';
+
+// The home's sources over the page as the test has set it up when it asks, read as the home's entry reads it.
+const sources = () => createHomeSources({ page: readPage() });
+const buildHomeSource = () => sources().buildHomeSource();
+const buildRowsFromManifest = (manifest: unknown) => sources().buildRowsFromManifest(manifest);
+const buildRowsFromStores = (random?: () => number) => sources().buildRowsFromStores(random);
+const getContinueWatching = (source: Pick<HomeRowSource, 'lookup'> | null) => sources().getContinueWatching(source);
+const getMyList = (lookup: HomeLookup | null) => sources().getMyList(lookup);
 
 const g = globalThis as unknown as Record<string, unknown>;
 

@@ -10,8 +10,19 @@ import '../../src/www/modules/cache/favorites';
 import '../../src/www/modules/cache/profiles';
 import '../../src/www/modules/cache/home';
 import { createAppSettings } from '../../src/www/modules/prefs/app-settings';
-import { maybeAutoStartLastChannel, maybeUpgradeM3uClassification, onVisible, refreshData } from '../../src/www/screens/home/start';
-import { pageNav } from '../../src/www/screens/home/state';
+import { icon } from '../../src/www/modules/kit/icons';
+import { isAdultBlocked } from '../../src/www/modules/kit/parental';
+import { readPage } from '../../src/www/lib/page-context';
+import { createHomeScreen } from '../../src/www/screens/home/screen';
+
+// Where the screen would go, for the tests to watch; the screen over the page's modules as the
+// test has set them up when it asks, read as the home's entry reads them.
+const pageNav = { assign(url: string): void { void url; }, replace(url: string): void { void url; } };
+const home = () => createHomeScreen(readPage(), document, { nav: pageNav }).launch;
+const maybeAutoStartLastChannel = () => home().maybeAutoStartLastChannel();
+const maybeUpgradeM3uClassification = () => home().maybeUpgradeM3uClassification();
+const onVisible = () => home().onVisible();
+const refreshData = () => home().refreshData();
 
 const g = globalThis as unknown as Record<string, unknown>;
 let cache: DataCache;
@@ -119,7 +130,7 @@ describe('reload on becoming visible', () => {
     if (age !== null) localStorage.setItem('content_refreshed', String(now - age));
     vi.spyOn(document, 'hidden', 'get').mockReturnValue(hidden);
     const invalidateSearchIndex = vi.fn();
-    g.LumoraComponents = { invalidateSearchIndex };
+    g.LumoraComponents = { invalidateSearchIndex, showNotification: () => undefined, isAdultBlocked, icon };
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     onVisible();
     expect(invalidateSearchIndex).toHaveBeenCalledTimes(reloads ? 1 : 0);
@@ -135,7 +146,7 @@ describe('Refresh Data', () => {
   beforeEach(() => {
     toasts.length = 0;
     document.body.innerHTML = '<button id="refreshDataBtn" class="nf-btn"><span>Refresh Data</span></button><div id="contentContainer"></div>';
-    g.LumoraComponents = { showNotification: (m: unknown, t: unknown) => toasts.push([m, t]), invalidateSearchIndex: vi.fn() };
+    g.LumoraComponents = { showNotification: (m: unknown, t: unknown) => toasts.push([m, t]), invalidateSearchIndex: vi.fn(), isAdultBlocked, icon };
     fakeCache = {
       loadCredentials: vi.fn(async () => login),
       getConnectionMode: vi.fn(async () => 'xtream'),

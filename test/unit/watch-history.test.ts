@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWatchHistory } from '../../src/www/modules/history/watch-history';
+import { resumableContinueWatching } from '../../src/www/lib/watch-history';
 import { installBlockedStorage, installFakeStorage, type InstalledStorage } from '../support/storage';
 
 const KEY = 'lumora_watch_history';
@@ -191,6 +192,13 @@ describe('reading', () => {
     expect(stored().series_1.episodes['2'].episodeId).toBe('2');
   });
 
+  it('getLastEpisode takes the newest episode even when it is barely started', () => {
+    const h = createWatchHistory();
+    h.saveEpisodeProgress('s', 'e1', 50, 100); tick();
+    h.saveEpisodeProgress('s', 'e2', 0, 100);
+    expect(h.getLastEpisode('s')).toMatchObject({ episodeId: 'e2', progress: 0 });
+  });
+
   it('getLastEpisode takes an undated episode when nothing newer exists; null without episodes', () => {
     storage.local.setItem(KEY, JSON.stringify({ series_1: { episodes: { a: { progress: 3 } } }, series_2: { episodes: {} }, series_3: {} }));
     const h = createWatchHistory();
@@ -272,6 +280,26 @@ describe('Continue Watching', () => {
     const h = createWatchHistory();
     for (let i = 0; i < 5; i++) { tick(); h.saveMovieProgress(i, 10, 100); }
     expect(h.getContinueWatching('2').map((i) => i.id)).toEqual([4, 3]);
+  });
+
+  // One history, read by the module's rule and by the rule of a page without the module: the
+  // first keeps a series by its last episode even when finished, the second only what can be resumed.
+  it.each([
+    ['the module', (h: ReturnType<typeof createWatchHistory>) => h.getContinueWatching(),
+      [['series', 's2', 'f2', true], ['series', 's1', 'e3', true], ['movie', 'half', undefined, false], ['movie', 'one', undefined, false]]],
+    ['a page without the module', (h: ReturnType<typeof createWatchHistory>) => resumableContinueWatching(h.getAll(), 30),
+      [['series', 's1', 'e2', false], ['movie', 'half', undefined, false]]],
+  ])('%s lists by its own rule', (_who, list, expected) => {
+    const h = createWatchHistory();
+    h.saveMovieProgress('one', 1, 100); tick();
+    h.saveMovieProgress('half', 50, 100); tick();
+    h.saveEpisodeProgress('s1', 'e1', 40, 100); tick();
+    h.saveEpisodeProgress('s1', 'e2', 30, 100); tick();
+    h.saveEpisodeProgress('s1', 'e3', 99, 100); tick();
+    h.saveEpisodeProgress('s2', 'f1', 0.5, 100); tick();
+    h.saveEpisodeProgress('s2', 'f2', 100, 100); tick();
+    const items = list(h);
+    expect(items.map((i) => [i.type, i.id, i.episodeId, i.completed])).toEqual(expected);
   });
 });
 

@@ -132,6 +132,109 @@ function oldestFirst(keys: string[], holder: Record<string, unknown>): string[] 
     .map((e) => e.key);
 }
 
+type Entry = Record<string, unknown>;
+
+/** Which entries a Continue Watching list takes, and which episode stands for a series. */
+interface ContinueRule {
+  movie(entry: Entry): boolean;
+  /** The series' episode the list shows (its id filled in from its key), or null to leave the series out. */
+  episode(series: Entry): Entry | null;
+}
+
+/** The episode watched last among those the test accepts; the first of equal times wins. */
+function latestEpisode(series: Entry, accept: (episode: Entry) => boolean): Entry | null {
+  if (!isRecord(series.episodes)) return null;
+  let best: Entry | null = null;
+  let bestKey = '';
+  let bestTime = -Infinity;
+  for (const [key, episode] of Object.entries(series.episodes)) {
+    if (!isRecord(episode) || !accept(episode)) continue;
+    const t = timeOf(episode);
+    if (t > bestTime) { best = episode; bestKey = key; bestTime = t; }
+  }
+  if (!best) return null;
+  if (best.episodeId === undefined || best.episodeId === null) best.episodeId = bestKey;
+  return best;
+}
+
+/** The module's list: a movie in progress; a series by its last episode, kept when that one is finished. */
+const LATEST_EPISODE: ContinueRule = {
+  movie: (entry) => !isFinished(entry) && num(entry.progress) >= MIN_CONTINUE_PERCENT,
+  episode(series) {
+    const last = latestEpisode(series, () => true);
+    return last && (isFinished(last) || num(last.progress) >= MIN_CONTINUE_PERCENT) ? last : null;
+  },
+};
+
+/** Resumable: not finished and more than the least per cent watched. */
+const isResumable = (entry: Entry) => !isFinished(entry) && num(entry.progress) > MIN_CONTINUE_PERCENT;
+
+/** The list of a page without the module: resumable movies, and a series by its latest resumable episode. */
+const LATEST_RESUMABLE: ContinueRule = {
+  movie: isResumable,
+  episode: (series) => latestEpisode(series, isResumable),
+};
+
+/** The Continue Watching items of a history by a rule, watched last first, at most `limit` (30 without one). */
+function continueWatchingOf(h: WatchHistoryData, limit: unknown, rule: ContinueRule): ContinueWatchingItem[] {
+  const n = num(limit, 0);
+  const max = n > 0 ? n : DEFAULT_CONTINUE_LIMIT;
+  const items: Array<ContinueWatchingItem & { _t: number; _i: number }> = [];
+  for (const key of Object.keys(h)) {
+    const entry = h[key];
+    if (!isRecord(entry)) continue;
+    if (key.startsWith('movie_')) {
+      if (!rule.movie(entry)) continue;
+      const lastWatched = hasText(entry.lastWatched) ? String(entry.lastWatched) : '';
+      items.push({
+        type: 'movie',
+        id: (entry.contentId ?? key.slice('movie_'.length)) as ContentId,
+        name: hasText(entry.name) ? String(entry.name) : '',
+        cover: hasText(entry.cover) ? String(entry.cover) : '',
+        progress: num(entry.progress),
+        currentTime: num(entry.currentTime),
+        duration: num(entry.duration),
+        lastWatched,
+        completed: false,
+        _t: hasReadableTime(entry.lastWatched) ? timeOf(entry) : -Infinity,
+        _i: items.length,
+      });
+    } else if (key.startsWith('series_')) {
+      const id = (entry.contentId ?? key.slice('series_'.length)) as ContentId;
+      const last = rule.episode(entry);
+      if (!last) continue;
+      const lastWatched = hasText(last.lastWatched) ? String(last.lastWatched) : hasText(entry.lastWatched) ? String(entry.lastWatched) : '';
+      items.push({
+        type: 'series',
+        id,
+        episodeId: last.episodeId as ContentId,
+        name: hasText(entry.name) ? String(entry.name) : hasText(entry.seriesName) ? String(entry.seriesName) : '',
+        cover: hasText(entry.cover) ? String(entry.cover) : '',
+        progress: num(last.progress),
+        currentTime: num(last.currentTime),
+        duration: num(last.duration),
+        lastWatched,
+        completed: isFinished(last),
+        seasonNum: num(last.seasonNum),
+        episodeNum: num(last.episodeNum),
+        episodeTitle: hasText(last.episodeTitle) ? String(last.episodeTitle) : '',
+        _t: hasReadableTime(lastWatched) ? new Date(lastWatched).getTime() : -Infinity,
+        _i: items.length,
+      });
+    }
+  }
+  items.sort((a, b) => (b._t === a._t ? a._i - b._i : b._t > a._t ? 1 : -1));
+  return items.slice(0, max).map(({ _t, _i, ...item }) => { void _t; void _i; return item; });
+}
+
+/**
+ * The Continue Watching list of a page without the watch-history module, over the stored history:
+ * only what can be resumed, so a series shows its latest episode that is not finished.
+ */
+export function resumableContinueWatching(h: WatchHistoryData, limit?: unknown): ContinueWatchingItem[] {
+  return continueWatchingOf(h, limit, LATEST_RESUMABLE);
+}
+
 function debugLine(...args: unknown[]): void {
   if (debugEnabled()) console.log('[WatchHistory]', ...args);
 }
@@ -242,18 +345,7 @@ export function createWatchHistory(): WatchHistoryModule {
 
     getLastEpisode(seriesId) {
       const series = seriesEntryOf(seriesId);
-      if (!series || !isRecord(series.episodes)) return null;
-      let best: Record<string, unknown> | null = null;
-      let bestKey = '';
-      let bestTime = -Infinity;
-      for (const [key, episode] of Object.entries(series.episodes)) {
-        if (!isRecord(episode)) continue;
-        const t = timeOf(episode);
-        if (t > bestTime) { best = episode; bestKey = key; bestTime = t; }
-      }
-      if (!best) return null;
-      if (best.episodeId === undefined || best.episodeId === null) best.episodeId = bestKey;
-      return best as unknown as WatchHistoryEpisodeEntry;
+      return series ? (latestEpisode(series, () => true) as unknown as WatchHistoryEpisodeEntry | null) : null;
     },
 
     saveMovieProgress(id, currentTime, duration, extra) {
@@ -353,59 +445,7 @@ export function createWatchHistory(): WatchHistoryModule {
     },
 
     getContinueWatching(limit) {
-      const n = num(limit, 0);
-      const max = n > 0 ? n : DEFAULT_CONTINUE_LIMIT;
-      const items: Array<ContinueWatchingItem & { _t: number; _i: number }> = [];
-      const h = all();
-      for (const key of Object.keys(h)) {
-        const entry = h[key];
-        if (!isRecord(entry)) continue;
-        if (key.startsWith('movie_')) {
-          const progress = num(entry.progress);
-          if (entry.completed === true || progress >= COMPLETED_AT_PERCENT || progress < MIN_CONTINUE_PERCENT) continue;
-          const lastWatched = hasText(entry.lastWatched) ? String(entry.lastWatched) : '';
-          items.push({
-            type: 'movie',
-            id: (entry.contentId ?? key.slice('movie_'.length)) as ContentId,
-            name: hasText(entry.name) ? String(entry.name) : '',
-            cover: hasText(entry.cover) ? String(entry.cover) : '',
-            progress,
-            currentTime: num(entry.currentTime),
-            duration: num(entry.duration),
-            lastWatched,
-            completed: false,
-            _t: hasReadableTime(entry.lastWatched) ? timeOf(entry) : -Infinity,
-            _i: items.length,
-          });
-        } else if (key.startsWith('series_')) {
-          const id = (entry.contentId ?? key.slice('series_'.length)) as ContentId;
-          const last = history.getLastEpisode(id) as unknown as Record<string, unknown> | null;
-          if (!last) continue;
-          const finished = isFinished(last);
-          const progress = num(last.progress);
-          if (!finished && progress < MIN_CONTINUE_PERCENT) continue;
-          const lastWatched = hasText(last.lastWatched) ? String(last.lastWatched) : hasText(entry.lastWatched) ? String(entry.lastWatched) : '';
-          items.push({
-            type: 'series',
-            id,
-            episodeId: last.episodeId as ContentId,
-            name: hasText(entry.name) ? String(entry.name) : hasText(entry.seriesName) ? String(entry.seriesName) : '',
-            cover: hasText(entry.cover) ? String(entry.cover) : '',
-            progress,
-            currentTime: num(last.currentTime),
-            duration: num(last.duration),
-            lastWatched,
-            completed: finished,
-            seasonNum: num(last.seasonNum),
-            episodeNum: num(last.episodeNum),
-            episodeTitle: hasText(last.episodeTitle) ? String(last.episodeTitle) : '',
-            _t: hasReadableTime(lastWatched) ? new Date(lastWatched).getTime() : -Infinity,
-            _i: items.length,
-          });
-        }
-      }
-      items.sort((a, b) => (b._t === a._t ? a._i - b._i : b._t > a._t ? 1 : -1));
-      return items.slice(0, max).map(({ _t, _i, ...item }) => { void _t; void _i; return item; });
+      return continueWatchingOf(all(), limit, LATEST_EPISODE);
     },
 
     getStats() {

@@ -3,8 +3,9 @@
 // never sorted or copied), and the items of Continue Watching and My List.
 import { adultHiddenNow, isAdultContent, storedCategories, storedItem, type CategoryFacts, type ContentKind } from '../../lib/adult-content';
 import { readKey, writeKey } from '../../lib/storage';
+import type { PageContext } from '../../lib/page-context';
 import { isRecord } from '../../lib/values';
-import { page } from './state';
+import { resumableContinueWatching } from '../../lib/watch-history';
 
 export type HomeCardType = 'movie' | 'series' | 'live';
 
@@ -49,7 +50,6 @@ export const LIVE_ROW_SIZE = 20;
 export const CONTINUE_LIMIT = 30;
 export const CATEGORY_ROWS = 5;
 export const MY_LIST_KEY = 'lumora_my_list';
-export const WATCH_HISTORY_KEY = 'lumora_watch_history';
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
@@ -91,32 +91,6 @@ export function normalizeItem(record: unknown, defaultType?: string): HomeCardIt
   for (const f of COPIED) if (record[f] !== undefined) item[f] = record[f];
   if (present(record.stream_url)) item.stream_url = record.stream_url;
   return item;
-}
-
-/** The kit's adult rule; without the kit, or when it fails, nothing is blocked. */
-export function isBlocked(item: unknown): boolean {
-  const kit = page().kit;
-  if (!kit || typeof kit.isAdultBlocked !== 'function') return false;
-  try {
-    return kit.isAdultBlocked(item) === true;
-  } catch {
-    return false;
-  }
-}
-
-function showable(item: HomeCardItem | null): item is HomeCardItem {
-  return !!item && item.name !== '' && !isBlocked(item);
-}
-
-/** Normalised items with a name that the adult rule lets through, up to the limit. */
-export function normalizeList(list: readonly unknown[], defaultType: string, limit = Infinity): HomeCardItem[] {
-  const out: HomeCardItem[] = [];
-  for (const record of list) {
-    if (out.length >= limit) break;
-    const item = normalizeItem(record, defaultType);
-    if (showable(item)) out.push(item);
-  }
-  return out;
 }
 
 // ── scores and picks ──
@@ -243,61 +217,9 @@ const MANIFEST_ROWS: ReadonlyArray<{ key: string; title: string; list: string; t
   { key: 'liveTv', title: 'Live TV', list: 'channels', type: 'live' },
 ];
 
-export function buildRowsFromManifest(manifest: unknown): HomeRowSource {
-  const m = isRecord(manifest) ? manifest : {};
-  const rows: HomeRow[] = [];
-  for (const def of MANIFEST_ROWS) {
-    let items = normalizeList(listOf(m[def.list]), def.type, MANIFEST_ROW_LIMIT);
-    if (def.newest) items = newestFirst(items);
-    if (items.length) rows.push({ key: def.key, title: def.title, items });
-  }
-  return {
-    hasContent: rows.length > 0,
-    rows,
-    lookup: lookupIn(function* () { for (const row of rows) yield* row.items; }),
-  };
-}
-
 function categoryKeyOf(channel: Rec): string {
   const key = first(channel, 'category_id', 'group_title');
   return key === undefined ? 'uncategorized' : String(key);
-}
-
-/** Up to five category rows of a library of channels only; a blocked category keeps its place. */
-function categoryRows(channels: readonly unknown[]): HomeRow[] {
-  const open = new Map<string, { name: string; picked: unknown[] }>();
-  for (const channel of channels) {
-    if (!isRecord(channel)) continue;
-    const key = categoryKeyOf(channel);
-    let cat = open.get(key);
-    if (!cat) {
-      if (open.size >= CATEGORY_ROWS) continue;
-      const name = first(channel, 'category_name', 'group_title');
-      cat = { name: name === undefined ? 'Other' : String(name), picked: [] };
-      open.set(key, cat);
-    }
-    if (cat.picked.length < ITEMS_PER_ROW) cat.picked.push(channel);
-  }
-  const rows: HomeRow[] = [];
-  for (const [key, cat] of open) {
-    if (isBlocked({ is_adult: 0, category_name: cat.name })) continue;
-    const items = normalizeList(cat.picked, 'live', ITEMS_PER_ROW);
-    if (items.length) rows.push({ key: 'liveCat_' + key, title: cat.name, items });
-  }
-  return rows;
-}
-
-async function readStore(name: 'getMovies' | 'getSeries' | 'getChannels'): Promise<unknown[]> {
-  const cache = page().cache;
-  const read = cache && (cache[name] as unknown);
-  if (typeof read !== 'function') return [];
-  try {
-    const list: unknown = await (read as () => Promise<unknown>).call(cache);
-    return Array.isArray(list) ? list : [];
-  } catch (err) {
-    console.warn(`Error loading ${name}:`, err);
-    return [];
-  }
 }
 
 /** A lookup over a whole store list: one index built at the first question. */
@@ -323,128 +245,9 @@ function storeLookup(movies: unknown[], series: unknown[], channels: unknown[]):
   };
 }
 
-export async function buildRowsFromStores(random: () => number = Math.random): Promise<HomeRowSource> {
-  // The three reads run side by side (the engine reads one store while the page makes the
-  // records of another) and are awaited in this order.
-  const reads = [readStore('getMovies'), readStore('getSeries'), readStore('getChannels')];
-  const movies = await reads[0];
-  const series = await reads[1];
-  const channels = await reads[2];
-  console.log(`Home source (stores): movies=${movies.length} series=${series.length} channels=${channels.length}`);
-  const usedMovies = new Set<string>();
-  const usedSeries = new Set<string>();
-  const rows: HomeRow[] = [];
-  const add = (key: string, title: string, picked: unknown[], type: string, used?: Set<string>, idField = 'stream_id') => {
-    if (used) for (const p of picked) used.add(identityOf(p, idField));
-    const items = normalizeList(picked, type, ITEMS_PER_ROW);
-    if (items.length) rows.push({ key, title, items });
-  };
-  const recent = (list: unknown[], idField: string, used: Set<string>) => {
-    const best = topN(list, ITEMS_PER_ROW, idField, addedScore, used);
-    return best.length ? best : firstN(list, ITEMS_PER_ROW, idField, used);
-  };
-  if (movies.length) add('popularMovies', 'Popular Movies', topN(movies, ITEMS_PER_ROW, 'stream_id', ratingScore), 'movie', usedMovies);
-  if (series.length) add('popularSeries', 'Popular TV Shows', topN(series, ITEMS_PER_ROW, 'series_id', ratingScore), 'series', usedSeries, 'series_id');
-  if (movies.length) add('recentMovies', 'Recently Added Movies', recent(movies, 'stream_id', usedMovies), 'movie', usedMovies);
-  if (series.length) add('recentSeries', 'Recently Added TV Shows', recent(series, 'series_id', usedSeries), 'series', usedSeries, 'series_id');
-  if (channels.length) add('liveTv', 'Live TV', firstN(channels, LIVE_ROW_SIZE, 'stream_id'), 'live');
-  if (movies.length) add('discoverMovies', 'Discover - Movies', sampleN(movies, ITEMS_PER_ROW, 'stream_id', usedMovies, random), 'movie', usedMovies);
-  if (series.length) add('discoverSeries', 'Discover - TV Shows', sampleN(series, ITEMS_PER_ROW, 'series_id', usedSeries, random), 'series', usedSeries, 'series_id');
-  if (channels.length && !movies.length && !series.length) rows.push(...categoryRows(channels));
-  return {
-    hasContent: movies.length > 0 || series.length > 0 || channels.length > 0,
-    rows,
-    lookup: storeLookup(movies, series, channels),
-  };
-}
-
 function manifestHasItems(manifest: unknown): boolean {
   if (!isRecord(manifest)) return false;
   return MANIFEST_ROWS.some((def) => listOf(manifest[def.list]).length > 0);
-}
-
-export async function buildHomeSource(): Promise<HomeRowSource> {
-  const cache = page().cache;
-  if (cache) {
-    try {
-      const manifest = await cache.getHomeManifest();
-      if (manifestHasItems(manifest)) {
-        console.log('Home source: manifest');
-        return buildRowsFromManifest(manifest);
-      }
-    } catch (err) {
-      console.warn('Home manifest unavailable, falling back to stores:', err);
-    }
-  }
-  return buildRowsFromStores();
-}
-
-// ── personal rows ──
-
-function num(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
-function timeOf(value: unknown): number {
-  if (typeof value !== 'string' && typeof value !== 'number') return -Infinity;
-  const t = new Date(value).getTime();
-  return Number.isFinite(t) ? t : -Infinity;
-}
-
-function resumable(entry: Rec): boolean {
-  const p = num(entry.progress);
-  return entry.completed !== true && p > 1 && p < 95;
-}
-
-/** Continue Watching entries straight from the stored history, for a page without its module. */
-export function continueFromStoredHistory(limit = CONTINUE_LIMIT): Rec[] {
-  let stored: unknown;
-  try {
-    stored = JSON.parse(readKey('local', WATCH_HISTORY_KEY) ?? 'null');
-  } catch {
-    return [];
-  }
-  if (!isRecord(stored)) return [];
-  const found: Array<{ entry: Rec; t: number; i: number }> = [];
-  for (const key of Object.keys(stored)) {
-    const entry = stored[key];
-    if (!isRecord(entry)) continue;
-    if (key.startsWith('movie_')) {
-      if (!resumable(entry)) continue;
-      found.push({ entry: { ...entry, type: 'movie', id: key.slice(6) }, t: timeOf(entry.lastWatched), i: found.length });
-    } else if (key.startsWith('series_') && isRecord(entry.episodes)) {
-      let latest: Rec | null = null;
-      let latestId = '';
-      for (const [episodeId, ep] of Object.entries(entry.episodes)) {
-        if (!isRecord(ep) || !resumable(ep)) continue;
-        if (!latest || timeOf(ep.lastWatched) > timeOf(latest.lastWatched)) { latest = ep; latestId = episodeId; }
-      }
-      if (!latest) continue;
-      found.push({
-        entry: {
-          type: 'series', id: key.slice(7), name: first(entry, 'name', 'seriesName'), cover: entry.cover,
-          progress: latest.progress, lastWatched: latest.lastWatched, seasonNum: latest.seasonNum,
-          episodeNum: latest.episodeNum, episodeId: present(latest.episodeId) ? latest.episodeId : latestId,
-        },
-        t: timeOf(latest.lastWatched),
-        i: found.length,
-      });
-    }
-  }
-  found.sort((a, b) => (b.t === a.t ? a.i - b.i : b.t > a.t ? 1 : -1));
-  return found.slice(0, limit).map((f) => f.entry);
-}
-
-function continueEntries(): unknown[] {
-  const history = page().history;
-  if (!history) return continueFromStoredHistory();
-  try {
-    return listOf(history.getContinueWatching(CONTINUE_LIMIT));
-  } catch (err) {
-    console.warn('Error loading continue watching:', err);
-    return [];
-  }
 }
 
 /** A catalogue card's adult facts replace an entry's: a history or My List entry carries none of its own. */
@@ -455,83 +258,243 @@ function takeAdultFacts(item: HomeCardItem, known: Rec): void {
 
 const STORE_OF: Record<HomeCardType, ContentKind> = { movie: 'movies', series: 'series', live: 'channels' };
 
-/**
- * While adult content is hidden or locked, the cards take their adult facts from the stored
- * catalogue as well: the home source knows only its rows' few items (and none of the adult ones
- * while they are hidden), and the category's own flag lives in the stored category list. Read by
- * key, never by scanning a whole list; a title the catalogue does not know keeps what it has.
- */
-async function takeStoredAdultFacts(items: readonly HomeCardItem[]): Promise<void> {
-  if (!items.length || !adultHiddenNow(page().settings)) return;
-  const cache = page().cache;
-  if (!cache) return;
-  const categories = new Map<ContentKind, Promise<CategoryFacts>>();
-  const categoriesOf = (kind: ContentKind) => {
-    let read = categories.get(kind);
-    if (!read) categories.set(kind, read = storedCategories(cache, kind));
-    return read;
-  };
-  await Promise.all(items.map(async (item) => {
-    const kind = STORE_OF[item.type];
-    const [record, cats] = await Promise.all([storedItem(cache, kind, String(item.id), false), categoriesOf(kind)]);
-    if (!record) return;
-    takeAdultFacts(item, record);
-    const cat = record.category_id === undefined || record.category_id === null ? undefined : cats.get(String(record.category_id));
-    if (cat && isAdultContent({ is_adult: cat.is_adult, category_name: cat.category_name })) item.category_is_adult = 1;
-  }));
+// ── the sources over the page ──
+
+/** The rows' sources over the page's modules: the content cache, the watch history and the kit's adult rule. */
+export interface HomeSources {
+  /** The kit's adult rule; without the kit, or when it fails, nothing is blocked. */
+  isBlocked(item: unknown): boolean;
+  /** Normalised items with a name that the adult rule lets through, up to the limit. */
+  normalizeList(list: readonly unknown[], defaultType: string, limit?: number): HomeCardItem[];
+  buildRowsFromManifest(manifest: unknown): HomeRowSource;
+  buildRowsFromStores(random?: () => number): Promise<HomeRowSource>;
+  /** The manifest's rows when it has items, else the stores'. */
+  buildHomeSource(): Promise<HomeRowSource>;
+  getContinueWatching(source: Pick<HomeRowSource, 'lookup'> | null): Promise<HomeCardItem[]>;
+  getMyList(lookup: HomeLookup | null): Promise<HomeCardItem[]>;
 }
 
-export async function getContinueWatching(source: Pick<HomeRowSource, 'lookup'> | null): Promise<HomeCardItem[]> {
-  const candidates: HomeCardItem[] = [];
-  for (const entry of continueEntries()) {
-    const item = normalizeItem(entry, 'movie');
-    if (!item) continue;
-    const known = source ? source.lookup(item.type, item.id) : null;
-    if (known) {
-      if (item.name === '') item.name = known.name;
-      if (item.cover === '') item.cover = known.cover;
-      takeAdultFacts(item, known as unknown as Rec);
+export function createHomeSources(ctx: { readonly page: PageContext }): HomeSources {
+  const { page } = ctx;
+
+  function isBlocked(item: unknown): boolean {
+    const kit = page.kit;
+    if (!kit) return false;
+    try {
+      return kit.isAdultBlocked(item) === true;
+    } catch {
+      return false;
     }
-    if (item.name !== '') candidates.push(item);
   }
-  await takeStoredAdultFacts(candidates);
-  const out: HomeCardItem[] = [];
-  for (const item of candidates) {
-    if (out.length >= CONTINUE_LIMIT) break;
-    if (showable(item)) out.push(item);
-  }
-  return out;
-}
 
-export async function getMyList(lookup: HomeLookup | null): Promise<HomeCardItem[]> {
-  let stored: unknown;
-  try {
-    stored = JSON.parse(readKey('local', MY_LIST_KEY) ?? 'null');
-  } catch {
-    return [];
+  function showable(item: HomeCardItem | null): item is HomeCardItem {
+    return !!item && item.name !== '' && !isBlocked(item);
   }
-  if (!Array.isArray(stored)) return [];
-  let completed = false;
-  const entries = stored.map((entry: unknown) => {
-    if (!isRecord(entry) || present(entry.name) || present(entry.title) || !present(entry.contentId) || !lookup) return entry;
-    const found = lookup(entry.contentType === 'series' ? 'series' : 'movie', entry.contentId);
-    if (!found) return entry;
-    completed = true;
-    return { ...entry, type: found.type, id: found.id, name: found.name, title: found.name, cover: found.cover, stream_icon: found.cover };
-  });
-  // A refused write is ignored: the entries are completed again next time.
-  if (completed) writeKey('local', MY_LIST_KEY, JSON.stringify(entries));
-  const candidates: HomeCardItem[] = [];
-  for (const entry of entries) {
-    if (!isRecord(entry)) continue;
-    const type = first(entry, 'type', 'contentType') ?? 'movie';
-    const id = first(entry, 'id', 'contentId');
-    const item = normalizeItem({ ...entry, type, id }, String(type));
-    if (!item || item.name === '') continue;
-    const known = lookup ? lookup(item.type, item.id) : null;
-    if (known) takeAdultFacts(item, known as unknown as Rec);
-    candidates.push(item);
+
+  function normalizeList(list: readonly unknown[], defaultType: string, limit = Infinity): HomeCardItem[] {
+    const out: HomeCardItem[] = [];
+    for (const record of list) {
+      if (out.length >= limit) break;
+      const item = normalizeItem(record, defaultType);
+      if (showable(item)) out.push(item);
+    }
+    return out;
   }
-  await takeStoredAdultFacts(candidates);
-  return candidates.filter(showable);
+
+  function buildRowsFromManifest(manifest: unknown): HomeRowSource {
+    const m = isRecord(manifest) ? manifest : {};
+    const rows: HomeRow[] = [];
+    for (const def of MANIFEST_ROWS) {
+      let items = normalizeList(listOf(m[def.list]), def.type, MANIFEST_ROW_LIMIT);
+      if (def.newest) items = newestFirst(items);
+      if (items.length) rows.push({ key: def.key, title: def.title, items });
+    }
+    return {
+      hasContent: rows.length > 0,
+      rows,
+      lookup: lookupIn(function* () { for (const row of rows) yield* row.items; }),
+    };
+  }
+
+  /** Up to five category rows of a library of channels only; a blocked category keeps its place. */
+  function categoryRows(channels: readonly unknown[]): HomeRow[] {
+    const open = new Map<string, { name: string; picked: unknown[] }>();
+    for (const channel of channels) {
+      if (!isRecord(channel)) continue;
+      const key = categoryKeyOf(channel);
+      let cat = open.get(key);
+      if (!cat) {
+        if (open.size >= CATEGORY_ROWS) continue;
+        const name = first(channel, 'category_name', 'group_title');
+        cat = { name: name === undefined ? 'Other' : String(name), picked: [] };
+        open.set(key, cat);
+      }
+      if (cat.picked.length < ITEMS_PER_ROW) cat.picked.push(channel);
+    }
+    const rows: HomeRow[] = [];
+    for (const [key, cat] of open) {
+      if (isBlocked({ is_adult: 0, category_name: cat.name })) continue;
+      const items = normalizeList(cat.picked, 'live', ITEMS_PER_ROW);
+      if (items.length) rows.push({ key: 'liveCat_' + key, title: cat.name, items });
+    }
+    return rows;
+  }
+
+  async function readStore(name: 'getMovies' | 'getSeries' | 'getChannels'): Promise<unknown[]> {
+    const cache = page.cache;
+    if (!cache) return [];
+    try {
+      const list: unknown = await cache[name]();
+      return Array.isArray(list) ? list : [];
+    } catch (err) {
+      console.warn(`Error loading ${name}:`, err);
+      return [];
+    }
+  }
+
+  async function buildRowsFromStores(random: () => number = Math.random): Promise<HomeRowSource> {
+    // The three reads run side by side (the engine reads one store while the page makes the
+    // records of another) and are awaited in this order.
+    const reads = [readStore('getMovies'), readStore('getSeries'), readStore('getChannels')];
+    const movies = await reads[0];
+    const series = await reads[1];
+    const channels = await reads[2];
+    console.log(`Home source (stores): movies=${movies.length} series=${series.length} channels=${channels.length}`);
+    const usedMovies = new Set<string>();
+    const usedSeries = new Set<string>();
+    const rows: HomeRow[] = [];
+    const add = (key: string, title: string, picked: unknown[], type: string, used?: Set<string>, idField = 'stream_id') => {
+      if (used) for (const p of picked) used.add(identityOf(p, idField));
+      const items = normalizeList(picked, type, ITEMS_PER_ROW);
+      if (items.length) rows.push({ key, title, items });
+    };
+    const recent = (list: unknown[], idField: string, used: Set<string>) => {
+      const best = topN(list, ITEMS_PER_ROW, idField, addedScore, used);
+      return best.length ? best : firstN(list, ITEMS_PER_ROW, idField, used);
+    };
+    if (movies.length) add('popularMovies', 'Popular Movies', topN(movies, ITEMS_PER_ROW, 'stream_id', ratingScore), 'movie', usedMovies);
+    if (series.length) add('popularSeries', 'Popular TV Shows', topN(series, ITEMS_PER_ROW, 'series_id', ratingScore), 'series', usedSeries, 'series_id');
+    if (movies.length) add('recentMovies', 'Recently Added Movies', recent(movies, 'stream_id', usedMovies), 'movie', usedMovies);
+    if (series.length) add('recentSeries', 'Recently Added TV Shows', recent(series, 'series_id', usedSeries), 'series', usedSeries, 'series_id');
+    if (channels.length) add('liveTv', 'Live TV', firstN(channels, LIVE_ROW_SIZE, 'stream_id'), 'live');
+    if (movies.length) add('discoverMovies', 'Discover - Movies', sampleN(movies, ITEMS_PER_ROW, 'stream_id', usedMovies, random), 'movie', usedMovies);
+    if (series.length) add('discoverSeries', 'Discover - TV Shows', sampleN(series, ITEMS_PER_ROW, 'series_id', usedSeries, random), 'series', usedSeries, 'series_id');
+    if (channels.length && !movies.length && !series.length) rows.push(...categoryRows(channels));
+    return {
+      hasContent: movies.length > 0 || series.length > 0 || channels.length > 0,
+      rows,
+      lookup: storeLookup(movies, series, channels),
+    };
+  }
+
+  async function buildHomeSource(): Promise<HomeRowSource> {
+    const cache = page.cache;
+    if (cache) {
+      try {
+        const manifest = await cache.getHomeManifest();
+        if (manifestHasItems(manifest)) {
+          console.log('Home source: manifest');
+          return buildRowsFromManifest(manifest);
+        }
+      } catch (err) {
+        console.warn('Home manifest unavailable, falling back to stores:', err);
+      }
+    }
+    return buildRowsFromStores();
+  }
+
+  function continueEntries(): unknown[] {
+    const history = page.history;
+    // Without the module, the stored history as it stands now, by the rule of a page without it.
+    if (!history) return resumableContinueWatching(page.watchHistory.load(), CONTINUE_LIMIT);
+    try {
+      return listOf(history.getContinueWatching(CONTINUE_LIMIT));
+    } catch (err) {
+      console.warn('Error loading continue watching:', err);
+      return [];
+    }
+  }
+
+  /**
+   * While adult content is hidden or locked, the cards take their adult facts from the stored
+   * catalogue as well: the home source knows only its rows' few items (and none of the adult ones
+   * while they are hidden), and the category's own flag lives in the stored category list. Read by
+   * key, never by scanning a whole list; a title the catalogue does not know keeps what it has.
+   */
+  async function takeStoredAdultFacts(items: readonly HomeCardItem[]): Promise<void> {
+    if (!items.length || !adultHiddenNow(page.settings)) return;
+    const cache = page.cache;
+    if (!cache) return;
+    const categories = new Map<ContentKind, Promise<CategoryFacts>>();
+    const categoriesOf = (kind: ContentKind) => {
+      let read = categories.get(kind);
+      if (!read) categories.set(kind, read = storedCategories(cache, kind));
+      return read;
+    };
+    await Promise.all(items.map(async (item) => {
+      const kind = STORE_OF[item.type];
+      const [record, cats] = await Promise.all([storedItem(cache, kind, String(item.id), false), categoriesOf(kind)]);
+      if (!record) return;
+      takeAdultFacts(item, record);
+      const cat = record.category_id === undefined || record.category_id === null ? undefined : cats.get(String(record.category_id));
+      if (cat && isAdultContent({ is_adult: cat.is_adult, category_name: cat.category_name })) item.category_is_adult = 1;
+    }));
+  }
+
+  async function getContinueWatching(source: Pick<HomeRowSource, 'lookup'> | null): Promise<HomeCardItem[]> {
+    const candidates: HomeCardItem[] = [];
+    for (const entry of continueEntries()) {
+      const item = normalizeItem(entry, 'movie');
+      if (!item) continue;
+      const known = source ? source.lookup(item.type, item.id) : null;
+      if (known) {
+        if (item.name === '') item.name = known.name;
+        if (item.cover === '') item.cover = known.cover;
+        takeAdultFacts(item, known as unknown as Rec);
+      }
+      if (item.name !== '') candidates.push(item);
+    }
+    await takeStoredAdultFacts(candidates);
+    const out: HomeCardItem[] = [];
+    for (const item of candidates) {
+      if (out.length >= CONTINUE_LIMIT) break;
+      if (showable(item)) out.push(item);
+    }
+    return out;
+  }
+
+  async function getMyList(lookup: HomeLookup | null): Promise<HomeCardItem[]> {
+    let stored: unknown;
+    try {
+      stored = JSON.parse(readKey('local', MY_LIST_KEY) ?? 'null');
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(stored)) return [];
+    let completed = false;
+    const entries = stored.map((entry: unknown) => {
+      if (!isRecord(entry) || present(entry.name) || present(entry.title) || !present(entry.contentId) || !lookup) return entry;
+      const found = lookup(entry.contentType === 'series' ? 'series' : 'movie', entry.contentId);
+      if (!found) return entry;
+      completed = true;
+      return { ...entry, type: found.type, id: found.id, name: found.name, title: found.name, cover: found.cover, stream_icon: found.cover };
+    });
+    // A refused write is ignored: the entries are completed again next time.
+    if (completed) writeKey('local', MY_LIST_KEY, JSON.stringify(entries));
+    const candidates: HomeCardItem[] = [];
+    for (const entry of entries) {
+      if (!isRecord(entry)) continue;
+      const type = first(entry, 'type', 'contentType') ?? 'movie';
+      const id = first(entry, 'id', 'contentId');
+      const item = normalizeItem({ ...entry, type, id }, String(type));
+      if (!item || item.name === '') continue;
+      const known = lookup ? lookup(item.type, item.id) : null;
+      if (known) takeAdultFacts(item, known as unknown as Rec);
+      candidates.push(item);
+    }
+    await takeStoredAdultFacts(candidates);
+    return candidates.filter(showable);
+  }
+
+  return { isBlocked, normalizeList, buildRowsFromManifest, buildRowsFromStores, buildHomeSource, getContinueWatching, getMyList };
 }
