@@ -378,7 +378,7 @@ export class DataCache {
   repairDatabase(err: unknown, reloading = false): Promise<boolean> {
     if (!this._repair) {
       const cause = errorText(err);
-      this._repair = repairDamagedDatabase(this, cause).then((outcome) => {
+      this._repair = repairDamagedDatabase(this, cause, pageModule('LumoraNative') ?? null).then((outcome) => {
         if (!outcome) return false;
         const text = repairNotice(outcome);
         // The screen loaded again shows it; otherwise this one does (and a page of the run that follows, if it could not).
