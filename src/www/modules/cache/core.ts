@@ -93,15 +93,8 @@ export interface MetadataRecord { key: string; value: unknown }
 
 export type StoreTimes = Record<ContentStore, number | null>;
 
-/**
- * The page's Xtream client as the cache sees it. The client's own module may widen this
- * interface by declaration merging.
- */
-export interface DataCacheApiClient {
-  serverUrl?: string;
-  username?: string;
-  password?: string;
-}
+/** The page's Xtream client (its module loads after the cache). */
+export type DataCacheApiClient = NonNullable<Window['xtreamAPI']>;
 
 /** Records per read of a whole store: each page's records are made in a task of their own. */
 export const READ_PAGE_SIZE = 8000;
@@ -472,11 +465,10 @@ export class DataCache {
 
   /** The page's Xtream client, looked up at each call since its script loads after this one. */
   getApi(): DataCacheApiClient | null {
-    const api = pageModule('xtreamAPI') as DataCacheApiClient | undefined | null;
-    return api ?? null;
+    return pageModule('xtreamAPI') ?? null;
   }
 
-  apiHasCredentials(api: DataCacheApiClient | null | undefined): boolean {
+  apiHasCredentials(api: Pick<DataCacheApiClient, 'serverUrl' | 'username' | 'password'> | null | undefined): boolean {
     return !!api && !!api.serverUrl && !!api.username && !!api.password;
   }
 

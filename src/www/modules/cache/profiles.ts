@@ -9,7 +9,7 @@
 import { protectSecret, revealSecret } from '../../lib/secrets';
 import { PROFILE_ID_PREFIX } from '../../lib/profile-ids';
 import { DATACACHE_LAST_CHANNEL_KEY, DATACACHE_PREV_CHANNEL_KEY, M3U_PLAYLIST_URL_KEY, readKey, removeKey, writeKey } from '../../lib/storage';
-import { DataCache, pageModule } from './core';
+import { DataCache } from './core';
 
 export type ConnectionMode = 'xtream' | 'm3u';
 
@@ -73,14 +73,6 @@ export const LEGACY_CREDENTIALS_ID = 'xtream';
 export { M3U_PLAYLIST_URL_KEY };
 
 type CredentialsRecord = ProfileRecord | ActiveProfileRecord | LegacyCredentialsRecord | { id: string; [k: string]: unknown };
-
-/** The Xtream client as the mirror needs it. */
-interface MirrorClient {
-  setCredentials?: (server: string, username: string, password: string) => void;
-  serverUrl?: string;
-  username?: string;
-  password?: string;
-}
 
 declare module './core' {
   interface DataCache {
@@ -395,8 +387,8 @@ DataCache.prototype.syncActiveProfileMirror = async function (this: DataCache, p
     }
   }
   await this.saveToMetadata('connection_mode', mode);
-  const api = pageModule('xtreamAPI') as unknown as MirrorClient | null | undefined;
-  if (api && typeof api.setCredentials === 'function') {
+  const api = this.getApi();
+  if (api) {
     if (mode === 'xtream') {
       api.setCredentials(text(profile.serverUrl), text(profile.username), text(profile.password));
     } else {
