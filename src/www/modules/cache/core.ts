@@ -2,7 +2,7 @@
 // frame and its store layer; other areas add their operations to the prototype from their own
 // files in this folder (see data-cache.ts for the list).
 import { ADULT_NAME_RE } from '../../lib/adult';
-import { isAdultFlag } from '../../lib/adult-content';
+import { adultHiddenNow, isAdultFlag } from '../../lib/adult-content';
 import { debugEnabled, pageGlobal, pageWindow } from '../../lib/page';
 import { hasOwn, normalizeKey } from '../../lib/values';
 import { screenTurns, WorkBudget } from '../../lib/turns';
@@ -474,6 +474,11 @@ export class DataCache {
 
   isTruthyFlag(value: unknown): boolean {
     return isAdultFlag(value);
+  }
+
+  /** Adult content is hidden or locked right now, by the page's preferences (home's rows and search ask). */
+  shouldHideAdult(): boolean {
+    return adultHiddenNow(pageModule('AppSettings'));
   }
 
   /** Forgets what this page remembers of the catalogue (after a wipe or a profile switch). */

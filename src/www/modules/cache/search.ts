@@ -4,9 +4,8 @@
 //
 // Every part remembers the store's generation when its read began; a write bumps the
 // generation, so a part read from a store that was rewritten meanwhile is never installed.
-import { adultHiddenNow } from '../../lib/adult-content';
 import { screenTurns, WorkBudget } from '../../lib/turns';
-import { CONTENT_STORES, DATACACHE_SEARCH_LIMIT, DataCache, pageModule, isContentStore, type ContentItem, type ContentStore } from './core';
+import { CONTENT_STORES, DATACACHE_SEARCH_LIMIT, DataCache, isContentStore, type ContentItem, type ContentStore } from './core';
 import { chunkItems, chunkKey, compareKeys, HEAD_KEY, listOrderKey, SEARCH_BLOCK_ITEMS, searchBlockKey, type StoreMap } from './layout';
 
 /** The light copy of a stored item that the search keeps and answers with. */
@@ -718,8 +717,7 @@ DataCache.prototype.searchAll = async function searchAll(this: DataCache, query:
     console.warn('Search index unavailable:', err instanceof Error ? err.message : err);
     return { movies: [], series: [], channels: [], query: q };
   }
-  // The content cache's own rule where its home rows are loaded (it asks the preferences), else the preferences'.
-  const hide = adultHiddenNow(typeof this.shouldHideAdult === 'function' ? this : pageModule('AppSettings'));
+  const hide = this.shouldHideAdult();
   const t0 = performance.now();
   const movies = this.searchPart(index.movies, q, max, hide);
   const series = this.searchPart(index.series, q, max, hide);

@@ -1,25 +1,16 @@
 // The kit's view of the other page modules. They are looked up at call time, so a page without
-// one of them keeps working; the preferences' members are tested before use.
+// one of them keeps working.
 import { pageGlobal, pageWindow } from '../../lib/page';
 import type { AppConfigRecord } from '../prefs/app-config';
 import type { DataCache } from '../cache/core';
-
-export interface SettingsLike {
-  get?: (key: string, fallback?: unknown) => unknown;
-  isParentalEnabled?: () => boolean;
-  isUnlocked?: () => boolean;
-  verifyPin?: (pin: string) => boolean;
-  unlock?: () => void;
-}
 
 /** The kit's one way to the page's other modules, by their typed names, when they are needed. */
 function pageModule<K extends keyof Window>(name: K): NonNullable<Window[K]> | null {
   return (pageGlobal(name) ?? null) as NonNullable<Window[K]> | null;
 }
 
-export function appSettings(): SettingsLike | null {
-  const s = pageModule('AppSettings');
-  return s && typeof s === 'object' ? s : null;
+export function appSettings(): NonNullable<Window['AppSettings']> | null {
+  return pageModule('AppSettings');
 }
 
 function appConfig(): AppConfigRecord | null {
