@@ -58,7 +58,6 @@ declare module './core' {
     /** The tail of the queue of manifest changes on this page. */
     _manifestQueue?: Promise<unknown>;
     getHomeManifest(): Promise<HomeManifest>;
-    updateHomeManifestPart(storeName: string, records: unknown): Promise<HomeManifest>;
     rebuildHomeManifest(): Promise<HomeManifest>;
     repairHomeManifest(manifest?: Partial<HomeManifest> | null): Promise<HomeManifest>;
     buildManifestPart(storeName: string, records: unknown): ManifestPart | undefined;

@@ -95,7 +95,6 @@ declare module './core' {
     syncActiveProfileMirror(profile: PublicProfile | null): Promise<void>;
     migrateLegacyProfile(): Promise<PublicProfile | null>;
     loadCredentials(): Promise<XtreamCredentials | LegacyCredentialsRecord | null>;
-    getConnectionMode(): Promise<ConnectionMode | null>;
     saveConnectionMode(mode: unknown): Promise<boolean>;
   }
 }

@@ -62,26 +62,14 @@ declare module './core' {
     _searchGenerations?: Generations;
     searchAll(query: unknown, limit?: unknown): Promise<SearchResult>;
     ensureSearchIndex(): Promise<SearchIndex>;
-    invalidateSearchIndex(storeName?: string | null): void;
     toSearchItem(storeName: ContentStore, item: ContentItem): SearchItem;
     buildSearchPart(storeName: ContentStore): Promise<SearchPart>;
     searchPart(part: SearchPart | null | undefined, query: string, limit: number, hideAdult: boolean): SearchItem[];
-    searchByCategory(storeName: ContentStore, categoryId: unknown): Promise<ContentItem[]>;
     searchByName(storeName: ContentStore, searchTerm: string, options?: { prefix?: boolean }): Promise<ContentItem[]>;
     /** Parts being made in idle time from lists just stored. */
     _searchWarmups?: Map<ContentStore, Warmup>;
     /** Parts made in idle time, taken into the index at the next search while still fresh. */
     _searchWarmParts?: Map<ContentStore, SearchPart>;
-    /**
-     * Makes a store's part from the records just written to it (in store order once sorted by
-     * key), in slices in idle time; installed only while the store is unchanged since.
-     */
-    warmSearchPart(storeName: ContentStore, records: readonly ContentItem[]): void;
-    /**
-     * The same, once the screen has been idle for a while after a write of the store, unless
-     * the store was written again, a search has made the part meanwhile or it is being made.
-     */
-    warmSearchPartWhenIdle(storeName: ContentStore, records: readonly ContentItem[]): void;
     /**
      * Makes every part the index lacks from the stores as they lie on disk, a few chunks per
      * idle slice (never one read of a whole store), so that the first search of a screen finds

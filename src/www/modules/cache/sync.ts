@@ -73,12 +73,9 @@ declare module './core' {
     _storeWriters?: Map<ContentStore, Promise<unknown>>;
     _storeTickets?: Record<ContentStore, StoreTickets>;
     getRefreshHours(): number;
-    isStale(storeName: string): boolean;
-    maybeRefreshInBackground(storeName: string): void;
     getTypeConfig(storeName: string): TypeConfig;
     normalizeCategories(value: unknown): CategoryRecord[];
     deriveCategoriesFromItems(items: unknown, previous?: unknown): CategoryRecord[];
-    fetchAndCacheType(storeName: string): Promise<ContentItem[]>;
     fetchAndCacheMovies(): Promise<ContentItem[]>;
     fetchAndCacheSeries(): Promise<ContentItem[]>;
     fetchAndCacheChannels(): Promise<ContentItem[]>;
@@ -325,7 +322,7 @@ DataCache.prototype.fetchAndCacheType = async function (this: DataCache, storeNa
     // rows then keep showing the list that stays stored.
     const notStored = normalized.items.length > 0 && (saved === false || saved.written === 0);
     // The search index of the new list is made from it in idle time, before anyone searches.
-    if (saved !== false && saved.written > 0 && saved.failed === 0 && typeof this.warmSearchPart === 'function') {
+    if (saved !== false && saved.written > 0 && saved.failed === 0) {
       this.warmSearchPart(store, normalized.items);
     }
     if (!notStored) {
