@@ -1,6 +1,6 @@
 // The kit's view of the other page modules. They are looked up at call time, so a page without
 // one of them keeps working.
-import { pageGlobal, pageWindow } from '../../lib/page';
+import { pageGlobal } from '../../lib/page';
 import type { AppConfigRecord } from '../prefs/app-config';
 import type { DataCache } from '../cache/core';
 
@@ -42,10 +42,10 @@ export function restoreFocus(el: HTMLElement | null): void {
   el.focus({ preventScroll: true });
 }
 
-/** Calls a page-global function when the page defines it; its failures are ignored. */
-export function callPageHook(name: string): void {
+/** Calls a page hook when the screen defines one (a screen may not); its failures are ignored. */
+export function callPageHook(name: 'invalidateFocusCache' | 'updateFocusableElements'): void {
   try {
-    const fn = pageWindow()[name];
-    if (typeof fn === 'function') (fn as () => void)();
+    const hook = pageModule(name);
+    if (hook) hook();
   } catch { /* a screen's hook must not break the kit */ }
 }
