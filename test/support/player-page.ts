@@ -52,6 +52,8 @@ export function fakeCache(panelUrl: string): string {
     getSeriesInfo: async () => ({ info: { name: 'Office Hours' }, episodes: { 1: [
       { id: '9001', episode_num: 1, title: 'Pilot' }, { id: '9002', episode_num: 2, title: 'Second' }] } }),
     isFavorite: async () => false, setLastChannel: () => true, getEpgNowNext: async () => ({ now: null, next: null }),
+    // An empty metadata store: the Xtream client finds no saved formats, and its writes are taken.
+    loadFromMetadata: async () => null, saveToMetadata: async () => true,
   };`;
 }
 
