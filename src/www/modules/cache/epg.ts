@@ -23,8 +23,6 @@ export const EPG_SHORT_LIMIT = 4;
 export const EPG_PREFETCH_POOL = 4;
 const PLAYLIST_ID_PREFIX = 'm3u_';
 
-/** The Xtream client as these caches use it. */
-
 declare module './core' {
   interface DataCache {
     /** The page's shared load of the active login into the Xtream client, while it is worth keeping. */
