@@ -168,6 +168,8 @@ export function playerDocument(options: PlayerFixture = {}): string {
           if (ch.is_adult && window.LumoraComponents) LumoraComponents.requestPin(go, function () { state.zaps.push('cancelled'); });
           else go();
         },
+        // This screen asks for the PIN in its zapTo alone: no row is shown locked.
+        isChannelLocked: function () { return false; },
         onChannelChanged: function (fn) { if (typeof fn === 'function') state.listeners.push(fn); },
         listCategories: function () {
           return Promise.resolve({ favorites: { category_id: '__favorites', category_name: 'Favorites', count: 2 },

@@ -55,6 +55,8 @@ export function fakeCache(panelUrl: string): string {
     getMovies: async () => [], getSeries: async () => [], getFavoriteIds: async () => [],
     toggleFavorite: async () => ({ added: true, removed: false }),
     shouldHideAdult: () => false, filterAdult: (list) => (Array.isArray(list) ? list.filter((c) => !(c && String(c.is_adult) === '1')) : []),
+    // An empty metadata store: the Xtream client finds no saved formats, and its writes are taken.
+    loadFromMetadata: async () => null, saveToMetadata: async () => true,
   };`;
 }
 

@@ -39,6 +39,7 @@ describe('adultHiddenNow and adultHiddenOutright', () => {
     isParentalEnabled: () => values.parentalEnabled === true && hasPin,
     isUnlocked: () => unlocked,
   });
+  const fail = (): never => { throw new Error('x'); };
   it.each([
     ['nothing set', prefs({}), false, false],
     ['the lock on, run locked', prefs({ parentalEnabled: true }), true, false],
@@ -46,7 +47,7 @@ describe('adultHiddenNow and adultHiddenOutright', () => {
     ['the lock switched on without a PIN', prefs({ parentalEnabled: true }, false, false), false, false],
     ['hiding on, run unlocked', prefs({ hideAdult: true }, true), true, true],
     ['the store\'s own answer wins', { ...prefs({}), shouldHideAdult: () => true }, true, false],
-    ['a failing store', { get: () => { throw new Error('x'); } }, false, false],
+    ['a failing store', { get: fail, isParentalEnabled: fail, isUnlocked: fail }, false, false],
     ['no store', null, false, false],
   ])('%s', (_what, settings, hidden, outright) => {
     expect([adultHiddenNow(settings), adultHiddenOutright(settings)]).toEqual([hidden, outright]);

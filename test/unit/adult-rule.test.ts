@@ -87,7 +87,8 @@ describe('adult content now: every user answers alike', () => {
   });
 
   it('shows everything without preferences or when they fail', () => {
-    const broken = { get: () => { throw new Error('x'); }, isParentalEnabled: () => { throw new Error('x'); }, shouldHideAdult: () => { throw new Error('x'); } };
+    const fail = (): never => { throw new Error('x'); };
+    const broken = { get: fail, isParentalEnabled: fail, isUnlocked: fail, shouldHideAdult: fail };
     for (const settings of [null, undefined, broken]) {
       expect([adultNow(settings), adultHiddenNow(settings), adultHiddenOutright(settings), parentalLocked(settings)]).toEqual(['shown', false, false, false]);
     }

@@ -6,6 +6,7 @@ import { DataCache } from '../../src/www/modules/cache/core';
 import { databaseFailureKind, REPAIR_TEXT_KEPT, REPAIR_TEXT_LOST, type DatabaseFailure } from '../../src/www/modules/cache/repair';
 import '../../src/www/modules/cache/favorites';
 import '../../src/www/modules/cache/profiles';
+import { fakeSecretsPair } from '../support/fake-secrets';
 import { installFakeStorage, type InstalledStorage } from '../support/storage';
 
 beforeAll(() => { (globalThis as Record<string, unknown>).IDBKeyRange = IDBKeyRange; });
@@ -51,7 +52,8 @@ describe('a damaged database', () => {
     kept = vi.fn(() => '/data/damaged-database-2027-01-02T04-50-00Z');
     shown = vi.fn();
     reload = vi.fn();
-    Object.assign(globalThis, { LumoraNative: { keepDamagedDatabase: kept }, showNotification: shown, location: { reload } });
+    // The host: it seals the provider's secrets and keeps a copy of the damaged database.
+    Object.assign(globalThis, { LumoraNative: { ...fakeSecretsPair(), keepDamagedDatabase: kept }, showNotification: shown, location: { reload } });
     errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });

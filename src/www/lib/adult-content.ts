@@ -37,13 +37,13 @@ export function isAdultContent(item: unknown, categories?: CategoryFacts): boole
   return id != null && id !== '' && adultCategory(categories?.get(String(id)));
 }
 
-/** The parts of the content cache read here; each may be missing. */
+/** The parts of the content cache read here; a failing read counts as finding nothing. */
 export interface ContentReader {
-  getItem?: (store: ContentKind, id: number | string) => Promise<unknown>;
-  getMovies?: () => Promise<unknown>;
-  getSeries?: () => Promise<unknown>;
-  getChannels?: () => Promise<unknown>;
-  loadFromMetadata?: (key: string) => Promise<unknown>;
+  getItem(store: ContentKind, id: number | string): Promise<unknown>;
+  getMovies(): Promise<unknown>;
+  getSeries(): Promise<unknown>;
+  getChannels(): Promise<unknown>;
+  loadFromMetadata(key: string): Promise<unknown>;
 }
 
 const SHORT_DIGITS = /^[0-9]{1,15}$/;
@@ -59,19 +59,15 @@ const CATEGORY_KEY: Record<ContentKind, string> = { channels: 'channel_categorie
 export async function storedItem(cache: ContentReader | null | undefined, kind: ContentKind, id: string, scan = true): Promise<Item | null> {
   if (!cache) return null;
   try {
-    if (typeof cache.getItem === 'function') {
-      const keys: Array<number | string> = SHORT_DIGITS.test(id) ? [Number(id), id] : [id];
-      for (const key of keys) {
-        const hit = await cache.getItem(kind, key);
-        if (isRecord(hit)) return hit;
-      }
+    const keys: Array<number | string> = SHORT_DIGITS.test(id) ? [Number(id), id] : [id];
+    for (const key of keys) {
+      const hit = await cache.getItem(kind, key);
+      if (isRecord(hit)) return hit;
     }
   } catch { /* the list scan below */ }
   if (!scan) return null;
   try {
-    const read = cache[LIST_READ[kind]];
-    if (typeof read !== 'function') return null;
-    const answer = await read.call(cache);
+    const answer = await cache[LIST_READ[kind]]();
     const list = Array.isArray(answer) ? answer : [];
     const field = ID_FIELD[kind];
     return (list.find((item) => isRecord(item) && String(item[field]) === id) as Item | undefined) ?? null;
@@ -81,7 +77,7 @@ export async function storedItem(cache: ContentReader | null | undefined, kind: 
 }
 
 export async function storedCategories(cache: ContentReader | null | undefined, kind: ContentKind): Promise<CategoryFacts> {
-  if (!cache || typeof cache.loadFromMetadata !== 'function') return new Map();
+  if (!cache) return new Map();
   try {
     return categoryFacts(await cache.loadFromMetadata(CATEGORY_KEY[kind]));
   } catch {
@@ -105,25 +101,24 @@ export async function readStoredContent(cache: ContentReader | null | undefined,
   return { item: record, adult: isAdultContent(record, categories) || isAdultContent(known ?? null, categories) };
 }
 
-/** The parts of the preferences read here. */
+/**
+ * The parts of the preferences read here: the preferences module and the page's fallback store
+ * both offer them. The module also offers its own answer, `shouldHideAdult` (this same rule);
+ * the fallback store has none, and then the rule is worked out here.
+ */
 export interface ParentalSettings {
-  get?: (key: string, fallback?: unknown) => unknown;
-  isParentalEnabled?: () => boolean;
-  isUnlocked?: () => boolean;
+  get(key: string, fallback?: unknown): unknown;
+  isParentalEnabled(): boolean;
+  isUnlocked(): boolean;
   shouldHideAdult?: () => boolean;
 }
 
 /** What the preferences do with adult content right now. */
 export type AdultNow = 'shown' | 'locked' | 'hidden';
 
-/**
- * The parental lock is switched on: `isParentalEnabled` (on and a PIN stored), or the stored
- * switch where the preferences lack that operation. Throws what the preferences throw.
- */
+/** The parental lock is switched on (and a PIN stored). Throws what the preferences throw. */
 export function parentalOn(settings: ParentalSettings | null | undefined): boolean {
-  if (!settings) return false;
-  if (typeof settings.isParentalEnabled === 'function') return settings.isParentalEnabled() === true;
-  return typeof settings.get === 'function' && settings.get('parentalEnabled', false) === true;
+  return !!settings && settings.isParentalEnabled() === true;
 }
 
 /**
@@ -134,7 +129,7 @@ export function parentalOn(settings: ParentalSettings | null | undefined): boole
 export function adultNow(settings: ParentalSettings | null | undefined): AdultNow {
   if (!settings) return 'shown';
   try {
-    if (typeof settings.get === 'function' && settings.get('hideAdult', false) === true) return 'hidden';
+    if (settings.get('hideAdult', false) === true) return 'hidden';
   } catch {
     return 'shown';
   }
@@ -145,7 +140,7 @@ export function adultNow(settings: ParentalSettings | null | undefined): AdultNo
 export function parentalLocked(settings: ParentalSettings | null | undefined): boolean {
   try {
     if (!parentalOn(settings)) return false;
-    return !(typeof settings!.isUnlocked === 'function' && settings!.isUnlocked() === true);
+    return settings!.isUnlocked() !== true;
   } catch {
     return false;
   }
@@ -185,6 +180,6 @@ type PinRequest = (onSuccess: () => void, onCancel: () => void) => void;
 export function throughAdultGate(adult: boolean, settings: ParentalSettings | null | undefined, requestPin: PinRequest | null | undefined,
   open: () => void, refuse: () => void): void {
   if (!adult || !adultHiddenNow(settings)) { open(); return; }
-  if (typeof requestPin !== 'function') { refuse(); return; }
+  if (!requestPin) { refuse(); return; }
   requestPin(open, refuse);
 }

@@ -3,7 +3,7 @@
 // QuotaExceededError (legacy code 22), the storage engine's own disk-full texts, or (the desktop
 // web engine on a full disk) not at all: a transaction aborted without an error, or "Unable to
 // store record". There the host's free space of the data folder tells.
-import { pageWindow } from './page';
+import { pageGlobal } from './page';
 import { isRecord } from './values';
 
 /** Below this much free room a failed write counts as a lack of space whatever its size. */
@@ -37,8 +37,8 @@ export function noSpaceText(kinds: readonly string[]): string {
 
 /** Free bytes on the disk of the program's data as the host tells them; null where nobody tells. */
 export function freeStorageBytes(): number | null {
-  const native = pageWindow().LumoraNative as { freeStorageBytes?: () => unknown } | null | undefined;
-  if (!native || typeof native.freeStorageBytes !== 'function') return null;
+  const native = pageGlobal('LumoraNative');
+  if (!native) return null;
   try {
     const bytes = native.freeStorageBytes();
     return typeof bytes === 'number' && Number.isFinite(bytes) && bytes >= 0 ? bytes : null;

@@ -5,7 +5,7 @@
 //
 // On a page without the bridge (a plain browser during development) there is nothing to seal
 // with, and values are stored as they are.
-import { pageWindow } from './page';
+import { pageGlobal } from './page';
 
 /** Every protected value starts with this text (the host's format). */
 export const SECRET_PREFIX = 'lmenc:v1:';
@@ -30,11 +30,7 @@ export function setSecretsPair(pair: SecretsPair | null | undefined): void {
 
 function currentPair(): SecretsPair | null {
   if (injected !== undefined) return injected;
-  const native = pageWindow().LumoraNative as unknown as Partial<SecretsPair> | null | undefined;
-  if (native && typeof native.protectSecret === 'function' && typeof native.revealSecret === 'function') {
-    return native as SecretsPair;
-  }
-  return null;
+  return pageGlobal('LumoraNative') ?? null;
 }
 
 /** Whether sealing is available on this page. */

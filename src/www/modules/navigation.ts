@@ -1,6 +1,6 @@
 // The page stack: the screens visited in this run, so Back can cross full page loads.
 // Kept in the per-run store; home and the four section screens reset it when they load.
-import { pageWindow } from '../lib/page';
+import { debugEnabled, pageWindow, publishGlobal } from '../lib/page';
 import {
   FOCUS_STORAGE_PREFIX, MAX_HISTORY_LENGTH, NAV_HISTORY_KEY, SECTION_TYPES,
   cleanHistory, homeUrlFor, pageTypeOf, parseHistory, stackAfterBack,
@@ -34,8 +34,7 @@ export class NavigationManager {
 
   debug(...args: unknown[]): void {
     try {
-      const config = pageWindow()['AppConfig'] as { debug?: unknown } | undefined;
-      if (config && config.debug === true) console.log('[Navigation]', ...args);
+      if (debugEnabled()) console.log('[Navigation]', ...args);
     } catch { /* logging is optional */ }
   }
 
@@ -208,9 +207,7 @@ export class NavigationManager {
   }
 }
 
+// The class a page has already keeps serving it, and so does an instance of that class.
+const Ctor = publishGlobal('NavigationManager', () => NavigationManager) as typeof NavigationManager;
 const w = pageWindow();
-if (typeof w['NavigationManager'] !== 'function') w['NavigationManager'] = NavigationManager;
-{
-  const Ctor = w['NavigationManager'] as typeof NavigationManager;
-  if (!(w['navigationManager'] instanceof Ctor)) w['navigationManager'] = new Ctor();
-}
+if (!(w['navigationManager'] instanceof Ctor)) w['navigationManager'] = new Ctor();

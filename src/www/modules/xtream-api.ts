@@ -2,7 +2,7 @@
 // (`xtreamAPI`), empty until a login is set. It normalises the address the user typed or
 // pasted, signs in (http first, then https, remembering per host which scheme answered),
 // reads the lists, title info and programme guide, and builds the stream addresses.
-import { debugEnabled, pageWindow, publishGlobal } from '../lib/page';
+import { debugEnabled, pageGlobal, pageWindow, publishGlobal } from '../lib/page';
 import { LIVE_FORMAT_OVERRIDE_KEY, readKey, writeKeyOrThrow } from '../lib/storage';
 import { createFallbackStore } from '../lib/page-context';
 import { isRecord } from '../lib/values';
@@ -86,13 +86,6 @@ export interface EpgListing {
 export interface XtreamLogin { serverUrl?: string; username?: string; password?: string }
 
 /** What the client needs of the content cache; looked up on the page at each call. */
-interface CacheForClient {
-  ensureDB?: () => Promise<unknown>;
-  loadCredentials?: () => Promise<XtreamLogin | null>;
-  loadFromMetadata?: (key: string) => Promise<unknown>;
-  saveToMetadata?: (key: string, value: unknown) => Promise<boolean>;
-}
-
 /** Request time-outs in ms, by what is asked. */
 export const XTREAM_TIMEOUTS = {
   signIn: 15_000,
@@ -200,9 +193,9 @@ function stripUserInfo(authority: string): string {
 }
 
 
-function cache(): CacheForClient | null {
-  const dc = pageWindow().dataCache as unknown;
-  return dc && typeof dc === 'object' ? (dc as CacheForClient) : null;
+/** The content cache, which loads after this client: looked up when it is needed. */
+function cache(): NonNullable<Window['dataCache']> | null {
+  return pageGlobal('dataCache') ?? null;
 }
 
 /**
@@ -892,7 +885,7 @@ export class XtreamAPI {
 
   async persistAllowedFormats(): Promise<boolean> {
     const dc = cache();
-    if (!dc || typeof dc.saveToMetadata !== 'function') return false;
+    if (!dc) return false;
     const si = this.serverInfo ?? {};
     const record: AllowedFormatsRecord = {
       formats: [...this.allowedOutputFormats],
@@ -914,7 +907,7 @@ export class XtreamAPI {
   async loadAllowedFormats(): Promise<boolean> {
     if (this.allowedOutputFormats.length > 0) return true;
     const dc = cache();
-    if (!dc || typeof dc.loadFromMetadata !== 'function') return false;
+    if (!dc) return false;
     try {
       const record = await dc.loadFromMetadata(XTREAM_ALLOWED_FORMATS_KEY);
       if (!isRecord(record) || !Array.isArray(record.formats) || record.formats.length === 0) return false;
@@ -930,9 +923,9 @@ export class XtreamAPI {
   /** Loads the active profile's panel login from the content cache. */
   async loadCredentials(): Promise<boolean> {
     const dc = cache();
-    if (!dc || typeof dc.loadCredentials !== 'function') return false;
+    if (!dc) return false;
     try {
-      if (typeof dc.ensureDB === 'function') await dc.ensureDB();
+      await dc.ensureDB();
       const login = await dc.loadCredentials();
       if (!login || !login.serverUrl || !login.username || !login.password) {
         this.debug('no complete panel login is stored');

@@ -2,7 +2,7 @@
 // frame and its store layer; other areas add their operations to the prototype from their own
 // files in this folder (see data-cache.ts for the list).
 import { ADULT_NAME_RE } from '../../lib/adult';
-import { isAdultFlag } from '../../lib/adult-content';
+import { adultHiddenNow, isAdultFlag } from '../../lib/adult-content';
 import { debugEnabled, pageGlobal, pageWindow } from '../../lib/page';
 import { hasOwn, normalizeKey } from '../../lib/values';
 import { screenTurns, WorkBudget } from '../../lib/turns';
@@ -12,6 +12,8 @@ import {
   type ChunkRecord, type ItemKey, type StoreHead, type StoreMap,
 } from './layout';
 import { databaseFailureKind, repairDamagedDatabase, repairNotice, REPAIR_NOTICE_KEY, REPAIR_REFRESH_KEY } from './repair';
+import type { HomeManifest } from './home';
+import type { ConnectionMode } from './profiles';
 
 export const DATACACHE_DB_NAME = 'LumoraDB';
 export const DATACACHE_DB_VERSION = 6;
@@ -93,15 +95,8 @@ export interface MetadataRecord { key: string; value: unknown }
 
 export type StoreTimes = Record<ContentStore, number | null>;
 
-/**
- * The page's Xtream client as the cache sees it. The client's own module may widen this
- * interface by declaration merging.
- */
-export interface DataCacheApiClient {
-  serverUrl?: string;
-  username?: string;
-  password?: string;
-}
+/** The page's Xtream client (its module loads after the cache). */
+export type DataCacheApiClient = NonNullable<Window['xtreamAPI']>;
 
 /** Records per read of a whole store: each page's records are made in a task of their own. */
 export const READ_PAGE_SIZE = 8000;
@@ -378,7 +373,7 @@ export class DataCache {
   repairDatabase(err: unknown, reloading = false): Promise<boolean> {
     if (!this._repair) {
       const cause = errorText(err);
-      this._repair = repairDamagedDatabase(this, cause).then((outcome) => {
+      this._repair = repairDamagedDatabase(this, cause, pageModule('LumoraNative') ?? null).then((outcome) => {
         if (!outcome) return false;
         const text = repairNotice(outcome);
         // The screen loaded again shows it; otherwise this one does (and a page of the run that follows, if it could not).
@@ -416,7 +411,7 @@ export class DataCache {
     if (refresh) {
       void this.whenQuiet().then(() => {
         for (const store of CONTENT_STORES) {
-          try { this.callOptional('maybeRefreshInBackground', store); } catch { /* logged by the refresh */ }
+          try { this.maybeRefreshInBackground(store); } catch { /* logged by the refresh */ }
         }
       });
     }
@@ -472,16 +467,20 @@ export class DataCache {
 
   /** The page's Xtream client, looked up at each call since its script loads after this one. */
   getApi(): DataCacheApiClient | null {
-    const api = pageModule('xtreamAPI') as DataCacheApiClient | undefined | null;
-    return api ?? null;
+    return pageModule('xtreamAPI') ?? null;
   }
 
-  apiHasCredentials(api: DataCacheApiClient | null | undefined): boolean {
+  apiHasCredentials(api: Pick<DataCacheApiClient, 'serverUrl' | 'username' | 'password'> | null | undefined): boolean {
     return !!api && !!api.serverUrl && !!api.username && !!api.password;
   }
 
   isTruthyFlag(value: unknown): boolean {
     return isAdultFlag(value);
+  }
+
+  /** Adult content is hidden or locked right now, by the page's preferences (home's rows and search ask). */
+  shouldHideAdult(): boolean {
+    return adultHiddenNow(pageModule('AppSettings'));
   }
 
   /** Forgets what this page remembers of the catalogue (after a wipe or a profile switch). */
@@ -523,9 +522,9 @@ export class DataCache {
   /** The whole content store; a stale list is downloaded again in the background. */
   async getStore(store: ContentStore, forceRefresh = false): Promise<ContentItem[]> {
     await this.ensureDB();
-    if (forceRefresh && typeof this.callOptionalFn('fetchAndCacheType') === 'function') {
+    if (forceRefresh) {
       try {
-        const fresh = await (this.callOptional('fetchAndCacheType', store) as Promise<ContentItem[]>);
+        const fresh = await this.fetchAndCacheType(store);
         return Array.isArray(fresh) ? fresh : [];
       } catch (err) {
         console.error(`[DataCache] download of ${store} failed:`, err);
@@ -535,10 +534,10 @@ export class DataCache {
     const items = await this.loadFromDB(store);
     // A damaged store is loaded again even when nothing of it could be read.
     if (this._damaged.has(store)) {
-      try { this.callOptional('maybeRefreshInBackground', store); } catch { /* logged by the refresh */ }
+      try { this.maybeRefreshInBackground(store); } catch { /* logged by the refresh */ }
     }
     if (!items || items.length === 0) return [];
-    try { this.callOptional('maybeRefreshInBackground', store); } catch (err) {
+    try { this.maybeRefreshInBackground(store); } catch (err) {
       console.warn(`[DataCache] background refresh of ${store} could not start:`, err);
     }
     return items;
@@ -554,7 +553,7 @@ export class DataCache {
       return this.getStore(store, false);
     }
     try {
-      const found = await (this.callOptional('searchByCategory', store, categoryId) as Promise<ContentItem[]> | undefined);
+      const found = await this.searchByCategory(store, categoryId);
       return Array.isArray(found) ? found : [];
     } catch (err) {
       console.error(`[DataCache] category read of ${store} failed:`, err);
@@ -766,8 +765,7 @@ export class DataCache {
     console.error(`[DataCache] the ${store} store is damaged: ${what}; what is whole is shown, and the list is loaded again`);
     void (async () => {
       if (await this.saveToMetadata(`${store}_time`, 0)) this.timestamps[store] = 0;
-      const mode = typeof this.callOptionalFn('getConnectionMode') === 'function'
-        ? await (this.callOptional('getConnectionMode') as Promise<unknown>).catch(() => null) : null;
+      const mode = await this.getConnectionMode().catch(() => null);
       if (mode === 'm3u') this.tellUser(STORE_DAMAGE_PLAYLIST_TEXT, 'warning');
     })();
   }
@@ -1250,8 +1248,7 @@ export class DataCache {
         this.warmSearch(store, written.items);
         if (written.failed > 0) console.warn(`[DataCache] ${written.failed} ${store} records could not be stored:`, written.firstError);
         try {
-          const manifest = this.callOptional('updateHomeManifestPart', store, normalized.items) as Promise<unknown> | undefined;
-          if (manifest && typeof (manifest as Promise<unknown>).then === 'function') await manifest.catch(() => undefined);
+          await this.updateHomeManifestPart(store, normalized.items).catch(() => undefined);
         } catch { /* the home rows are a cache; the store stays authoritative */ }
         return true;
       }
@@ -1359,7 +1356,7 @@ export class DataCache {
         const count = await this.countStore(store);
         const time = this.timestamps[store];
         const age = time === null || time === undefined || !Number.isFinite(time) ? null : Math.floor((now - time) / 60000);
-        const stale = count > 0 && this.callOptional('isStale', store) === true;
+        const stale = count > 0 && this.isStale(store) === true;
         status[store] = { cached: count > 0, count, age, stale };
       } catch (err) {
         console.warn(`[DataCache] could not count ${store}:`, err);
@@ -1415,29 +1412,65 @@ export class DataCache {
   /** Has the search module make the store's part from the items just stored, in idle time. */
   protected warmSearch(store: ContentStore, items: readonly ContentItem[]): void {
     if (items.length === 0) return;
-    try { this.callOptional('warmSearchPartWhenIdle', store, items); } catch (err) {
+    try { this.warmSearchPartWhenIdle(store, items); } catch (err) {
       console.warn('[DataCache] could not prepare the search index:', err);
     }
   }
 
   /** Drops a content store's part of the search index, when the search module is loaded. */
   protected dropSearchIndex(store: ContentStore): void {
-    try { this.callOptional('invalidateSearchIndex', store); } catch (err) {
+    try { this.invalidateSearchIndex(store); } catch (err) {
       console.warn('[DataCache] could not drop the search index:', err);
     }
   }
 
-  /** An operation that another file adds to the class, or undefined when that file is not loaded. */
-  protected callOptionalFn(name: string): ((...a: unknown[]) => unknown) | undefined {
-    const fn = (this as unknown as Record<string, unknown>)[name];
-    return typeof fn === 'function' ? (fn as (...a: unknown[]) => unknown) : undefined;
+  // ── the other areas' operations that this file calls ──
+  // Each area's file puts its own in place of these (the page script loads every area); these
+  // are what the cache does while an area is not loaded: it leaves that area's work undone.
+
+  /** Downloads a content store again and stores it (the download area); here the stored list. */
+  async fetchAndCacheType(storeName: string): Promise<ContentItem[]> {
+    return isContentStore(storeName) ? (await this.loadFromDB(storeName)) ?? [] : [];
   }
 
-  /** Calls an operation that another file adds to the class, when that file is loaded. */
-  protected callOptional(name: string, ...args: unknown[]): unknown {
-    const fn = this.callOptionalFn(name);
-    return fn ? fn.apply(this, args) : undefined;
+  /** Whether a store's list is old enough to be downloaded again (the download area). */
+  isStale(_storeName: string): boolean {
+    return false;
   }
+
+  /** Downloads a stale store's list again in the background (the download area). */
+  maybeRefreshInBackground(_storeName: string): void { /* no download area */ }
+
+  /** The active profile's connection, "xtream" or "m3u" (the profiles area). */
+  async getConnectionMode(): Promise<ConnectionMode | null> {
+    return null;
+  }
+
+  /** Puts a store's new list into the home rows (the home rows area). */
+  async updateHomeManifestPart(_storeName: string, _records: unknown): Promise<HomeManifest | null> {
+    return null;
+  }
+
+  /** The records of one category, read through the category index (the search area). */
+  async searchByCategory(_storeName: ContentStore, _categoryId: unknown): Promise<ContentItem[]> {
+    return [];
+  }
+
+  /** Drops a store's part of the search index (the search area). */
+  invalidateSearchIndex(_storeName?: string | null): void { /* no search index */ }
+
+  /**
+   * Makes a store's part of the search index from the records just written to it (in store
+   * order once sorted by key), in slices in idle time; installed only while the store is
+   * unchanged since (the search area).
+   */
+  warmSearchPart(_storeName: ContentStore, _records: readonly ContentItem[]): void { /* no search index */ }
+
+  /**
+   * The same, once the screen has been idle for a while after a write of the store, unless the
+   * store was written again, a search has made the part meanwhile or it is being made.
+   */
+  warmSearchPartWhenIdle(_storeName: ContentStore, _records: readonly ContentItem[]): void { /* no search index */ }
 }
 
 /** A catalogue store as its head and map describe it; without a usable map, `map` is null. */

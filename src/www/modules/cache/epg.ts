@@ -5,6 +5,8 @@
 // since most screens never sign in, and neither ever fails to its caller.
 import type { EpgListing, XtreamAPI } from '../xtream-api';
 import { DATACACHE_EPG_RETRY_MS, DATACACHE_EPG_TTL_MS, DATACACHE_INFO_TTL_MS, DataCache } from './core';
+// The stored login the guide loads into the client.
+import './profiles';
 import { isRecord } from '../../lib/values';
 
 export interface InfoCacheEntry { savedAt: number; data: unknown }
@@ -20,10 +22,6 @@ export interface EpgMemoryEntry { at: number; listings: EpgListing[] }
 export const EPG_SHORT_LIMIT = 4;
 export const EPG_PREFETCH_POOL = 4;
 const PLAYLIST_ID_PREFIX = 'm3u_';
-
-/** The Xtream client as these caches use it. */
-type GuideClient = Partial<Pick<XtreamAPI, 'setCredentials' | 'loadAllowedFormats' | 'getVODInfo' | 'getSeriesInfo' | 'getShortEpg'>>
-  & { serverUrl?: string; username?: string; password?: string };
 
 declare module './core' {
   interface DataCache {
@@ -61,13 +59,8 @@ function isUsableInfo(answer: unknown): boolean {
   return isNonEmpty(answer.info) || isNonEmpty(answer.movie_data) || isNonEmpty(answer.episodes) || isNonEmpty(answer.seasons);
 }
 
-function api(cache: DataCache): GuideClient | null {
-  return cache.getApi() as GuideClient | null;
-}
-
-/** Whether the page could load a login into its client at all. */
-function canLoadLogin(cache: DataCache, client: GuideClient | null): boolean {
-  return !!client && typeof client.setCredentials === 'function' && typeof cache.loadCredentials === 'function';
+function api(cache: DataCache): XtreamAPI | null {
+  return cache.getApi();
 }
 
 function memory(cache: DataCache): Map<string, EpgMemoryEntry> {
@@ -80,14 +73,12 @@ function memory(cache: DataCache): Map<string, EpgMemoryEntry> {
 DataCache.prototype.loadLoginIntoApi = async function (this: DataCache): Promise<boolean> {
   const client = api(this);
   if (this.apiHasCredentials(client)) return true;
-  if (!client || !canLoadLogin(this, client)) return false;
+  if (!client) return false;
   try {
     const login = await this.loadCredentials();
     if (login && login.serverUrl && login.username && login.password) {
-      client.setCredentials!(login.serverUrl, login.username, login.password);
-      if (typeof client.loadAllowedFormats === 'function') {
-        try { await client.loadAllowedFormats(); } catch { /* the formats only choose the live container */ }
-      }
+      client.setCredentials(login.serverUrl, login.username, login.password);
+      try { await client.loadAllowedFormats(); } catch { /* the formats only choose the live container */ }
     }
   } catch (err) {
     this.debug('could not load the stored login:', err);
@@ -129,11 +120,8 @@ DataCache.prototype.getInfoCached = async function (this: DataCache, kind: strin
     if (!this.apiHasCredentials(api(this))) await this.loadLoginIntoApi().catch(() => false);
     const client = api(this);
     if (!client || !this.apiHasCredentials(client)) return storedData;
-    const ask = vod ? client.getVODInfo : client.getSeriesInfo;
     let answer: unknown = null;
-    if (typeof ask === 'function') {
-      try { answer = await ask.call(client, key); } catch { answer = null; }
-    }
+    try { answer = await (vod ? client.getVODInfo(key) : client.getSeriesInfo(key)); } catch { answer = null; }
     if (isUsableInfo(answer)) {
       const entry: InfoCacheEntry = { savedAt: Date.now(), data: answer };
       await this.saveToMetadata(metaKey, entry).catch(() => false);
@@ -202,11 +190,11 @@ DataCache.prototype.getEpgNowNext = function (this: DataCache, streamId: unknown
         }
       }
       let client = api(this);
-      if (!this.apiHasCredentials(client) && canLoadLogin(this, client)) {
+      if (client && !this.apiHasCredentials(client)) {
         await sharedLoginLoad(this);
         client = api(this);
       }
-      if (!client || !this.apiHasCredentials(client) || typeof client.getShortEpg !== 'function') {
+      if (!client || !this.apiHasCredentials(client)) {
         mem.set(id, { at: calledAt, listings: [] });
         return none();
       }

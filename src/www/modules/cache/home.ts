@@ -6,7 +6,7 @@
 //
 // Every change of the stored manifest goes through one queue per page and is read and written
 // in a single transaction, so two overlapping refreshes never drop each other's rows.
-import { adultHiddenNow, isAdultFlag } from '../../lib/adult-content';
+import { isAdultFlag } from '../../lib/adult-content';
 import type { ContinueWatchingItem } from '../history/watch-history';
 import { DATACACHE_MANIFEST_SIZE, DataCache, pageModule, type ContentItem, type ContentStore, type MetadataRecord } from './core';
 import { hasOwn, isRecord } from '../../lib/values';
@@ -58,14 +58,12 @@ declare module './core' {
     /** The tail of the queue of manifest changes on this page. */
     _manifestQueue?: Promise<unknown>;
     getHomeManifest(): Promise<HomeManifest>;
-    updateHomeManifestPart(storeName: string, records: unknown): Promise<HomeManifest>;
     rebuildHomeManifest(): Promise<HomeManifest>;
     repairHomeManifest(manifest?: Partial<HomeManifest> | null): Promise<HomeManifest>;
     buildManifestPart(storeName: string, records: unknown): ManifestPart | undefined;
     topBy<T>(records: readonly T[], n: number, valueOf: (record: T) => unknown, tieBreak?: (a: T, b: T) => number): T[];
     toManifestItem(type: ManifestItemType, record: ContentItem): ManifestItem;
     emptyManifest(): HomeManifest;
-    shouldHideAdult(): boolean;
     filterAdult<T>(list: unknown): T[];
     queueManifestWork<T>(work: () => Promise<T>): Promise<T>;
     writeHomeManifest(mutate: ManifestMutation): Promise<HomeManifest>;
@@ -372,10 +370,6 @@ DataCache.prototype.getHomeManifest = async function (this: DataCache): Promise<
 };
 
 // ── adult content ──
-
-DataCache.prototype.shouldHideAdult = function (this: DataCache): boolean {
-  return adultHiddenNow(pageModule('AppSettings'));
-};
 
 DataCache.prototype.filterAdult = function <T>(this: DataCache, list: unknown): T[] {
   if (!Array.isArray(list)) return [];

@@ -9,7 +9,7 @@
 import { protectSecret, revealSecret } from '../../lib/secrets';
 import { PROFILE_ID_PREFIX } from '../../lib/profile-ids';
 import { DATACACHE_LAST_CHANNEL_KEY, DATACACHE_PREV_CHANNEL_KEY, M3U_PLAYLIST_URL_KEY, readKey, removeKey, writeKey } from '../../lib/storage';
-import { DataCache, pageModule } from './core';
+import { DataCache } from './core';
 
 export type ConnectionMode = 'xtream' | 'm3u';
 
@@ -74,14 +74,6 @@ export { M3U_PLAYLIST_URL_KEY };
 
 type CredentialsRecord = ProfileRecord | ActiveProfileRecord | LegacyCredentialsRecord | { id: string; [k: string]: unknown };
 
-/** The Xtream client as the mirror needs it. */
-interface MirrorClient {
-  setCredentials?: (server: string, username: string, password: string) => void;
-  serverUrl?: string;
-  username?: string;
-  password?: string;
-}
-
 declare module './core' {
   interface DataCache {
     credGet(id: string): Promise<CredentialsRecord | null>;
@@ -103,7 +95,6 @@ declare module './core' {
     syncActiveProfileMirror(profile: PublicProfile | null): Promise<void>;
     migrateLegacyProfile(): Promise<PublicProfile | null>;
     loadCredentials(): Promise<XtreamCredentials | LegacyCredentialsRecord | null>;
-    getConnectionMode(): Promise<ConnectionMode | null>;
     saveConnectionMode(mode: unknown): Promise<boolean>;
   }
 }
@@ -395,8 +386,8 @@ DataCache.prototype.syncActiveProfileMirror = async function (this: DataCache, p
     }
   }
   await this.saveToMetadata('connection_mode', mode);
-  const api = pageModule('xtreamAPI') as unknown as MirrorClient | null | undefined;
-  if (api && typeof api.setCredentials === 'function') {
+  const api = this.getApi();
+  if (api) {
     if (mode === 'xtream') {
       api.setCredentials(text(profile.serverUrl), text(profile.username), text(profile.password));
     } else {

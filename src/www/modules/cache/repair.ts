@@ -5,7 +5,6 @@
 // folder, the engine deletes the database, and a fresh one gets what was read. A failure of a
 // busy or closing database is no damage and changes nothing. Once per run at most: a database
 // that is damaged again right after is left alone, so there is no loop of replacements.
-import { pageWindow } from '../../lib/page';
 import type { DataCache, MetadataRecord } from './core';
 
 export type DatabaseFailure = 'damaged' | 'busy' | 'closing' | 'other';
@@ -89,25 +88,25 @@ export interface RepairOutcome { folder: string; profilesKept: boolean; playlist
 export const REPAIR_REFRESH_KEY = 'lumora_db_repair_refresh';
 
 /**
- * Replaces a damaged database with a fresh one that holds what could be read. Gives null and
- * changes nothing when the host keeps no copy (no host, or it failed) or this run replaced the
- * database already.
+ * Replaces a damaged database with a fresh one that holds what could be read, once the host has
+ * kept a copy of the damaged one. Gives null and changes nothing when the host keeps no copy (no
+ * host, or it failed) or this run replaced the database already.
  */
-export async function repairDamagedDatabase(cache: DataCache, cause: string): Promise<RepairOutcome | null> {
+export async function repairDamagedDatabase(cache: DataCache, cause: string,
+  host: NonNullable<Window['LumoraNative']> | null): Promise<RepairOutcome | null> {
   const store = session();
   if (store?.getItem(REPAIRED_KEY)) {
     console.error(`[DataCache] the database is damaged again (${cause}); it was replaced once in this run and is left as it is`);
     return null;
   }
-  const keep = pageWindow().LumoraNative?.keepDamagedDatabase;
-  if (typeof keep !== 'function') {
+  if (!host) {
     console.error(`[DataCache] the database is damaged (${cause}); without the host no copy can be kept, so it is left as it is`);
     return null;
   }
   const held = cache.db;
   const saved = await salvage(cache, held);
   if (held) cache.dropConnection(held);
-  const folder = keep(cause);
+  const folder = host.keepDamagedDatabase(cause);
   if (!folder) {
     console.error(`[DataCache] the database is damaged (${cause}); the host kept no copy, so it is left as it is`);
     return null;

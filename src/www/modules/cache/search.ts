@@ -4,9 +4,8 @@
 //
 // Every part remembers the store's generation when its read began; a write bumps the
 // generation, so a part read from a store that was rewritten meanwhile is never installed.
-import { adultHiddenNow } from '../../lib/adult-content';
 import { screenTurns, WorkBudget } from '../../lib/turns';
-import { CONTENT_STORES, DATACACHE_SEARCH_LIMIT, DataCache, pageModule, isContentStore, type ContentItem, type ContentStore } from './core';
+import { CONTENT_STORES, DATACACHE_SEARCH_LIMIT, DataCache, isContentStore, type ContentItem, type ContentStore } from './core';
 import { chunkItems, chunkKey, compareKeys, HEAD_KEY, listOrderKey, SEARCH_BLOCK_ITEMS, searchBlockKey, type StoreMap } from './layout';
 
 /** The light copy of a stored item that the search keeps and answers with. */
@@ -63,26 +62,14 @@ declare module './core' {
     _searchGenerations?: Generations;
     searchAll(query: unknown, limit?: unknown): Promise<SearchResult>;
     ensureSearchIndex(): Promise<SearchIndex>;
-    invalidateSearchIndex(storeName?: string | null): void;
     toSearchItem(storeName: ContentStore, item: ContentItem): SearchItem;
     buildSearchPart(storeName: ContentStore): Promise<SearchPart>;
     searchPart(part: SearchPart | null | undefined, query: string, limit: number, hideAdult: boolean): SearchItem[];
-    searchByCategory(storeName: ContentStore, categoryId: unknown): Promise<ContentItem[]>;
     searchByName(storeName: ContentStore, searchTerm: string, options?: { prefix?: boolean }): Promise<ContentItem[]>;
     /** Parts being made in idle time from lists just stored. */
     _searchWarmups?: Map<ContentStore, Warmup>;
     /** Parts made in idle time, taken into the index at the next search while still fresh. */
     _searchWarmParts?: Map<ContentStore, SearchPart>;
-    /**
-     * Makes a store's part from the records just written to it (in store order once sorted by
-     * key), in slices in idle time; installed only while the store is unchanged since.
-     */
-    warmSearchPart(storeName: ContentStore, records: readonly ContentItem[]): void;
-    /**
-     * The same, once the screen has been idle for a while after a write of the store, unless
-     * the store was written again, a search has made the part meanwhile or it is being made.
-     */
-    warmSearchPartWhenIdle(storeName: ContentStore, records: readonly ContentItem[]): void;
     /**
      * Makes every part the index lacks from the stores as they lie on disk, a few chunks per
      * idle slice (never one read of a whole store), so that the first search of a screen finds
@@ -718,8 +705,7 @@ DataCache.prototype.searchAll = async function searchAll(this: DataCache, query:
     console.warn('Search index unavailable:', err instanceof Error ? err.message : err);
     return { movies: [], series: [], channels: [], query: q };
   }
-  // The content cache's own rule where its home rows are loaded (it asks the preferences), else the preferences'.
-  const hide = adultHiddenNow(typeof this.shouldHideAdult === 'function' ? this : pageModule('AppSettings'));
+  const hide = this.shouldHideAdult();
   const t0 = performance.now();
   const movies = this.searchPart(index.movies, q, max, hide);
   const series = this.searchPart(index.series, q, max, hide);

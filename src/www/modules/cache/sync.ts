@@ -12,7 +12,6 @@ import { userFailureText } from '../../lib/failure-text';
 import { isNoSpaceError, noSpaceText, shortOfSpaceFor } from '../../lib/no-space';
 import { M3U_PLAYLIST_URL_KEY as PLAYLIST_ADDRESS_KEY, readKey, removeKey } from '../../lib/storage';
 import { revealSecret } from '../../lib/secrets';
-import type { XtreamAPI } from '../xtream-api';
 import {
   CONTENT_STORES, DATACACHE_DEFAULT_REFRESH_HOURS, DataCache, pageModule, isContentStore,
   type ContentItem, type ContentStore,
@@ -74,12 +73,9 @@ declare module './core' {
     _storeWriters?: Map<ContentStore, Promise<unknown>>;
     _storeTickets?: Record<ContentStore, StoreTickets>;
     getRefreshHours(): number;
-    isStale(storeName: string): boolean;
-    maybeRefreshInBackground(storeName: string): void;
     getTypeConfig(storeName: string): TypeConfig;
     normalizeCategories(value: unknown): CategoryRecord[];
     deriveCategoriesFromItems(items: unknown, previous?: unknown): CategoryRecord[];
-    fetchAndCacheType(storeName: string): Promise<ContentItem[]>;
     fetchAndCacheMovies(): Promise<ContentItem[]>;
     fetchAndCacheSeries(): Promise<ContentItem[]>;
     fetchAndCacheChannels(): Promise<ContentItem[]>;
@@ -184,10 +180,10 @@ DataCache.prototype.maybeRefreshInBackground = function (this: DataCache, storeN
   this._refreshing.set(storeName, true);
   void (async () => {
     try {
-      const mode = typeof this.getConnectionMode === 'function' ? await this.getConnectionMode() : null;
+      const mode = await this.getConnectionMode();
       if (mode === 'm3u') return;
-      const api = this.getApi() as (Partial<XtreamAPI> & { serverUrl?: string }) | null;
-      if (api && !this.apiHasCredentials(api) && typeof api.loadCredentials === 'function') {
+      const api = this.getApi();
+      if (api && !this.apiHasCredentials(api)) {
         await api.loadCredentials();
       }
       if (!api || !this.apiHasCredentials(api)) return;
@@ -206,17 +202,14 @@ DataCache.prototype.maybeRefreshInBackground = function (this: DataCache, storeN
 // ── categories ──
 
 DataCache.prototype.getTypeConfig = function (this: DataCache, storeName: string): TypeConfig {
-  const api = this.getApi() as XtreamAPI | null;
+  const api = this.getApi();
   if (!api) throw new Error('xtreamAPI is not loaded');
-  const call = (name: keyof XtreamAPI) => () => {
-    const fn = api[name] as unknown;
-    if (typeof fn !== 'function') return Promise.reject(new Error(`xtreamAPI.${String(name)} is not available`));
-    return (fn as () => Promise<unknown>).call(api);
-  };
+  // Each list is asked as a promise, so even a failing call reaches the caller as a rejection.
+  const ask = (list: () => Promise<unknown>) => async () => list();
   switch (storeName) {
-    case 'movies': return { label: 'movies', metaKey: META_KEYS.movies, fetchItems: call('getVODStreams'), fetchCategories: call('getVODCategories') };
-    case 'series': return { label: 'series', metaKey: META_KEYS.series, fetchItems: call('getSeries'), fetchCategories: call('getSeriesCategories') };
-    case 'channels': return { label: 'channels', metaKey: META_KEYS.channels, fetchItems: call('getLiveStreams'), fetchCategories: call('getLiveCategories') };
+    case 'movies': return { label: 'movies', metaKey: META_KEYS.movies, fetchItems: ask(() => api.getVODStreams()), fetchCategories: ask(() => api.getVODCategories()) };
+    case 'series': return { label: 'series', metaKey: META_KEYS.series, fetchItems: ask(() => api.getSeries()), fetchCategories: ask(() => api.getSeriesCategories()) };
+    case 'channels': return { label: 'channels', metaKey: META_KEYS.channels, fetchItems: ask(() => api.getLiveStreams()), fetchCategories: ask(() => api.getLiveCategories()) };
     default: throw new Error(`Unknown store: ${storeName}`);
   }
 };
@@ -329,7 +322,7 @@ DataCache.prototype.fetchAndCacheType = async function (this: DataCache, storeNa
     // rows then keep showing the list that stays stored.
     const notStored = normalized.items.length > 0 && (saved === false || saved.written === 0);
     // The search index of the new list is made from it in idle time, before anyone searches.
-    if (saved !== false && saved.written > 0 && saved.failed === 0 && typeof this.warmSearchPart === 'function') {
+    if (saved !== false && saved.written > 0 && saved.failed === 0) {
       this.warmSearchPart(store, normalized.items);
     }
     if (!notStored) {
@@ -462,29 +455,27 @@ DataCache.prototype.prefetchAll = async function (
 // Deleting a playlist profile also forgets its address, unless the profile that is active
 // afterwards (or another one that remains) uses the same address: a forgotten profile must
 // not come back through the remembered address.
-const deleteProfile = DataCache.prototype.deleteProfile as DataCache['deleteProfile'] | undefined;
-if (typeof deleteProfile === 'function') {
-  DataCache.prototype.deleteProfile = async function (this: DataCache, id: string): Promise<boolean> {
-    let address = '';
+const deleteProfile = DataCache.prototype.deleteProfile;
+DataCache.prototype.deleteProfile = async function (this: DataCache, id: string): Promise<boolean> {
+  let address = '';
+  try {
+    const before = await this.getProfilesRaw();
+    const doomed = before.find((r) => r.profileId === String(id ?? ''));
+    if (doomed && doomed.mode === 'm3u') address = revealSecret(doomed.m3uUrl);
+  } catch { /* nothing to forget then */ }
+  const deleted = await deleteProfile.call(this, id);
+  if (deleted && address) {
     try {
-      const before = await this.getProfilesRaw();
-      const doomed = before.find((r) => r.profileId === String(id ?? ''));
-      if (doomed && doomed.mode === 'm3u') address = revealSecret(doomed.m3uUrl);
-    } catch { /* nothing to forget then */ }
-    const deleted = await deleteProfile.call(this, id);
-    if (deleted && address) {
-      try {
-        const remembered = revealSecret(readKey('local', PLAYLIST_ADDRESS_KEY));
-        if (remembered === address) {
-          const left = await this.getProfilesRaw();
-          const stillUsed = left.some((r) => r.mode === 'm3u' && revealSecret(r.m3uUrl) === address);
-          if (!stillUsed) removeKey('local', PLAYLIST_ADDRESS_KEY);
-        }
-      } catch (err) {
-        console.warn('[DataCache] could not forget the playlist address:', messageOf(err));
+      const remembered = revealSecret(readKey('local', PLAYLIST_ADDRESS_KEY));
+      if (remembered === address) {
+        const left = await this.getProfilesRaw();
+        const stillUsed = left.some((r) => r.mode === 'm3u' && revealSecret(r.m3uUrl) === address);
+        if (!stillUsed) removeKey('local', PLAYLIST_ADDRESS_KEY);
       }
+    } catch (err) {
+      console.warn('[DataCache] could not forget the playlist address:', messageOf(err));
     }
-    return deleted;
-  };
-}
+  }
+  return deleted;
+};
 

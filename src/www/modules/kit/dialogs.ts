@@ -138,7 +138,7 @@ export function requestPin(onSuccess?: () => void, onCancel?: () => void): void 
   const success = () => { if (typeof onSuccess === 'function') onSuccess(); };
   const cancel = () => { if (typeof onCancel === 'function') onCancel(); };
   const settings = appSettings();
-  if (!settings || typeof settings.verifyPin !== 'function') { success(); return; }
+  if (!settings) { success(); return; }
   // No lock switched on, the run unlocked, or the preferences failing: nothing to open.
   if (!parentalLocked(settings)) { success(); return; }
   if (pinState.open) return;
@@ -190,9 +190,9 @@ export function requestPin(onSuccess?: () => void, onCancel?: () => void): void 
     if (!live()) return;
     pinState.checkPending = false;
     let ok = false;
-    try { ok = !!settings.verifyPin?.(pinState.digits); } catch { ok = false; }
+    try { ok = !!settings.verifyPin(pinState.digits); } catch { ok = false; }
     if (ok) {
-      try { settings.unlock?.(); } catch { /* the unlock is best effort */ }
+      try { settings.unlock(); } catch { /* the unlock is best effort */ }
       closePin();
       success();
       return;

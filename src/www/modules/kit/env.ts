@@ -1,25 +1,16 @@
 // The kit's view of the other page modules. They are looked up at call time, so a page without
-// one of them keeps working; the preferences' members are tested before use.
-import { pageGlobal, pageWindow } from '../../lib/page';
+// one of them keeps working.
+import { pageGlobal } from '../../lib/page';
 import type { AppConfigRecord } from '../prefs/app-config';
 import type { DataCache } from '../cache/core';
-
-export interface SettingsLike {
-  get?: (key: string, fallback?: unknown) => unknown;
-  isParentalEnabled?: () => boolean;
-  isUnlocked?: () => boolean;
-  verifyPin?: (pin: string) => boolean;
-  unlock?: () => void;
-}
 
 /** The kit's one way to the page's other modules, by their typed names, when they are needed. */
 function pageModule<K extends keyof Window>(name: K): NonNullable<Window[K]> | null {
   return (pageGlobal(name) ?? null) as NonNullable<Window[K]> | null;
 }
 
-export function appSettings(): SettingsLike | null {
-  const s = pageModule('AppSettings');
-  return s && typeof s === 'object' ? s : null;
+export function appSettings(): NonNullable<Window['AppSettings']> | null {
+  return pageModule('AppSettings');
 }
 
 function appConfig(): AppConfigRecord | null {
@@ -51,10 +42,10 @@ export function restoreFocus(el: HTMLElement | null): void {
   el.focus({ preventScroll: true });
 }
 
-/** Calls a page-global function when the page defines it; its failures are ignored. */
-export function callPageHook(name: string): void {
+/** Calls a page hook when the screen defines one (a screen may not); its failures are ignored. */
+export function callPageHook(name: 'invalidateFocusCache' | 'updateFocusableElements'): void {
   try {
-    const fn = pageWindow()[name];
-    if (typeof fn === 'function') (fn as () => void)();
+    const hook = pageModule(name);
+    if (hook) hook();
   } catch { /* a screen's hook must not break the kit */ }
 }

@@ -21,9 +21,9 @@ export type { ChannelPanel, PanelDeps, PanelMode, PlayerHooks, ZapRow } from './
 export { channelNumber, logoUrl, matchesFilter } from './panel-rows';
 
 export function initChannelPanel(deps: PanelDeps): ChannelPanel | null {
-  // The panel's own view of the hooks: it guards each call, so every member is optional here.
-  const hooks = later('LumoraPlayerHooks') as PlayerHooks | undefined;
-  if (!hooks || typeof hooks.onChannelChanged !== 'function') return null;
+  // Only the player screen publishes its hooks; elsewhere there is no panel.
+  const hooks: PlayerHooks | undefined = later('LumoraPlayerHooks');
+  if (!hooks) return null;
   const root = document.documentElement;
   const host = document.body || root;
 
@@ -76,7 +76,7 @@ export function initChannelPanel(deps: PanelDeps): ChannelPanel | null {
   ctx.zapRow = (index: number) => {
     const row = ctx.rowAt(index);
     if (!row) return;
-    if (typeof hooks.zapTo === 'function') guard(() => hooks.zapTo!(row.channel, row.index), undefined);
+    guard(() => hooks.zapTo(row.channel, row.index), undefined);
     ctx.peekTouched();
   };
   const follow = createChannelFollow(ctx);
@@ -98,7 +98,7 @@ export function initChannelPanel(deps: PanelDeps): ChannelPanel | null {
   });
   const handleKey = createKeys(ctx);
 
-  guard(() => hooks.onChannelChanged!((what) => guard(() => follow.onChannels(String(what)), undefined)), undefined);
+  guard(() => hooks.onChannelChanged((what: string) => guard(() => follow.onChannels(String(what)), undefined)), undefined);
   ctx.layout();
 
   return {

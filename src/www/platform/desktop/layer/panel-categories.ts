@@ -144,7 +144,7 @@ export function createCategoryList(ctx: CategoryContext): CategoryList {
   };
 
   const openList = () => {
-    if (open || loading || typeof hooks.listCategories !== 'function') return;
+    if (open || loading) return;
     loading = true;
     catBtn.classList.add('is-loading');
     const done = () => {
@@ -183,7 +183,6 @@ export function createCategoryList(ctx: CategoryContext): CategoryList {
   };
 
   const apply = (item: Item) => {
-    if (typeof hooks.loadCategory !== 'function') return;
     const before = ctx.chosen();
     const cat = { id: item.id, name: item.name };
     ctx.choose(cat);
@@ -197,7 +196,7 @@ export function createCategoryList(ctx: CategoryContext): CategoryList {
     }
     Promise.resolve(promise).then(() => {
       // The screen may have refused the category (its own lock): the title follows its list.
-      const zc = typeof hooks.getZapCategory === 'function' ? guard(() => hooks.getZapCategory!(), null) : null;
+      const zc = guard<unknown>(() => hooks.getZapCategory(), null);
       if (zc && typeof zc === 'object' && text((zc as { id?: unknown }).id) !== cat.id && ctx.chosen() === cat) {
         ctx.choose(null);
         ctx.updateTitle();

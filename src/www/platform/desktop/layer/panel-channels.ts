@@ -14,19 +14,16 @@ export interface ChannelFollow {
 export function createChannelFollow(ctx: PanelContext): ChannelFollow {
   const { hooks, state: s } = ctx;
   const { title } = ctx.el;
-  const call = <T>(fn: (() => T) | undefined, fallback: T): T => (typeof fn === 'function' ? guard(fn, fallback) : fallback);
 
   const updateTitle = () => {
     if (s.chosen && s.chosen.name) {
       title.textContent = s.chosen.name;
       return;
     }
-    const channel = call(hooks.getCurrentChannel, null) as ZapRow | null;
+    const channel = guard(() => hooks.getCurrentChannel(), null) as ZapRow | null;
     const own = channel && typeof channel === 'object' ? idText(channel.category_name) : '';
     if (own) title.textContent = own;
-    let answer: unknown;
-    if (typeof hooks.getZapCategoryName === 'function') answer = guard(() => hooks.getZapCategoryName!(), undefined);
-    else if (typeof hooks.getCategoryName === 'function') answer = guard(() => hooks.getCategoryName!(channel), undefined);
+    const answer: unknown = guard(() => hooks.getZapCategoryName(), undefined);
     if (isThenable(answer)) {
       Promise.resolve(answer).then((name) => {
         const text = idText(name);
@@ -39,14 +36,14 @@ export function createChannelFollow(ctx: PanelContext): ChannelFollow {
 
   const onChannels = (what: string) => {
     if (what === 'channels') {
-      const listNow = call(hooks.getChannels, []);
+      const listNow = guard<unknown>(() => hooks.getChannels(), []);
       s.zapList = Array.isArray(listNow) ? (listNow as ZapRow[]) : [];
       s.rowCache = new Array(s.zapList.length).fill(null);
       s.keys = [];
-      s.currentId = idText(call(hooks.getCurrentId, ''));
+      s.currentId = idText(guard(() => hooks.getCurrentId(), ''));
       // The chosen category stays while the zap list is still of it.
       if (s.chosen) {
-        const zc = typeof hooks.getZapCategory === 'function' ? guard(() => hooks.getZapCategory!(), null) : null;
+        const zc = guard<unknown>(() => hooks.getZapCategory(), null);
         const zid = zc && typeof zc === 'object' ? idText((zc as { id?: unknown }).id) : null;
         if (zid === null || zid !== s.chosen.id) s.chosen = null;
       }
@@ -54,7 +51,7 @@ export function createChannelFollow(ctx: PanelContext): ChannelFollow {
       updateTitle();
       ctx.render();
     } else {
-      s.currentId = idText(call(hooks.getCurrentId, ''));
+      s.currentId = idText(guard(() => hooks.getCurrentId(), ''));
       updateTitle();
       ctx.refreshLocks();
       ctx.markCurrent(true);

@@ -16,21 +16,8 @@ export type PanelMode = 'off' | 'peek' | 'collapsed' | 'docked';
 /** A row of the player screen's zap list, as its hooks give it. */
 export type ZapRow = ChannelRow;
 
-export interface PlayerHooks {
-  isLive?: () => unknown;
-  getChannels?: () => unknown;
-  getCurrentId?: () => unknown;
-  getCurrentChannel?: () => unknown;
-  getZapCategory?: () => unknown;
-  getZapCategoryName?: () => unknown;
-  getCategoryName?: (channel?: unknown) => unknown;
-  zapTo?: (channel: unknown, index: number) => unknown;
-  onChannelChanged?: (listener: (what: string) => void) => unknown;
-  listCategories?: () => unknown;
-  loadCategory?: (id: string, name: string) => unknown;
-  /** Whether the channel is adult and locked (or hidden) right now. */
-  isChannelLocked?: (channel: unknown) => unknown;
-}
+/** The player screen's hooks, as the screen publishes them (every one of them, when it has any). */
+export type PlayerHooks = NonNullable<Window['LumoraPlayerHooks']>;
 
 export interface ChannelPanel {
   handleKey(ev: KeyboardEvent): boolean;

@@ -28,7 +28,7 @@ export function createDock(ctx: PanelContext): DockOps {
   const { panel, toggle, edge } = ctx.el;
 
   const mode = (): PanelMode => {
-    const live = typeof hooks.isLive === 'function' ? guard(() => !!hooks.isLive!(), false) : false;
+    const live = guard(() => !!hooks.isLive(), false);
     if (!live) return 'off';
     if (isFullscreen()) return 'peek';
     return s.collapsed ? 'collapsed' : 'docked';
@@ -38,7 +38,7 @@ export function createDock(ctx: PanelContext): DockOps {
   const setInset = (width: number) => {
     win().__lmVideoInset = { left: width };
     const av = later('webapis')?.avplay;
-    if (av && typeof av.setDisplayRect === 'function') guard(() => av.setDisplayRect!(0, 0, window.innerWidth, window.innerHeight), undefined);
+    if (av) guard(() => av.setDisplayRect(0, 0, window.innerWidth, window.innerHeight), undefined);
   };
 
   const restartCloseTimer = () => {

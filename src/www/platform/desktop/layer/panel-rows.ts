@@ -40,7 +40,7 @@ export function createRows(ctx: PanelContext): RowOps {
   const { hooks, state: s } = ctx;
   const { list, sizer, empty, count, clear, filter } = ctx.el;
 
-  const isLocked = (channel: ZapRow) => typeof hooks.isChannelLocked === 'function' && guard(() => !!hooks.isChannelLocked!(channel), false);
+  const isLocked = (channel: ZapRow) => guard(() => !!hooks.isChannelLocked(channel), false);
 
   const buildRow = (channel: ZapRow, index: number): Row => {
     const el = document.createElement('div');
