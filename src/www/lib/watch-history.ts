@@ -136,12 +136,34 @@ function debugLine(...args: unknown[]): void {
   if (debugEnabled()) console.log('[WatchHistory]', ...args);
 }
 
-export function createWatchHistory(): WatchHistoryModule {
+/** The latest episode of a stored series entry by its time, with its key (the first wins on equal times). */
+export function latestEpisodeEntry(series: unknown): { key: string; entry: Record<string, unknown> } | null {
+  if (!isRecord(series) || !isRecord(series.episodes)) return null;
+  let best: { key: string; entry: Record<string, unknown> } | null = null;
+  let bestTime = -Infinity;
+  for (const [key, episode] of Object.entries(series.episodes)) {
+    if (!isRecord(episode)) continue;
+    const t = timeOf(episode);
+    if (t > bestTime) { best = { key, entry: episode }; bestTime = t; }
+  }
+  return best;
+}
+
+/** The latest episode of a stored series entry by its time, as stored. */
+export function latestEpisode(series: unknown): Record<string, unknown> | null {
+  return latestEpisodeEntry(series)?.entry ?? null;
+}
+
+/**
+ * The watch history over the stored object; `readText` reads the stored text (the persistent
+ * store's key by default), once, when the history is first asked.
+ */
+export function createWatchHistory(readText: () => string | null = () => readKey('local', WATCH_HISTORY_KEY)): WatchHistoryModule {
   let data: WatchHistoryData | null = null;
   let lastWriteFailed = false;
 
   function readStored(): WatchHistoryData {
-    const text = readKey('local', WATCH_HISTORY_KEY);
+    const text = readText();
     if (text === null || text === '') return {};
     let parsed: unknown;
     try {
@@ -241,18 +263,10 @@ export function createWatchHistory(): WatchHistoryModule {
     },
 
     getLastEpisode(seriesId) {
-      const series = seriesEntryOf(seriesId);
-      if (!series || !isRecord(series.episodes)) return null;
-      let best: Record<string, unknown> | null = null;
-      let bestKey = '';
-      let bestTime = -Infinity;
-      for (const [key, episode] of Object.entries(series.episodes)) {
-        if (!isRecord(episode)) continue;
-        const t = timeOf(episode);
-        if (t > bestTime) { best = episode; bestKey = key; bestTime = t; }
-      }
-      if (!best) return null;
-      if (best.episodeId === undefined || best.episodeId === null) best.episodeId = bestKey;
+      const latest = latestEpisodeEntry(seriesEntryOf(seriesId));
+      if (!latest) return null;
+      const best = latest.entry;
+      if (best.episodeId === undefined || best.episodeId === null) best.episodeId = latest.key;
       return best as unknown as WatchHistoryEpisodeEntry;
     },
 
