@@ -44,7 +44,7 @@ export interface LoadingOverlay {
   /** Set once the user cancelled the flow; the flow stops before it changes anything more. */
   cancelled?: boolean;
   /** Offers the cancel (on) or takes it away (off) while the flow works; the save phase is not cancelled. */
-  cancellable?(on: boolean): void;
+  cancellable(on: boolean): void;
 }
 
 /** The fields of the account screen's state that the flows use. */
@@ -332,7 +332,7 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
     const categories = (data && (data.liveCategories.length ? data.liveCategories : data.categories)) ?? [];
     // From here on the stores change: the import is finished rather than left half done.
     stopIfCancelled(overlay);
-    overlay.cancellable?.(false);
+    overlay.cancellable(false);
     const saved = await asOnlyWriter(cache, async () => {
       const saved = await replaceList(cache, 'channels', [channel]);
       for (const store of ['movies', 'series'] as const) await emptyList(cache, store);
@@ -368,7 +368,7 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
     flagAdultGroups(data.seriesCategories, series);
     flagAdultGroups(data.movieCategories, movies);
     stopIfCancelled(overlay);
-    overlay.cancellable?.(false);
+    overlay.cancellable(false);
     overlay.message(`Saving ${formatNumber(total)} items...`);
     const saves = await asOnlyWriter(cache, async () => {
       const out: TypeSave[] = [];
