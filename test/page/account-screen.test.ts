@@ -267,20 +267,22 @@ describe('one document, two screens', () => {
       w.__screen = w.__account.createAccountScreen(w.__account.readPage(), document);
       await w.__screen.start();
     });
+    // Clicks as the element takes them, with the pointer left alone (the pointer rule follows it).
+    const click = (id: string) => page.$eval('#' + id, (el) => (el as HTMLElement).click());
     const fields = () => page.evaluate(() => [document.getElementById('xtreamFields')!.hidden, document.getElementById('m3uFields')!.hidden]);
 
     await create();
     expect(await marked(page)).toEqual(['profileName']);
     await page.evaluate(() => (window as unknown as Held).__screen.stop());
     await page.keyboard.press('ArrowDown');
-    await page.click('#m3uModeBtn');
+    await click('m3uModeBtn');
     expect([await marked(page), await fields()]).toEqual([['profileName'], [false, true]]);
 
     await create();
     expect(await marked(page)).toEqual(['profileName']);
     await page.keyboard.press('ArrowDown');
     expect(await marked(page)).toEqual(['serverUrl']);
-    await page.click('#m3uModeBtn');
+    await click('m3uModeBtn');
     expect(await fields()).toEqual([true, false]);
   });
 });

@@ -514,7 +514,8 @@ describe('one document, two screens', () => {
     expect(await page.evaluate(() => document.getElementById('notificationToast')!.classList.contains('show'))).toBe(false);
     await press(page, 'ArrowRight', 'ArrowRight');
     expect(await focused(page)).toBe('playBtn');
-    await page.click('#headerBackBtn');
+    // A click as the button takes it, with the pointer left alone (the desktop layer's hover follows it).
+    await page.$eval('#headerBackBtn', (el) => (el as HTMLElement).click());
     await page.evaluate(() => {
       document.body.append(Object.assign(document.createElement('div'), { id: 'late' }));
       return new Promise((r) => setTimeout(r, 300));

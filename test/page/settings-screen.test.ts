@@ -199,7 +199,9 @@ describe('one document, two screens', () => {
       w.__screen = w.__settings.createSettingsScreen(w.__settings.readPage(), document);
       w.__screen.start();
     });
-    const toggle = () => page.click('.lm-toggle[data-key="autoStartLastChannel"]');
+    // A click as the element takes it, with the pointer left where it is: the pointer rule would
+    // otherwise move the highlight to whatever comes under the pointer once the page scrolls back.
+    const toggle = () => page.$eval('.lm-toggle[data-key="autoStartLastChannel"]', (el) => (el as HTMLElement).click());
     await create();
     expect(await marked(page)).toBe('auto');
     await pressCode(page, 39, 'ArrowRight');
