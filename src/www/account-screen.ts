@@ -1,7 +1,8 @@
 // The account screen's page script: provider profiles and the connection forms.
 import { readPage } from './lib/page-context';
 import { startScreen } from './lib/start-screen';
-import { installErrorLog, startAccountScreen } from './screens/account/screen';
+import { createAccountScreen, installErrorLog } from './screens/account/screen';
 
 installErrorLog();
-startScreen({ name: 'Account', pageStack: false, run: () => startAccountScreen({ page: readPage() }) });
+const screen = createAccountScreen(readPage(), document);
+startScreen({ name: 'Account', pageStack: false, run: () => screen.start() });

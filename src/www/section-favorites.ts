@@ -1,7 +1,6 @@
 // The favorites screen's page script.
 import { readPage } from './lib/page-context';
-import { usePage } from './screens/section/common';
-import { startFavoritesScreen } from './screens/section/favorites';
+import { createFavoritesScreen } from './screens/section/favorites';
 
-usePage(readPage());
-startFavoritesScreen();
+const screen = createFavoritesScreen(readPage(), document);
+screen.start();

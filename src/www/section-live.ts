@@ -1,7 +1,6 @@
 // The live screen's page script.
 import { readPage } from './lib/page-context';
-import { usePage } from './screens/section/common';
-import { startLiveScreen } from './screens/section/live';
+import { createLiveScreen } from './screens/section/live';
 
-usePage(readPage());
-startLiveScreen();
+const screen = createLiveScreen(readPage(), document);
+screen.start();

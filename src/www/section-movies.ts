@@ -1,7 +1,6 @@
 // The movies screen's page script.
 import { readPage } from './lib/page-context';
-import { usePage } from './screens/section/common';
-import { startMoviesScreen } from './screens/section/movies';
+import { createMoviesScreen } from './screens/section/movies';
 
-usePage(readPage());
-startMoviesScreen();
+const screen = createMoviesScreen(readPage(), document);
+screen.start();

@@ -1,7 +1,6 @@
 // The series screen's page script.
 import { readPage } from './lib/page-context';
-import { usePage } from './screens/section/common';
-import { startSeriesScreen } from './screens/section/series';
+import { createSeriesScreen } from './screens/section/series';
 
-usePage(readPage());
-startSeriesScreen();
+const screen = createSeriesScreen(readPage(), document);
+screen.start();

@@ -7,6 +7,10 @@ import { launchChromium } from '../support/chromium';
 import { SAMPLE_NATIVE_INFO, openPage, startFakeHost, type FakeHost } from '../support/fake-host';
 import { PANEL_ACCOUNTS, panelCatalogue, startFakePanel, type FakePanel } from '../support/fake-panel';
 import { faultyPanel } from '../support/panel-faults';
+import { documentWithBundle } from '../support/screen-twice';
+
+/** The account document whose script only publishes the screen's create function. */
+const TWICE = '/t-two-screens.html';
 
 let browser: Browser;
 let host: FakeHost;
@@ -22,6 +26,10 @@ beforeAll(async () => {
   host.server.routes.set('/start.html', '<!doctype html><title>start</title><p>start</p>');
   panel = await startFakePanel({ media: 'placeholder' });
   browser = await launchChromium();
+  host.server.routes.set(TWICE, await documentWithBundle('lumora-account.html', 'account-screen.js', `
+    import { readPage } from './src/www/lib/page-context';
+    import { createAccountScreen } from './src/www/screens/account/screen';
+    Object.assign(window, { __account: { readPage, createAccountScreen } });`));
 });
 afterAll(async () => { await browser?.close(); await host?.close(); await panel?.close(); });
 afterEach(async () => { await context?.close(); context = null; });
@@ -243,5 +251,38 @@ describe('account screen in Chromium', () => {
     });
     expect(backs).toBe(1);
     await page.waitForURL(/index\.html$/, { timeout: 3000 });
+  });
+});
+
+describe('one document, two screens', () => {
+  it('leaves no control or key of a stopped screen wired, and the next one answers each press once', async () => {
+    const opened = await openPage(browser);
+    context = opened.context;
+    const page = opened.page;
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await page.goto(host.server.url + TWICE);
+    type Held = { __account: { readPage(): unknown; createAccountScreen(p: unknown, d: Document): { start(): Promise<unknown>; stop(): void } }; __screen: { start(): Promise<unknown>; stop(): void } };
+    const create = () => page.evaluate(async () => {
+      const w = window as unknown as Held;
+      w.__screen = w.__account.createAccountScreen(w.__account.readPage(), document);
+      await w.__screen.start();
+    });
+    // Clicks as the element takes them, with the pointer left alone (the pointer rule follows it).
+    const click = (id: string) => page.$eval('#' + id, (el) => (el as HTMLElement).click());
+    const fields = () => page.evaluate(() => [document.getElementById('xtreamFields')!.hidden, document.getElementById('m3uFields')!.hidden]);
+
+    await create();
+    expect(await marked(page)).toEqual(['profileName']);
+    await page.evaluate(() => (window as unknown as Held).__screen.stop());
+    await page.keyboard.press('ArrowDown');
+    await click('m3uModeBtn');
+    expect([await marked(page), await fields()]).toEqual([['profileName'], [false, true]]);
+
+    await create();
+    expect(await marked(page)).toEqual(['profileName']);
+    await page.keyboard.press('ArrowDown');
+    expect(await marked(page)).toEqual(['serverUrl']);
+    await click('m3uModeBtn');
+    expect(await fields()).toEqual([true, false]);
   });
 });

@@ -9,8 +9,11 @@ import { launchChromium } from '../support/chromium';
 import { SAMPLE_NATIVE_INFO, openPage, startFakeHost, type FakeHost } from '../support/fake-host';
 import { PANEL_ACCOUNTS, startFakePanel, type FakePanel } from '../support/fake-panel';
 import { faultyPanel, type FaultyPanel } from '../support/panel-faults';
+import { documentWithBundle } from '../support/screen-twice';
 
 const DETAIL = '/lumora-detail.html';
+/** The detail document whose script only publishes the screen's create function. */
+const TWICE = '/lumora-detail-twice.html';
 const SHOTS = '/tmp/lumora-detail-shots';
 const N = PANEL_ACCOUNTS.normal;
 const POSTER_SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="342" height="513"><rect width="342" height="513" fill="#2a6fdb"/>'
@@ -31,6 +34,10 @@ beforeAll(async () => {
   panel = await startFakePanel({ media: 'placeholder' });
   faulty = await faultyPanel(panel);
   browser = await launchChromium();
+  host.server.routes.set(TWICE, await documentWithBundle('lumora-detail.html', 'detail.js', `
+    import { readPage } from './src/www/lib/page-context';
+    import { createDetailScreen } from './src/www/screens/detail/screen';
+    Object.assign(window, { __detail: { readPage, createDetailScreen } });`));
 });
 afterAll(async () => { await browser?.close(); await host?.close(); await faulty?.close(); await panel?.close(); });
 afterEach(async () => {
@@ -482,5 +489,53 @@ describe('errors and offline', () => {
     expect(await page.evaluate(() => (window as unknown as { __owned?: number }).__owned)).toBeUndefined();
     // The remembered episode is found by its data, quotes and all.
     await expect.poll(() => focused(page)).toBe('episode "><b>x');
+  });
+});
+
+describe('one document, two screens', () => {
+  type Held = Window & { __detail: { readPage(): unknown; createDetailScreen(page: unknown, doc: Document): { start(): void; stop(): void } }; __screen?: { start(): void; stop(): void } };
+  const create = (page: Page) => page.evaluate(() => {
+    const w = window as unknown as Held;
+    w.__screen = w.__detail.createDetailScreen(w.__detail.readPage(), document);
+    w.__screen.start();
+  });
+  const stop = (page: Page) => page.evaluate(() => { (window as unknown as Held).__screen!.stop(); });
+
+  it('leaves nothing of a stopped screen behind, and the next one answers each key once', async () => {
+    const resumeAt42 = history({ movie_201: { contentType: 'movie', contentId: 201, currentTime: 42, duration: 2800, progress: 1.5, completed: false, lastWatched: new Date().toISOString() } });
+    const setup = await openDetail('?type=movie&id=201', { seed: resumeAt42 });
+    await setup.goto(host.server.url + TWICE + '?type=movie&id=201&resumePrompt=1');
+    const page = setup;
+    await create(page);
+    expect(await settled(page)).toBe('playBtn');
+    await page.waitForFunction(() => document.getElementById('notificationToast')!.classList.contains('show'));
+    await stop(page);
+    // No keys, no Back button, no toast left up, no voice-guide watch on what is added later.
+    expect(await page.evaluate(() => document.getElementById('notificationToast')!.classList.contains('show'))).toBe(false);
+    await press(page, 'ArrowRight', 'ArrowRight');
+    expect(await focused(page)).toBe('playBtn');
+    // A click as the button takes it, with the pointer left alone (the desktop layer's hover follows it).
+    await page.$eval('#headerBackBtn', (el) => (el as HTMLElement).click());
+    await page.evaluate(() => {
+      document.body.append(Object.assign(document.createElement('div'), { id: 'late' }));
+      return new Promise((r) => setTimeout(r, 300));
+    });
+    expect(page.url()).toContain(TWICE);
+    expect(await page.getAttribute('#late', 'aria-hidden')).toBeNull();
+
+    // The first screen's mark goes, so the wait below sees the second screen's own.
+    await page.evaluate(() => document.querySelector('.focused')?.classList.remove('focused'));
+    await create(page);
+    expect(await settled(page)).toBe('playBtn');
+    expect(await texts(page, '#actionButtons .lm-btn')).toEqual(['Resume from 0:42', 'Start Over', 'Add to My List']);
+    await press(page, 'ArrowRight');
+    expect(await focused(page)).toBe('Start Over');
+    await press(page, 'ArrowRight', 'Enter');
+    expect(await page.textContent('#addListBtn')).toBe('Remove from My List');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('lumora_my_list')!).length)).toBe(1);
+    await page.evaluate(() => document.body.append(Object.assign(document.createElement('div'), { id: 'later' })));
+    expect(await page.getAttribute('#later', 'aria-hidden')).toBe('true');
+    await press(page, 'ArrowLeft', 'ArrowLeft', 'Enter');
+    expect(await launched(page)).toBe('/lumora-player.html?type=movie&id=201&startTime=42&name=The%20Long%20Chase');
   });
 });

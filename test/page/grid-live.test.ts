@@ -3,9 +3,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CAPTURE_ENGINE, K, channels, gridHarness, press, state, type GridHarness } from './grid-fixtures';
+import { documentWithBundle } from '../support/screen-twice';
+
+/** The live document whose script only publishes the screen's create function. */
+const TWICE = '/lumora-live-twice.html';
 
 let h: GridHarness;
-beforeAll(async () => { h = await gridHarness(); });
+beforeAll(async () => {
+  h = await gridHarness();
+  h.server.routes.set(TWICE, await documentWithBundle('lumora-live.html', 'section-live.js', `
+    import { readPage } from './src/www/lib/page-context';
+    import { createLiveScreen } from './src/www/screens/section/live';
+    Object.assign(window, { __live: { readPage, createLiveScreen }, __engines: [] });`));
+});
 afterAll(async () => { await h.close(); });
 
 async function settle(page: Page, ms = 60): Promise<void> {
@@ -510,5 +520,44 @@ describe('catch-up', () => {
     await press(page, K.GREEN);
     await page.waitForFunction(() => document.body.textContent!.includes('Catch-up is not available for this channel'));
     expect(await page.$('.grid-overlay')).toBeNull();
+  });
+});
+
+describe('one document, two screens', () => {
+  it('takes a stopped live screen off the page, and the next one hears each key once', async () => {
+    const cat = channels([17, 400]);
+    const page = await h.open('lumora-live.html', { channels: cat.channels, channelCategories: cat.categories });
+    await page.goto(h.server.url + TWICE);
+    const create = () => page.evaluate(() => {
+      const w = window as any;
+      w.__screen = w.__live.createLiveScreen(w.__live.readPage(), document);
+      w.__engines.push(w.__screen.start());
+    });
+    const zones = () => page.evaluate(() => (window as any).__engines.map((e: any) => [e.zone, e.gridIndex]));
+    const box = () => page.evaluate(() => document.querySelectorAll('.grid-number-entry').length);
+
+    await create();
+    await page.waitForSelector('.grid-cat.focused');
+    await page.keyboard.type('05');
+    expect(await box()).toBe(1);
+    await page.evaluate(() => (window as any).__screen.stop());
+    expect(await box()).toBe(0);
+    expect(await page.evaluate(() => typeof window.__lmHoverFocus)).toBe('undefined');
+    await press(page, K.RIGHT);
+    // The typed number's two seconds pass without a channel opening.
+    await page.waitForTimeout(2300);
+    expect(new URL(page.url()).pathname).toBe(TWICE);
+    expect(await zones()).toEqual([['rail', 0]]);
+
+    await page.evaluate(() => document.querySelector('.focused')?.classList.remove('focused'));
+    await create();
+    await page.waitForSelector('.grid-cat.focused');
+    await toGrid(page);
+    await press(page, K.RIGHT);
+    expect(await zones()).toEqual([['rail', 0], ['grid', 1]]);
+    await page.keyboard.type('05');
+    expect(await box()).toBe(1);
+    await page.waitForURL(/lumora-player\.html/, { timeout: 5000 });
+    expect(new URL(page.url()).search).toBe('?type=live&id=5&name=Ehannel%205');
   });
 });

@@ -6,6 +6,10 @@ import { launchChromium } from '../support/chromium';
 import { SAMPLE_NATIVE_INFO, openPage, startFakeHost, type FakeHost } from '../support/fake-host';
 import { pressCode } from './kit-fixtures';
 import { version as PACKAGE_VERSION } from '../../package.json';
+import { documentWithBundle } from '../support/screen-twice';
+
+/** The help document whose script only publishes the screen's create function. */
+const TWICE = '/t-two-screens.html';
 
 let browser: Browser;
 let host: FakeHost;
@@ -15,6 +19,10 @@ beforeAll(async () => {
   browser = await launchChromium();
   host = await startFakeHost();
   host.server.routes.set('/t-from.html', '<!doctype html><title>from</title><a id="go" href="lumora-help.html">go</a>');
+  host.server.routes.set(TWICE, await documentWithBundle('lumora-help.html', 'help-screen.js', `
+    import { readPage } from './src/www/lib/page-context';
+    import { createHelpScreen } from './src/www/screens/help/screen';
+    Object.assign(window, { __help: { readPage, createHelpScreen } });`));
 });
 afterAll(async () => { await browser?.close(); await host?.close(); });
 afterEach(async () => { await context?.close(); context = null; });
@@ -94,5 +102,30 @@ describe('keys', () => {
     await page.waitForFunction(() => location.pathname.endsWith('t-from.html'));
     await page.waitForTimeout(700);
     expect(new URL(page.url()).pathname).toBe('/t-from.html');
+  });
+});
+
+describe('one document, two screens', () => {
+  it('leaves no key or button of a stopped screen wired, and the next one scrolls once a press', async () => {
+    const page = await open(TWICE);
+    type Held = { __help: { readPage(): unknown; createHelpScreen(p: unknown, d: Document): { start(): void; stop(): void } }; __screen: { start(): void; stop(): void } };
+    const create = () => page.evaluate(() => {
+      const w = window as unknown as Held;
+      w.__screen = w.__help.createHelpScreen(w.__help.readPage(), document);
+      w.__screen.start();
+    });
+    const h = await page.evaluate(() => window.innerHeight);
+    await create();
+    await page.evaluate(() => (window as unknown as Held).__screen.stop());
+    await pressCode(page, 40, 'ArrowDown');
+    await page.click('#backBtn');
+    await page.waitForTimeout(300);
+    expect([await scrollY(page), new URL(page.url()).pathname]).toEqual([0, TWICE]);
+
+    await create();
+    await pressCode(page, 40, 'ArrowDown');
+    await page.waitForFunction((y) => window.scrollY === y, Math.round(0.4 * h), { timeout: 2000 });
+    await page.waitForTimeout(100);
+    expect(await scrollY(page)).toBe(Math.round(0.4 * h));
   });
 });

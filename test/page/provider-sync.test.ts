@@ -117,7 +117,7 @@ describe('provider sync in Chromium', () => {
       const seen: string[] = [];
       const overlay = {
         open() {}, stage(n: string, s: string, t: string) { seen.push(`${n} ${s} ${t}`); }, message(t: string) { seen.push(`message ${t}`); },
-        progress() {}, fillFromResult() {}, success(title: string, t: string) { seen.push(`success ${title}: ${t}`); }, fail() {}, close() {},
+        progress() {}, cancellable() {}, fillFromResult() {}, success(title: string, t: string) { seen.push(`success ${title}: ${t}`); }, fail() {}, close() {},
       };
       const pages: string[] = [];
       const create = (window as unknown as { __createAccountFlows: (env: unknown) => Record<string, (...a: unknown[]) => Promise<unknown>> }).__createAccountFlows;

@@ -7,6 +7,10 @@ import { launchChromium } from '../support/chromium';
 import { SAMPLE_NATIVE_INFO, openPage, startFakeHost, type FakeHost } from '../support/fake-host';
 import { pressCode } from './kit-fixtures';
 import { version as PACKAGE_VERSION } from '../../package.json';
+import { documentWithBundle } from '../support/screen-twice';
+
+/** The settings document whose script only publishes the screen's create function. */
+const TWICE = '/t-two-screens.html';
 
 let browser: Browser;
 let host: FakeHost;
@@ -17,6 +21,10 @@ beforeAll(async () => {
   host = await startFakeHost();
   host.nativeInfo = SAMPLE_NATIVE_INFO;
   host.server.routes.set('/t-from.html', '<!doctype html><title>from</title><a id="go" href="lumora-settings.html">go</a>');
+  host.server.routes.set(TWICE, await documentWithBundle('lumora-settings.html', 'settings-screen.js', `
+    import { readPage } from './src/www/lib/page-context';
+    import { createSettingsScreen } from './src/www/screens/settings/screen';
+    Object.assign(window, { __settings: { readPage, createSettingsScreen } });`));
 });
 afterAll(async () => { await browser?.close(); await host?.close(); });
 afterEach(async () => { await context?.close(); context = null; });
@@ -180,5 +188,35 @@ describe('highlight after a rebuild', () => {
     expect(await marked(page)).toBe('clearHistoryBtn');
     expect(await page.textContent('#refreshMsg')).toBe('Connecting to your provider...');
     expect(await page.isVisible('#refreshProgress')).toBe(true);
+  });
+});
+
+describe('one document, two screens', () => {
+  it('leaves no control or key of a stopped screen wired, and the next one answers each press once', async () => {
+    const page = await open('', TWICE);
+    const create = () => page.evaluate(() => {
+      const w = window as unknown as { __settings: { readPage(): unknown; createSettingsScreen(p: unknown, d: Document): { start(): void; stop(): void } }; __screen: { start(): void; stop(): void } };
+      w.__screen = w.__settings.createSettingsScreen(w.__settings.readPage(), document);
+      w.__screen.start();
+    });
+    // A click as the element takes it, with the pointer left where it is: the pointer rule would
+    // otherwise move the highlight to whatever comes under the pointer once the page scrolls back.
+    const toggle = () => page.$eval('.lm-toggle[data-key="autoStartLastChannel"]', (el) => (el as HTMLElement).click());
+    await create();
+    expect(await marked(page)).toBe('auto');
+    await pressCode(page, 39, 'ArrowRight');
+    expect(await marked(page)).toBe('1080p');
+    await page.evaluate(() => (window as unknown as { __screen: { stop(): void } }).__screen.stop());
+    await pressCode(page, 39, 'ArrowRight');
+    await toggle();
+    expect([await marked(page), await pref(page, 'autoStartLastChannel')]).toEqual(['1080p', undefined]);
+
+    await create();
+    expect(await marked(page)).toBe('auto');
+    await pressCode(page, 39, 'ArrowRight');
+    expect(await marked(page)).toBe('1080p');
+    await toggle();
+    expect(await pref(page, 'autoStartLastChannel')).toBe(true);
+    expect(await page.textContent('.lm-toggle[data-key="autoStartLastChannel"] .lm-toggle-text')).toBe('On');
   });
 });

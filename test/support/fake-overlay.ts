@@ -70,6 +70,8 @@ export function fakeOverlay(state: AccountScreenState): FakeOverlay {
       else if (p.status === 'error') o.stage(name, 'error', p.message || 'Failed');
       if (p.message && p.status !== 'saved') o.message(p.message, false);
     },
+    // The cancel offer is the real overlay's button; the flows' tests cancel through `cancelled`.
+    cancellable() { /* no button here */ },
     fillFromResult(result: PrefetchResult) {
       o.calls.push('fillFromResult');
       for (const name of ['channels', 'series', 'movies'] as const) {

@@ -168,8 +168,9 @@ describe('validation', () => {
   });
 
   it('needs the Xtream client for a panel login', async () => {
-    const ctx = await start();
+    // The screen reads the page's modules once, at its start.
     delete w.xtreamAPI;
+    const ctx = await start();
     fill({ serverUrl: panel.url, username: 'u', password: 'p' });
     await saveXtream(ctx);
     expect(toasts).toEqual([['Xtream API module is not loaded', 'error', 3000]]);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The live screen's programme lines on the tiles in view: one read per channel in five
 // minutes, nothing for a playlist, and no second read while a slow prefetch runs.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createGuideLines, drawGuide, EPG_TTL } from '../../src/www/screens/section/guide';
 
 function tile(): HTMLElement {
@@ -22,13 +22,10 @@ function fakeCache(delayMs = 0) {
       return { now: { title: 'Show ' + id, progress: 0.426 }, next: { title: 'Later ' + id } };
     },
   };
-  (globalThis as any).dataCache = cache;
-  return { asked, prefetched, release };
+  return { page: { cache } as any, asked, prefetched, release };
 }
 
 const engine = (tiles: Map<unknown, HTMLElement>) => ({ tileFor: (item: Record<string, unknown>) => tiles.get(item) }) as any;
-
-afterEach(() => { delete (globalThis as any).dataCache; });
 
 describe('guide lines', () => {
   it('draws the title on air, its progress and the next title, and clears a tile without a programme', () => {
@@ -46,10 +43,10 @@ describe('guide lines', () => {
   });
 
   it('marks ids pending before a slow prefetch, so a second report asks nothing again', async () => {
-    const { asked, prefetched, release } = fakeCache(1);
+    const { page, asked, prefetched, release } = fakeCache(1);
     const items = [{ stream_id: 1 }, { stream_id: 2 }];
     const tiles = new Map(items.map((i) => [i, tile()] as const));
-    const lines = createGuideLines(() => 'xtream');
+    const lines = createGuideLines(page, () => 'xtream');
     const entries = items.map((item) => ({ item, el: tiles.get(item)! }));
     const first = lines.onVisible(entries, engine(tiles));
     await Promise.resolve();
@@ -65,11 +62,11 @@ describe('guide lines', () => {
   });
 
   it('reads a channel again only after five minutes, and never for a playlist', async () => {
-    const { asked } = fakeCache();
+    const { page, asked } = fakeCache();
     let now = 1_000_000;
     const item = { stream_id: 5 };
     const tiles = new Map([[item, tile()] as const]);
-    const lines = createGuideLines(() => 'xtream', () => now);
+    const lines = createGuideLines(page, () => 'xtream', () => now);
     await lines.onVisible([{ item, el: tiles.get(item)! }], engine(tiles));
     now += EPG_TTL - 1;
     await lines.onVisible([{ item, el: tiles.get(item)! }], engine(tiles));
@@ -82,7 +79,7 @@ describe('guide lines', () => {
     lines.drawCached(late, item);
     expect(late.querySelector('.tile-subtitle')!.textContent).toBe('Show 5');
 
-    const playlist = createGuideLines(() => 'm3u');
+    const playlist = createGuideLines(page, () => 'm3u');
     await playlist.onVisible([{ item, el: tile() }], engine(tiles));
     expect(asked).toHaveLength(2);
   });

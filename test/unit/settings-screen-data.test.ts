@@ -18,7 +18,7 @@ import { XtreamAPI } from '../../src/www/modules/xtream-api';
 import { setSecretsPair } from '../../src/www/lib/secrets';
 import type { Leaver } from '../../src/www/lib/leave';
 import type { DataModules } from '../../src/www/screens/settings/data';
-import { createSettingsScreen, type SettingsScreen } from '../../src/www/screens/settings/screen';
+import { createSettingsScreenWith, type SettingsScreen } from '../../src/www/screens/settings/screen';
 import { PANEL_ACCOUNTS, startFakePanel, type FakePanel } from '../support/fake-panel';
 import { faultyPanel, type FaultyPanel } from '../support/panel-faults';
 import { fakeSecretsPair } from '../support/fake-secrets';
@@ -40,6 +40,16 @@ afterAll(async () => {
 
 let cache: DataCache;
 let modules: DataModules;
+
+type Store = NonNullable<DataModules['dataCache']>;
+/** A content store whose every call fails, but for the calls given. */
+function failingStore(calls: Partial<Store>): Store {
+  const fail = () => Promise.reject(new Error('x'));
+  return {
+    ensureDB: fail, getStatus: fail, clearAll: fail, loadFromMetadata: fail, saveToMetadata: fail,
+    getConnectionMode: fail, loadCredentials: fail, prefetchAll: fail, ...calls,
+  };
+}
 let screen: SettingsScreen;
 let stop: () => void;
 let toasts: string[];
@@ -55,7 +65,7 @@ beforeEach(() => {
   document.body.innerHTML = BODY;
   toasts = [];
   const leaver: Leaver = { leave: () => undefined, leaving: false, markLeaving: () => undefined };
-  screen = createSettingsScreen({
+  screen = createSettingsScreenWith({
     doc: document, store: createAppSettings(), leaver,
     modules: () => ({ ...modules, showNotification: (m: string, t?: string, d?: number) => { toasts.push(`${t}:${m}:${d}`); } }),
   });
@@ -152,7 +162,7 @@ describe('content cache line', () => {
     modules.dataCache = null;
     await screen.data.updateCacheInfo();
     expect(text('cacheInfo')).toBe('Local content store is not available on this page.');
-    modules.dataCache = { ensureDB: () => Promise.reject(new Error('blocked')), getStatus: () => Promise.reject(new Error('x')) };
+    modules.dataCache = failingStore({ ensureDB: () => Promise.reject(new Error('blocked')) });
     await screen.data.updateCacheInfo();
     expect(text('cacheInfo')).toBe('Could not read the local content store.');
   });
@@ -197,7 +207,7 @@ describe('content cache line', () => {
   });
 
   it('a failed clearing says why and gives the button back', async () => {
-    modules.dataCache = { ensureDB: () => Promise.resolve(null), clearAll: () => Promise.reject(new Error('disk full')), getStatus: () => Promise.reject(new Error('x')) };
+    modules.dataCache = failingStore({ ensureDB: () => Promise.resolve({} as IDBDatabase), clearAll: () => Promise.reject(new Error('disk full')) });
     await screen.data.clearCache();
     expect(toasts).toEqual(['error:Could not clear the cache: disk full:3000']);
     expect($('clearCacheBtn').disabled).toBe(false);

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppSettings, type AppSettingsModule } from '../../src/www/modules/prefs/app-settings';
-import { createSettingsScreen, type SettingsScreen } from '../../src/www/screens/settings/screen';
+import { createSettingsScreenWith, type SettingsScreen } from '../../src/www/screens/settings/screen';
 import { createFallbackStore, settingsStore, type SettingsStore } from '../../src/www/screens/settings/store';
 import type { Leaver } from '../../src/www/lib/leave';
 
@@ -23,7 +23,7 @@ function build(store: SettingsStore = prefs): SettingsScreen {
   toasts = [];
   leaves = 0;
   const leaver: Leaver = { leave: () => { leaves++; }, leaving: false, markLeaving: () => undefined };
-  const s = createSettingsScreen({
+  const s = createSettingsScreenWith({
     doc: document, store, leaver,
     modules: () => ({ showNotification: (m: string, t?: string, d?: number) => { toasts.push(`${t}:${m}:${d}`); } }),
   });

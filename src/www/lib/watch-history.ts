@@ -141,19 +141,12 @@ interface ContinueRule {
   episode(series: Entry): Entry | null;
 }
 
-/** The episode watched last among those the test accepts; the first of equal times wins. */
-function latestEpisode(series: Entry, accept: (episode: Entry) => boolean): Entry | null {
-  if (!isRecord(series.episodes)) return null;
-  let best: Entry | null = null;
-  let bestKey = '';
-  let bestTime = -Infinity;
-  for (const [key, episode] of Object.entries(series.episodes)) {
-    if (!isRecord(episode) || !accept(episode)) continue;
-    const t = timeOf(episode);
-    if (t > bestTime) { best = episode; bestKey = key; bestTime = t; }
-  }
-  if (!best) return null;
-  if (best.episodeId === undefined || best.episodeId === null) best.episodeId = bestKey;
+/** The episode watched last among those the test accepts, its id filled in from its key; the first of equal times wins. */
+function lastEpisodeWithId(series: Entry, accept: (episode: Entry) => boolean): Entry | null {
+  const latest = latestEpisodeEntry(series, accept);
+  if (!latest) return null;
+  const best = latest.entry;
+  if (best.episodeId === undefined || best.episodeId === null) best.episodeId = latest.key;
   return best;
 }
 
@@ -161,7 +154,7 @@ function latestEpisode(series: Entry, accept: (episode: Entry) => boolean): Entr
 const LATEST_EPISODE: ContinueRule = {
   movie: (entry) => !isFinished(entry) && num(entry.progress) >= MIN_CONTINUE_PERCENT,
   episode(series) {
-    const last = latestEpisode(series, () => true);
+    const last = lastEpisodeWithId(series, () => true);
     return last && (isFinished(last) || num(last.progress) >= MIN_CONTINUE_PERCENT) ? last : null;
   },
 };
@@ -172,7 +165,7 @@ const isResumable = (entry: Entry) => !isFinished(entry) && num(entry.progress) 
 /** The list of a page without the module: resumable movies, and a series by its latest resumable episode. */
 const LATEST_RESUMABLE: ContinueRule = {
   movie: isResumable,
-  episode: (series) => latestEpisode(series, isResumable),
+  episode: (series) => lastEpisodeWithId(series, isResumable),
 };
 
 /** The Continue Watching items of a history by a rule, watched last first, at most `limit` (30 without one). */
@@ -239,12 +232,37 @@ function debugLine(...args: unknown[]): void {
   if (debugEnabled()) console.log('[WatchHistory]', ...args);
 }
 
-export function createWatchHistory(): WatchHistoryModule {
+/**
+ * The latest episode of a stored series entry by its time, among those the test accepts (all by
+ * default), with its key; the first wins on equal times.
+ */
+export function latestEpisodeEntry(series: unknown, accept: (episode: Entry) => boolean = () => true): { key: string; entry: Entry } | null {
+  if (!isRecord(series) || !isRecord(series.episodes)) return null;
+  let best: { key: string; entry: Entry } | null = null;
+  let bestTime = -Infinity;
+  for (const [key, episode] of Object.entries(series.episodes)) {
+    if (!isRecord(episode) || !accept(episode)) continue;
+    const t = timeOf(episode);
+    if (t > bestTime) { best = { key, entry: episode }; bestTime = t; }
+  }
+  return best;
+}
+
+/** The latest episode of a stored series entry by its time, as stored. */
+export function latestEpisode(series: unknown): Record<string, unknown> | null {
+  return latestEpisodeEntry(series)?.entry ?? null;
+}
+
+/**
+ * The watch history over the stored object; `readText` reads the stored text (the persistent
+ * store's key by default), once, when the history is first asked.
+ */
+export function createWatchHistory(readText: () => string | null = () => readKey('local', WATCH_HISTORY_KEY)): WatchHistoryModule {
   let data: WatchHistoryData | null = null;
   let lastWriteFailed = false;
 
   function readStored(): WatchHistoryData {
-    const text = readKey('local', WATCH_HISTORY_KEY);
+    const text = readText();
     if (text === null || text === '') return {};
     let parsed: unknown;
     try {
@@ -345,7 +363,7 @@ export function createWatchHistory(): WatchHistoryModule {
 
     getLastEpisode(seriesId) {
       const series = seriesEntryOf(seriesId);
-      return series ? (latestEpisode(series, () => true) as unknown as WatchHistoryEpisodeEntry | null) : null;
+      return series ? (lastEpisodeWithId(series, () => true) as unknown as WatchHistoryEpisodeEntry | null) : null;
     },
 
     saveMovieProgress(id, currentTime, duration, extra) {

@@ -8,7 +8,7 @@ import {
   mergeCategories, sortLabel, BATCH_SIZE, CATEGORY_DEBOUNCE, PSEUDO_ALL, PSEUDO_FAVORITES,
   type Item, type MergedCategory, type SortMode,
 } from './rules';
-import { HOME_URL, pageModule, util } from './util';
+import { HOME_URL, createGridUtil, publishedModules, util, type GridModules, type GridUtil } from './util';
 import { bindKeys, focusChrome, enterContent, onBack, openSortMenu, renderAz, setSortMode, handleKey, focusAz, azJump } from './keys';
 import {
   clearTiles, ensureRendered, ensureVisible, focusIndex, renderWindow, setupObservers, scheduleVisible,
@@ -55,6 +55,8 @@ export interface GridConfig {
   decorateTile?: (tile: HTMLElement, item: Item, engine: GridEngine) => void;
   onVisibleTiles?: (entries: Array<{ item: Item; el: HTMLElement }>, engine: GridEngine) => void;
   onEmptyCategory?: (categoryId: string, engine: GridEngine) => void;
+  /** The page's modules as the screen read them; without them the engine looks each up when it needs it. */
+  page?: GridModules | null;
 }
 
 export const DEFAULT_CONFIG: GridConfig = {
@@ -109,8 +111,6 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): H
   return node;
 }
 
-const cacheObj = () => pageModule('dataCache') ?? null;
-
 function isShown(node: HTMLElement | null): boolean {
   return !!node && node.style.display === 'block';
 }
@@ -151,23 +151,52 @@ export class GridEngine {
   timers: { category?: number; az?: number; visible?: number; resize?: number } = {};
   observers: Observers = {};
   els: GridElements;
+  /** The page's modules the engine uses. */
+  readonly modules: () => GridModules;
+  /** The utilities over those modules. */
+  readonly util: GridUtil;
+  /** What the engine added to the page outside its container (listeners, page hooks), undone by destroy. */
+  readonly cleanups: Array<() => void> = [];
   private loadTicket = 0;
 
   constructor(config: Partial<GridConfig> = {}) {
     const merged: GridConfig = { ...DEFAULT_CONFIG };
     for (const [k, v] of Object.entries(config)) if (v !== undefined) (merged as unknown as Record<string, unknown>)[k] = v;
     this.config = merged;
+    const page = merged.page;
+    this.modules = page ? () => page : publishedModules;
+    this.util = page ? createGridUtil(this.modules) : util;
     const container = document.getElementById(merged.containerId);
     if (!container) throw new Error('GridPage: container #' + merged.containerId + ' not found');
-    const stored = util.storageGet('local', 'grid_sort_' + merged.kind);
+    const stored = this.util.storageGet('local', 'grid_sort_' + merged.kind);
     this.sortMode = isSortMode(stored) ? stored : 'default';
     this.els = this.buildElements(container);
     bindKeys(this);
     this.els.sortBtn.addEventListener('click', () => openSortMenu(this));
-    document.addEventListener('lumora:online', () => this.onOnline());
+    const online = () => this.onOnline();
+    document.addEventListener('lumora:online', online);
+    this.cleanups.push(() => document.removeEventListener('lumora:online', online));
     const explore = document.getElementById('exploreBtn');
-    if (explore && !explore.onclick) explore.onclick = () => enterContent(this);
+    if (explore && !explore.onclick) {
+      const enter = () => enterContent(this);
+      explore.onclick = enter;
+      this.cleanups.push(() => { if (explore.onclick === enter) explore.onclick = null; });
+    }
     setupObservers(this);
+  }
+
+  /**
+   * Takes the engine off the page: its listeners, observers, timers and page hooks go, and a load
+   * still running is dropped, so another engine can be made for the same container.
+   */
+  destroy(): void {
+    this.loadTicket++;
+    this.picker?.close();
+    for (const handle of Object.values(this.timers)) if (handle !== undefined) clearTimeout(handle);
+    this.timers = {};
+    for (const observer of Object.values(this.observers)) observer?.disconnect();
+    this.observers = {};
+    for (const undo of this.cleanups.splice(0).reverse()) undo();
   }
 
   private buildElements(container: HTMLElement): GridElements {
@@ -251,14 +280,14 @@ export class GridEngine {
     const raw = c.loadItems ? await c.loadItems(this) : [];
     const items = (Array.isArray(raw) ? raw : []).filter((x): x is Item => !!x && typeof x === 'object');
     let stored: unknown = null;
-    const cache = cacheObj();
+    const cache = this.modules().cache;
     if (c.loadCategories) stored = await c.loadCategories(items, this);
     else if (c.categoriesKey && cache) {
       try { stored = await cache.loadFromMetadata(c.categoriesKey); } catch { stored = null; }
     }
     const categories = mergeCategories(stored, items);
     if (c.favoriteType && cache) await this.refreshFavoriteIds();
-    return { items, categories, hideAdult: util.hideAdultEnabled() };
+    return { items, categories, hideAdult: this.util.hideAdultEnabled() };
   }
 
   private apply(loaded: { items: Item[]; categories: MergedCategory[]; hideAdult: boolean }): void {
@@ -275,7 +304,7 @@ export class GridEngine {
   }
 
   async refreshFavoriteIds(): Promise<void> {
-    const cache = cacheObj();
+    const cache = this.modules().cache;
     if (!cache) return;
     try {
       const ids: unknown = await cache.getFavoriteIds();
@@ -308,7 +337,7 @@ export class GridEngine {
     if (entry && (v as unknown as RailEntry).pseudo) return false;
     const adult = entry ? isAdultContent(v) : this.isAdultItem(v);
     // With "hide adult categories" on nothing adult was loaded, so this is the parental lock.
-    return adult && adultHiddenNow(pageModule('AppSettings'));
+    return adult && adultHiddenNow(this.modules().settings);
   }
 
   isFavorite(item: Item): boolean {
@@ -354,7 +383,7 @@ export class GridEngine {
       name.textContent = entry.category_name;
       const lock = el('span', 'grid-cat-lock');
       lock.setAttribute('aria-hidden', 'true');
-      lock.innerHTML = util.icon('lock');
+      lock.innerHTML = this.util.icon('lock');
       const count = el('span', 'grid-cat-count');
       node.append(name, lock, count);
       if (this.isBlocked(entry)) node.classList.add('locked');
@@ -477,7 +506,7 @@ export class GridEngine {
     m.textContent = '';
     if (type === 'locked') {
       const icon = el('span', 'grid-message-icon');
-      icon.innerHTML = util.icon('lock');
+      icon.innerHTML = this.util.icon('lock');
       m.appendChild(icon);
     }
     const t = el('span', 'grid-message-text');

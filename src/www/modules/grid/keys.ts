@@ -6,7 +6,6 @@ import type { GridEngine, Zone } from './core';
 import {
   indexBelow, nearestEnabledLetter, sortLabel, AZ_DEBOUNCE, LETTERS, SORT_MODES, type SortMode,
 } from './rules';
-import { pageModule, util } from './util';
 
 const REGISTERED_KEYS = ['ColorF0Red', 'ColorF1Green', 'ColorF2Yellow', 'ColorF3Blue', 'ChannelUp', 'ChannelDown'];
 const RAIL_PAGE = 8;
@@ -24,23 +23,27 @@ const HEADER_SPATIAL: SpatialRules = {
   horizontal: { ahead: { further: 5 }, line: { within: HEADER_LINE } },
 };
 
-const kit = () => pageModule('LumoraComponents');
-
 export function bindKeys(e: GridEngine): void {
-  document.addEventListener('keydown', (ev) => handleKey(e, ev));
-  onPlatformBack(() => {
+  const onKey = (ev: KeyboardEvent) => handleKey(e, ev);
+  document.addEventListener('keydown', onKey);
+  e.cleanups.push(() => document.removeEventListener('keydown', onKey));
+  e.cleanups.push(onPlatformBack(() => {
     if (!e.picker && !sidebarOpen() && screenTakes(e, KEY.BACK, null)) return;
     onBack(e);
-  });
+  }));
   registerRemoteKeys(REGISTERED_KEYS);
-  window.__lmHoverFocus = (el) => hoverFocus(e, el);
+  const hover = (el: Element) => hoverFocus(e, el);
+  window.__lmHoverFocus = hover;
+  e.cleanups.push(() => { if (window.__lmHoverFocus === hover) window.__lmHoverFocus = undefined; });
   if (!window.updateFocusableElements) {
-    window.updateFocusableElements = () => {
+    const refocus = () => {
       const side = document.querySelector('.nf-sidebar');
       if (side && side.classList.contains('active')) return;
       const marked = e.focusedEl;
       if (marked && marked.isConnected) marked.focus({ preventScroll: true });
     };
+    window.updateFocusableElements = refocus;
+    e.cleanups.push(() => { if (window.updateFocusableElements === refocus) window.updateFocusableElements = undefined; });
   }
 }
 
@@ -84,7 +87,7 @@ function sidebarOpen(): boolean {
 export function handleKey(e: GridEngine, ev: KeyboardEvent): void {
   const code = keyCodeOf(ev);
   if (!code) return;
-  if (kit()?.isModalOpen() === true || document.querySelector('.pin-modal')) return;
+  if (e.modules().kit?.isModalOpen() === true || document.querySelector('.pin-modal')) return;
   if (e.picker) {
     ev.preventDefault();
     // A Back that closes the picker counts for the double-delivery guard as well.
@@ -123,7 +126,7 @@ function searchField(): HTMLInputElement | null {
 function lockSearch(e: GridEngine, field: HTMLInputElement): void {
   field.value = '';
   field.setAttribute('readonly', '');
-  kit()?.closeSearchResults();
+  e.modules().kit?.closeSearchResults();
   field.blur();
   e.setFocus(field, 'chrome');
 }
@@ -131,7 +134,7 @@ function lockSearch(e: GridEngine, field: HTMLInputElement): void {
 function handleSearchKeys(e: GridEngine, ev: KeyboardEvent, code: number): boolean {
   const field = searchField();
   const typing = !!field && document.activeElement === field && !field.hasAttribute('readonly');
-  const results = kit()?.isSearchResultsVisible() === true;
+  const results = e.modules().kit?.isSearchResultsVisible() === true;
   if (typing && field) {
     if (code === KEY.ESC || code === KEY.BACK) {
       ev.preventDefault();
@@ -141,7 +144,7 @@ function handleSearchKeys(e: GridEngine, ev: KeyboardEvent, code: number): boole
     if (code === KEY.DOWN && results) {
       ev.preventDefault();
       field.blur();
-      kit()?.setSearchFocus(0);
+      e.modules().kit?.setSearchFocus(0);
       return true;
     }
     if (code === KEY.DOWN) {
@@ -152,21 +155,21 @@ function handleSearchKeys(e: GridEngine, ev: KeyboardEvent, code: number): boole
     return true;
   }
   if (results) {
-    if (code === KEY.DOWN) { ev.preventDefault(); kit()?.navigateSearchResults('down'); return true; }
+    if (code === KEY.DOWN) { ev.preventDefault(); e.modules().kit?.navigateSearchResults('down'); return true; }
     if (code === KEY.UP) {
       ev.preventDefault();
-      const moved = kit()?.navigateSearchResults('up');
+      const moved = e.modules().kit?.navigateSearchResults('up');
       if (moved === false && field) {
         field.removeAttribute('readonly');
         field.focus({ preventScroll: true });
       }
       return true;
     }
-    if (code === KEY.ENTER) { ev.preventDefault(); kit()?.clickCurrentSearchResult(); return true; }
+    if (code === KEY.ENTER) { ev.preventDefault(); e.modules().kit?.clickCurrentSearchResult(); return true; }
     if (isBackCode(code)) {
       ev.preventDefault();
       if (field) lockSearch(e, field);
-      else kit()?.closeSearchResults();
+      else e.modules().kit?.closeSearchResults();
       return true;
     }
   }
@@ -177,10 +180,10 @@ function handleSearchKeys(e: GridEngine, ev: KeyboardEvent, code: number): boole
 
 export function onBack(e: GridEngine): void {
   if (!e.backGuard.take()) return;
-  if (kit()?.handleTizenBackKey() === false) return;
+  if (e.modules().kit?.handleTizenBackKey() === false) return;
   if (e.picker) { e.picker.cancel(); return; }
   if (sidebarOpen()) {
-    const k = kit();
+    const k = e.modules().kit;
     if (k) k.closeSidebar();
     else document.querySelector('.nf-sidebar')?.classList.remove('active');
     return;
@@ -196,7 +199,7 @@ export function onBack(e: GridEngine): void {
       else focusChrome(e, true);
       return;
     default:
-      util.goBack(e.config.backUrl);
+      e.util.goBack(e.config.backUrl);
   }
 }
 
@@ -240,7 +243,7 @@ export function railActivate(e: GridEngine): void {
   if (entry && e.isBlocked(entry)) {
     if (id !== e.selectedCategoryId) e.selectCategory(id);
     const at = e.railIndex;
-    util.requestPin(() => {
+    e.util.requestPin(() => {
       e.refreshLockState();
       e.selectCategory(id, { focusIndex: e.gridIndex });
       if (e.currentList.length) e.focusIndex(e.gridIndex);
@@ -270,7 +273,7 @@ function gridKey(e: GridEngine, code: number): boolean {
     case KEY.RIGHT:
       if (column < c - 1 && i + 1 < n) e.focusIndex(i + 1);
       else if (azAvailable(e)) {
-        const letter = util.firstLetter(e.currentList[i]?.name);
+        const letter = e.util.firstLetter(e.currentList[i]?.name);
         focusAz(e, LETTERS.indexOf(letter), 1);
       }
       return true;
@@ -442,7 +445,7 @@ export function openSortMenu(e: GridEngine): void {
 export function setSortMode(e: GridEngine, mode: SortMode): void {
   if (!SORT_MODES.some((m) => m.value === mode) || mode === e.sortMode) return;
   e.sortMode = mode;
-  util.storageSet('local', 'grid_sort_' + e.config.kind, mode);
+  e.util.storageSet('local', 'grid_sort_' + e.config.kind, mode);
   e.els.sortBtn.textContent = 'Sort: ' + sortLabel(mode);
   const noted = e.currentList[e.gridIndex];
   const zone: Zone = e.zone;

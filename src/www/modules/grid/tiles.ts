@@ -4,7 +4,6 @@
 import type { GridEngine, TileElement } from './core';
 import { preparePicture, setPictureSource } from '../../lib/picture';
 import { applySort, buildLetterIndex, categoryKey, formatRating, zapList, PSEUDO_ALL, PSEUDO_FAVORITES, type Item } from './rules';
-import { pageModule, util } from './util';
 import { appendBatch, focusIndex, observeTile, trimWindow } from './window';
 import { focusChrome, renderAz } from './keys';
 
@@ -34,7 +33,7 @@ function addPlaceholder(e: GridEngine, media: HTMLElement, name: unknown): void 
     box.appendChild(label);
   } else {
     const c = e.config;
-    box.innerHTML = util.icon(c.tileType === 'channel' ? 'tv' : c.kind === 'series' ? 'series' : 'film');
+    box.innerHTML = e.util.icon(c.tileType === 'channel' ? 'tv' : c.kind === 'series' ? 'series' : 'film');
   }
   media.insertBefore(box, media.firstChild);
 }
@@ -52,11 +51,11 @@ function skeleton(e: GridEngine): HTMLElement {
   const media = div('tile-media');
   if (e.config.favoriteType) {
     const fav = div('tile-fav');
-    fav.innerHTML = util.icon('star-filled');
+    fav.innerHTML = e.util.icon('star-filled');
     media.appendChild(fav);
   }
   const lock = div('tile-lock');
-  lock.innerHTML = util.icon('lock');
+  lock.innerHTML = e.util.icon('lock');
   media.appendChild(lock);
   base.appendChild(media);
   base.appendChild(div('tile-title'));
@@ -86,8 +85,8 @@ export function createTile(e: GridEngine, item: Item, index: number): TileElemen
   let src = '';
   if (!blocked) {
     src = poster
-      ? util.posterUrl(firstNonEmpty(item[c.imageKey], item.cover, item.stream_icon), 'small')
-      : util.safeImageUrl(firstNonEmpty(item[c.imageKey], item.stream_icon, item.cover));
+      ? e.util.posterUrl(firstNonEmpty(item[c.imageKey], item.cover, item.stream_icon), 'small')
+      : e.util.safeImageUrl(firstNonEmpty(item[c.imageKey], item.stream_icon, item.cover));
   }
   if (!blocked) addPlaceholder(e, media, item.name);
   if (src) {
@@ -133,7 +132,7 @@ export function createTile(e: GridEngine, item: Item, index: number): TileElemen
 
 export function activateItem(e: GridEngine, item: Item, _tile?: HTMLElement): void {
   if (e.isBlocked(item)) {
-    util.requestPin(() => {
+    e.util.requestPin(() => {
       e.refreshLockState();
       e.reloadCurrentCategory();
       selectItem(e, item);
@@ -146,7 +145,7 @@ export function activateItem(e: GridEngine, item: Item, _tile?: HTMLElement): vo
 export function selectItem(e: GridEngine, item: Item): void {
   const c = e.config;
   const index = e.currentList.indexOf(item);
-  if (c.lastFocusKey) util.storageSet('local', c.lastFocusKey, String(item[c.idKey] ?? ''));
+  if (c.lastFocusKey) e.util.storageSet('local', c.lastFocusKey, String(item[c.idKey] ?? ''));
   if (c.tileType === 'channel') {
     const writes: Array<[string, string]> = [
       ['current_channels', JSON.stringify(zapList(e.currentList))],
@@ -154,13 +153,13 @@ export function selectItem(e: GridEngine, item: Item): void {
       ['previous_screen', c.kind === 'favorites' ? 'favorites' : 'live'],
     ];
     for (const [key, value] of writes) {
-      if (!util.storageSet('session', key, value)) {
+      if (!e.util.storageSet('session', key, value)) {
         console.warn('GridPage: the zapping list was not saved (' + key + ')');
         break;
       }
     }
-    try { util.storageSet('local', 'current_channel', JSON.stringify(item)); } catch { /* an item that cannot be written as text keeps the former current channel; the channel still opens */ }
-    const cache = pageModule('dataCache');
+    try { e.util.storageSet('local', 'current_channel', JSON.stringify(item)); } catch { /* an item that cannot be written as text keeps the former current channel; the channel still opens */ }
+    const cache = e.modules().cache;
     if (cache) {
       try { cache.setLastChannel(item); } catch { /* a store that refuses the write keeps the former last channel */ }
     }
@@ -226,9 +225,9 @@ export function removeItemFromView(e: GridEngine, item: Item): void {
 export function restoreFocusTarget(e: GridEngine): { category: string; index: number } | null {
   const key = e.config.lastFocusKey;
   if (!key) return null;
-  const stored = util.storageGet('local', key);
+  const stored = e.util.storageGet('local', key);
   if (stored === undefined || stored === '') return null;
-  util.storageRemove('local', key);
+  e.util.storageRemove('local', key);
   const item = e.allItems.find((it) => String(it[e.config.idKey]) === stored);
   if (!item) return null;
   let category: string;

@@ -1,7 +1,7 @@
 // The grid engine's utilities: each prefers the shared module and keeps working without it.
 import { adultHiddenOutright, isAdultFlag, parentalLocked } from '../../lib/adult-content';
 import { pageGlobal } from '../../lib/page';
-import { noticeOf } from '../../lib/page-context';
+import { noticeOf, type PageModules } from '../../lib/page-context';
 import { escapeHtml, posterUrl, safeImageUrl } from '../kit/text';
 import { firstLetter, pad2 } from './rules';
 
@@ -14,7 +14,19 @@ export function pageModule<K extends keyof Window>(name: K): Window[K] | undefin
   return pageGlobal(name);
 }
 
-const kit = () => pageModule('LumoraComponents');
+/** The page's modules the engine uses. */
+export type GridModules = Pick<PageModules, 'cache' | 'kit' | 'settings' | 'nav' | 'notice'>;
+
+/** The modules as published now: an engine made without the page's context looks each up when it needs it. */
+export function publishedModules(): GridModules {
+  return {
+    cache: pageModule('dataCache') ?? null,
+    kit: pageModule('LumoraComponents') ?? null,
+    settings: pageModule('AppSettings') ?? null,
+    nav: pageModule('navigationManager') ?? null,
+    notice: pageModule('showNotification') ?? null,
+  };
+}
 
 export const HOME_URL = 'index.html';
 
@@ -40,82 +52,90 @@ function storeOf(store: StoreArg): Storage | null {
   }
 }
 
-export const util = {
-  // The kit's own text and picture rules: pure, so the engine holds them itself.
-  escapeHtml,
-  safeImageUrl,
+/** The engine's utilities over the page's modules as `modules` answers them. */
+export function createGridUtil(modules: () => GridModules) {
+  const util = {
+    // The kit's own text and picture rules: pure, so the engine holds them itself.
+    escapeHtml,
+    safeImageUrl,
 
-  posterUrl(address: unknown, size?: string): string {
-    return posterUrl(address, size === 'large' ? 'w342' : 'w185');
-  },
+    posterUrl(address: unknown, size?: string): string {
+      return posterUrl(address, size === 'large' ? 'w342' : 'w185');
+    },
 
-  notify(message: unknown, type?: string, duration?: number): void {
-    noticeOf({ kit: kit() ?? null }, pageModule('showNotification'))(message, type, duration);
-  },
+    notify(message: unknown, type?: string, duration?: number): void {
+      const m = modules();
+      noticeOf({ kit: m.kit }, m.notice)(message, type, duration);
+    },
 
-  icon(name: string): string {
-    const markup = kit()?.icon(name);
-    if (markup) return markup;
-    const key = name === 'star-filled' ? 'star' : name;
-    return Object.prototype.hasOwnProperty.call(FALLBACK_ICONS, key) ? FALLBACK_ICONS[key] : '';
-  },
+    icon(name: string): string {
+      const markup = modules().kit?.icon(name);
+      if (markup) return markup;
+      const key = name === 'star-filled' ? 'star' : name;
+      return Object.prototype.hasOwnProperty.call(FALLBACK_ICONS, key) ? FALLBACK_ICONS[key] : '';
+    },
 
-  pad2,
+    pad2,
 
-  goBack(fallback?: string): void {
-    const target = fallback || HOME_URL;
-    const nav = pageModule('navigationManager');
-    if (nav) {
-      try { nav.goBack(target); return; } catch (err) { console.warn('[grid] page stack Back failed', err); }
-    }
-    location.href = target;
-  },
+    goBack(fallback?: string): void {
+      const target = fallback || HOME_URL;
+      const nav = modules().nav;
+      if (nav) {
+        try { nav.goBack(target); return; } catch (err) { console.warn('[grid] page stack Back failed', err); }
+      }
+      location.href = target;
+    },
 
-  firstLetter,
-  isAdultFlag,
+    firstLetter,
+    isAdultFlag,
 
-  /** The parental lock is on and this run has not been unlocked. */
-  parentalLocked(): boolean {
-    return parentalLocked(pageModule('AppSettings'));
-  },
+    /** The parental lock is on and this run has not been unlocked. */
+    parentalLocked(): boolean {
+      return parentalLocked(modules().settings);
+    },
 
-  /** "Hide adult categories" is on. */
-  hideAdultEnabled(): boolean {
-    return adultHiddenOutright(pageModule('AppSettings'));
-  },
+    /** "Hide adult categories" is on. */
+    hideAdultEnabled(): boolean {
+      return adultHiddenOutright(modules().settings);
+    },
 
-  requestPin(onSuccess: () => void, onCancel?: () => void): void {
-    const k = kit();
-    if (k) {
-      try { k.requestPin(onSuccess, onCancel); return; } catch (err) { console.warn('requestPin failed', err); }
-    }
-    util.notify('Parental PIN dialog is unavailable. Check Settings.', 'warning');
-    if (onCancel) onCancel();
-  },
+    requestPin(onSuccess: () => void, onCancel?: () => void): void {
+      const k = modules().kit;
+      if (k) {
+        try { k.requestPin(onSuccess, onCancel); return; } catch (err) { console.warn('requestPin failed', err); }
+      }
+      util.notify('Parental PIN dialog is unavailable. Check Settings.', 'warning');
+      if (onCancel) onCancel();
+    },
 
-  storageGet(store: StoreArg, key: string): string | undefined {
-    try {
-      const v = storeOf(store)?.getItem(key);
-      return v === null || v === undefined ? undefined : v;
-    } catch {
-      return undefined;
-    }
-  },
+    storageGet(store: StoreArg, key: string): string | undefined {
+      try {
+        const v = storeOf(store)?.getItem(key);
+        return v === null || v === undefined ? undefined : v;
+      } catch {
+        return undefined;
+      }
+    },
 
-  storageSet(store: StoreArg, key: string, value: string): boolean {
-    try {
-      const s = storeOf(store);
-      if (!s) return false;
-      s.setItem(key, value);
-      return true;
-    } catch {
-      return false;
-    }
-  },
+    storageSet(store: StoreArg, key: string, value: string): boolean {
+      try {
+        const s = storeOf(store);
+        if (!s) return false;
+        s.setItem(key, value);
+        return true;
+      } catch {
+        return false;
+      }
+    },
 
-  storageRemove(store: StoreArg, key: string): void {
-    try { storeOf(store)?.removeItem(key); } catch { /* a store the page may not use has nothing of ours to remove */ }
-  },
-};
+    storageRemove(store: StoreArg, key: string): void {
+      try { storeOf(store)?.removeItem(key); } catch { /* a store the page may not use has nothing of ours to remove */ }
+    },
+  };
+  return util;
+}
+
+/** The utilities over the modules as published (the module's own `GridPage.util`). */
+export const util = createGridUtil(publishedModules);
 
 export type GridUtil = typeof util;

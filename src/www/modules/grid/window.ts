@@ -53,10 +53,12 @@ function cols(e: GridEngine): number {
 }
 
 export function setupObservers(e: GridEngine): void {
-  window.addEventListener('resize', () => {
+  const onResize = () => {
     if (e.timers.resize !== undefined) clearTimeout(e.timers.resize);
     e.timers.resize = window.setTimeout(() => { e.timers.resize = undefined; measureColumns(e); }, RESIZE_DELAY);
-  });
+  };
+  window.addEventListener('resize', onResize);
+  e.cleanups.push(() => window.removeEventListener('resize', onResize));
   if (!hasObservers()) return;
   const root = e.els.scroll;
   e.observers.images = new IntersectionObserver((entries) => {

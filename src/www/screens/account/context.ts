@@ -4,13 +4,7 @@ import type { AccountFlows, AccountScreenState, LoadingOverlay } from './flows';
 import type { FormFocus } from '../../lib/form-focus';
 import type { PublicProfile } from '../../modules/cache/profiles';
 import type { PrefetchResult } from '../../modules/cache/sync';
-import { pageHolder } from '../../lib/page-context';
-
-const holder = pageHolder();
-/** Hands the page's modules to the screen's parts (the screen's start, once per page). */
-export const usePage = holder.use;
-/** The page's modules and their fallbacks, as the screen was given them. */
-export const page = holder.page;
+import type { PageContext } from '../../lib/page-context';
 
 export type FormMode = 'xtream' | 'm3u';
 
@@ -40,8 +34,8 @@ export interface AccountOverlay extends LoadingOverlay {
 export type NotifyType = 'success' | 'error' | 'warning' | 'info';
 
 export interface AccountEnv {
-  /** The page's modules as the entry read them (read when asked, without one). */
-  page?: import('../../lib/page-context').PageContext;
+  /** The page's modules as the entry read them (read at the start without them). */
+  page?: PageContext;
   /** Opens another page by a plain load (the window's location by default). */
   openPage?: (address: string) => void;
   /** Replaces the page (location.replace by default). */
@@ -57,6 +51,8 @@ export interface AccountEnv {
 }
 
 export interface AccountContext {
+  /** The page's modules and their fallbacks, as the screen was given them. */
+  page: PageContext;
   doc: Document;
   win: Window;
   state: AccountState;

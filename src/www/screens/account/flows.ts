@@ -6,7 +6,7 @@
 //
 // The flows reach the content cache and the playlist module through the page globals at each
 // call; the screen hands in its overlay, its state and (for tests) how pages are opened.
-import { page } from './context';
+import { readPage, type PageContext } from '../../lib/page-context';
 import { ADULT_NAME_RE, isAdultCategoryName } from '../../lib/adult';
 import { isAdultFlag } from '../../lib/adult-content';
 import { failureKindOf, userFailureText } from '../../lib/failure-text';
@@ -44,7 +44,7 @@ export interface LoadingOverlay {
   /** Set once the user cancelled the flow; the flow stops before it changes anything more. */
   cancelled?: boolean;
   /** Offers the cancel (on) or takes it away (off) while the flow works; the save phase is not cancelled. */
-  cancellable?(on: boolean): void;
+  cancellable(on: boolean): void;
 }
 
 /** The fields of the account screen's state that the flows use. */
@@ -62,6 +62,8 @@ export interface AccountFlowsEnv {
   openPage?: (address: string) => void;
   /** One-shot timer; setTimeout by default. */
   schedule?: (run: () => void, ms: number) => void;
+  /** The page's modules, asked when a flow needs one; the page as read at that time by default. */
+  page?: () => Pick<PageContext, 'config' | 'cache' | 'xtream' | 'm3u'>;
 }
 
 export interface ImportResult { single: boolean }
@@ -139,8 +141,7 @@ export function errMsg(error: unknown, fallback = ''): string {
 }
 
 /** The build's playlist classification version, 0 when the configuration has none. */
-export function classifierVersion(): number {
-  const config = page().config;
+export function classifierVersion(config: PageContext['config']): number {
   const v = config ? Number(config.m3uClassifierVersion) : 0;
   return Number.isFinite(v) ? v : 0;
 }
@@ -174,8 +175,7 @@ export function flagAdultGroups(categories: unknown, items: unknown): void {
 
 type Cache = DataCache;
 
-function cacheOrThrow(): Cache {
-  const cache = page().cache;
+function cacheOrThrow(cache: Cache | null): Cache {
   if (!cache) throw new Error('Content storage is not available on this page.');
   return cache;
 }
@@ -196,7 +196,7 @@ async function saveMeta(cache: Cache, key: string, value: unknown): Promise<void
 }
 
 /** The playlist facts that the other screens read; the address only ever protected. */
-async function savePlaylistFacts(cache: Cache, url: string, name: string, single: boolean): Promise<void> {
+async function savePlaylistFacts(cache: Cache, url: string, name: string, single: boolean, version: number): Promise<void> {
   try { await cache.saveConnectionMode('m3u'); } catch (err) { console.warn('[Account] could not store the connection mode:', errMsg(err)); }
   let sealed: string | null = null;
   try {
@@ -207,7 +207,7 @@ async function savePlaylistFacts(cache: Cache, url: string, name: string, single
   if (sealed !== null) await saveMeta(cache, 'm3u_url', sealed);
   await saveMeta(cache, 'playlist_name', name);
   await saveMeta(cache, 'is_single_channel', single);
-  await saveMeta(cache, 'm3u_classifier_version', classifierVersion());
+  await saveMeta(cache, 'm3u_classifier_version', version);
 }
 
 async function storedCount(cache: Cache, store: ContentStore): Promise<number> {
@@ -251,6 +251,7 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
   const { overlay, state } = env;
   const openPage = env.openPage ?? ((address: string) => { window.location.href = address; });
   const schedule = env.schedule ?? ((run: () => void, ms: number) => { setTimeout(run, ms); });
+  const page = env.page ?? readPage;
 
   const activeProfile = (): PublicProfile | null => state.profiles.find((p) => p.id === state.activeId) ?? null;
 
@@ -267,7 +268,7 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
 
   async function runXtreamPrefetch(navigate: boolean): Promise<void> {
     overlay.message('Downloading content lists from your provider...');
-    const cache = cacheOrThrow();
+    const cache = cacheOrThrow(page().cache);
     const written: ContentStore[] = [];
     // A list the panel did not deliver in time means the panel is not delivering: the lists
     // after it are not asked for, so a dead panel ends within one list's time-out, not three.
@@ -331,7 +332,7 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
     const categories = (data && (data.liveCategories.length ? data.liveCategories : data.categories)) ?? [];
     // From here on the stores change: the import is finished rather than left half done.
     stopIfCancelled(overlay);
-    overlay.cancellable?.(false);
+    overlay.cancellable(false);
     const saved = await asOnlyWriter(cache, async () => {
       const saved = await replaceList(cache, 'channels', [channel]);
       for (const store of ['movies', 'series'] as const) await emptyList(cache, store);
@@ -344,7 +345,7 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
     await saveMeta(cache, 'channel_categories', categories);
     await saveMeta(cache, 'series_categories', []);
     await saveMeta(cache, 'movie_categories', []);
-    await savePlaylistFacts(cache, url, name, true);
+    await savePlaylistFacts(cache, url, name, true, classifierVersion(page().config));
     writeKey('local', CONTENT_REFRESHED_KEY, String(Date.now()));
     overlay.stage('channels', 'done', '1 stream');
     overlay.stage('series', 'done', '-');
@@ -367,7 +368,7 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
     flagAdultGroups(data.seriesCategories, series);
     flagAdultGroups(data.movieCategories, movies);
     stopIfCancelled(overlay);
-    overlay.cancellable?.(false);
+    overlay.cancellable(false);
     overlay.message(`Saving ${formatNumber(total)} items...`);
     const saves = await asOnlyWriter(cache, async () => {
       const out: TypeSave[] = [];
@@ -385,7 +386,7 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
       return out;
     });
     if (saves.some((s) => s.stored < s.expected)) throw new Error(shortfallText(saves));
-    await savePlaylistFacts(cache, url, name, false);
+    await savePlaylistFacts(cache, url, name, false, classifierVersion(page().config));
     const [ch, se, mo] = saves;
     afterContentLoaded(navigate, `${formatNumber(ch.stored)} channels, ${formatNumber(se.stored)} series and ${formatNumber(mo.stored)} movies imported.`);
     return { single: false };
@@ -394,7 +395,7 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
   async function importM3uPlaylist(url: string, name: string, navigate: boolean): Promise<ImportResult> {
     const parser = page().m3u;
     if (!parser) throw new Error('M3U support is not loaded.');
-    const cache = cacheOrThrow();
+    const cache = cacheOrThrow(page().cache);
     const address = url === undefined || url === null ? '' : String(url);
     const playlistName = name ? String(name) : DEFAULT_PLAYLIST_NAME;
     overlay.stage('channels', 'loading', 'Downloading playlist...');
@@ -418,7 +419,7 @@ export function createAccountFlows(env: AccountFlowsEnv): AccountFlows {
   }
 
   async function activateAndLoad(profile: PublicProfile, navigate: boolean): Promise<void> {
-    const cache = cacheOrThrow();
+    const cache = cacheOrThrow(page().cache);
     const active = await cache.setActiveProfile(profile.id);
     state.activeId = active && active.id ? active.id : profile.id;
     if (profile.mode === 'm3u') {

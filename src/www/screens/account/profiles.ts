@@ -1,6 +1,5 @@
 // Profile management: reading the profiles, using (switching to) one, editing, deleting with
 // a second press, and downloading the active profile's catalogue again.
-import { page } from './context';
 import { stopIfCancelled } from './flows';
 import { removeKey } from '../../lib/storage';
 import type { PublicProfile } from '../../modules/cache/profiles';
@@ -16,7 +15,7 @@ const ZAP_LIST_KEY = 'current_channels';
 
 /** Reads the profiles and the active profile into the state; a database failure reaches the caller. */
 export async function loadState(ctx: AccountContext): Promise<void> {
-  const cache = page().cache;
+  const cache = ctx.page.cache;
   if (!cache) return;
   await cache.ensureDB();
   try {
@@ -38,7 +37,7 @@ function askForPassword(ctx: AccountContext, profile: PublicProfile): void {
 }
 
 async function signIn(ctx: AccountContext, profile: PublicProfile, refused: string): Promise<void> {
-  const api = page().xtream;
+  const api = ctx.page.xtream;
   if (!api) throw new Error('Xtream API module is not loaded.');
   api.setCredentials(profile.serverUrl, profile.username, profile.password);
   const auth = await api.authenticate();
@@ -54,7 +53,7 @@ export async function useProfile(ctx: AccountContext, id: string): Promise<void>
   ctx.overlay.open(`Switching to ${profile.name || 'profile'}`,
     profile.mode === 'm3u' ? 'Downloading the playlist' : 'Signing in and downloading content lists');
   try {
-    const snap = await takeSnapshot();
+    const snap = await takeSnapshot(ctx);
     // Nothing is switched before the panel accepted the login.
     if (profile.mode !== 'm3u') await signIn(ctx, profile, 'Could not sign in to this profile.');
     await activateKeepingPrevious(ctx, profile, true, snap);
@@ -94,7 +93,7 @@ export async function deleteProfile(ctx: AccountContext, button: HTMLElement | n
   const wasActive = ctx.state.activeId === id;
   let prefer = 'addProfileBtn';
   try {
-    const cache = page().cache;
+    const cache = ctx.page.cache;
     if (!cache) throw new Error('Content storage is not available on this page.');
     const deleted = await cache.deleteProfile(id);
     await loadState(ctx);

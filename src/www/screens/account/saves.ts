@@ -5,13 +5,13 @@ import { stopIfCancelled } from './flows';
 import { PROFILE_ID_PREFIX } from '../../lib/profile-ids';
 import type { ProfileRecord, PublicProfile } from '../../modules/cache/profiles';
 import type { ServerInfoSummary, XtreamAPI } from '../../modules/xtream-api';
-import { fieldValue, type AccountContext, page } from './context';
+import { fieldValue, type AccountContext } from './context';
 import { renderProfiles, renderServerInfo, renderStatus } from './render';
 import { activateKeepingPrevious, takeSnapshot, type CatalogueSnapshot } from './switching';
 import { SERVER_EXAMPLE, errMsg, existingIdFor, hostOf, looksLikeUrl, newProfileId, urlKey } from './text';
 
-function client(): XtreamAPI | null {
-  return page().xtream ?? null;
+function client(ctx: AccountContext): XtreamAPI | null {
+  return ctx.page.xtream ?? null;
 }
 
 function setDisabled(ctx: AccountContext, id: string, disabled: boolean): void {
@@ -26,7 +26,7 @@ export function highlight(ctx: AccountContext, id: string): void {
 
 /** Reads the profiles again; keepOnEmpty keeps the old list when the read gives nothing. */
 export async function reloadProfiles(ctx: AccountContext, keepOnEmpty = false): Promise<void> {
-  const cache = page().cache;
+  const cache = ctx.page.cache;
   if (!cache) return;
   try {
     const list = await cache.getProfiles();
@@ -40,8 +40,8 @@ export async function reloadProfiles(ctx: AccountContext, keepOnEmpty = false): 
 interface ProfileUndo { id: string; record: ProfileRecord | null }
 
 /** The stored record this save overwrites, kept as stored (its secrets still sealed). */
-async function keepRecord(id: string): Promise<ProfileUndo> {
-  const cache = page().cache;
+async function keepRecord(ctx: AccountContext, id: string): Promise<ProfileUndo> {
+  const cache = ctx.page.cache;
   let record: ProfileRecord | null = null;
   if (cache) {
     try {
@@ -54,7 +54,7 @@ async function keepRecord(id: string): Promise<ProfileUndo> {
 
 /** Puts back the overwritten profile, or removes the new one; then the previously active login. */
 async function undoProfile(ctx: AccountContext, undo: ProfileUndo, snap: CatalogueSnapshot): Promise<void> {
-  const cache = page().cache;
+  const cache = ctx.page.cache;
   if (!cache) return;
   try {
     if (undo.record) await cache.credPut(undo.record);
@@ -91,7 +91,7 @@ export async function saveXtream(ctx: AccountContext, event?: Event): Promise<vo
     highlight(ctx, 'serverUrl');
     return;
   }
-  const api = client();
+  const api = client(ctx);
   if (!api) {
     ctx.notify('Xtream API module is not loaded', 'error');
     return;
@@ -123,7 +123,7 @@ export async function saveXtream(ctx: AccountContext, event?: Event): Promise<vo
   let undo: ProfileUndo | null = null;
   let snap: CatalogueSnapshot | null = null;
   try {
-    snap = await takeSnapshot();
+    snap = await takeSnapshot(ctx);
     const auth = await api.authenticate();
     stopIfCancelled(ctx.overlay);
     if (!auth || !auth.success) {
@@ -131,11 +131,11 @@ export async function saveXtream(ctx: AccountContext, event?: Event): Promise<vo
     }
     const serverUrl = api.serverUrl || server;
     renderServerInfo(ctx, api.getServerInfoSummary());
-    const cache = page().cache;
+    const cache = ctx.page.cache;
     if (!cache) throw new Error('Content storage is not available on this page.');
     const id = (editing && editing.id) || existingIdFor(state.profiles, { mode: 'xtream', serverUrl, username }) || newProfileId();
     const previous = ctx.findProfile(id);
-    undo = await keepRecord(id);
+    undo = await keepRecord(ctx, id);
     const saved = await cache.saveProfile({
       id,
       name: name || username || hostOf(serverUrl),
@@ -178,12 +178,12 @@ export async function saveM3u(ctx: AccountContext, event?: Event): Promise<void>
   let undo: ProfileUndo | null = null;
   let snap: CatalogueSnapshot | null = null;
   try {
-    const cache = page().cache;
+    const cache = ctx.page.cache;
     if (!cache) throw new Error('Content storage is not available on this page.');
-    snap = await takeSnapshot();
+    snap = await takeSnapshot(ctx);
     const id = (editing && editing.id) || existingIdFor(state.profiles, { mode: 'm3u', m3uUrl: address }) || newProfileId();
     const previous = ctx.findProfile(id);
-    undo = await keepRecord(id);
+    undo = await keepRecord(ctx, id);
     const saved = await cache.saveProfile({
       id,
       name,
@@ -210,7 +210,7 @@ export async function saveM3u(ctx: AccountContext, event?: Event): Promise<void>
  */
 export async function refreshServerInfo(ctx: AccountContext, server: string, username: string, password: string): Promise<ServerInfoSummary | null> {
   try {
-    const Ctor = page().XtreamAPI;
+    const Ctor = ctx.page.XtreamAPI;
     if (!Ctor || !server || !username || !password) return null;
     const own = new Ctor();
     own.setCredentials(server, username, password);

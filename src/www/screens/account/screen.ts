@@ -1,10 +1,10 @@
 // The account screen's start-up: the state, the focus engine with the form option set, the
 // overlay and the flows, the controls' bindings, the first drawing and highlight, the
 // playlist re-import hand-over and the active panel's account summary.
-import { page, usePage } from './context';
 import { createAccountFlows } from './flows';
 import { createAccountFocus, isDesktop } from '../../lib/form-focus';
 import { onPlatformBack } from '../../lib/keys';
+import { readPage, type PageContext } from '../../lib/page-context';
 import type { AccountContext, AccountEnv, AccountState, NotifyType } from './context';
 import { routeProfileClick, handleBack, onKeyDown } from './keys';
 import { createOverlay } from './overlay';
@@ -24,10 +24,10 @@ function fallbackToast(ctx: AccountContext, message: string, type: NotifyType, d
   timer.id = ctx.schedule(() => toast.classList.remove('show'), duration);
 }
 
-function createAccountContext(env: AccountEnv = {}, doc: Document = document): AccountContext {
+function createAccountContext(page: PageContext, env: AccountEnv, doc: Document): AccountContext {
   const win = (doc.defaultView ?? window) as Window;
   const state: AccountState = {
-    activeId: null, busy: false, profiles: [], supportsProfiles: !!page().cache,
+    activeId: null, busy: false, profiles: [], supportsProfiles: !!page.cache,
     editingId: null, formOpen: true, mode: 'xtream', leaving: false,
   };
   const focus = createAccountFocus(doc);
@@ -35,7 +35,7 @@ function createAccountContext(env: AccountEnv = {}, doc: Document = document): A
   const schedule = env.schedule ?? ((run: () => void, ms: number) => win.setTimeout(run, ms));
   const cancel = env.cancel ?? ((handle: unknown) => win.clearTimeout(handle as number));
   const ctx = {
-    doc, win, state, focus,
+    page, doc, win, state, focus,
     el: <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null,
     openPage: env.openPage ?? ((address: string) => { win.location.href = address; }),
     replacePage: env.replacePage ?? ((address: string) => { win.location.replace(address); }),
@@ -46,7 +46,7 @@ function createAccountContext(env: AccountEnv = {}, doc: Document = document): A
     beforeLeave: Promise.resolve() as Promise<unknown>,
     disarmTimers: new Map<string, unknown>(),
     notify(message: string, type: NotifyType = 'info', duration = 3000) {
-      const show = page().notice;
+      const show = page.notice;
       if (show) show(message, type, duration);
       else fallbackToast(ctx, message, type, duration, toastTimer);
     },
@@ -61,11 +61,11 @@ function createAccountContext(env: AccountEnv = {}, doc: Document = document): A
   } as AccountContext;
   ctx.overlay = createOverlay(ctx, {
     abort() {
-      page().xtream?.abortRequests();
-      page().m3u?.abortDownload();
+      page.xtream?.abortRequests();
+      page.m3u?.abortDownload();
     },
     resume() {
-      page().xtream?.resumeRequests();
+      page.xtream?.resumeRequests();
     },
   });
   ctx.flows = createAccountFlows({
@@ -74,12 +74,22 @@ function createAccountContext(env: AccountEnv = {}, doc: Document = document): A
     // A switch's clean-up ends before the next page opens.
     openPage: (address) => { void ctx.beforeLeave.then(() => ctx.openPage(address), () => ctx.openPage(address)); },
     schedule: (run, ms) => { schedule(run, ms); },
+    page: () => page,
   });
   return ctx;
 }
 
-function bind(ctx: AccountContext): void {
-  const on = (id: string, type: string, run: (e: Event) => void) => ctx.el(id)?.addEventListener(type, run);
+/** Wires the controls and the page's listeners; answers what removes them. */
+function bind(ctx: AccountContext): () => void {
+  const undo: Array<() => void> = [];
+  const listen = (target: EventTarget, type: string, run: (e: Event) => void, capture = false) => {
+    target.addEventListener(type, run, capture);
+    undo.push(() => target.removeEventListener(type, run, capture));
+  };
+  const on = (id: string, type: string, run: (e: Event) => void) => {
+    const el = ctx.el(id);
+    if (el) listen(el, type, run);
+  };
   on('backBtn', 'click', () => handleBack(ctx));
   on('xtreamModeBtn', 'click', () => { switchMode(ctx, 'xtream'); ctx.focus.invalidateFocus('xtreamModeBtn', { noScroll: true }); });
   on('m3uModeBtn', 'click', () => { switchMode(ctx, 'm3u'); ctx.focus.invalidateFocus('m3uModeBtn', { noScroll: true }); });
@@ -96,11 +106,12 @@ function bind(ctx: AccountContext): void {
     remove: (button, id) => { void deleteProfile(ctx, button, id); },
   }));
 
-  ctx.focus.attachPointerRule();
-  ctx.focus.attachFocusFollow();
-  ctx.doc.addEventListener('keydown', (e) => onKeyDown(ctx, e), true);
-  if (page().tizen?.tvinputdevice) onPlatformBack(() => handleBack(ctx), { target: ctx.win });
-  ctx.win.addEventListener('pagehide', () => { ctx.state.leaving = true; });
+  undo.push(ctx.focus.attachPointerRule());
+  undo.push(ctx.focus.attachFocusFollow());
+  listen(ctx.doc, 'keydown', (e) => onKeyDown(ctx, e as KeyboardEvent), true);
+  if (ctx.page.tizen?.tvinputdevice) undo.push(onPlatformBack(() => handleBack(ctx), { target: ctx.win }));
+  listen(ctx.win, 'pagehide', () => { ctx.state.leaving = true; });
+  return () => { for (const step of undo.reverse()) step(); };
 }
 
 function firstHighlight(ctx: AccountContext): void {
@@ -114,16 +125,57 @@ function firstHighlight(ctx: AccountContext): void {
   }
 }
 
-/**
- * Runs the screen (after the common start of lib/start-screen); resolves once the first drawing
- * is done (the background work goes on).
- */
-export async function startAccountScreen(env: AccountEnv = {}, doc: Document = document): Promise<AccountContext> {
-  if (env.page) usePage(env.page);
-  const ctx = createAccountContext(env, doc);
-  bind(ctx);
+export interface AccountScreen {
+  /** The screen's context, made by start (null before). */
+  readonly ctx: AccountContext | null;
+  /**
+   * Runs the screen (after the common start of lib/start-screen); resolves once the first drawing
+   * is done (the background work goes on).
+   */
+  start(): Promise<AccountContext>;
+  /** Removes the listeners start added and cancels the screen's pending timers. */
+  stop(): void;
+}
 
-  if (!page().cache) {
+export function createAccountScreen(page: PageContext, doc: Document = document, env: AccountEnv = {}): AccountScreen {
+  let ctx: AccountContext | null = null;
+  let unbind: () => void = () => undefined;
+  const pending = new Set<unknown>();
+  const win = (doc.defaultView ?? window) as Window;
+  const schedule = env.schedule ?? ((run: () => void, ms: number) => win.setTimeout(run, ms));
+  const cancel = env.cancel ?? ((handle: unknown) => win.clearTimeout(handle as number));
+  // The screen's timers, kept so that stop can cancel what is still pending.
+  const timers: Pick<AccountEnv, 'schedule' | 'cancel'> = {
+    schedule: (run, ms) => {
+      let handle: unknown;
+      handle = schedule(() => { pending.delete(handle); run(); }, ms);
+      pending.add(handle);
+      return handle;
+    },
+    cancel: (handle) => { pending.delete(handle); cancel(handle); },
+  };
+
+  async function start(): Promise<AccountContext> {
+    const made = createAccountContext(page, { ...env, ...timers }, doc);
+    ctx = made;
+    unbind = bind(made);
+    await firstDrawing(made);
+    return made;
+  }
+
+  function stop(): void {
+    unbind();
+    unbind = () => undefined;
+    for (const handle of pending) cancel(handle);
+    pending.clear();
+    if (ctx) ctx.state.leaving = true;
+  }
+
+  return { get ctx() { return ctx; }, start, stop };
+}
+
+async function firstDrawing(ctx: AccountContext): Promise<void> {
+  if (!ctx.page.cache) {
     const dot = ctx.el('statusDot');
     if (dot) dot.className = 'lm-status-dot err';
     const text = ctx.el('statusText');
@@ -131,7 +183,7 @@ export async function startAccountScreen(env: AccountEnv = {}, doc: Document = d
     const details = ctx.el('statusDetails');
     if (details) details.textContent = 'The local database could not be opened on this TV.';
     ctx.focus.invalidateFocus('backBtn');
-    return ctx;
+    return;
   }
 
   try {
@@ -147,13 +199,17 @@ export async function startAccountScreen(env: AccountEnv = {}, doc: Document = d
 
   if (ctx.win.location.search.includes('reimport=1')) {
     void ctx.flows.autoReimportM3u();
-    return ctx;
+    return;
   }
   const active = ctx.activeProfile();
   if (active && active.mode !== 'm3u' && active.serverUrl && active.username) {
     void refreshServerInfo(ctx, active.serverUrl, active.username, active.password);
   }
-  return ctx;
+}
+
+/** Makes and runs the screen over `env.page` (the page as read now without it); resolves with its context. */
+export function startAccountScreen(env: AccountEnv = {}, doc: Document = document): Promise<AccountContext> {
+  return createAccountScreen(env.page ?? readPage(), doc, env).start();
 }
 
 /** The page's own error lines. */

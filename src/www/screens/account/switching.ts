@@ -2,7 +2,6 @@
 // stays in the stores until the new one has downloaded. The metadata (categories, home rows,
 // guide and title caches, store times) and the last channels are kept aside and put back when
 // the sign-in or the download fails, and the previous profile becomes active again.
-import { page } from './context';
 import { FlowCancelled, emptyList } from './flows';
 import { DATACACHE_LAST_CHANNEL_KEY, DATACACHE_PREV_CHANNEL_KEY, readKey, removeKey, writeKey } from '../../lib/storage';
 import type { ContentStore, DataCache } from '../../modules/cache/core';
@@ -22,8 +21,8 @@ export interface CatalogueSnapshot {
   previousChannel: string | null;
 }
 
-function cache(): DataCache {
-  const c = page().cache;
+function cache(ctx: AccountContext): DataCache {
+  const c = ctx.page.cache;
   if (!c) throw new Error('Content storage is not available on this page.');
   return c;
 }
@@ -50,8 +49,8 @@ async function writeMetadata(c: DataCache, entries: readonly MetadataEntry[]): P
  * What a failed switch must put back. Taken before the new login signs in, since a sign-in
  * already stores the panel's allowed formats.
  */
-export async function takeSnapshot(): Promise<CatalogueSnapshot> {
-  const c = cache();
+export async function takeSnapshot(ctx: AccountContext): Promise<CatalogueSnapshot> {
+  const c = cache(ctx);
   const activeId = await c.getActiveProfileId();
   let metadata: MetadataEntry[] | null = null;
   try {
@@ -74,7 +73,7 @@ function putKey(key: string, value: string | null): void {
 
 /** Puts the snapshot back: metadata, last channels and the previously active profile. */
 async function restoreSnapshot(ctx: AccountContext, snap: CatalogueSnapshot): Promise<void> {
-  const c = cache();
+  const c = cache(ctx);
   if (snap.metadata) await writeMetadata(c, snap.metadata);
   c.resetMemoryCaches();
   await c.loadTimestamps();
@@ -96,7 +95,7 @@ async function restoreSnapshot(ctx: AccountContext, snap: CatalogueSnapshot): Pr
 
 /** Empties the lists a panel download left from the previous profile (failed or empty ones). */
 async function dropStaleLists(ctx: AccountContext): Promise<void> {
-  const c = cache();
+  const c = cache(ctx);
   const result = ctx.overlay.lastResult;
   for (const store of STORES) {
     const failed = !result || (result.errors && result.errors[store]) || !(Number(result[store]) > 0);
@@ -111,7 +110,7 @@ async function dropStaleLists(ctx: AccountContext): Promise<void> {
  * after the previous state is back.
  */
 export async function activateKeepingPrevious(ctx: AccountContext, profile: PublicProfile, navigate: boolean, snap: CatalogueSnapshot): Promise<void> {
-  const c = cache();
+  const c = cache(ctx);
   const previousId = snap.activeId;
   if (!previousId || previousId === profile.id) {
     await ctx.flows.activateAndLoad(profile, navigate);
@@ -123,7 +122,7 @@ export async function activateKeepingPrevious(ctx: AccountContext, profile: Publ
     // The previous profile's metadata is not the new one's; its lists stay until replaced.
     await writeMetadata(c, []);
     c.resetMemoryCaches();
-    const api = page().xtream;
+    const api = ctx.page.xtream;
     if (profile.mode !== 'm3u' && api) {
       try { await api.persistAllowedFormats(); } catch { /* read again at the next sign-in */ }
     }

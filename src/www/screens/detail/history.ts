@@ -1,6 +1,6 @@
-// The screen's one way to the watch history: the history module when the page has it, else a
-// read-only look at the stored history object (read once per page).
-import type { WatchHistoryModule } from '../../modules/history/watch-history';
+// The screen's one way to the watch history: the history module when the page has it, else the
+// history's own rules over the stored history object (read once per page, never written here).
+import { createWatchHistory, type WatchHistoryModule } from '../../lib/watch-history';
 import { isRecord } from '../../lib/values';
 
 export type HistoryEntry = Record<string, unknown>;
@@ -11,86 +11,57 @@ export interface DetailHistory {
   getLastEpisode(seriesId: unknown): HistoryEntry | null;
 }
 
-export const WATCH_HISTORY_KEY = 'lumora_watch_history';
+export { WATCH_HISTORY_KEY } from '../../lib/watch-history';
 
-function timeOf(entry: HistoryEntry): number {
-  const v = entry.lastWatched;
-  if ((typeof v !== 'string' && typeof v !== 'number') || v === '') return -Infinity;
-  const t = new Date(v).getTime();
-  return Number.isFinite(t) ? t : -Infinity;
-}
+type Reader = Pick<WatchHistoryModule, 'getMovie' | 'getEpisode' | 'getLastEpisode' | 'getSeries'>;
 
-function episodesOf(series: unknown): Record<string, unknown> | null {
-  return isRecord(series) && isRecord(series.episodes) ? series.episodes : null;
-}
+const hasId = (entry: HistoryEntry) => entry.episodeId !== undefined && entry.episodeId !== null && entry.episodeId !== '';
 
-/** The episode with the latest time (a missing time is the earliest; the first wins on ties), keyed. */
-function latestEpisode(episodes: Record<string, unknown> | null): HistoryEntry | null {
-  if (!episodes) return null;
-  let best: HistoryEntry | null = null;
-  let bestKey = '';
-  let bestTime = -Infinity;
-  for (const [key, ep] of Object.entries(episodes)) {
-    if (!isRecord(ep)) continue;
-    const t = timeOf(ep);
-    if (best === null || t > bestTime) { best = ep; bestKey = key; bestTime = t; }
-  }
-  if (!best) return null;
-  return best.episodeId === undefined || best.episodeId === null || best.episodeId === '' ? { ...best, episodeId: bestKey } : best;
-}
-
-export function createDetailHistory(module: () => Partial<WatchHistoryModule> | undefined, readStored: () => string | null): DetailHistory {
-  let stored: Record<string, unknown> | null = null;
-  const data = (): Record<string, unknown> => {
-    if (stored) return stored;
-    try {
-      const parsed = JSON.parse(readStored() ?? '{}') as unknown;
-      stored = isRecord(parsed) ? parsed : {};
-    } catch {
-      stored = {};
-    }
-    return stored;
-  };
-  const seriesOf = (id: unknown) => data()[`series_${String(id)}`];
-  /** Runs the module's call; undefined when there is no module, the call is missing or it throws. */
-  const ask = <T>(name: keyof WatchHistoryModule, ...args: unknown[]): T | null | undefined => {
+/**
+ * `module` answers the page's history module (undefined without one); `readStored` the stored
+ * history's text, for the history's rules when the module is missing or fails.
+ */
+export function createDetailHistory(module: () => Partial<Reader> | undefined, readStored: () => string | null): DetailHistory {
+  let stored: WatchHistoryModule | null = null;
+  const own = (): Reader => (stored ??= createWatchHistory(readStored));
+  /** The module's answer; undefined when there is no module or it fails, and the stored history answers. */
+  const ask = (call: (m: Reader) => unknown): HistoryEntry | null | undefined => {
     try {
       const m = module();
-      const fn = m && (m[name] as unknown);
-      if (typeof fn !== 'function') return undefined;
-      const answer = (fn as (...a: unknown[]) => unknown).apply(m, args);
-      return isRecord(answer) ? (answer as T) : null;
+      if (!m) return undefined;
+      const answer = call(m as Reader);
+      return isRecord(answer) ? answer : null;
     } catch {
       return undefined;
     }
   };
+  const entry = (answer: unknown): HistoryEntry | null => (isRecord(answer) ? answer : null);
+
+  /** An entry without its id gets the key of that same entry, or of one with the same numbers and time. */
+  function withId(answer: HistoryEntry | null, series: unknown): HistoryEntry | null {
+    if (!answer || hasId(answer)) return answer;
+    const episodes = isRecord(series) && isRecord(series.episodes) ? series.episodes : {};
+    for (const [key, ep] of Object.entries(episodes)) {
+      if (ep === answer || (isRecord(ep) && ep.seasonNum === answer.seasonNum && ep.episodeNum === answer.episodeNum
+        && ep.lastWatched === answer.lastWatched)) return { ...answer, episodeId: key };
+    }
+    return answer;
+  }
 
   return {
     getMovie(id) {
-      const answer = ask<HistoryEntry>('getMovie', id);
-      if (answer !== undefined) return answer;
-      const entry = data()[`movie_${String(id)}`];
-      return isRecord(entry) ? entry : null;
+      const answer = ask((m) => m.getMovie(id));
+      return answer !== undefined ? answer : entry(own().getMovie(id));
     },
     getEpisode(seriesId, episodeId) {
-      const answer = ask<HistoryEntry>('getEpisode', seriesId, episodeId);
-      if (answer !== undefined) return answer;
-      const episodes = episodesOf(seriesOf(seriesId));
-      const entry = episodes && episodeId !== undefined && episodeId !== null
-        && Object.prototype.hasOwnProperty.call(episodes, String(episodeId)) ? episodes[String(episodeId)] : null;
-      return isRecord(entry) ? entry : null;
+      const answer = ask((m) => m.getEpisode(seriesId, episodeId));
+      return answer !== undefined ? answer : entry(own().getEpisode(seriesId, episodeId));
     },
     getLastEpisode(seriesId) {
-      const answer = ask<HistoryEntry>('getLastEpisode', seriesId);
-      if (answer === undefined) return latestEpisode(episodesOf(seriesOf(seriesId)));
-      if (!answer || (answer.episodeId !== undefined && answer.episodeId !== null && answer.episodeId !== '')) return answer;
-      // The module's entry without its id: the key of that same entry, or of one with the same numbers and time.
-      const episodes = episodesOf(ask<HistoryEntry>('getSeries', seriesId) ?? seriesOf(seriesId));
-      for (const [key, ep] of Object.entries(episodes ?? {})) {
-        if (ep === answer || (isRecord(ep) && ep.seasonNum === answer.seasonNum && ep.episodeNum === answer.episodeNum
-          && ep.lastWatched === answer.lastWatched)) return { ...answer, episodeId: key };
-      }
-      return answer;
+      const answer = ask((m) => m.getLastEpisode(seriesId));
+      if (answer === undefined) return withId(entry(own().getLastEpisode(seriesId)), own().getSeries(seriesId));
+      if (!answer || hasId(answer)) return answer;
+      return withId(answer, ask((m) => m.getSeries(seriesId)) ?? own().getSeries(seriesId));
     },
   };
 }

@@ -27,7 +27,7 @@ export type IconSource = ((name: string) => unknown) | null | undefined;
 
 /** The markup of an icon slot: the kit's icon when it gives one, else the local glyph, else ''. */
 export function iconMarkup(name: string, kitIcon: IconSource): string {
-  if (typeof kitIcon === 'function') {
+  if (kitIcon) {
     try {
       const markup = kitIcon(name);
       if (typeof markup === 'string' && markup.trim() !== '') return markup;

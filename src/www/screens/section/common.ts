@@ -1,6 +1,6 @@
 // What the four section screens share: making the engine, the start-up order, and opening
 // the player or detail screen.
-import { pageHolder } from '../../lib/page-context';
+import type { PageContext } from '../../lib/page-context';
 import { ACCOUNT_PAGE } from '../../lib/pages';
 import { startScreen } from '../../lib/start-screen';
 import type { GridConfig, GridEngine } from '../../modules/grid/core';
@@ -32,26 +32,41 @@ export function libraryEmptyState(title: string, what: string) {
 
 export type Cache = DataCache;
 
-const holder = pageHolder();
-/** Hands the page's modules to the screen (its entry, once per page). */
-export const usePage = holder.use;
-/** The page's modules and their fallbacks, as the screen was given them. */
-export const page = holder.page;
-
-/** The page's content cache (every section page loads it). */
-export function cache(): Cache | null {
-  return page().cache;
+/** What every part of a section screen shares: the page's modules, its document and how it leaves. */
+export interface SectionContext {
+  page: PageContext;
+  doc: Document;
+  win: Window;
+  /** The page's content cache (every section page loads it). */
+  cache: Cache | null;
+  /** The grid engine module (every section page loads it). */
+  grid: GridPageApi | null;
+  notify(message: string, type?: string, duration?: number): void;
+  /** Opens a screen through the page stack; a direct playlist stream is a plain page load. */
+  navigate(url: string): void;
 }
 
-/** The grid engine module (every section page loads it). */
-export function gridPage(): GridPageApi | null {
-  return page().grid;
-}
-
-export function notify(message: string, type?: string, duration?: number): void {
-  const g = gridPage();
-  if (g) g.util.notify(message, type, duration);
-  else console.log('[' + (type || 'info') + '] ' + message);
+export function createSectionContext(page: PageContext, doc: Document): SectionContext {
+  const win = (doc.defaultView ?? window) as Window;
+  const grid = page.grid;
+  return {
+    page,
+    doc,
+    win,
+    cache: page.cache,
+    grid,
+    notify(message, type, duration) {
+      if (grid) grid.util.notify(message, type, duration);
+      else console.log('[' + (type || 'info') + '] ' + message);
+    },
+    navigate(url) {
+      const nav = page.nav;
+      if (!url.includes('stream_url=') && nav) {
+        try { nav.navigateTo(url); return; } catch (err) { console.warn('[section] navigateTo failed', err); }
+      }
+      win.location.href = url;
+    },
+  };
 }
 
 /** An address with its parameters in the given order, each value URL-encoded. */
@@ -59,37 +74,59 @@ export function address(page: string, params: Array<[string, unknown]>): string 
   return page + '?' + params.map(([k, v]) => k + '=' + encodeURIComponent(String(v ?? ''))).join('&');
 }
 
-/** Opens a screen through the page stack; a direct playlist stream is a plain page load. */
-export function navigate(url: string): void {
-  const nav = page().nav;
-  if (!url.includes('stream_url=') && nav) {
-    try { nav.navigateTo(url); return; } catch (err) { console.warn('[section] navigateTo failed', err); }
-  }
-  location.href = url;
+export interface SectionScreen {
+  /** The screen's engine once started (null before, after stop, or without the grid module). */
+  readonly engine: GridEngine | null;
+  /** Makes the engine over the page's modules and loads it when the document has been parsed. */
+  start(): GridEngine | null;
+  /** Takes the engine and the screen's own additions off the page. */
+  stop(): void;
 }
 
-/** Makes the screen's engine at once and starts it when the document has been parsed. */
-export function runScreen(config: Partial<GridConfig>): GridEngine | null {
-  const g = gridPage();
-  if (!g) {
-    console.error('[section] the grid engine module is missing');
-    return null;
-  }
-  const engine = g.create(config);
-  decorateHero(g);
-  startScreen({ name: 'section', run: () => engine.start() });
-  return engine;
+/**
+ * A section screen over its engine's configuration: start makes the engine at once and loads it
+ * when the document has been parsed; `own` undoes what the screen itself added (on stop).
+ */
+export function createSectionScreen(ctx: SectionContext, configure: () => Partial<GridConfig>, own: () => void = () => undefined): SectionScreen {
+  let engine: GridEngine | null = null;
+  let undoHero: () => void = () => undefined;
+  return {
+    get engine() { return engine; },
+    start() {
+      const g = ctx.grid;
+      if (!g) {
+        console.error('[section] the grid engine module is missing');
+        return null;
+      }
+      const made = g.create({ ...configure(), page: ctx.page });
+      engine = made;
+      undoHero = decorateHero(ctx, g);
+      startScreen({ name: 'section', run: () => (engine === made ? made.start() : undefined) }, { doc: ctx.doc, win: ctx.win });
+      return made;
+    },
+    stop() {
+      engine?.destroy();
+      engine = null;
+      undoHero();
+      undoHero = () => undefined;
+      own();
+    },
+  };
 }
 
-/** The hero's and empty state's icons, and the hero's second button. */
-function decorateHero(g: GridPageApi): void {
-  for (const node of Array.from(document.querySelectorAll<HTMLElement>('[data-icon]'))) {
+/** The hero's and empty state's icons, and the hero's second button; answers what removes the button's listener. */
+function decorateHero(ctx: SectionContext, g: GridPageApi): () => void {
+  for (const node of Array.from(ctx.doc.querySelectorAll<HTMLElement>('[data-icon]'))) {
     node.innerHTML = g.util.icon(node.dataset.icon ?? '');
   }
-  for (const btn of Array.from(document.querySelectorAll<HTMLElement>('.nf-hero [data-href]'))) {
+  const undo: Array<() => void> = [];
+  for (const btn of Array.from(ctx.doc.querySelectorAll<HTMLElement>('.nf-hero [data-href]'))) {
     const href = btn.dataset.href ?? '';
-    btn.addEventListener('click', () => { location.href = href; });
+    const open = () => { ctx.win.location.href = href; };
+    btn.addEventListener('click', open);
+    undo.push(() => btn.removeEventListener('click', open));
   }
+  return () => { for (const step of undo) step(); };
 }
 
 /** Opens the database first; its failure fails the load, so the engine shows the empty state. */

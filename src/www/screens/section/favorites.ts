@@ -1,8 +1,11 @@
 // The favourites screen: the channels the user starred, without a rail. Red removes one.
 import type { GridEngine } from '../../modules/grid/core';
 import { KEY } from '../../lib/keys';
+import type { PageContext } from '../../lib/page-context';
 import { playChannel } from './live';
-import { HOME_PAGE, LIVE_PAGE, cache, listOf, notify, openDb, runScreen, type Item } from './common';
+import {
+  HOME_PAGE, LIVE_PAGE, createSectionContext, createSectionScreen, listOf, openDb, type Item, type SectionContext, type SectionScreen,
+} from './common';
 
 function pick(...values: unknown[]): unknown {
   for (const v of values) if (v !== undefined && v !== null && v !== '') return v;
@@ -23,8 +26,8 @@ export function favoriteToItem(record: Item, stored: Map<string, Item>): Item | 
   return item;
 }
 
-export async function loadFavorites(): Promise<Item[]> {
-  const c = cache();
+export async function loadFavorites(ctx: SectionContext): Promise<Item[]> {
+  const c = ctx.cache;
   if (!c) return [];
   await openDb(c);
   const records = listOf(await c.getFavorites('channel'));
@@ -41,22 +44,23 @@ export async function loadFavorites(): Promise<Item[]> {
   return out;
 }
 
-async function removeFavorite(engine: GridEngine, item: Item): Promise<void> {
-  const c = cache();
+async function removeFavorite(ctx: SectionContext, engine: GridEngine, item: Item): Promise<void> {
+  const c = ctx.cache;
   if (!c) return;
   try {
     await c.removeFavorite(item.stream_id as string | number, 'channel');
     engine.setFavorite(item, false);
     engine.removeItemFromView(item);
-    notify('Removed from favorites', 'info', 1500);
+    ctx.notify('Removed from favorites', 'info', 1500);
   } catch (err) {
     console.error('[favorites] removal failed', err);
-    notify('Error removing favorite', 'error');
+    ctx.notify('Error removing favorite', 'error');
   }
 }
 
-export function startFavoritesScreen(): GridEngine | null {
-  return runScreen({
+export function createFavoritesScreen(page: PageContext, doc: Document = document): SectionScreen {
+  const ctx = createSectionContext(page, doc);
+  return createSectionScreen(ctx, () => ({
     kind: 'favorites',
     containerId: 'gridPage',
     idKey: 'stream_id',
@@ -79,18 +83,18 @@ export function startFavoritesScreen(): GridEngine | null {
       message: 'Open Live TV, focus a channel and press the Red key (or the star in the player) to add it here.',
       buttonText: 'Browse Live TV', buttonHref: LIVE_PAGE,
     },
-    loadItems: () => loadFavorites(),
+    loadItems: () => loadFavorites(ctx),
     onSelect: (item) => {
       if (item.stream_id === undefined || item.stream_id === null || item.stream_id === '') {
-        notify('Channel data not available', 'error');
+        ctx.notify('Channel data not available', 'error');
         return;
       }
-      playChannel(item);
+      playChannel(ctx, item);
     },
     onColorKey: (code, item, _tile, engine) => {
       if (code !== KEY.RED) return false;
-      void removeFavorite(engine, item);
+      void removeFavorite(ctx, engine, item);
       return true;
     },
-  });
+  }));
 }

@@ -1,7 +1,7 @@
 // Now and next on the live screen's tiles in view. Each id is asked for at most once per five
 // minutes, and is marked pending before its read starts so an overlapping report skips it.
 import type { GridEngine } from '../../modules/grid/core';
-import { cache, type Item } from './common';
+import type { Item, SectionContext } from './common';
 
 export const EPG_TTL = 300000;
 
@@ -36,7 +36,7 @@ export function drawGuide(tile: HTMLElement, data: NowNext | null): void {
   }
 }
 
-export function createGuideLines(mode: () => string | null, clock: () => number = () => Date.now()): GuideLines {
+export function createGuideLines(ctx: Pick<SectionContext, 'cache'>, mode: () => string | null, clock: () => number = () => Date.now()): GuideLines {
   const epgCache = new Map<string, { data: NowNext | null; ts: number }>();
   const epgPending = new Set<string>();
   return {
@@ -48,7 +48,7 @@ export function createGuideLines(mode: () => string | null, clock: () => number 
       if (entry) drawGuide(tile, entry.data);
     },
     async onVisible(entries, engine) {
-      const c = cache();
+      const c = ctx.cache;
       if (!c || mode() === 'm3u') return;
       const need: Item[] = [];
       const ids: string[] = [];

@@ -5,9 +5,10 @@ import type { GridEngine } from '../../modules/grid/core';
 import { KEY } from '../../lib/keys';
 import { PSEUDO_ALL, PSEUDO_FAVORITES } from '../../modules/grid/rules';
 import { catchupColumns, archiveDays, catchupStart, hasCatchup, isFutureChoice } from './catchup';
+import type { PageContext } from '../../lib/page-context';
 import {
-  ACCOUNT_PAGE, HOME_PAGE, PLAYER_PAGE, address, cache, connectionModeOf, gridPage, listOf, navigate, notify, openDb,
-  runScreen, type Item,
+  ACCOUNT_PAGE, HOME_PAGE, PLAYER_PAGE, address, connectionModeOf, createSectionContext, createSectionScreen, listOf, openDb,
+  type Item, type SectionContext, type SectionScreen,
 } from './common';
 import { createGuideLines, type GuideLines } from './guide';
 import { createNumberEntry } from '../../lib/number-entry';
@@ -15,14 +16,14 @@ import { numberBox, openChannelNumber } from './number-entry';
 
 export interface LiveState { connectionMode: string | null; guide: GuideLines }
 
-export function playChannel(item: Item): void {
+export function playChannel(ctx: SectionContext, item: Item): void {
   const name = item.name ? String(item.name) : '';
-  notify('Playing: ' + (name || 'channel'), 'info', 1500);
-  navigate(address(PLAYER_PAGE, [['type', 'live'], ['id', item.stream_id], ['name', name || 'Live TV']]));
+  ctx.notify('Playing: ' + (name || 'channel'), 'info', 1500);
+  ctx.navigate(address(PLAYER_PAGE, [['type', 'live'], ['id', item.stream_id], ['name', name || 'Live TV']]));
 }
 
-export async function toggleFavorite(engine: GridEngine, item: Item): Promise<void> {
-  const c = cache();
+export async function toggleFavorite(ctx: SectionContext, engine: GridEngine, item: Item): Promise<void> {
+  const c = ctx.cache;
   if (!c) return;
   try {
     const was = engine.isFavorite(item);
@@ -30,16 +31,16 @@ export async function toggleFavorite(engine: GridEngine, item: Item): Promise<vo
     let now = !was;
     try { now = !!(await c.isFavorite(item.stream_id as string | number, 'channel')); } catch { /* keep the guess */ }
     engine.setFavorite(item, now);
-    notify(now ? 'Added to favorites' : 'Removed from favorites', 'success', 1500);
+    ctx.notify(now ? 'Added to favorites' : 'Removed from favorites', 'success', 1500);
   } catch (err) {
     console.error('[live] favourite change failed', err);
-    notify('Could not update favorites', 'error');
+    ctx.notify('Could not update favorites', 'error');
   }
 }
 
-export function openCatchup(engine: GridEngine, item: Item, clock: () => Date = () => new Date()): void {
+export function openCatchup(ctx: SectionContext, engine: GridEngine, item: Item, clock: () => Date = () => new Date()): void {
   if (!hasCatchup(item)) {
-    notify('Catch-up is not available for this channel', 'info', 2000);
+    ctx.notify('Catch-up is not available for this channel', 'info', 2000);
     return;
   }
   const open = () => {
@@ -57,11 +58,11 @@ export function openCatchup(engine: GridEngine, item: Item, clock: () => Date = 
       onConfirm: (values) => {
         const [day, hour, minutes] = values as [string, number, number];
         if (isFutureChoice(day, hour, now)) {
-          notify('That time has not happened yet. Pick an earlier hour.', 'warning');
+          ctx.notify('That time has not happened yet. Pick an earlier hour.', 'warning');
           return;
         }
-        notify('Opening catch-up...', 'info', 1500);
-        navigate(address(PLAYER_PAGE, [
+        ctx.notify('Opening catch-up...', 'info', 1500);
+        ctx.navigate(address(PLAYER_PAGE, [
           ['type', 'catchup'], ['id', item.stream_id], ['start', catchupStart(day, hour)],
           ['duration', String(minutes)], ['name', name || 'Catch-up'],
         ]));
@@ -69,7 +70,7 @@ export function openCatchup(engine: GridEngine, item: Item, clock: () => Date = 
     });
   };
   if (engine.isBlocked(item)) {
-    const g = gridPage();
+    const g = ctx.grid;
     if (!g) return;
     g.util.requestPin(() => { engine.refreshLockState(); open(); });
     return;
@@ -77,19 +78,26 @@ export function openCatchup(engine: GridEngine, item: Item, clock: () => Date = 
   open();
 }
 
-export function startLiveScreen(): GridEngine | null {
-  const state: LiveState = { connectionMode: null, guide: createGuideLines(() => state.connectionMode) };
+export function createLiveScreen(page: PageContext, doc: Document = document): SectionScreen {
+  const ctx = createSectionContext(page, doc);
+  const state: LiveState = { connectionMode: null, guide: createGuideLines(ctx, () => state.connectionMode) };
   let grid: GridEngine | null = null;
-  const box = numberBox();
+  const box = numberBox(doc);
   const numbers = createNumberEntry({
     show: box.show,
     hide: box.hide,
     open: (num) => !!grid && openChannelNumber(grid, num),
-    noChannel: (num) => notify('No channel ' + num, 'info', 1500),
-    setTimer: (run, ms) => window.setTimeout(run, ms),
-    clearTimer: (handle) => window.clearTimeout(handle as number),
+    noChannel: (num) => ctx.notify('No channel ' + num, 'info', 1500),
+    setTimer: (run, ms) => ctx.win.setTimeout(run, ms),
+    clearTimer: (handle) => ctx.win.clearTimeout(handle as number),
   });
-  return runScreen({
+  const own = () => {
+    numbers.clear();
+    box.remove();
+    state.guide.reset();
+    grid = null;
+  };
+  return createSectionScreen(ctx, () => ({
     kind: 'live',
     containerId: 'gridPage',
     idKey: 'stream_id',
@@ -117,7 +125,7 @@ export function startLiveScreen(): GridEngine | null {
       buttonText: 'Configure Connection', buttonHref: ACCOUNT_PAGE,
     },
     loadItems: async (engine) => {
-      const c = cache();
+      const c = ctx.cache;
       if (!c) return [];
       await openDb(c);
       state.connectionMode = await connectionModeOf(c);
@@ -126,26 +134,26 @@ export function startLiveScreen(): GridEngine | null {
       state.guide.reset();
       return listOf(await c.getChannels());
     },
-    onSelect: (item) => { numbers.clear(); playChannel(item); },
+    onSelect: (item) => { numbers.clear(); playChannel(ctx, item); },
     onKey: (code, ev, engine) => {
       grid = engine;
       return numbers.handleKey(code, ev ? ev.key : undefined);
     },
     onColorKey: (code, item, _tile, engine) => {
-      if (code === KEY.RED) { void toggleFavorite(engine, item); return true; }
-      if (code === KEY.GREEN) { openCatchup(engine, item); return true; }
+      if (code === KEY.RED) { void toggleFavorite(ctx, engine, item); return true; }
+      if (code === KEY.GREEN) { openCatchup(ctx, engine, item); return true; }
       return false;
     },
     decorateTile: (tile, item) => {
       if (hasCatchup(item)) {
-        const badge = document.createElement('div');
+        const badge = doc.createElement('div');
         badge.className = 'tile-archive';
         badge.title = 'Catch-up available';
-        badge.innerHTML = gridPage()?.util.icon('epg') ?? '';
+        badge.innerHTML = ctx.grid?.util.icon('epg') ?? '';
         tile.querySelector('.tile-media')?.appendChild(badge);
       }
       state.guide.drawCached(tile, item);
     },
     onVisibleTiles: (entries, engine) => { void state.guide.onVisible(entries, engine); },
-  });
+  }), own);
 }

@@ -1,9 +1,9 @@
 // The movies screen: posters by category. A playlist movie with its own address plays at
 // once; any other opens the detail screen.
-import type { GridEngine } from '../../modules/grid/core';
+import type { PageContext } from '../../lib/page-context';
 import {
-  POSTER_HINTS, libraryEmptyState, DETAIL_PAGE, HOME_PAGE, PLAYER_PAGE, address, cache, connectionModeOf, listOf, navigate, notify, openDb,
-  runScreen, type Item,
+  POSTER_HINTS, libraryEmptyState, DETAIL_PAGE, HOME_PAGE, PLAYER_PAGE, address, connectionModeOf, createSectionContext, createSectionScreen,
+  listOf, openDb, type Item, type SectionScreen,
 } from './common';
 
 export interface MoviesState { connectionMode: string | null; hasXtream: boolean }
@@ -28,9 +28,10 @@ function filled(v: unknown): boolean {
   return typeof v === 'string' ? v !== '' : v !== undefined && v !== null && v !== '';
 }
 
-export function startMoviesScreen(): GridEngine | null {
+export function createMoviesScreen(page: PageContext, doc: Document = document): SectionScreen {
+  const ctx = createSectionContext(page, doc);
   const state: MoviesState = { connectionMode: null, hasXtream: false };
-  return runScreen({
+  return createSectionScreen(ctx, () => ({
     kind: 'movies',
     containerId: 'gridPage',
     idKey: 'stream_id',
@@ -42,7 +43,7 @@ export function startMoviesScreen(): GridEngine | null {
     hints: POSTER_HINTS,
     emptyState: libraryEmptyState('Movies', 'movies'),
     loadItems: async () => {
-      const c = cache();
+      const c = ctx.cache;
       if (!c) return [];
       await openDb(c);
       state.connectionMode = await connectionModeOf(c);
@@ -55,8 +56,8 @@ export function startMoviesScreen(): GridEngine | null {
       return listOf(await c.getMovies());
     },
     onSelect: (item) => {
-      notify('Opening: ' + (item.name ? String(item.name) : 'movie'), 'info', 1500);
-      navigate(movieAddress(item, state));
+      ctx.notify('Opening: ' + (item.name ? String(item.name) : 'movie'), 'info', 1500);
+      ctx.navigate(movieAddress(item, state));
     },
-  });
+  }));
 }

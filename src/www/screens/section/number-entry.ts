@@ -37,21 +37,22 @@ export function openChannelNumber(engine: GridEngine, num: number): boolean {
   return true;
 }
 
-/** The box that shows the typed number, made on first use. */
-export function numberBox(): { show(text: string): void; hide(): void } {
+/** The box that shows the typed number, made on first use; remove takes it off the page. */
+export function numberBox(doc: Document = document): { show(text: string): void; hide(): void; remove(): void } {
   let box: HTMLElement | null = null;
   return {
     show(text) {
       if (!box) {
-        box = document.createElement('div');
+        box = doc.createElement('div');
         box.id = 'numberEntry';
         box.className = 'grid-number-entry';
         box.setAttribute('aria-live', 'polite');
-        document.body.appendChild(box);
+        doc.body.appendChild(box);
       }
       box.textContent = text;
       box.classList.add('visible');
     },
     hide() { box?.classList.remove('visible'); },
+    remove() { box?.remove(); box = null; },
   };
 }

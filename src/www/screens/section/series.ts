@@ -1,9 +1,14 @@
 // The series screen: posters by category, each marked with the last episode watched and its
 // progress from the watch history. Choosing a series opens its detail screen.
-import type { GridEngine } from '../../modules/grid/core';
+import type { PageContext } from '../../lib/page-context';
+import { createWatchHistory, type WatchHistoryModule } from '../../lib/watch-history';
 import {
-  POSTER_HINTS, libraryEmptyState, DETAIL_PAGE, HOME_PAGE, address, cache, listOf, navigate, notify, openDb, runScreen, type Item, page,
+  POSTER_HINTS, libraryEmptyState, DETAIL_PAGE, HOME_PAGE, address, createSectionContext, createSectionScreen, listOf, openDb,
+  type SectionContext, type SectionScreen,
 } from './common';
+
+/** The most recently watched episode of a stored series entry (the first on equal times): the history's own rule. */
+export { latestEpisode } from '../../lib/watch-history';
 
 export interface EpisodeMark { seasonNum?: unknown; episodeNum?: unknown; progress?: unknown; completed?: unknown; lastWatched?: unknown }
 
@@ -22,45 +27,25 @@ export function episodeBadge(ep: EpisodeMark | null | undefined): { text: string
   return { text, progress };
 }
 
-/** The most recently watched episode of a stored series entry (the first on equal times). */
-export function latestEpisode(entry: unknown): EpisodeMark | null {
-  if (!entry || typeof entry !== 'object') return null;
-  const episodes = (entry as { episodes?: unknown }).episodes;
-  if (!episodes || typeof episodes !== 'object') return null;
-  let best: EpisodeMark | null = null;
-  let bestTime = -Infinity;
-  for (const ep of Object.values(episodes as Record<string, EpisodeMark>)) {
-    if (!ep || typeof ep !== 'object') continue;
-    const t = present(ep.lastWatched) ? Date.parse(String(ep.lastWatched)) : NaN;
-    const time = Number.isFinite(t) ? t : -Infinity;
-    if (best === null || time > bestTime) { best = ep; bestTime = time; }
-  }
-  return best;
-}
-
-export function createEpisodeLookup(): (seriesId: unknown) => EpisodeMark | null {
-  let stored: Record<string, unknown> | null = null;
+/**
+ * A series' last episode watched: the history module's answer, else (no module, or it fails) the
+ * history's own rules over the stored history, read once.
+ */
+export function createEpisodeLookup(ctx: Pick<SectionContext, 'page'>): (seriesId: unknown) => EpisodeMark | null {
+  let stored: WatchHistoryModule | null = null;
   return (seriesId) => {
-    const history = page().history;
+    const history = ctx.page.history;
     if (history) {
-      try { return (history.getLastEpisode(seriesId) as EpisodeMark | null) ?? null; } catch { /* the stored copy below */ }
+      try { return history.getLastEpisode(seriesId) ?? null; } catch { /* the stored copy below */ }
     }
-    if (stored === null) {
-      try {
-        const raw = localStorage.getItem('lumora_watch_history');
-        const parsed = raw ? JSON.parse(raw) : {};
-        stored = parsed && typeof parsed === 'object' ? parsed : {};
-      } catch {
-        stored = {};
-      }
-    }
-    return latestEpisode((stored as Record<string, unknown>)['series_' + String(seriesId)]);
+    return (stored ??= createWatchHistory()).getLastEpisode(seriesId);
   };
 }
 
-export function startSeriesScreen(): GridEngine | null {
-  const lastEpisode = createEpisodeLookup();
-  return runScreen({
+export function createSeriesScreen(page: PageContext, doc: Document = document): SectionScreen {
+  const ctx = createSectionContext(page, doc);
+  const lastEpisode = createEpisodeLookup(ctx);
+  return createSectionScreen(ctx, () => ({
     kind: 'series',
     containerId: 'gridPage',
     idKey: 'series_id',
@@ -72,33 +57,33 @@ export function startSeriesScreen(): GridEngine | null {
     hints: POSTER_HINTS,
     emptyState: libraryEmptyState('Series', 'series'),
     loadItems: async () => {
-      const c = cache();
+      const c = ctx.cache;
       if (!c) return [];
       await openDb(c);
       return listOf(await c.getSeries());
     },
     onSelect: (item) => {
-      notify('Opening: ' + (item.name ? String(item.name) : 'series'), 'info', 1500);
-      navigate(address(DETAIL_PAGE, [['type', 'series'], ['id', item.series_id]]));
+      ctx.notify('Opening: ' + (item.name ? String(item.name) : 'series'), 'info', 1500);
+      ctx.navigate(address(DETAIL_PAGE, [['type', 'series'], ['id', item.series_id]]));
     },
     decorateTile: (tile, item) => {
       const badge = episodeBadge(lastEpisode(item.series_id));
       if (!badge) return;
       const media = tile.querySelector('.tile-media');
       if (!media) return;
-      const b = document.createElement('div');
+      const b = doc.createElement('div');
       b.className = 'tile-badge';
       b.textContent = badge.text;
       media.appendChild(b);
       if (badge.progress !== null) {
-        const bar = document.createElement('div');
+        const bar = doc.createElement('div');
         bar.className = 'tile-progress';
-        const fill = document.createElement('div');
+        const fill = doc.createElement('div');
         fill.className = 'tile-progress-fill';
         fill.style.width = badge.progress + '%';
         bar.appendChild(fill);
         media.appendChild(bar);
       }
     },
-  });
+  }));
 }

@@ -7,6 +7,8 @@ import { storedWatchHistory } from '../../lib/page-context';
 import { removeKey, webStore, writeKey } from '../../lib/storage';
 import { autoRefreshText, cacheLine, clearedText, countHistory, formatNumber, historyLine, type HistoryCounts, type ProfileMode } from './options';
 import type { WatchHistoryModule } from '../../modules/history/watch-history';
+import type { DataCache } from '../../modules/cache/core';
+import type { XtreamAPI } from '../../modules/xtream-api';
 import type { Notify } from './parental';
 
 const CONFIRM_MS = 5000;
@@ -30,20 +32,9 @@ function stageOf(stage: unknown): Stage | null {
 /** What this section uses of the page's modules; each may be missing. */
 export interface DataModules {
   WatchHistory?: Pick<WatchHistoryModule, 'getAll' | 'clear'> | null;
-  dataCache?: {
-    ensureDB?: () => Promise<unknown>;
-    getStatus?: () => Promise<Record<Stage, { count: number; age: number | null }>>;
-    clearAll?: () => Promise<boolean>;
-    loadFromMetadata?: (key: string) => Promise<unknown>;
-    saveToMetadata?: (key: string, value: unknown) => Promise<boolean>;
-    getConnectionMode?: () => Promise<string | null>;
-    loadCredentials?: () => Promise<{ serverUrl?: string; username?: string; password?: string } | null>;
-    prefetchAll?: (showToasts?: boolean, onProgress?: ((p: ProgressReport) => void) | null) => Promise<RefreshResult>;
-  } | null;
-  xtreamAPI?: {
-    setCredentials?: (server: string, user: string, password: string) => void;
-    authenticate?: () => Promise<{ success?: boolean; error?: string }>;
-  } | null;
+  dataCache?: Pick<DataCache,
+    'ensureDB' | 'getStatus' | 'clearAll' | 'loadFromMetadata' | 'saveToMetadata' | 'getConnectionMode' | 'loadCredentials' | 'prefetchAll'> | null;
+  xtreamAPI?: Pick<XtreamAPI, 'setCredentials' | 'authenticate'> | null;
 }
 
 export interface ProgressReport { stage?: unknown; status?: unknown; count?: unknown; message?: unknown }
@@ -77,8 +68,8 @@ export interface DataSection {
   setStage(stage: string, state: string | null, text: string): void;
   resetStages(): void;
   setRefreshRunning(running: boolean): void;
-  /** Wires the three buttons. */
-  bind(): void;
+  /** Wires the three buttons; answers what removes them and the pending disarm timers. */
+  bind(): () => void;
 }
 
 function failureText(err: unknown): string {
@@ -166,7 +157,7 @@ export function createDataSection(deps: DataDeps): DataSection {
   /** The connection of the profile in use; a store that cannot say counts as a panel's, the usual case. */
   async function profileMode(): Promise<ProfileMode> {
     const cache = deps.modules().dataCache;
-    if (!cache || typeof cache.getConnectionMode !== 'function') return 'xtream';
+    if (!cache) return 'xtream';
     try {
       const mode = await cache.getConnectionMode();
       return mode === 'm3u' || mode === 'xtream' ? mode : null;
@@ -179,12 +170,12 @@ export function createDataSection(deps: DataDeps): DataSection {
     const line = byId('cacheInfo');
     const cache = deps.modules().dataCache;
     const write = (text: string) => { if (line) line.textContent = text; };
-    if (!cache || typeof cache.getStatus !== 'function') {
+    if (!cache) {
       write('Local content store is not available on this page.');
       return;
     }
     try {
-      if (typeof cache.ensureDB === 'function') await cache.ensureDB();
+      await cache.ensureDB();
       const mode = await profileMode();
       const refreshDesc = byId('refreshHoursDesc');
       if (refreshDesc) refreshDesc.textContent = autoRefreshText(mode);
@@ -208,25 +199,25 @@ export function createDataSection(deps: DataDeps): DataSection {
   async function clearCache(): Promise<void> {
     if (running || clearing) return;
     const cache = deps.modules().dataCache;
-    if (!cache || typeof cache.clearAll !== 'function') {
+    if (!cache) {
       notify('Local content store is not available', 'error');
       return;
     }
     clearing = true;
     syncDataButtons();
     try {
-      if (typeof cache.ensureDB === 'function') await cache.ensureDB();
+      await cache.ensureDB();
       const mode = await profileMode();
       const kept: Array<[string, unknown]> = [];
       for (const key of KEPT_METADATA) {
         let value: unknown = null;
-        try { value = typeof cache.loadFromMetadata === 'function' ? await cache.loadFromMetadata(key) : null; } catch { value = null; }
+        try { value = await cache.loadFromMetadata(key); } catch { value = null; }
         if (value !== null && value !== undefined) kept.push([key, value]);
       }
       const cleared = await cache.clearAll();
       if (cleared === false) throw new Error('the content store refused');
       for (const [key, value] of kept) {
-        if (typeof cache.saveToMetadata === 'function') await cache.saveToMetadata(key, value);
+        await cache.saveToMetadata(key, value);
       }
       removeKey('session', 'current_channels');
       notify(clearedText(mode), 'success', 5000);
@@ -289,7 +280,7 @@ export function createDataSection(deps: DataDeps): DataSection {
     if (running) return;
     if (clearing) return;
     const cache = deps.modules().dataCache;
-    if (!cache || typeof cache.prefetchAll !== 'function') {
+    if (!cache) {
       notify('Content refresh is not available on this page', 'error');
       return;
     }
@@ -299,13 +290,13 @@ export function createDataSection(deps: DataDeps): DataSection {
     message('Connecting to your provider...');
     let mode: string | null = null;
     try {
-      if (typeof cache.ensureDB === 'function') await cache.ensureDB();
-      mode = typeof cache.getConnectionMode === 'function' ? await cache.getConnectionMode() : null;
+      await cache.ensureDB();
+      mode = await cache.getConnectionMode();
       if (mode === 'm3u') throw new RefreshFailure('M3U playlists are re-downloaded from the Account page (Refresh content).');
-      const login = typeof cache.loadCredentials === 'function' ? await cache.loadCredentials() : null;
+      const login = await cache.loadCredentials();
       if (!login || !login.serverUrl || !login.username) throw new RefreshFailure('No connection configured. Sign in on the Account page first.');
       const api = deps.modules().xtreamAPI;
-      if (!api || typeof api.setCredentials !== 'function' || typeof api.authenticate !== 'function') {
+      if (!api) {
         throw new RefreshFailure('Xtream API module is not loaded.');
       }
       api.setCredentials(login.serverUrl, login.username, login.password ?? '');
@@ -360,11 +351,21 @@ export function createDataSection(deps: DataDeps): DataSection {
     resetStages,
     setRefreshRunning,
     bind() {
-      const history = byId('clearHistoryBtn');
-      history?.addEventListener('click', () => armConfirm(history, clearHistory));
-      const clear = byId('clearCacheBtn');
-      clear?.addEventListener('click', () => armConfirm(clear, clearCache));
-      byId('refreshNowBtn')?.addEventListener('click', () => { void refreshContentNow(); });
+      const undo: Array<() => void> = [];
+      const on = (el: HTMLElement | null, run: (el: HTMLElement) => void) => {
+        if (!el) return;
+        const click = () => run(el);
+        el.addEventListener('click', click);
+        undo.push(() => el.removeEventListener('click', click));
+      };
+      on(byId('clearHistoryBtn'), (el) => armConfirm(el, clearHistory));
+      on(byId('clearCacheBtn'), (el) => armConfirm(el, clearCache));
+      on(byId('refreshNowBtn'), () => { void refreshContentNow(); });
+      return () => {
+        for (const step of undo) step();
+        for (const timer of disarmTimers.values()) cancel(timer);
+        disarmTimers.clear();
+      };
     },
   };
 }

@@ -46,7 +46,8 @@ export interface PinDialog {
   pinSubmit(): void;
   onKeypadClick(key: Element): void;
   /** Wires the keypad keys and Cancel. */
-  bind(): void;
+  /** Wires the keypad and Cancel; answers what removes them. */
+  bind(): () => void;
 }
 
 export function createPinDialog(deps: PinDeps): PinDialog {
@@ -174,8 +175,15 @@ export function createPinDialog(deps: PinDeps): PinDialog {
     pinSubmit,
     onKeypadClick,
     bind() {
-      for (const key of Array.from(doc.querySelectorAll('#pinKeypad .lm-key'))) key.addEventListener('click', () => onKeypadClick(key));
-      byId('pinCancelBtn')?.addEventListener('click', () => closePin(true));
+      const undo: Array<() => void> = [];
+      const on = (el: Element | null, run: () => void) => {
+        if (!el) return;
+        el.addEventListener('click', run);
+        undo.push(() => el.removeEventListener('click', run));
+      };
+      for (const key of Array.from(doc.querySelectorAll('#pinKeypad .lm-key'))) on(key, () => onKeypadClick(key));
+      on(byId('pinCancelBtn'), () => closePin(true));
+      return () => { for (const step of undo) step(); };
     },
   };
 }

@@ -1,13 +1,14 @@
 // The settings screen: its controls bound to the preferences, the "Saved" toast, the Startup
 // description, the About values, the key map and the way out.
 import { createSettingsFocus, type FormFocus } from '../../lib/form-focus';
-import { KEY, digitOf, isBackKey, keyCodeOf } from '../../lib/keys';
-import type { Leaver } from '../../lib/leave';
+import { KEY, digitOf, isBackKey, keyCodeOf, onPlatformBack } from '../../lib/keys';
+import { pageLeaver, type Leaver } from '../../lib/leave';
+import type { PageContext } from '../../lib/page-context';
 import { createDataSection, type DataModules, type DataSection } from './data';
 import { CONTROL_DEFAULTS, labelFor, stepOption } from './options';
 import { createParental, type Parental } from './parental';
 import { createPinDialog, type PinDialog } from './pin';
-import type { SettingsStore } from './store';
+import { settingsStore, type SettingsStore } from './store';
 
 const SAVED_MS = 1200;
 const DEFAULT_VERSION = '1.3.0';
@@ -24,6 +25,8 @@ export interface ScreenDeps {
     productinfo?: { getModel?: () => unknown; getFirmware?: () => unknown } | null;
     getLastChannel?: (() => { name?: unknown } | null) | null;
   };
+  /** Listens to the platform's Back event as well (a television's page). */
+  platformBack?: boolean;
 }
 
 export interface SettingsScreen {
@@ -41,13 +44,36 @@ export interface SettingsScreen {
   /** The platform's Back event (the PIN dialog closes, else the screen leaves). */
   onHardwareBack(): void;
   goBack(): void;
-  /** Wires the controls and puts the cursor on its first element; answers what removes the page listeners. */
+  /** Wires the controls and puts the cursor on its first element; answers what stop does. */
   start(): () => void;
+  /** Removes what start added: the listeners, the pending timers. */
+  stop(): void;
 }
 
 const keyOf = (el: Element): string => el.getAttribute('data-key') ?? '';
 
-export function createSettingsScreen(deps: ScreenDeps): SettingsScreen {
+/** The screen over the page's modules, as the page script makes it. */
+export function createSettingsScreen(page: PageContext, doc: Document = document): SettingsScreen {
+  const cache = page.cache;
+  return createSettingsScreenWith({
+    doc,
+    store: settingsStore(page.settings),
+    leaver: pageLeaver(),
+    platformBack: !!page.tizen?.tvinputdevice,
+    modules: () => ({
+      WatchHistory: page.watchHistory,
+      dataCache: cache,
+      xtreamAPI: page.xtream,
+      showNotification: page.notice,
+      AppConfig: page.config,
+      productinfo: page.webapis?.productinfo ?? null,
+      getLastChannel: cache ? () => cache.getLastChannel() : null,
+    }),
+  });
+}
+
+/** The screen over what it is given (the tests' way in). */
+export function createSettingsScreenWith(deps: ScreenDeps): SettingsScreen {
   const { doc, store, leaver } = deps;
   const focus = createSettingsFocus(doc);
   let toastTimer: ReturnType<typeof setTimeout> | null = null;
@@ -135,7 +161,7 @@ export function createSettingsScreen(deps: ScreenDeps): SettingsScreen {
   function updateLastChannelDesc(): void {
     try {
       const getLast = deps.modules().getLastChannel;
-      if (typeof getLast !== 'function') return;
+      if (!getLast) return;
       const last = getLast();
       const name = last && last.name !== undefined && last.name !== null ? String(last.name) : '';
       const desc = doc.getElementById('lastChannelDesc');
@@ -221,17 +247,26 @@ export function createSettingsScreen(deps: ScreenDeps): SettingsScreen {
     else goBack();
   }
 
+  let undo: Array<() => void> = [];
+
   function start(): () => void {
-    doc.querySelectorAll('.lm-seg-btn').forEach((btn) => btn.addEventListener('click', () => onSegClick(btn)));
-    doc.querySelectorAll('.lm-toggle[data-key]').forEach((btn) => btn.addEventListener('click', () => onToggleClick(btn)));
-    doc.querySelectorAll('.lm-cycle[data-key]').forEach((btn) => btn.addEventListener('click', () => stepCycle(btn, +1)));
-    pin.bind();
-    doc.getElementById('changePinBtn')?.addEventListener('click', () => parental.onChangePin());
-    doc.getElementById('lockNowBtn')?.addEventListener('click', () => parental.lockNow());
-    doc.getElementById('backBtn')?.addEventListener('click', goBack);
-    data.bind();
-    const detachPointer = focus.attachPointerRule();
+    const on = (el: Element | null, run: () => void) => {
+      if (!el) return;
+      el.addEventListener('click', run);
+      undo.push(() => el.removeEventListener('click', run));
+    };
+    doc.querySelectorAll('.lm-seg-btn').forEach((btn) => on(btn, () => onSegClick(btn)));
+    doc.querySelectorAll('.lm-toggle[data-key]').forEach((btn) => on(btn, () => onToggleClick(btn)));
+    doc.querySelectorAll('.lm-cycle[data-key]').forEach((btn) => on(btn, () => stepCycle(btn, +1)));
+    undo.push(pin.bind());
+    on(doc.getElementById('changePinBtn'), () => parental.onChangePin());
+    on(doc.getElementById('lockNowBtn'), () => parental.lockNow());
+    on(doc.getElementById('backBtn'), goBack);
+    undo.push(data.bind());
+    undo.push(focus.attachPointerRule());
     doc.addEventListener('keydown', onKeyDown);
+    undo.push(() => doc.removeEventListener('keydown', onKeyDown));
+    if (deps.platformBack) undo.push(onPlatformBack(() => onHardwareBack(), { target: doc.defaultView ?? window }));
 
     renderAll();
     fillAbout();
@@ -244,14 +279,21 @@ export function createSettingsScreen(deps: ScreenDeps): SettingsScreen {
     const at = first ? focus.focus.list.indexOf(first as HTMLElement) : -1;
     focus.setFocus(at >= 0 ? at : 0, { noScroll: true });
     try { doc.defaultView?.scrollTo(0, 0); } catch { /* nothing to scroll */ }
-    return () => {
-      detachPointer();
-      doc.removeEventListener('keydown', onKeyDown);
-    };
+    return stop;
+  }
+
+  function stop(): void {
+    for (const step of undo.reverse()) step();
+    undo = [];
+    if (toastTimer !== null) {
+      clearTimeout(toastTimer);
+      toastTimer = null;
+      doc.getElementById('notificationToast')?.classList.remove('show');
+    }
   }
 
   return {
     focus, pin, get parental() { return parental; }, data,
-    notify, saved, renderAll, stepCycle, updateLastChannelDesc, fillAbout, onKeyDown, onHardwareBack, goBack, start,
+    notify, saved, renderAll, stepCycle, updateLastChannelDesc, fillAbout, onKeyDown, onHardwareBack, goBack, start, stop,
   };
 }
