@@ -195,15 +195,3 @@ export function readPage(lookup: PageLookup = pageGlobal): PageContext {
   };
   return page;
 }
-
-/**
- * The context a screen's entry hands to the screen's parts. A part run on its own, before any
- * entry handed one on (a test drives it so), reads the page when it is asked.
- */
-export function pageHolder(): { use(page: PageContext): PageContext; page(): PageContext } {
-  let held: PageContext | null = null;
-  return {
-    use(page) { held = page; return page; },
-    page: () => held ?? readPage(),
-  };
-}
