@@ -8,7 +8,7 @@ import {
   mergeCategories, sortLabel, BATCH_SIZE, CATEGORY_DEBOUNCE, PSEUDO_ALL, PSEUDO_FAVORITES,
   type Item, type MergedCategory, type SortMode,
 } from './rules';
-import { HOME_URL, createGridUtil, publishedModules, util, type GridModules, type GridUtil } from './util';
+import { HOME_URL, createGridUtil, publishedModules, type GridModules, type GridUtil } from './util';
 import { bindKeys, focusChrome, enterContent, onBack, openSortMenu, renderAz, setSortMode, handleKey, focusAz, azJump } from './keys';
 import {
   clearTiles, ensureRendered, ensureVisible, focusIndex, renderWindow, setupObservers, scheduleVisible,
@@ -165,7 +165,7 @@ export class GridEngine {
     this.config = merged;
     const page = merged.page;
     this.modules = page ? () => page : publishedModules;
-    this.util = page ? createGridUtil(this.modules) : util;
+    this.util = createGridUtil(this.modules);
     const container = document.getElementById(merged.containerId);
     if (!container) throw new Error('GridPage: container #' + merged.containerId + ' not found');
     const stored = this.util.storageGet('local', 'grid_sort_' + merged.kind);
